@@ -1,0 +1,54 @@
+export { DEMO_LOGO } from './demoLogo';
+export {
+  formatDateTime,
+  formatNumber,
+  formatRupiah,
+  historyMethodBadge,
+  orderLabel,
+  paymentMethodLabel,
+  percentLabel,
+  placeLabel,
+  qrOrderLabel,
+  REPORT_METHODS,
+  reportMethod,
+  reportMethodLabel,
+} from './format';
+export { newId, pickupCode, receiptNumber } from './ids';
+export type { FeedResult, MergedRounds } from './merge';
+export { applyFeed, maxOrderStatus, mergeOrder, mergeRounds, oldOpenBillIds, ordersEqual } from './merge';
+export { applyBps, computeTotals, deriveRates, MONEY_TOO_LARGE } from './money';
+export { addRoundToBill, lastRound, roundLabel, roundOf, roundOnly, roundsOf, roundTime } from './rounds';
+export type { TicketKey } from './stations';
+export {
+  advanceKitchenStatus,
+  groupByStation,
+  hasOpenTicket,
+  isKitchenStatus,
+  KITCHEN_STATUSES,
+  maxKitchenStatus,
+  menuStations,
+  minKitchenStatus,
+  openTickets,
+  sortStations,
+  stationHeading,
+  stationKey,
+  stationLabel,
+  stationOf,
+  stationStatusOf,
+  stationsOf,
+  ticketKeys,
+} from './stations';
+export {
+  categoryIcon,
+  DEMO_MENU,
+  DEMO_SNAPSHOT,
+  DEMO_STORE,
+  demoSnapshot,
+  liveNeeds,
+  normalizeFeatures,
+  PRESETS,
+  presetFeatures,
+  presetOf,
+  takesQrOrders,
+} from './store';
+export type * from './types';

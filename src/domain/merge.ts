@@ -1,0 +1,211 @@
+import { computeTotals, deriveRates } from './money';
+import { lastRound, roundOf } from './rounds';
+import { maxKitchenStatus, minKitchenStatus, stationStatusOf, ticketKeys } from './stations';
+import type {
+  KitchenStatus,
+  Order,
+  OrderItem,
+  OrderStatus,
+  Payment,
+  Rates,
+  Refund,
+  Round,
+  Totals,
+} from './types';
+
+// Folding a version of an order from the feed into this tablet's version. Statuses only move
+// forward, refunds are a union, and rounds added here while another tablet added its own are
+// renumbered after the remote ones.
+
+const ORDER_STATUSES: readonly OrderStatus[] = ['open', 'paid', 'void'];
+
+function orderRank(status: unknown): number {
+  return ORDER_STATUSES.indexOf(status as OrderStatus);
+}
+
+export function maxOrderStatus(a: OrderStatus, b: OrderStatus): OrderStatus {
+  return orderRank(b) > orderRank(a) ? b : a;
+}
+
+export interface MergedRounds {
+  items: OrderItem[];
+  totals: Totals;
+  rounds?: Round[];
+}
+
+/**
+ * undefined when neither side has a Round record: then lines and totals are not merged at all.
+ * A round added here to a bill that was meanwhile paid or cancelled elsewhere is dropped.
+ */
+export function mergeRounds(local: Order, remote: Order, rates?: Rates | null): MergedRounds | undefined {
+  const localRounds = local.rounds ?? [];
+  const remoteRounds = remote.rounds ?? [];
+  if (localRounds.length === 0 && remoteRounds.length === 0) return undefined;
+
+  const remoteIds = new Set(remoteRounds.map((round) => round.id));
+  const localOnly =
+    remote.status === 'open'
+      ? localRounds.filter((round) => !remoteIds.has(round.id)).sort((a, b) => a.no - b.no)
+      : [];
+
+  const items: OrderItem[] = [...remote.items];
+  const rounds: Round[] = [...remoteRounds];
+  let next = lastRound(remote);
+  for (const round of localOnly) {
+    next += 1;
+    const no = next;
+    for (const item of local.items) {
+      if (roundOf(item) === round.no) items.push({ ...item, round: no });
+    }
+    rounds.push({ ...round, no });
+  }
+
+  let totals = remote.totals;
+  if (localOnly.length > 0) {
+    const useRates = rates ?? deriveRates(remote.totals) ?? deriveRates(local.totals);
+    totals = useRates ? computeTotals(items, useRates) : local.totals;
+  }
+  const merged: MergedRounds = { items, totals };
+  if (rounds.length > 0) merged.rounds = rounds;
+  return merged;
+}
+
+function mergeStationStatus(local: Order, remote: Order): Record<string, KitchenStatus> {
+  const map: Record<string, KitchenStatus> = { ...remote.stationStatus };
+  for (const [key, value] of Object.entries(local.stationStatus ?? {})) {
+    if (!value) continue;
+    map[key] = Object.hasOwn(map, key) ? maxKitchenStatus(value, map[key] as KitchenStatus) : value;
+  }
+  return map;
+}
+
+function mergePayment(local: Payment | undefined, remote: Payment | undefined): Payment | undefined {
+  const base = remote ?? local;
+  if (!base) return undefined;
+  const payment: Payment = { ...base };
+  const shiftId = remote?.shiftId ?? local?.shiftId;
+  if (shiftId !== undefined) payment.shiftId = shiftId;
+  else delete payment.shiftId;
+  return payment;
+}
+
+function mergeRefunds(local: readonly Refund[], remote: readonly Refund[]): Refund[] {
+  const ids = new Set(local.map((refund) => refund.id));
+  const all = [...local, ...remote.filter((refund) => !ids.has(refund.id))];
+  // Array.prototype.sort is stable, so equal times keep local-then-remote order.
+  return all.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+/** Everything not named here (number, table, customer, cashier, times, ids) stays local. */
+export function mergeOrder(local: Order, remote: Order, rates?: Rates | null): Order {
+  const stationStatus = mergeStationStatus(local, remote);
+  const values = Object.values(stationStatus).filter(Boolean);
+  let kitchenStatus = maxKitchenStatus(local.kitchenStatus, remote.kitchenStatus);
+  const floor = minKitchenStatus(values);
+  if (floor !== undefined) kitchenStatus = maxKitchenStatus(kitchenStatus, floor);
+
+  const merged: Order = {
+    ...local,
+    status: maxOrderStatus(local.status, remote.status),
+    kitchenStatus,
+  };
+  if (values.length > 0) merged.stationStatus = stationStatus;
+
+  const rounds = mergeRounds(local, remote, rates);
+  if (rounds) {
+    merged.items = rounds.items;
+    merged.totals = rounds.totals;
+    if (rounds.rounds) merged.rounds = rounds.rounds;
+    else delete merged.rounds;
+  }
+
+  const payment = mergePayment(local.payment, remote.payment);
+  if (payment) merged.payment = payment;
+  else delete merged.payment;
+
+  const source = local.source || remote.source;
+  if (source) merged.source = source;
+  else delete merged.source;
+
+  const refunds = mergeRefunds(local.refunds ?? [], remote.refunds ?? []);
+  if (refunds.length > 0) merged.refunds = refunds;
+  else delete merged.refunds;
+
+  return merged;
+}
+
+/** Whether two versions agree in everything a merge can change. */
+export function ordersEqual(a: Order, b: Order): boolean {
+  if (a.status !== b.status || a.kitchenStatus !== b.kitchenStatus) return false;
+  if (a.payment?.method !== b.payment?.method) return false;
+  if (a.payment?.paid !== b.payment?.paid) return false;
+  if (a.payment?.shiftId !== b.payment?.shiftId) return false;
+  if ((a.refunds?.length ?? 0) !== (b.refunds?.length ?? 0)) return false;
+  if (a.source !== b.source) return false;
+  if (a.items.length !== b.items.length) return false;
+  if (a.totals.total !== b.totals.total) return false;
+  const ra = a.rounds ?? [];
+  const rb = b.rounds ?? [];
+  if (ra.length !== rb.length) return false;
+  for (let i = 0; i < ra.length; i += 1) {
+    if (ra[i]?.id !== rb[i]?.id || ra[i]?.no !== rb[i]?.no) return false;
+  }
+  return ticketKeys(a).every(
+    ({ station, round }) => stationStatusOf(a, station, round) === stationStatusOf(b, station, round),
+  );
+}
+
+export interface FeedResult<L extends readonly Order[]> {
+  /** The list passed in when nothing changed, else a new list sorted by createdAt. */
+  orders: L | Order[];
+  changed: Order[];
+}
+
+function byCreatedAt(a: Order, b: Order): number {
+  return a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
+}
+
+/**
+ * When nothing changed the very list passed in comes back, so callers can skip saving and
+ * notifying. An order seen for the first time is stored exactly as the feed gives it; one
+ * created before `since` is only merged when this tablet still holds it (an old open bill).
+ */
+export function applyFeed<L extends readonly Order[]>(
+  orders: L,
+  feed: readonly Order[],
+  storeId: string,
+  since: string,
+  rates?: Rates | null,
+): FeedResult<L> {
+  const index = new Map<string, Order>();
+  for (const order of orders) index.set(order.id, order);
+  const changed = new Map<string, Order>();
+
+  for (const remote of feed) {
+    if (remote.storeId !== storeId) continue;
+    const local = index.get(remote.id);
+    if (!local) {
+      if (remote.createdAt < since) continue;
+      index.set(remote.id, remote);
+      changed.set(remote.id, remote);
+      continue;
+    }
+    const merged = mergeOrder(local, remote, rates);
+    if (!ordersEqual(merged, local)) {
+      index.set(remote.id, merged);
+      changed.set(remote.id, merged);
+    }
+  }
+
+  if (changed.size === 0) return { orders, changed: [] };
+  return { orders: [...index.values()].sort(byCreatedAt), changed: [...changed.values()] };
+}
+
+/**
+ * Ids of open bills older than the feed window, which the feed would not send unasked: the
+ * most recent `limit` of them in list order (the list is sorted by createdAt).
+ */
+export function oldOpenBillIds(orders: readonly Order[], since: string, limit = 200): string[] {
+  const ids = orders.filter((order) => order.status === 'open' && order.createdAt < since).map((o) => o.id);
+  return limit > 0 ? ids.slice(-limit) : [];
+}
