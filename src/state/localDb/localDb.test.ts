@@ -1,0 +1,647 @@
+// One table of behaviours, run against both back ends: IndexedDB (fake-indexeddb) and SQLite
+// (better-sqlite3, in memory and on a temporary file).
+import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
+import { wrap } from 'idb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Order, OrderItem, Rates } from '../../domain';
+import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
+import type { CorruptRecord, LegacyPreferences, LocalDb } from './index';
+import { CORRUPT_SEQ_KEY, createIdbLocalDb, createSqliteLocalDb, importLegacyPreferences } from './index';
+import type { NodeSqliteConnection } from './nodeSqlite';
+import { openNodeSqlite } from './nodeSqlite';
+
+const RATES: Rates = { serviceBps: 500, taxBps: 1000 };
+
+function line(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
+  return { menuItemId: name.toLowerCase(), name, unitPrice, qty, ...extra };
+}
+
+let counter = 0;
+function makeOrder(extra: Partial<Order> = {}): Order {
+  counter += 1;
+  const items = extra.items ?? [line('Teh', 5000, 2)];
+  return {
+    id: `order-${String(counter).padStart(4, '0')}`,
+    number: `K1-${String(counter).padStart(6, '0')}`,
+    storeId: 'store-1',
+    deviceId: 'device-1',
+    createdAt: '2024-12-19T06:00:00.000Z',
+    items,
+    totals: computeTotals(items, RATES),
+    status: 'open',
+    kitchenStatus: 'queued',
+    ...extra,
+  };
+}
+
+// Storage under test: the database, a way to reopen it on the same storage, and raw access
+// past LocalDb to damage rows the way a bug or an old version might have left them.
+interface Subject {
+  db: LocalDb;
+  reports: CorruptRecord[];
+  reopen(): Promise<LocalDb>;
+  damageOrder(id: string, createdAt: string): Promise<void>;
+  damageOutbox(seq: number): Promise<void>;
+  setRawSeq(value: string): Promise<void>;
+  rawOrder(id: string): Promise<unknown>;
+  rawKv(key: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+interface Backend {
+  name: string;
+  create(now: () => number): Promise<Subject>;
+}
+
+function idbBackend(): Backend {
+  return {
+    name: 'IndexedDB',
+    async create(now) {
+      const factory = new IDBFactory();
+      const reports: CorruptRecord[] = [];
+      const onCorrupt = (r: CorruptRecord) => reports.push(r);
+      const dbs = [createIdbLocalDb({ indexedDB: factory, onCorrupt, now })];
+      await dbs[0]!.open();
+      const raw = async () => (await wrap(factory.open('pos', 1))) as unknown as IDBDatabase;
+      const put = async (store: string, value: unknown, key?: IDBValidKey) => {
+        const db = wrap(await raw());
+        await db.put(store, value, key);
+        db.close();
+      };
+      const get = async (store: string, key: IDBValidKey) => {
+        const db = wrap(await raw());
+        const value = await db.get(store, key);
+        db.close();
+        return value;
+      };
+      return {
+        db: dbs[0]!,
+        reports,
+        async reopen() {
+          const db = createIdbLocalDb({ indexedDB: factory, onCorrupt, now });
+          await db.open();
+          dbs.push(db);
+          return db;
+        },
+        // A record that is no longer an order (items turned into text), still in the index.
+        damageOrder: (id, createdAt) => put('orders', { id, createdAt, status: 'open', items: 'x' }),
+        damageOutbox: async (seq) => {
+          const entry = (await get('outbox', seq)) as Record<string, unknown>;
+          await put('outbox', { ...entry, order: null });
+        },
+        setRawSeq: (value) => put('kv', value, 'seq'),
+        rawOrder: (id) => get('orders', id),
+        rawKv: (key) => get('kv', key),
+        async close() {
+          for (const db of dbs) db.close();
+        },
+      };
+    },
+  };
+}
+
+function sqliteBackend(kind: 'memory' | 'file'): Backend {
+  return {
+    name: `SQLite (${kind})`,
+    async create(now) {
+      const dir = kind === 'file' ? mkdtempSync(join(tmpdir(), 'localdb-')) : undefined;
+      const file = dir ? join(dir, 'pos.db') : ':memory:';
+      const conns: NodeSqliteConnection[] = [openNodeSqlite(file)];
+      const conn = conns[0]!;
+      const reports: CorruptRecord[] = [];
+      const onCorrupt = (r: CorruptRecord) => reports.push(r);
+      const db = createSqliteLocalDb(conn, { onCorrupt, now });
+      await db.open();
+      return {
+        db,
+        reports,
+        async reopen() {
+          // In memory there is no file to reopen: a second LocalDb over the same connection.
+          const next = dir ? openNodeSqlite(file) : conn;
+          if (dir) conns.push(next);
+          const again = createSqliteLocalDb(next, { onCorrupt, now });
+          await again.open();
+          return again;
+        },
+        damageOrder: async (id, createdAt) => {
+          conn.raw
+            .prepare('INSERT OR REPLACE INTO orders (id, created_at, data) VALUES (?, ?, ?)')
+            .run(id, createdAt, '{"id":"broken",');
+        },
+        damageOutbox: async (seq) => {
+          conn.raw.prepare("UPDATE outbox SET data = '[not json' WHERE seq = ?").run(seq);
+        },
+        setRawSeq: async (value) => {
+          conn.raw.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('seq', ?)").run(value);
+        },
+        rawOrder: async (id) =>
+          (conn.raw.prepare('SELECT data FROM orders WHERE id = ?').get(id) as { data: string } | undefined)
+            ?.data,
+        rawKv: async (key) =>
+          (conn.raw.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined)
+            ?.value,
+        async close() {
+          for (const c of conns) c.close();
+          if (dir) rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+function memoryPrefs(initial: Record<string, string>): LegacyPreferences & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: (key) => data.get(key) ?? null,
+    set: (key, value) => {
+      data.set(key, value);
+    },
+    remove: (key) => {
+      data.delete(key);
+    },
+  };
+}
+
+const BACKENDS: Backend[] = [idbBackend(), sqliteBackend('memory'), sqliteBackend('file')];
+
+describe.each(BACKENDS)('LocalDb on $name', (backend) => {
+  let subject: Subject;
+  let db: LocalDb;
+  let clock = Date.parse('2024-12-19T08:00:00.000Z');
+
+  beforeEach(async () => {
+    clock = Date.parse('2024-12-19T08:00:00.000Z');
+    subject = await backend.create(() => clock);
+    db = subject.db;
+  });
+  afterEach(async () => {
+    await subject.close();
+  });
+
+  describe('orders', () => {
+    it('lists from `since` inclusive, oldest first, and open orders of any age', async () => {
+      const old = makeOrder({ createdAt: '2024-12-01T00:00:00.000Z' });
+      const oldPaid = makeOrder({ createdAt: '2024-12-02T00:00:00.000Z', status: 'paid' });
+      const edge = makeOrder({ createdAt: '2024-12-18T17:00:00.000Z', status: 'paid' });
+      const late = makeOrder({ createdAt: '2024-12-19T01:00:00.000Z' });
+      for (const o of [late, oldPaid, edge, old]) await db.saveOrder(o, false);
+
+      expect((await db.listOrders('2024-12-18T17:00:00.000Z')).map((o) => o.id)).toEqual([edge.id, late.id]);
+      expect((await db.listOpenOrders()).map((o) => o.id)).toEqual([old.id, late.id]);
+      expect(await db.listOrders('2025-01-01T00:00:00.000Z')).toEqual([]);
+    });
+
+    it('keeps every record across a reopen, and opening twice changes nothing', async () => {
+      const o = makeOrder();
+      await db.saveOrder(o, true);
+      await db.setMeta('device', { id: 'd1', code: 'K1' });
+      await db.nextSeq();
+      const again = await subject.reopen();
+      expect(await again.listOpenOrders()).toEqual([o]);
+      expect(await again.getMeta('device')).toEqual({ id: 'd1', code: 'K1' });
+      expect((await again.outboxPending(50)).map((e) => e.orderId)).toEqual([o.id]);
+      expect(await again.nextSeq()).toBe(2);
+    });
+
+    it('keeps optional fields out rather than writing them as null', async () => {
+      const o = makeOrder({ table: '5', customerName: 'Budi' });
+      await db.saveOrder(o, true);
+      const [stored] = await db.listOrders('2000-01-01T00:00:00.000Z');
+      expect(stored).toEqual(o);
+      expect(Object.hasOwn(stored!, 'payment')).toBe(false);
+      const [entry] = await db.outboxPending(50);
+      expect(Object.hasOwn(entry!, 'lastError')).toBe(false);
+    });
+  });
+
+  describe('outbox', () => {
+    it('saving three times with queue leaves one entry holding the third version, with a higher seq', async () => {
+      const v1 = makeOrder();
+      await db.saveOrder(v1, true);
+      const [first] = await db.outboxPending(50);
+      await db.saveOrder({ ...v1, customerName: 'Ani' }, true);
+      clock += 1000;
+      const v3 = { ...v1, customerName: 'Ani', table: '7' };
+      await db.saveOrder(v3, true);
+
+      const entries = await db.outboxPending(50);
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({
+        orderId: v1.id,
+        order: v3,
+        attempts: 0,
+        failed: false,
+        createdAt: '2024-12-19T08:00:01.000Z',
+      });
+      expect(entries[0]!.seq).toBeGreaterThan(first!.seq);
+    });
+
+    it('saving with queue false leaves an existing entry as it was', async () => {
+      const v1 = makeOrder();
+      await db.saveOrder(v1, true);
+      const before = await db.outboxPending(50);
+      await db.saveOrder({ ...v1, customerName: 'Dari server' }, false);
+      expect(await db.outboxPending(50)).toEqual(before);
+      expect((await db.listOpenOrders())[0]!.customerName).toBe('Dari server');
+    });
+
+    it('pages by seq, skips failed entries, and retrying brings them back with 0 attempts', async () => {
+      const orders = Array.from({ length: 6 }, () => makeOrder());
+      for (const o of orders) await db.saveOrder(o, true);
+      const all = await db.outboxPending(50);
+      const seqs = all.map((e) => e.seq);
+      await db.outboxUpdate([
+        { seq: seqs[1]!, attempts: 10, lastError: 'ditolak', failed: true },
+        { seq: seqs[2]!, attempts: 3, lastError: 'sementara', failed: false },
+        { seq: 999_999, attempts: 1, failed: true },
+      ]);
+
+      const page = await db.outboxPending(2, seqs[0]);
+      expect(page.map((e) => e.seq)).toEqual([seqs[2], seqs[3]]);
+      expect(page[0]).toMatchObject({ attempts: 3, lastError: 'sementara', failed: false });
+      const rest = await db.outboxPending(50, seqs[3]);
+      expect(rest.map((e) => e.seq)).toEqual([seqs[4], seqs[5]]);
+      expect(await db.outboxPending(50, seqs[5])).toEqual([]);
+
+      await db.outboxRetryFailed();
+      const back = (await db.outboxPending(50)).find((e) => e.seq === seqs[1]);
+      expect(back).toMatchObject({ attempts: 0, failed: false, lastError: 'ditolak' });
+    });
+
+    it('an update without lastError clears it; empty lists do nothing', async () => {
+      await db.saveOrder(makeOrder(), true);
+      const [entry] = await db.outboxPending(50);
+      await db.outboxUpdate([{ seq: entry!.seq, attempts: 1, lastError: 'x', failed: false }]);
+      await db.outboxUpdate([{ seq: entry!.seq, attempts: 2, failed: false }]);
+      const [after] = await db.outboxPending(50);
+      expect(after!.attempts).toBe(2);
+      expect(Object.hasOwn(after!, 'lastError')).toBe(false);
+      await db.outboxRemove([]);
+      await db.outboxUpdate([]);
+      expect(await db.outboxPending(50)).toHaveLength(1);
+    });
+
+    it('stats count pending and failed, and list the 5 failed entries with the lowest seq', async () => {
+      expect(await db.outboxStats()).toEqual({ pending: 0, failed: 0, failedOrders: [] });
+      const orders = Array.from({ length: 9 }, () => makeOrder());
+      for (const o of orders) await db.saveOrder(o, true);
+      const entries = await db.outboxPending(50);
+      // Fail the last 7, in reverse, so the order of updates is not the order of seq.
+      const failing = entries.slice(2).reverse();
+      await db.outboxUpdate(
+        failing.map((e, i) => ({
+          seq: e.seq,
+          attempts: 10,
+          failed: true,
+          ...(i % 2 ? { lastError: `err ${e.order.number}` } : {}),
+        })),
+      );
+      const stats = await db.outboxStats();
+      expect(stats.pending).toBe(2);
+      expect(stats.failed).toBe(7);
+      const expected = entries.slice(2, 7).map((e) => {
+        const i = failing.findIndex((f) => f.seq === e.seq);
+        return { number: e.order.number, error: i % 2 ? `err ${e.order.number}` : '' };
+      });
+      expect(stats.failedOrders).toEqual(expected);
+    });
+
+    it('a save racing the removal of its previous entry never loses the newer entry', async () => {
+      const v1 = makeOrder();
+      await db.saveOrder(v1, true);
+      const [pushed] = await db.outboxPending(50);
+      const v2 = { ...v1, customerName: 'Baru' };
+      // Both interleavings: the save lands before or after the pusher removes what it pushed.
+      await Promise.all([db.saveOrder(v2, true), db.outboxRemove([pushed!.seq])]);
+      const v3 = { ...v2, table: '9' };
+      const [again] = await db.outboxPending(50);
+      await Promise.all([db.outboxRemove([again!.seq]), db.saveOrder(v3, true)]);
+
+      const left = await db.outboxPending(50);
+      expect(left).toHaveLength(1);
+      expect(left[0]!.order.table).toBe('9');
+      expect(left[0]!.seq).toBeGreaterThan(again!.seq);
+    });
+  });
+
+  describe('key-value area', () => {
+    it('menu and meta values round-trip; absent ones read as undefined', async () => {
+      expect(await db.getMenu()).toBeUndefined();
+      expect(await db.getMeta('device')).toBeUndefined();
+      const menu = {
+        version: 'v1',
+        store: { id: 's', name: 'Warung', serviceBps: 0, taxBps: 1000 },
+        items: [{ id: 'm1', name: 'Teh', category: 'Minuman', price: 5000, available: true }],
+      };
+      await db.putMenu(menu);
+      await db.setMeta('shifts', { shifts: [], pending: ['a'] });
+      await db.setMeta('importedPreferences', true);
+      expect(await db.getMenu()).toEqual(menu);
+      expect(await db.getMeta('shifts')).toEqual({ shifts: [], pending: ['a'] });
+      expect(await db.getMeta('importedPreferences')).toBe(true);
+    });
+
+    it('nextSeq starts at 1; raiseSeq only raises; not-a-number leaves it alone', async () => {
+      expect(await db.nextSeq()).toBe(1);
+      await db.raiseSeq(52);
+      await db.raiseSeq(40);
+      await db.raiseSeq(Number.NaN);
+      await db.raiseSeq('60' as unknown as number);
+      expect(await db.nextSeq()).toBe(53);
+    });
+
+    it('200 interleaved nextSeq calls give 200 distinct numbers, also mixed with other writes', async () => {
+      const calls: Promise<unknown>[] = [];
+      for (let i = 0; i < 200; i += 1) {
+        calls.push(db.nextSeq());
+        if (i % 40 === 0) calls.push(db.saveOrder(makeOrder(), true), db.raiseSeq(5));
+      }
+      const results = await Promise.all(calls);
+      const seqs = results.filter((r): r is number => typeof r === 'number');
+      expect(new Set(seqs).size).toBe(200);
+      expect(Math.max(...seqs)).toBeLessThanOrEqual(205);
+    });
+
+    it('reset clears orders, outbox, menu, seq and shifts, keeps other meta, never reuses a seq', async () => {
+      await db.saveOrder(makeOrder(), true);
+      const [before] = await db.outboxPending(50);
+      await db.putMenu({ version: 'v', store: { id: 's', name: 'n', serviceBps: 0, taxBps: 0 }, items: [] });
+      await db.setMeta('device', { id: 'd1' });
+      await db.setMeta('shifts', { shifts: [1] });
+      await db.setMeta('expenseCategories', { storeId: 's', list: ['Gas'] });
+      await db.raiseSeq(30);
+
+      await db.reset();
+      expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual([]);
+      expect(await db.outboxStats()).toEqual({ pending: 0, failed: 0, failedOrders: [] });
+      expect(await db.getMenu()).toBeUndefined();
+      expect(await db.getMeta('shifts')).toBeUndefined();
+      expect(await db.getMeta('device')).toEqual({ id: 'd1' });
+      expect(await db.getMeta('expenseCategories')).toEqual({ storeId: 's', list: ['Gas'] });
+      expect(await db.nextSeq()).toBe(1);
+
+      await db.saveOrder(makeOrder(), true);
+      const [after] = await db.outboxPending(50);
+      expect(after!.seq).toBeGreaterThan(before!.seq);
+    });
+  });
+
+  describe('the same order saved from two places', () => {
+    const base = () => makeOrder({ items: [line('Nasi', 20000, 1, { station: 'kitchen' })] });
+    const addRound = (o: Order, id: string) =>
+      addRoundToBill(o, [line('Es teh', 5000, 2, { station: 'bar' })], RATES, {
+        id,
+        at: '2024-12-19T07:00:00.000Z',
+      });
+
+    it.each([
+      ['kitchen saves last', false],
+      ['cashier saves last', true],
+    ])('a kitchen status and an added round both survive (%s)', async (_, cashierLast) => {
+      const v0 = base();
+      await db.saveOrder(v0, true);
+      const kitchen = advanceKitchenStatus(v0, 'kitchen', 'preparing');
+      const cashier = addRound(v0, 'round-a');
+      const [a, b] = cashierLast ? [kitchen, cashier] : [cashier, kitchen];
+      await db.saveOrder(a, true);
+      const written = await db.saveOrder(b, true);
+
+      const [stored] = await db.listOpenOrders();
+      expect(stored).toEqual(written);
+      expect(stored!.items.map((i) => [i.name, i.round])).toEqual([
+        ['Nasi', undefined],
+        ['Es teh', 2],
+      ]);
+      expect(stored!.totals).toEqual(cashier.totals);
+      expect(stored!.rounds?.map((r) => r.id)).toEqual(['round-a']);
+      expect(stored!.stationStatus?.kitchen).toBe('preparing');
+      const entries = await db.outboxPending(50);
+      expect(entries).toHaveLength(1);
+      expect(entries[0]!.order).toEqual(stored);
+    });
+
+    it('rounds added in two tabs are both kept, the later one numbered after the stored one', async () => {
+      const v0 = base();
+      await db.saveOrder(v0, true);
+      await db.saveOrder(addRound(v0, 'round-a'), true);
+      const written = await db.saveOrder(addRound(v0, 'round-b'), true, RATES);
+      expect(written.rounds?.map((r) => [r.id, r.no])).toEqual([
+        ['round-b', 2],
+        ['round-a', 3],
+      ]);
+      expect(written.items).toHaveLength(3);
+      expect(written.totals).toEqual(computeTotals(written.items, RATES));
+    });
+
+    it('the saved version keeps its own number and round numbering, and a paid save drops a stale round', async () => {
+      const v0 = base();
+      await db.saveOrder(addRound(v0, 'round-a'), true);
+      // What a feed merge made of it: a remote round first, ours renumbered to 3, new number.
+      const remote = addRound(v0, 'round-r');
+      const merged = { ...addRound(remote, 'round-a'), number: 'K1-000099' };
+      const w1 = await db.saveOrder(merged, false);
+      expect(w1.number).toBe('K1-000099');
+      expect(w1.rounds?.map((r) => [r.id, r.no])).toEqual([
+        ['round-r', 2],
+        ['round-a', 3],
+      ]);
+
+      const paidElsewhere = {
+        ...remote,
+        status: 'paid' as const,
+        payment: { method: 'cash', paid: 50000, change: 0 },
+      };
+      const w2 = await db.saveOrder(paidElsewhere, false);
+      expect(w2.status).toBe('paid');
+      expect(w2.rounds?.map((r) => r.id)).toEqual(['round-r']);
+      expect(w2.payment?.method).toBe('cash');
+
+      // A later open version cannot move it back, and a payment stored elsewhere is kept.
+      const stale = await db.saveOrder({ ...remote, customerName: 'Sari' }, true);
+      expect(stale).toMatchObject({ status: 'paid', customerName: 'Sari', payment: { method: 'cash' } });
+    });
+  });
+
+  describe('damaged rows', () => {
+    it('one unreadable order row does not hide the others; it is reported and left as it was', async () => {
+      const good = [makeOrder(), makeOrder({ createdAt: '2024-12-19T07:00:00.000Z' })];
+      for (const o of good) await db.saveOrder(o, false);
+      await subject.damageOrder('bad-1', '2024-12-19T06:30:00.000Z');
+      const rawBefore = await subject.rawOrder('bad-1');
+
+      expect((await db.listOrders('2024-12-19T00:00:00.000Z')).map((o) => o.id)).toEqual(
+        good.map((o) => o.id),
+      );
+      expect((await db.listOpenOrders()).map((o) => o.id)).toEqual(good.map((o) => o.id));
+      expect(subject.reports.filter((r) => r.place === 'orders' && r.key === 'bad-1').length).toBeGreaterThan(
+        0,
+      );
+      expect(await subject.rawOrder('bad-1')).toEqual(rawBefore);
+    });
+
+    it('an unreadable outbox entry is skipped and reported, and does not cut a page short', async () => {
+      const orders = Array.from({ length: 5 }, () => makeOrder());
+      for (const o of orders) await db.saveOrder(o, true);
+      const seqs = (await db.outboxPending(50)).map((e) => e.seq);
+      await subject.damageOutbox(seqs[0]!);
+      await subject.damageOutbox(seqs[1]!);
+
+      const page = await db.outboxPending(2);
+      expect(page.map((e) => e.seq)).toEqual([seqs[2], seqs[3]]);
+      expect(subject.reports.map((r) => [r.place, r.key])).toEqual(
+        expect.arrayContaining([
+          ['outbox', String(seqs[0])],
+          ['outbox', String(seqs[1])],
+        ]),
+      );
+      expect((await db.outboxStats()).pending).toBe(5);
+      await db.outboxUpdate([{ seq: seqs[0]!, attempts: 10, lastError: 'rusak', failed: true }]);
+      expect((await db.outboxStats()).failedOrders).toEqual([{ number: '', error: 'rusak' }]);
+    });
+
+    it('a seq that is not a number is kept aside and counting goes on above every stored order number', async () => {
+      await db.saveOrder(makeOrder({ number: 'K1-000041' }), false);
+      await db.saveOrder(makeOrder({ number: 'K2-000007' }), false);
+      await subject.setRawSeq('tiga');
+      await subject.damageOrder('bad-2', '2024-12-19T06:30:00.000Z');
+
+      expect(await db.nextSeq()).toBe(42);
+      expect(await db.nextSeq()).toBe(43);
+      expect(subject.reports.some((r) => r.place === 'kv' && r.key === 'seq')).toBe(true);
+      expect(String(await subject.rawKv(CORRUPT_SEQ_KEY))).toContain('tiga');
+
+      await subject.setRawSeq('');
+      await db.raiseSeq(10);
+      expect(await db.nextSeq()).toBe(42);
+    });
+  });
+
+  describe('legacy import', () => {
+    it('takes over the old orders and sequence once, without outbox entries', async () => {
+      const old = [makeOrder({ number: 'K1-000003' }), makeOrder({ number: 'K1-000004', status: 'paid' })];
+      const prefs = memoryPrefs({ 'pos.orders': JSON.stringify(old), 'pos.seq': '4' });
+      expect(await importLegacyPreferences(db, prefs)).toMatchObject({
+        ran: true,
+        imported: 2,
+        failed: false,
+      });
+      expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual(old);
+      expect(await db.outboxStats()).toMatchObject({ pending: 0 });
+      expect(prefs.data.size).toBe(0);
+      expect(await db.getMeta('importedPreferences')).toBe(true);
+
+      prefs.set('pos.orders', JSON.stringify([makeOrder()]));
+      expect((await importLegacyPreferences(db, prefs)).ran).toBe(false);
+      expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toHaveLength(2);
+      expect(await db.nextSeq()).toBe(5);
+    });
+
+    it('an unreadable list leaves the keys in place, saves nothing, and still marks itself done', async () => {
+      const prefs = memoryPrefs({ 'pos.orders': '[{"id":', 'pos.seq': '9' });
+      expect(await importLegacyPreferences(db, prefs)).toMatchObject({
+        ran: true,
+        imported: 0,
+        failed: true,
+      });
+      expect(prefs.data.size).toBe(2);
+      expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual([]);
+      expect(await db.getMeta('importedPreferences')).toBe(true);
+      expect(await db.nextSeq()).toBe(1);
+    });
+
+    it('one bad entry or a bad pos.seq costs nothing else; the keys stay for inspection', async () => {
+      const good = makeOrder({ number: 'K1-000012' });
+      const prefs = memoryPrefs({ 'pos.orders': JSON.stringify([null, good, { id: 7 }]), 'pos.seq': 'dua' });
+      const reports: CorruptRecord[] = [];
+      const result = await importLegacyPreferences(db, prefs, { onCorrupt: (r) => reports.push(r) });
+      expect(result).toMatchObject({ imported: 1, corrupt: 3, failed: false });
+      expect(reports.map((r) => r.key)).toEqual(['pos.orders[0]', 'pos.orders[2]', 'pos.seq']);
+      expect(await db.listOpenOrders()).toEqual([good]);
+      expect(prefs.data.size).toBe(2);
+      expect(await db.nextSeq()).toBe(13);
+    });
+  });
+
+  it('a failing operation reaches only its caller and writes nothing; the next one still runs', async () => {
+    // Neither a function (no structured clone) nor a BigInt (no JSON) can be stored.
+    const bad = { ...makeOrder(), fn: () => 1, big: 1n } as unknown as Order;
+    const results = await Promise.allSettled([db.nextSeq(), db.saveOrder(bad, true), db.nextSeq()]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(results[2]).toMatchObject({ value: 2 });
+    expect(await db.outboxStats()).toMatchObject({ pending: 0 });
+    expect(await db.listOpenOrders()).toEqual([]);
+  });
+});
+
+describe('storage layout', () => {
+  it('IndexedDB: database pos version 1 with the three stores and their indexes', async () => {
+    const factory = new IDBFactory();
+    const db = createIdbLocalDb({ indexedDB: factory });
+    await db.open();
+    const raw = (await wrap(factory.open('pos'))) as unknown as IDBDatabase;
+    const tx = raw.transaction(['orders', 'outbox', 'kv']);
+    const describeStore = (name: string) => {
+      const store = tx.objectStore(name);
+      return {
+        keyPath: store.keyPath,
+        autoIncrement: store.autoIncrement,
+        indexes: [...store.indexNames].map((i) => [i, store.index(i).keyPath]),
+      };
+    };
+    expect(raw.version).toBe(1);
+    expect([...raw.objectStoreNames].sort()).toEqual(['kv', 'orders', 'outbox']);
+    expect(describeStore('orders')).toEqual({
+      keyPath: 'id',
+      autoIncrement: false,
+      indexes: [['createdAt', 'createdAt']],
+    });
+    expect(describeStore('outbox')).toEqual({
+      keyPath: 'seq',
+      autoIncrement: true,
+      indexes: [['orderId', 'orderId']],
+    });
+    expect(describeStore('kv')).toEqual({ keyPath: null, autoIncrement: false, indexes: [] });
+    raw.close();
+    db.close();
+  });
+
+  it('SQLite: the tables and indexes, and the seq stored as decimal text', async () => {
+    const conn = openNodeSqlite();
+    const db = createSqliteLocalDb(conn);
+    await db.open();
+    await db.open();
+    await db.nextSeq();
+    const objects = conn.raw
+      .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all();
+    expect(objects).toEqual([
+      { type: 'table', name: 'kv', tbl_name: 'kv' },
+      { type: 'table', name: 'orders', tbl_name: 'orders' },
+      { type: 'index', name: 'orders_created_at', tbl_name: 'orders' },
+      { type: 'table', name: 'outbox', tbl_name: 'outbox' },
+      { type: 'index', name: 'outbox_order_id', tbl_name: 'outbox' },
+    ]);
+    expect(conn.raw.prepare("SELECT value FROM kv WHERE key = 'seq'").get()).toEqual({ value: '1' });
+    conn.close();
+  });
+
+  it('SQLite: a meta value whose JSON is broken reads as absent, is reported and stays stored', async () => {
+    const conn = openNodeSqlite();
+    const reports: CorruptRecord[] = [];
+    const db = createSqliteLocalDb(conn, { onCorrupt: (r) => reports.push(r) });
+    await db.open();
+    await db.setMeta('qrAccepts', [{ id: 'q1' }]);
+    conn.raw.prepare("UPDATE kv SET value = '[{' WHERE key = 'meta.qrAccepts'").run();
+    expect(await db.getMeta('qrAccepts')).toBeUndefined();
+    expect(reports).toEqual([{ place: 'kv', key: 'meta.qrAccepts', reason: 'value is not valid JSON' }]);
+    expect(conn.raw.prepare("SELECT value FROM kv WHERE key = 'meta.qrAccepts'").get()).toEqual({
+      value: '[{',
+    });
+    conn.close();
+  });
+});

@@ -1,0 +1,128 @@
+// The durable copy of everything AppState needs after a restart: orders, the outbox of versions
+// still to be pushed, and a small key-value area (menu, order sequence, meta values). Two back
+// ends implement the same LocalDb; callers never learn which one they got.
+//
+// Damaged rows. A value that no longer reads as what it should be (an order row whose JSON is
+// broken, an outbox entry without its order, a `seq` that is not a whole number) must not take
+// every other record down with it. Reads skip such a row, leave it exactly where and as it is,
+// and tell the owner of the database through `onCorrupt`. Two writes differ on purpose:
+// - `nextSeq`/`raiseSeq` cannot count on from a broken `seq`; they keep a copy of the broken
+//   text under the key `seq.corrupt`, report it, and go on from the highest sequence found in
+//   the stored order numbers, so that no receipt number is handed out twice.
+// - `saveOrder` over a broken order row writes the new version in its place (reported first).
+//
+// Same order saved from two places. `saveOrder` folds the stored version into the one being
+// saved before writing (see foldStoredOrder), so a kitchen status set in one tab and a round
+// added in another both survive, whichever is saved last.
+import type { MenuSnapshot, Order, Rates, Timestamp } from '../../domain';
+
+export interface OutboxEntry {
+  /** Assigned on insert, strictly increasing, never reused (also not after reset). */
+  seq: number;
+  orderId: string;
+  /** The whole order as it was saved. */
+  order: Order;
+  /** Failed push attempts so far. */
+  attempts: number;
+  /** Reason of the last refusal; left out when there was none. */
+  lastError?: string;
+  /** The sync engine gave up on this entry; it is skipped until retried. */
+  failed: boolean;
+  /** Device-clock time of insert, not the server-corrected clock. */
+  createdAt: Timestamp;
+}
+
+export interface OutboxUpdate {
+  seq: number;
+  attempts: number;
+  lastError?: string;
+  failed: boolean;
+}
+
+export interface FailedOrder {
+  number: string;
+  /** The last refusal, or the empty text. */
+  error: string;
+}
+
+export interface OutboxStats {
+  pending: number;
+  failed: number;
+  /** The first 5 failed entries in `seq` order. */
+  failedOrders: FailedOrder[];
+}
+
+/** A stored value that could not be read; the row itself is left as it is. */
+export interface CorruptRecord {
+  /** Which collection holds it; `preferences` for the legacy keys of the preference store. */
+  place: 'orders' | 'outbox' | 'kv' | 'preferences';
+  /** Order id, outbox `seq` as text, kv key or preference key. */
+  key: string;
+  reason: string;
+}
+
+export type CorruptListener = (record: CorruptRecord) => void;
+
+export interface LocalDbOptions {
+  /** Called once for every damaged value a read stumbles over (again on every later read). */
+  onCorrupt?: CorruptListener;
+  /** Device clock in ms for the outbox entry's `createdAt`; defaults to Date.now. */
+  now?: () => number;
+}
+
+export interface LocalDb {
+  /** Opens the database and creates the collections when missing. */
+  open(): Promise<void>;
+  /**
+   * Stores the order, folded together with the version already stored under its id; with queue
+   * true it also replaces the order's outbox entry by one holding the folded version. Returns
+   * the version written. `rates` are used only when rounds stored here must be renumbered after
+   * the saved ones; without them they are derived from the totals.
+   */
+  saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order>;
+  /** Orders with `createdAt` at or after `since`, oldest first. */
+  listOrders(since: Timestamp): Promise<Order[]>;
+  /** Every order whose `status` is `open`, oldest first. */
+  listOpenOrders(): Promise<Order[]>;
+  /** Up to `limit` entries that are not failed with `seq` above `after`, in increasing `seq`. */
+  outboxPending(limit: number, after?: number): Promise<OutboxEntry[]>;
+  outboxRemove(seqs: readonly number[]): Promise<void>;
+  outboxUpdate(updates: readonly OutboxUpdate[]): Promise<void>;
+  outboxStats(): Promise<OutboxStats>;
+  /** Every failed entry becomes pending again with 0 attempts; `lastError` stays. */
+  outboxRetryFailed(): Promise<void>;
+  getMenu(): Promise<MenuSnapshot | undefined>;
+  putMenu(snapshot: MenuSnapshot): Promise<void>;
+  /** Callers supply their own defaults for absent values. */
+  getMeta<T = unknown>(name: string): Promise<T | undefined>;
+  setMeta(name: string, value: unknown): Promise<void>;
+  /** Advances the order sequence by one and returns the new value; 1 on a fresh database. */
+  nextSeq(): Promise<number>;
+  /** Sets the order sequence to n when n is greater than the stored value. */
+  raiseSeq(n: number): Promise<void>;
+  /** Clears orders, outbox, menu, sequence and shifts; other meta values stay. */
+  reset(): Promise<void>;
+}
+
+/** Parameter values of the SQLite back end. */
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export type SqlRow = Record<string, unknown>;
+
+/**
+ * The three calls the SQLite back end needs of a connection; the driver that opens the file
+ * lives in an adapter (tablet plugin, or better-sqlite3 under Node).
+ */
+export interface SqliteConnection {
+  /** Executes one statement with positional parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs one query and returns all rows keyed by column name. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Executes the statements in order as one transaction. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
