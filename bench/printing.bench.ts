@@ -1,0 +1,152 @@
+// Printing speed: the whole 80 mm receipt with the logo, and its parts, beside
+// @point-of-sale/receipt-printer-encoder doing the same receipt (raster image mode,
+// Floyd–Steinberg, RGBA input). Both start from the decoded logo (our cached gray image, the
+// library's RGBA), since decoding happens once per logo URL. Run: npx tsx bench/printing.bench.ts
+import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { PNG } from 'pngjs';
+import { DEMO_LOGO, DEMO_STORE } from '../src/domain';
+import { createPngDecoder, pngBytesOfDataUrl } from '../src/platform/image/testing';
+import {
+  centreLogo,
+  charsPerLine,
+  decodeLogo,
+  ditherToBits,
+  dotsPerLine,
+  encodeEscPos,
+  fitLogoSize,
+  kitchenTicketLines,
+  type PrintLine,
+  prepareLogoRaster,
+  receiptLines,
+  refundSlipLines,
+  shiftReportLines,
+  testPageLines,
+} from '../src/printing/core';
+import { sampleOrder, sampleRefund, sampleShift } from '../src/printing/documentsSample';
+
+process.env.TZ ??= 'Asia/Jakarta';
+
+const PAPER = 80;
+const COLUMNS = charsPerLine(PAPER);
+const order = sampleOrder();
+const gray = await decodeLogo(DEMO_LOGO, createPngDecoder());
+const png = PNG.sync.read(pngBytesOfDataUrl(DEMO_LOGO));
+const rgba = { data: new Uint8ClampedArray(png.data), width: png.width, height: png.height };
+const logoSize = fitLogoSize(gray.width, gray.height, dotsPerLine(PAPER));
+
+function median(run: () => unknown, minMs = 400): number {
+  for (let i = 0; i < 20; i++) run();
+  const times: number[] = [];
+  const until = performance.now() + minMs;
+  while (performance.now() < until || times.length < 50) {
+    const t0 = performance.now();
+    run();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]! * 1000;
+}
+
+// --- ours
+
+const oursReceipt = () =>
+  encodeEscPos(receiptLines(order, DEMO_STORE, { logo: prepareLogoRaster(gray, PAPER) }), COLUMNS);
+const oursText = () => encodeEscPos(receiptLines(order, DEMO_STORE), COLUMNS);
+const oursLogo = () => prepareLogoRaster(gray, PAPER);
+const centred = centreLogo(gray, PAPER);
+const oursDither = () => ditherToBits(centred);
+
+// --- the library, the same receipt with its own layout (tables for rows, rules for dividers)
+
+function libraryEncode(lines: readonly PrintLine[], withLogo: boolean): Uint8Array {
+  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: COLUMNS, imageMode: 'raster' });
+  encoder.initialize();
+  for (const line of lines) {
+    switch (line.type) {
+      case 'image':
+        if (withLogo) {
+          encoder
+            .align('center')
+            .image(rgba, logoSize.width, logoSize.height, 'floydsteinberg')
+            .align('left');
+        }
+        break;
+      case 'text':
+        encoder.align(line.align ?? 'left').bold(line.bold ?? false);
+        if (line.big) encoder.size(2, 2);
+        encoder.line(line.text);
+        if (line.big) encoder.size(1, 1);
+        encoder.bold(false).align('left');
+        break;
+      case 'row':
+        encoder.bold(line.bold ?? false);
+        encoder.table(
+          [
+            { width: COLUMNS - 14, align: 'left' },
+            { width: 14, align: 'right' },
+          ],
+          [[line.left, line.right]],
+        );
+        encoder.bold(false);
+        break;
+      case 'divider':
+        encoder.rule({ style: 'single' });
+        break;
+      case 'feed':
+        encoder.newline(line.lines);
+        break;
+      case 'cut':
+        encoder.cut('partial');
+        break;
+    }
+  }
+  return encoder.encode();
+}
+
+const linesWithLogo = receiptLines(order, DEMO_STORE, { logo: prepareLogoRaster(gray, PAPER) });
+const libraryReceipt = () => libraryEncode(linesWithLogo, true);
+const libraryText = () => libraryEncode(linesWithLogo, false);
+const libraryLogo = () =>
+  new ReceiptPrinterEncoder({ language: 'esc-pos', columns: COLUMNS, imageMode: 'raster' })
+    .initialize()
+    .align('center')
+    .image(rgba, logoSize.width, logoSize.height, 'floydsteinberg')
+    .encode();
+
+const rows: [string, number, number][] = [
+  ['whole receipt with logo', median(oursReceipt), median(libraryReceipt)],
+  ['logo (resize, centre, dither, bands)', median(oursLogo), median(libraryLogo)],
+  ['text only (no logo)', median(oursText), median(libraryText)],
+];
+
+console.log(
+  `80 mm receipt, ${order.items.length} items, logo ${gray.width} × ${gray.height} → ${logoSize.width} × ${logoSize.height}`,
+);
+console.log('median µs            ours      library   library/ours');
+for (const [name, ours, library] of rows) {
+  console.log(
+    `${name.padEnd(38)} ${ours.toFixed(1).padStart(9)} ${library.toFixed(1).padStart(10)} ${(library / ours).toFixed(1).padStart(8)}×`,
+  );
+}
+console.log(`of which dithering the 576 × 192 logo: ${median(oursDither).toFixed(1)} µs`);
+console.log(
+  `bytes: ours ${oursReceipt().length}, library ${libraryReceipt().length} (whole receipt with logo)`,
+);
+
+const documents: [string, PrintLine[]][] = [
+  ['receipt with logo (80 mm)', linesWithLogo],
+  ['kitchen ticket (80 mm)', kitchenTicketLines(order, ['kitchen', 'bar'])],
+  [
+    'shift report (80 mm)',
+    shiftReportLines(sampleShift(), {
+      storeName: DEMO_STORE.name,
+      deviceCode: 'K1',
+      printedAt: '2024-12-19T14:00:00.000Z',
+    }),
+  ],
+  ['refund slip (80 mm)', refundSlipLines(order, sampleRefund(), DEMO_STORE)],
+  ['test page (80 mm)', testPageLines(DEMO_STORE, PAPER, 'RPP02N')],
+];
+console.log('document bytes:');
+for (const [name, lines] of documents)
+  console.log(`  ${name.padEnd(28)} ${encodeEscPos(lines, COLUMNS).length}`);

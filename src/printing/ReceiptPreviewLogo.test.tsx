@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReceiptPreviewLogo } from './ReceiptPreviewLogo';
+
+const logo = vi.hoisted(() => ({ load: vi.fn() }));
+vi.mock('./core', async (original) => ({
+  ...(await original<typeof import('./core')>()),
+  loadStoreLogo: logo.load,
+}));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('ReceiptPreviewLogo', () => {
+  it('stays hidden when the store has no logo', async () => {
+    logo.load.mockResolvedValue(null);
+    render(<ReceiptPreviewLogo store={{}} paper={58} />);
+    await waitFor(() => expect(logo.load).toHaveBeenCalled());
+    expect(screen.getByLabelText('Logo toko').hidden).toBe(true);
+  });
+
+  it('draws the printed raster at the paper width and spans the text width', async () => {
+    const putImageData = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      putImageData,
+    } as unknown as CanvasRenderingContext2D);
+    logo.load.mockResolvedValue({ width: 4, height: 2, data: new Uint8Array(8) });
+    render(<ReceiptPreviewLogo store={{ receiptLogo: 'data:image/png;base64,AA' }} paper={80} />);
+    const canvas = screen.getByLabelText('Logo toko') as HTMLCanvasElement;
+    await waitFor(() => expect(canvas.hidden).toBe(false));
+    expect(canvas.width).toBe(576);
+    expect(canvas.height).toBe(192);
+    expect(canvas.style.width).toBe('48ch');
+    expect(putImageData).toHaveBeenCalledTimes(1);
+  });
+});

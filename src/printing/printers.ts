@@ -1,0 +1,342 @@
+// The print operations screens call. None of them fails to its caller: every printer failure
+// becomes an outcome with `ok` false and an Indonesian text, and a failure on one printer never
+// keeps the others from printing. The app wires its services in once with configurePrinting.
+import {
+  normalizeFeatures,
+  type Order,
+  type Refund,
+  roundOnly,
+  type Store,
+  stationLabel,
+  stationsOf,
+} from '../domain';
+import { loadStoreLogo, refundSlipLines, shiftReportLines } from './core';
+import { groupStationsByPrinter, type TicketRoutingInputs, ticketStationsFor } from './routing';
+import { PrinterSession } from './session';
+import {
+  createMemoryPreferences,
+  type KitchenPrinter,
+  type KitchenTicketMode,
+  type PreferenceStore,
+  type PrinterConfig,
+  PrinterSettings,
+} from './settings';
+import { createPreviewTransport, type PrinterTransport } from './transport';
+
+export interface PrintResult {
+  ok: boolean;
+  receipt: boolean;
+  /** The stations whose tickets were requested, not only those that printed. */
+  kitchen: string[];
+  error?: string;
+}
+
+export interface PrintOutcome {
+  ok: boolean;
+  error?: string;
+}
+
+export interface PrintOrderOptions {
+  receipt: boolean;
+  kitchen: readonly string[];
+  /** false keeps the drawer shut; absent opens it for a cash receipt. */
+  drawer?: boolean;
+}
+
+/** How long the cashier waits for the server to take an order before kitchen tickets print anyway. */
+export const KITCHEN_TICKET_FALLBACK_MS = 20_000;
+
+export type ShiftReportShift = Parameters<typeof shiftReportLines>[0];
+export type ShiftPrintContext = Omit<Parameters<typeof shiftReportLines>[1], 'deviceCode'>;
+
+export interface PrintingDeps {
+  transport: PrinterTransport;
+  settings: PrinterSettings;
+  /** The error log; must not throw, but a throw is contained anyway. */
+  logError: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
+  /** Resolves true once the server has accepted the order (at once in demo mode). */
+  waitForAccepted: (orderId: string, timeoutMs: number) => Promise<boolean>;
+  /** The live state of the app that routing reads: features, live channel, sync. */
+  routing: () => Omit<TicketRoutingInputs, 'mode'>;
+  deviceCode: () => string;
+}
+
+export interface PrintingConfig extends Partial<Omit<PrintingDeps, 'settings'>> {
+  /** Read once here; later changes go through the settings object. */
+  prefs?: PreferenceStore;
+  settings?: PrinterSettings;
+}
+
+function defaultDeps(): PrintingDeps {
+  return {
+    transport: createPreviewTransport(),
+    settings: new PrinterSettings(createMemoryPreferences()),
+    logError: () => {},
+    waitForAccepted: async () => true,
+    routing: () => ({ kitchen: 'tickets', liveStatus: 'off', boards: [], reachingServer: true }),
+    deviceCode: () => '',
+  };
+}
+
+let deps: PrintingDeps = defaultDeps();
+
+/**
+ * Called once at start with the platform's preference store, the transport for this platform and
+ * the app's services; anything left out keeps its stand-alone default (preview transport, settings
+ * in memory, no error log, orders count as accepted at once, tickets always print).
+ */
+export function configurePrinting(config: PrintingConfig): PrintingDeps {
+  const base = defaultDeps();
+  const settings = config.settings ?? (config.prefs ? new PrinterSettings(config.prefs) : base.settings);
+  deps = {
+    transport: config.transport ?? base.transport,
+    settings,
+    logError: config.logError ?? base.logError,
+    waitForAccepted: config.waitForAccepted ?? base.waitForAccepted,
+    routing: config.routing ?? base.routing,
+    deviceCode: config.deviceCode ?? base.deviceCode,
+  };
+  return deps;
+}
+
+export function printerTransport(): PrinterTransport {
+  return deps.transport;
+}
+
+export function printerSettings(): PrinterSettings {
+  return deps.settings;
+}
+
+export function receiptPrinterSetting(): PrinterConfig {
+  return deps.settings.receiptPrinter();
+}
+
+export function kitchenPrinterList(): readonly KitchenPrinter[] {
+  return deps.settings.kitchenPrinters();
+}
+
+export function kitchenTicketMode(): KitchenTicketMode {
+  return deps.settings.ticketMode();
+}
+
+export function setReceiptPrinterSetting(config: PrinterConfig): void {
+  deps.settings.setReceiptPrinter(config);
+}
+
+export function setKitchenPrinterList(list: readonly KitchenPrinter[]): void {
+  deps.settings.setKitchenPrinters(list);
+}
+
+export function setKitchenTicketMode(mode: KitchenTicketMode): void {
+  deps.settings.setTicketMode(mode);
+}
+
+/** Receipt printer and kitchen printer list changes. */
+export function subscribePrinterSettings(listener: () => void): () => void {
+  return deps.settings.subscribePrinters(listener);
+}
+
+export function subscribeKitchenTicketMode(listener: () => void): () => void {
+  return deps.settings.subscribeTicketMode(listener);
+}
+
+const ERROR_TEXTS: Readonly<Record<string, string>> = {
+  NO_PRINTER: 'Belum ada printer. Pilih printer di Pengaturan.',
+  PERMISSION_DENIED:
+    'Izin Perangkat sekitar ditolak. Buka Setelan Android › Aplikasi › Tamberi › Izin, lalu izinkan Perangkat sekitar.',
+  BLUETOOTH_UNAVAILABLE: 'Tablet ini tidak punya Bluetooth.',
+  BLUETOOTH_OFF: 'Bluetooth tablet mati. Nyalakan Bluetooth, lalu coba lagi.',
+  INVALID_ADDRESS: 'Printer tidak dikenali. Pilih ulang printer di Pengaturan.',
+  CONNECT_FAILED:
+    'Printer tidak terhubung. Pastikan printer menyala, dekat dengan tablet, dan tidak dipakai perangkat lain.',
+  WRITE_FAILED: 'Koneksi ke printer terputus saat mencetak. Coba cetak ulang.',
+};
+
+function logPrinterFailure(error: unknown): void {
+  try {
+    deps.logError('printer', error);
+  } catch {
+    // the log never stops a print outcome from reaching the screen
+  }
+}
+
+/** Logs the failure and gives the text for the cashier. */
+export function printerErrorText(error: unknown): string {
+  logPrinterFailure(error);
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && Object.hasOwn(ERROR_TEXTS, code)) return ERROR_TEXTS[code] as string;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  try {
+    return String(error);
+  } catch {
+    return 'Gagal mencetak.';
+  }
+}
+
+async function logoFor(store: Store) {
+  try {
+    return (await loadStoreLogo(store)) ?? undefined;
+  } catch {
+    // a logo never stops a receipt
+    return undefined;
+  }
+}
+
+export async function printOrder(
+  order: Order,
+  store: Store,
+  options: PrintOrderOptions,
+): Promise<PrintResult> {
+  const result: PrintResult = { ok: true, receipt: options.receipt, kitchen: [...options.kitchen] };
+  if (!options.receipt && options.kitchen.length === 0) return result;
+  const errors: string[] = [];
+  try {
+    const receiptPrinter = deps.settings.receiptPrinter();
+    const groups = groupStationsByPrinter(options.kitchen, receiptPrinter, deps.settings.kitchenPrinters());
+    const onReceiptPrinter = groups.filter((g) => g.printer.address === receiptPrinter.address);
+    const elsewhere = groups.filter((g) => g.printer.address !== receiptPrinter.address);
+    const kick = options.receipt && options.drawer !== false && order.payment?.method === 'cash';
+
+    // the receipt printer: the first failure ends its run, so a drawer never opens for a lost receipt
+    if (options.receipt || onReceiptPrinter.length > 0) {
+      try {
+        const session = new PrinterSession(receiptPrinter, deps.transport);
+        if (options.receipt) await session.printReceipt(order, store, await logoFor(store));
+        for (const group of onReceiptPrinter) {
+          await session.printKitchenTicket(order, group.stations, group.together);
+        }
+        if (kick) await session.openCashDrawer();
+      } catch (error) {
+        errors.push(printerErrorText(error));
+      }
+    }
+
+    for (const group of elsewhere) {
+      try {
+        await new PrinterSession(group.printer, deps.transport).printKitchenTicket(
+          order,
+          group.stations,
+          group.together,
+        );
+      } catch (error) {
+        errors.push(`Printer ${group.stations.map(stationLabel).join(' & ')}: ${printerErrorText(error)}`);
+      }
+    }
+  } catch (error) {
+    // a fault outside the printers (a bad document, broken settings) still becomes an outcome
+    errors.push(printerErrorText(error));
+  }
+  if (errors.length > 0) {
+    result.ok = false;
+    result.error = errors.join(' ');
+  }
+  return result;
+}
+
+/** The stations of this order that get paper tickets now. */
+export function kitchenTicketStations(order: Order): string[] {
+  try {
+    return ticketStationsFor(stationsOf(order), { ...deps.routing(), mode: deps.settings.ticketMode() });
+  } catch (error) {
+    // when the app state cannot be read, paper is the safe side: the kitchen still gets the order
+    logPrinterFailure(error);
+    return stationsOf(order);
+  }
+}
+
+/**
+ * When kitchen screens should have taken the stations that did not print, wait for the server to
+ * accept the order; if it has not within the fallback time, the screens cannot have it either and
+ * the remaining tickets print after all.
+ */
+export async function printLateTickets(
+  order: Order,
+  store: Store,
+  printedStations: readonly string[],
+): Promise<PrintResult | undefined> {
+  try {
+    if (normalizeFeatures(store).kitchen !== 'screens') return undefined;
+    if (deps.settings.ticketMode() === 'never') return undefined;
+    const printed = new Set(printedStations);
+    const remaining = stationsOf(order).filter((s) => !printed.has(s));
+    if (remaining.length === 0) return undefined;
+    let accepted = false;
+    try {
+      accepted = await deps.waitForAccepted(order.id, KITCHEN_TICKET_FALLBACK_MS);
+    } catch (error) {
+      logPrinterFailure(error);
+    }
+    if (accepted) return undefined;
+    return await printOrder(order, store, { receipt: false, kitchen: remaining });
+  } catch (error) {
+    return { ok: false, receipt: false, kitchen: [], error: printerErrorText(error) };
+  }
+}
+
+/** A round's tickets: the ones due now, and later the fallback for the rest through `onLatePrint`. */
+export async function printRoundTickets(
+  order: Order,
+  roundNo: number,
+  store: Store,
+  onLatePrint?: (result: PrintResult) => void,
+): Promise<PrintResult> {
+  const restricted = roundOnly(order, roundNo);
+  const stations = kitchenTicketStations(restricted);
+  const result = await printOrder(restricted, store, { receipt: false, kitchen: stations });
+  void printLateTickets(restricted, store, stations).then((late) => {
+    if (!late || !onLatePrint) return;
+    try {
+      onLatePrint(late);
+    } catch (error) {
+      logPrinterFailure(error);
+    }
+  });
+  return result;
+}
+
+/** The shown result after a late fallback printed: both must be good, the stations add up. */
+export function mergePrintResults(shown: PrintResult, late: PrintResult): PrintResult {
+  const merged: PrintResult = {
+    ok: shown.ok && late.ok,
+    receipt: shown.receipt,
+    kitchen: [...shown.kitchen, ...late.kitchen.filter((s) => !shown.kitchen.includes(s))],
+  };
+  const error = [shown.error, late.error].filter(Boolean).join(' ');
+  if (!merged.ok && error) merged.error = error;
+  return merged;
+}
+
+async function outcomeOf(job: () => Promise<void>): Promise<PrintOutcome> {
+  try {
+    await job();
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, error: printerErrorText(error) };
+  }
+}
+
+export function printShiftReport(shift: ShiftReportShift, context: ShiftPrintContext): Promise<PrintOutcome> {
+  return outcomeOf(async () => {
+    const session = new PrinterSession(deps.settings.receiptPrinter(), deps.transport);
+    await session.printLines(shiftReportLines(shift, { ...context, deviceCode: deps.deviceCode() }));
+  });
+}
+
+/** A cash refund opens the drawer after its slip printed. */
+export function printRefundSlip(order: Order, refund: Refund, store: Store): Promise<PrintOutcome> {
+  return outcomeOf(async () => {
+    const session = new PrinterSession(deps.settings.receiptPrinter(), deps.transport);
+    await session.printLines(refundSlipLines(order, refund, store));
+    if (refund.cash) await session.openCashDrawer();
+  });
+}
+
+/** The test page on one printer (the receipt printer when none is given). */
+export function printTestPage(storeName: string, config?: PrinterConfig): Promise<PrintOutcome> {
+  return outcomeOf(async () => {
+    const session = new PrinterSession(config ?? deps.settings.receiptPrinter(), deps.transport);
+    await session.printTestPage({ name: storeName });
+  });
+}
