@@ -1,7 +1,7 @@
 // Settings card of the kitchen and bar printers: which paired printer prints which stations, and
 // what is left for the receipt printer. Routing itself lives in the print operations; this card
 // only edits the list.
-import { Trash2 } from 'lucide-react';
+import { ChefHat, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import {
   groupByStation,
@@ -13,7 +13,7 @@ import {
   stationHeading,
   stationLabel,
 } from '../domain';
-import { Button, Card, SegmentedControl } from '../shell';
+import { Button, Card, IconBadge, SegmentedControl } from '../shell';
 import styles from './PrinterCards.module.css';
 import { printerTransport, printTestPage, setKitchenPrinterList } from './printers';
 import { PAPER_OPTIONS, type TestState, usePairedDevices } from './ReceiptPrinterCard';
@@ -125,11 +125,14 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
   return (
     <Card className={styles.card}>
       <header className={styles.header}>
-        <div>
-          <h2 className={styles.title}>Printer dapur &amp; bar</h2>
-          <p className={styles.description}>
-            Tiap printer mencetak makanan, minuman, atau keduanya dalam satu tiket
-          </p>
+        <div className={styles.headerText}>
+          <IconBadge icon={ChefHat} />
+          <div>
+            <h2 className={styles.title}>Printer dapur &amp; bar</h2>
+            <p className={styles.description}>
+              Tiap printer mencetak makanan, minuman, atau keduanya dalam satu tiket
+            </p>
+          </div>
         </div>
       </header>
 

@@ -10,7 +10,7 @@ import {
   receiptPrinterSetting,
   setReceiptPrinterSetting,
 } from './printers';
-import { ReceiptPrinterCard } from './ReceiptPrinterCard';
+import { ReceiptPrinterCard, usePairedDevices } from './ReceiptPrinterCard';
 import {
   createMemoryPreferences,
   type KitchenPrinter,
@@ -69,6 +69,18 @@ describe('PrinterStatusCard', () => {
   });
 });
 
+interface PairedState {
+  loading: boolean;
+  devices: PairedDevice[] | null;
+}
+
+/** Keeps every render of the loader, including the one painted before its effect starts the load. */
+function PairedProbe({ renders }: { renders: PairedState[] }) {
+  const { loading, devices } = usePairedDevices(true);
+  renders.push({ loading, devices });
+  return null;
+}
+
 describe('ReceiptPrinterCard', () => {
   it('lists paired printers, stores the chosen one and prints the test page on it', async () => {
     const transport = setup('bluetooth', [
@@ -118,6 +130,18 @@ describe('ReceiptPrinterCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await screen.findByText('RPP02N')).toBeTruthy();
     expect(screen.queryByText(/^Izin Perangkat sekitar ditolak/)).toBeNull();
+  });
+
+  it('searches from the first paint instead of showing the pairing help', async () => {
+    setup('bluetooth', [{ address: 'AA:01', name: 'RPP02N' }]);
+    const renders: PairedState[] = [];
+    render(<PairedProbe renders={renders} />);
+    expect(renders[0]).toEqual({ loading: true, devices: null });
+    await waitFor(() => expect(renders.at(-1)).toEqual({ loading: false, devices: [expect.anything()] }));
+
+    render(<ReceiptPrinterCard storeName="Warung Demo" />);
+    expect(await screen.findByText('RPP02N')).toBeTruthy();
+    expect(screen.queryByText('Mencari printer yang sudah dipasangkan…')).toBeNull();
   });
 
   it('explains pairing when no device is paired', async () => {

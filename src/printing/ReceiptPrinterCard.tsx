@@ -1,8 +1,8 @@
 // Settings card of the receipt printer: choose a paired Bluetooth printer, its paper width, and
 // print a test page, with the test page shown beside the controls as it will come out.
-import { RefreshCw } from 'lucide-react';
+import { Printer, RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
-import { Button, Card, SegmentedControl } from '../shell';
+import { Button, Card, IconBadge, SegmentedControl } from '../shell';
 import { charsPerLine, renderLines, testPageLines } from './core';
 import styles from './PrinterCards.module.css';
 import { printerErrorText, printerTransport, printTestPage, setReceiptPrinterSetting } from './printers';
@@ -21,7 +21,8 @@ export type TestState =
 /** The paired devices of the transport, loaded on demand; `quiet` leaves failures out of the error log. */
 export function usePairedDevices(load: boolean, quiet = false) {
   const [devices, setDevices] = useState<PairedDevice[] | null>(null);
-  const [loading, setLoading] = useState(false);
+  // loading from the first paint on, so the card never flashes the pairing help before the list
+  const [loading, setLoading] = useState(load);
   const [error, setError] = useState<string | null>(null);
   const reload = useCallback(async () => {
     setLoading(true);
@@ -134,9 +135,12 @@ export function ReceiptPrinterCard({ storeName }: ReceiptPrinterCardProps) {
   return (
     <Card className={styles.card}>
       <header className={styles.header}>
-        <div>
-          <h2 className={styles.title}>Printer struk</h2>
-          <p className={styles.description}>Printer thermal Bluetooth 58 atau 80 mm</p>
+        <div className={styles.headerText}>
+          <IconBadge icon={Printer} />
+          <div>
+            <h2 className={styles.title}>Printer struk</h2>
+            <p className={styles.description}>Printer thermal Bluetooth 58 atau 80 mm</p>
+          </div>
         </div>
         {native ? (
           <Button size="sm" icon={RefreshCw} disabled={paired.loading} onClick={() => void paired.reload()}>

@@ -21,7 +21,7 @@ import {
   type PrinterConfig,
   PrinterSettings,
 } from './settings';
-import { createPreviewTransport, type PrinterTransport } from './transport';
+import { createPrinterTransport, type PrinterTransport } from './transport';
 
 export interface PrintResult {
   ok: boolean;
@@ -67,9 +67,17 @@ export interface PrintingConfig extends Partial<Omit<PrintingDeps, 'settings'>> 
   settings?: PrinterSettings;
 }
 
+let platformTransport: PrinterTransport | undefined;
+
+/** The platform decides once: Bluetooth inside the Android shell, the on-screen preview elsewhere. */
+function chosenTransport(): PrinterTransport {
+  platformTransport ??= createPrinterTransport();
+  return platformTransport;
+}
+
 function defaultDeps(): PrintingDeps {
   return {
-    transport: createPreviewTransport(),
+    transport: chosenTransport(),
     settings: new PrinterSettings(createMemoryPreferences()),
     logError: () => {},
     waitForAccepted: async () => true,
@@ -81,9 +89,9 @@ function defaultDeps(): PrintingDeps {
 let deps: PrintingDeps = defaultDeps();
 
 /**
- * Called once at start with the platform's preference store, the transport for this platform and
- * the app's services; anything left out keeps its stand-alone default (preview transport, settings
- * in memory, no error log, orders count as accepted at once, tickets always print).
+ * Called once at start with the platform's preference store and the app's services; anything left
+ * out keeps its stand-alone default (the platform's transport, settings in memory, no error log,
+ * orders count as accepted at once, tickets always print).
  */
 export function configurePrinting(config: PrintingConfig): PrintingDeps {
   const base = defaultDeps();

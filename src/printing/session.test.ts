@@ -8,7 +8,9 @@ import {
   receiptLines,
   testPageLines,
 } from './core';
+import { configurePrinting } from './printers';
 import { PrinterSession } from './session';
+import { createMemoryPreferences, PrinterSettings } from './settings';
 import { createRecordingTransport } from './transport';
 
 const store: Store = { id: 's', name: 'Warung Demo', serviceBps: 0, taxBps: 0 };
@@ -85,5 +87,19 @@ describe('PrinterSession', () => {
     expect(text).toContain('TES PRINTER');
     expect(text).toContain('RPP02');
     expect(bytes?.length).toBe(encodeEscPos(testPageLines(store, 58, 'RPP02'), 32).length);
+  });
+
+  it('without a config prints on the receipt printer over the app transport', async () => {
+    const transport = createRecordingTransport('bluetooth');
+    const settings = new PrinterSettings(createMemoryPreferences());
+    settings.setReceiptPrinter({ address: 'RR', paper: 80 });
+    configurePrinting({ transport, settings });
+    const s = new PrinterSession();
+    expect(s.columns).toBe(48);
+    await s.openCashDrawer();
+    expect(transport.writesTo('RR')).toEqual([drawerKick]);
+    // a given config still wins over the setting
+    await new PrinterSession({ address: 'K1', paper: 58 }).printLines([{ type: 'text', text: 'x' }]);
+    expect(transport.writesTo('K1')).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import {
   receiptLines,
   testPageLines,
 } from './core';
+import { printerTransport, receiptPrinterSetting } from './printers';
 import type { PrinterConfig } from './settings';
 import type { PrinterTransport } from './transport';
 
@@ -23,10 +24,11 @@ export class PrinterSession {
   readonly columns: number;
   readonly #transport: PrinterTransport;
 
-  constructor(config: PrinterConfig, transport: PrinterTransport) {
-    this.config = config;
-    this.columns = charsPerLine(config.paper);
-    this.#transport = transport;
+  /** Without a config it prints on the receipt printer; without a transport, on the app's one. */
+  constructor(config?: PrinterConfig, transport?: PrinterTransport) {
+    this.config = config ?? receiptPrinterSetting();
+    this.columns = charsPerLine(this.config.paper);
+    this.#transport = transport ?? printerTransport();
   }
 
   async send(bytes: Uint8Array): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBluetoothPrinter } from '../platform/bluetoothPrinter';
 import { bytesToBase64, createBluetoothTransport, createPreviewTransport } from './transport';
 
@@ -65,5 +65,31 @@ describe('preview transport', () => {
     await transport.connect('');
     await transport.write(new Uint8Array(12), '');
     expect(note).toHaveBeenCalledWith('[printer preview] 12 bytes of ESC/POS');
+  });
+});
+
+describe('the app transport', () => {
+  afterEach(() => {
+    vi.doUnmock('../platform/bluetoothPrinter');
+    vi.resetModules();
+  });
+
+  it.each([
+    ['inside the Android shell', true, 'bluetooth'],
+    ['in a browser', false, 'preview'],
+  ])('%s is %s, chosen once', async (_label, native, kind) => {
+    vi.resetModules();
+    const plugin = createFakeBluetoothPrinter([{ address: 'AA', name: 'RPP02' }]);
+    vi.doMock('../platform/bluetoothPrinter', async (original) => ({
+      ...(await original<typeof import('../platform/bluetoothPrinter')>()),
+      hasNativePrinters: () => native,
+      bluetoothPrinterPlugin: () => plugin,
+    }));
+    const printing = await import('./printers');
+    const first = printing.printerTransport();
+    expect(first.kind).toBe(kind);
+    // configuring the rest of printing keeps the transport chosen at start
+    printing.configurePrinting({ waitForAccepted: async () => false });
+    expect(printing.printerTransport()).toBe(first);
   });
 });

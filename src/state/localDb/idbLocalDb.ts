@@ -5,6 +5,7 @@ import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import { wrap } from 'idb';
 import type { MenuSnapshot, Order, Rates, Timestamp } from '../../domain';
 import {
+  assertSavable,
   CORRUPT_SEQ_KEY,
   checkOrder,
   foldStoredOrder,
@@ -121,7 +122,8 @@ export class IdbLocalDb implements LocalDb {
     }
   }
 
-  saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order> {
+  async saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order> {
+    assertSavable(order);
     return this.#write(['orders', 'outbox'], async (tx) => {
       const orders = tx.objectStore('orders');
       const found: unknown = await orders.get(order.id);

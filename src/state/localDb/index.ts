@@ -10,7 +10,7 @@ export {
   LEGACY_ORDERS_KEY,
   LEGACY_SEQ_KEY,
 } from './legacyImport';
-export { CORRUPT_SEQ_KEY, foldStoredOrder } from './records';
+export { CORRUPT_SEQ_KEY, foldStoredOrder, UNSAVABLE_ORDER_MESSAGE } from './records';
 export { createSqliteLocalDb, SQLITE_SCHEMA, SqliteLocalDb } from './sqliteLocalDb';
 export type {
   CorruptListener,

@@ -9,8 +9,15 @@ import { wrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Order, OrderItem, Rates } from '../../domain';
 import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
-import type { CorruptRecord, LegacyPreferences, LocalDb } from './index';
-import { CORRUPT_SEQ_KEY, createIdbLocalDb, createSqliteLocalDb, importLegacyPreferences } from './index';
+import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection } from './index';
+import {
+  CORRUPT_SEQ_KEY,
+  createIdbLocalDb,
+  createSqliteLocalDb,
+  importLegacyPreferences,
+  SQLITE_SCHEMA,
+  UNSAVABLE_ORDER_MESSAGE,
+} from './index';
 import type { NodeSqliteConnection } from './nodeSqlite';
 import { openNodeSqlite } from './nodeSqlite';
 
@@ -206,6 +213,23 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       expect(await again.getMeta('device')).toEqual({ id: 'd1', code: 'K1' });
       expect((await again.outboxPending(50)).map((e) => e.orderId)).toEqual([o.id]);
       expect(await again.nextSeq()).toBe(2);
+    });
+
+    it.each([
+      ['without createdAt', { createdAt: undefined }],
+      ['without status', { status: undefined }],
+      ['with items that are no list', { items: 'Teh' }],
+      ['without totals', { totals: undefined }],
+    ])('refuses an order %s, which no list could return, and writes nothing', async (_, damage) => {
+      const stored = makeOrder();
+      await db.saveOrder(stored, true);
+      const [entry] = await db.outboxPending(50);
+      const broken = { ...stored, customerName: 'Rusak', ...damage } as unknown as Order;
+      await expect(db.saveOrder(broken, true)).rejects.toThrow(UNSAVABLE_ORDER_MESSAGE);
+      await expect(db.saveOrder({ ...broken, id: 'other' }, true)).rejects.toThrow(UNSAVABLE_ORDER_MESSAGE);
+      expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual([stored]);
+      expect(await db.outboxPending(50)).toEqual([entry]);
+      expect(await db.outboxStats()).toMatchObject({ pending: 1 });
     });
 
     it('keeps optional fields out rather than writing them as null', async () => {
@@ -608,6 +632,180 @@ describe('storage layout', () => {
     expect(describeStore('kv')).toEqual({ keyPath: null, autoIncrement: false, indexes: [] });
     raw.close();
     db.close();
+  });
+
+  it('IndexedDB: outbox entries, orders and the sequence are stored as structured records', async () => {
+    const factory = new IDBFactory();
+    const db = createIdbLocalDb({ indexedDB: factory, now: () => Date.parse('2024-12-19T08:00:00.000Z') });
+    await db.open();
+    const o = makeOrder();
+    await db.saveOrder(o, true);
+    await db.nextSeq();
+    const [entry] = await db.outboxPending(50);
+    await db.outboxUpdate([{ seq: entry!.seq, attempts: 1, lastError: 'ditolak', failed: false }]);
+    const raw = wrap((await wrap(factory.open('pos', 1))) as unknown as IDBDatabase);
+    expect(await raw.get('outbox', entry!.seq)).toEqual({
+      seq: entry!.seq,
+      orderId: o.id,
+      order: o,
+      attempts: 1,
+      lastError: 'ditolak',
+      failed: false,
+      createdAt: '2024-12-19T08:00:00.000Z',
+    });
+    expect(await raw.get('orders', o.id)).toEqual(o);
+    expect(await raw.get('kv', 'seq')).toBe(1);
+    raw.close();
+    db.close();
+  });
+
+  it('IndexedDB: two tabs drawing numbers and saving the same order at once lose nothing', async () => {
+    const factory = new IDBFactory();
+    const tabs = [createIdbLocalDb({ indexedDB: factory }), createIdbLocalDb({ indexedDB: factory })];
+    for (const tab of tabs) await tab.open();
+    const calls: Promise<number>[] = [];
+    for (let i = 0; i < 100; i += 1) calls.push(tabs[i % 2]!.nextSeq());
+    const seqs = await Promise.all(calls);
+    expect(new Set(seqs).size).toBe(100);
+    expect(Math.max(...seqs)).toBe(100);
+
+    const o = makeOrder();
+    await tabs[0]!.saveOrder(o, true);
+    await Promise.all(tabs.map((tab, i) => tab.saveOrder({ ...o, customerName: `Tab ${i}` }, true)));
+    const entries = await tabs[1]!.outboxPending(50);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.order).toEqual((await tabs[0]!.listOpenOrders())[0]);
+    for (const tab of tabs) tab.close();
+  });
+
+  it('SQLite: open creates the five schema objects in one batch, each only when missing', async () => {
+    const conn = openNodeSqlite();
+    const batches: string[][] = [];
+    const recording: SqliteConnection = {
+      run: (sql, params) => conn.run(sql, params),
+      query: (sql, params) => conn.query(sql, params),
+      batch: (list) => {
+        batches.push(list.map((s) => s.sql));
+        return conn.batch(list);
+      },
+    };
+    const db = createSqliteLocalDb(recording);
+    await db.open();
+    await db.open();
+    expect(batches).toEqual([SQLITE_SCHEMA, SQLITE_SCHEMA]);
+    expect(SQLITE_SCHEMA.map((sql) => /^CREATE (TABLE|INDEX) IF NOT EXISTS (\w+)/.exec(sql)?.[2])).toEqual([
+      'orders',
+      'orders_created_at',
+      'outbox',
+      'outbox_order_id',
+      'kv',
+    ]);
+
+    const columns = (table: string) =>
+      conn.raw
+        .prepare(
+          `SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}') ORDER BY cid`,
+        )
+        .all()
+        .map((c) => Object.values(c as Record<string, unknown>));
+    expect(columns('orders')).toEqual([
+      ['id', 'TEXT', 0, null, 1],
+      ['created_at', 'TEXT', 1, null, 0],
+      ['data', 'TEXT', 1, null, 0],
+    ]);
+    expect(columns('outbox')).toEqual([
+      ['seq', 'INTEGER', 0, null, 1],
+      ['order_id', 'TEXT', 1, null, 0],
+      ['data', 'TEXT', 1, null, 0],
+      ['attempts', 'INTEGER', 1, '0', 0],
+      ['last_error', 'TEXT', 0, null, 0],
+      ['failed', 'INTEGER', 1, '0', 0],
+      ['created_at', 'TEXT', 1, null, 0],
+    ]);
+    expect(columns('kv')).toEqual([
+      ['key', 'TEXT', 0, null, 1],
+      ['value', 'TEXT', 1, null, 0],
+    ]);
+    const sqlOf = (name: string) =>
+      (conn.raw.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
+    expect(sqlOf('outbox')).toMatch(/seq INTEGER PRIMARY KEY AUTOINCREMENT/);
+    const indexed = (index: string) =>
+      conn.raw
+        .prepare(`SELECT name FROM pragma_index_info('${index}')`)
+        .all()
+        .map((c) => (c as { name: string }).name);
+    expect(indexed('orders_created_at')).toEqual(['created_at']);
+    expect(indexed('outbox_order_id')).toEqual(['order_id']);
+    conn.close();
+  });
+
+  it('SQLite: an outbox row holds the order as JSON text, 0/1 flags and NULL for no error', async () => {
+    const conn = openNodeSqlite();
+    const db = createSqliteLocalDb(conn, { now: () => Date.parse('2024-12-19T08:00:00.000Z') });
+    await db.open();
+    const o = makeOrder();
+    await db.saveOrder(o, true);
+    const row = conn.raw.prepare('SELECT * FROM outbox').get() as Record<string, unknown>;
+    expect({ ...row, data: JSON.parse(String(row.data)) }).toEqual({
+      seq: row.seq,
+      order_id: o.id,
+      data: o,
+      attempts: 0,
+      last_error: null,
+      failed: 0,
+      created_at: '2024-12-19T08:00:00.000Z',
+    });
+    await db.outboxUpdate([{ seq: Number(row.seq), attempts: 10, lastError: 'ditolak', failed: true }]);
+    expect(conn.raw.prepare('SELECT attempts, last_error, failed FROM outbox').get()).toEqual({
+      attempts: 10,
+      last_error: 'ditolak',
+      failed: 1,
+    });
+    conn.close();
+  });
+
+  it('SQLite: an operation starts only after the one before has ended, also when that one failed', async () => {
+    const conn = openNodeSqlite();
+    const calls: string[] = [];
+    let stall: { promise: Promise<void>; fail: (error: Error) => void } | undefined;
+    const gated: SqliteConnection = {
+      run: async (sql, params) => {
+        calls.push(`run ${sql.split(' ').slice(0, 4).join(' ')}`);
+        return conn.run(sql, params);
+      },
+      query: async (sql, params) => {
+        calls.push(`query ${sql.split(' ').slice(0, 4).join(' ')}`);
+        return conn.query(sql, params);
+      },
+      batch: async (list) => {
+        calls.push('batch');
+        if (stall) await stall.promise;
+        return conn.batch(list);
+      },
+    };
+    const db = createSqliteLocalDb(gated);
+    await db.open();
+    let fail!: (error: Error) => void;
+    stall = { promise: new Promise<void>((_, reject) => (fail = reject)), fail };
+    calls.length = 0;
+
+    const saving = db.saveOrder(makeOrder(), true);
+    const seq = db.nextSeq();
+    const listing = db.listOrders('2000-01-01T00:00:00.000Z');
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(['query SELECT data FROM orders', 'batch']);
+
+    stall.fail(new Error('disk I/O error'));
+    stall = undefined;
+    await expect(saving).rejects.toThrow('disk I/O error');
+    expect(await seq).toBe(1);
+    expect(await listing).toEqual([]);
+    expect(calls.slice(2)).toEqual([
+      'run INSERT INTO kv (key,',
+      'query SELECT value FROM kv',
+      'query SELECT id, data FROM',
+    ]);
+    conn.close();
   });
 
   it('SQLite: the tables and indexes, and the seq stored as decimal text', async () => {

@@ -44,6 +44,19 @@ export function parseOrderJson(text: unknown): Parsed<Order> {
   return problem ? { ok: false, reason: problem } : { ok: true, value: value as Order };
 }
 
+/** Shown when saveOrder is handed something every later read would have to skip. */
+export const UNSAVABLE_ORDER_MESSAGE = 'Pesanan tidak dapat disimpan karena datanya tidak lengkap.';
+
+/**
+ * Refuses a record that no list would ever return: IndexedDB would store an order without
+ * `createdAt` outside its index, and both back ends would keep its outbox entry pending forever
+ * without sending it. Better the caller hears of it now than the order vanishes quietly.
+ */
+export function assertSavable(order: unknown): void {
+  const problem = orderProblem(order);
+  if (problem) throw new Error(UNSAVABLE_ORDER_MESSAGE, { cause: problem });
+}
+
 export function checkOrder(value: unknown): Parsed<Order> {
   const problem = orderProblem(value);
   return problem ? { ok: false, reason: problem } : { ok: true, value: value as Order };

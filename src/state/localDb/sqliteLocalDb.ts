@@ -3,6 +3,7 @@
 // operation cannot interleave with another operation. A failure reaches only its own caller.
 import type { MenuSnapshot, Order, Rates, Timestamp } from '../../domain';
 import {
+  assertSavable,
   CORRUPT_SEQ_KEY,
   describeValue,
   foldStoredOrder,
@@ -77,6 +78,7 @@ export class SqliteLocalDb implements LocalDb {
 
   saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order> {
     return this.#enqueue(async () => {
+      assertSavable(order);
       const rows = await this.#conn.query('SELECT data FROM orders WHERE id = ?', [order.id]);
       let stored: Order | undefined;
       const row = rows[0];

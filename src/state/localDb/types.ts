@@ -77,7 +77,9 @@ export interface LocalDb {
    * Stores the order, folded together with the version already stored under its id; with queue
    * true it also replaces the order's outbox entry by one holding the folded version. Returns
    * the version written. `rates` are used only when rounds stored here must be renumbered after
-   * the saved ones; without them they are derived from the totals.
+   * the saved ones; without them they are derived from the totals. A record without id,
+   * `createdAt`, `status`, item list or totals is refused with UNSAVABLE_ORDER_MESSAGE and
+   * nothing is written.
    */
   saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order>;
   /** Orders with `createdAt` at or after `since`, oldest first. */
