@@ -1,0 +1,433 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Json, line, makeOrder, orderId, type PushResult, paid, refund, totalsOf } from './coreFixtures';
+import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
+
+let t: TestDb;
+let s: TestStore;
+let other: TestStore;
+
+beforeAll(async () => {
+  t = await createTestDb();
+  s = await setupStore(t);
+  other = await setupStore(t, 'Toko Sebelah');
+});
+afterAll(async () => {
+  await t.close();
+});
+
+function push(user: string | null, orders: unknown[]): Promise<PushResult> {
+  return t.rpc<PushResult>(user, 'push_orders', { p_orders: orders });
+}
+
+async function stored(id: string): Promise<Json | undefined> {
+  const rows = (await t.db.query<{ data: Json }>('select data from public.orders where id = $1', [id])).rows;
+  return rows[0]?.data;
+}
+
+async function setRefundMode(storeId: string, mode: string): Promise<void> {
+  await t.db.query('update public.stores set refund_mode = $2 where id = $1', [storeId, mode]);
+}
+
+describe('push_orders: storing', () => {
+  it('stores a new order and hands it back in the feed with the canonical createdAt', async () => {
+    const order = makeOrder(s.storeId, { createdAt: '2026-12-23T10:00:00+07:00', table: '5' });
+    const result = await push(s.cashier, [order]);
+    expect(result).toEqual({
+      accepted: [order.id],
+      rejected: [],
+      paymentConflicts: [],
+      roundConflicts: [],
+      refusedRefunds: [],
+    });
+    const feed = await t.rpc<Json[]>(s.kitchen, 'orders_feed', {
+      p_store_id: s.storeId,
+      p_since: '2026-12-23T02:59:59Z',
+      p_ids: null,
+    });
+    const back = feed.find((o) => o.id === order.id);
+    expect(back).toEqual({ ...order, createdAt: '2026-12-23T03:00:00.000Z' });
+  });
+
+  it('takes the same batch sent three times, and twice at once, as one stored order', async () => {
+    const batch = [makeOrder(s.storeId), paid(makeOrder(s.storeId))];
+    for (let i = 0; i < 3; i++) {
+      const result = await push(s.cashier, batch);
+      expect(result.accepted).toEqual(batch.map((o) => o.id));
+      expect(result.rejected).toEqual([]);
+      expect(result.paymentConflicts).toEqual([]);
+    }
+    const racing = makeOrder(s.storeId);
+    const both = await Promise.all([push(s.cashier, [racing]), push(s.manager, [racing])]);
+    expect(both.map((r) => r.accepted)).toEqual([[racing.id], [racing.id]]);
+    const ids = [...batch, racing].map((o) => o.id);
+    const rows = (
+      await t.db.query<{ n: number }>('select count(*)::int as n from public.orders where id = any($1)', [
+        ids,
+      ])
+    ).rows;
+    expect(rows[0]!.n).toBe(3);
+    expect(await stored(batch[1]!.id as string)).toEqual(batch[1]);
+  });
+
+  it('refuses a number another order of the store already has, naming the constraint', async () => {
+    const first = makeOrder(s.storeId);
+    await push(s.cashier, [first]);
+    const clash = makeOrder(s.storeId, { number: first.number });
+    const elsewhere = makeOrder(other.storeId, { number: first.number });
+    const result = await push(s.cashier, [clash]);
+    expect(result.accepted).toEqual([]);
+    expect(result.rejected).toEqual([
+      { id: clash.id, error: expect.stringContaining('orders_store_number_key') },
+    ]);
+    expect(await stored(clash.id as string)).toBeUndefined();
+    // numbers are unique per store only
+    expect((await push(other.cashier, [elsewhere])).accepted).toEqual([elsewhere.id]);
+  });
+
+  const malformed: [string, (o: Json) => unknown, RegExp][] = [
+    ['no id', (o) => ({ ...o, id: undefined }), /id/],
+    ['an id that is no UUID', (o) => ({ ...o, id: 'abc' }), /id/],
+    ['a status outside the three', (o) => ({ ...o, status: 'refunded' }), /status/],
+    ['no status', (o) => ({ ...o, status: undefined }), /status/],
+    ['an unknown kitchen status', (o) => ({ ...o, kitchenStatus: 'burnt' }), /kitchenStatus/],
+    ['an unknown station status', (o) => ({ ...o, stationStatus: { bar: 'x' } }), /stationStatus/],
+    ['a negative unit price', (o) => ({ ...o, items: [line('Es Teh', -6000)] }), /unit price/],
+    ['a quantity of 0', (o) => ({ ...o, items: [line('Es Teh', 6000, 0)] }), /quantity/],
+    ['a fractional amount', (o) => ({ ...o, items: [line('Es Teh', 6000.5)] }), /unit price/],
+    ['negative totals', (o) => ({ ...o, totals: { subtotal: -1, service: 0, tax: 0, total: -1 } }), /totals/],
+    ['items that are no list', (o) => ({ ...o, items: { a: 1 } }), /items/],
+    ['a negative refund', (o) => ({ ...paid(o), refunds: [refund(-100)] }), /refund/],
+    ['a refund without id', (o) => ({ ...paid(o), refunds: [{ amount: 100 }] }), /refund/],
+    [
+      'a negative payment',
+      (o) => ({ ...o, status: 'paid', payment: { method: 'cash', paid: -5 } }),
+      /payment/,
+    ],
+    ['a round numbered 1', (o) => ({ ...o, rounds: [{ id: 'r', no: 1, at: o.createdAt }] }), /round/],
+    ['an unreadable createdAt', (o) => ({ ...o, createdAt: 'kemarin' }), /createdAt/],
+    ['a storeId that is no store id', (o) => ({ ...o, storeId: 'toko-1' }), /storeId/],
+    ['a storeId of another store', (o) => ({ ...o, storeId: other.storeId }), /store you cannot access/],
+    ['a storeId of no store', (o) => ({ ...o, storeId: orderId() }), /store you cannot access/],
+    ['no JSON object at all', () => 42, /object/],
+  ];
+
+  it('rejects each malformed order on its own, with a reason, and stores none of them', async () => {
+    const good = Array.from({ length: 30 }, () => makeOrder(s.storeId));
+    const bad = malformed.map(([, spoil]) => spoil(makeOrder(s.storeId)));
+    const batch = [...good.slice(0, 15), ...bad, ...good.slice(15)];
+    expect(batch).toHaveLength(50);
+    const result = await push(s.cashier, batch);
+    expect(result.accepted).toEqual(good.map((o) => o.id));
+    expect(result.rejected).toHaveLength(malformed.length);
+    result.rejected.forEach((r, i) => {
+      const [label, , reason] = malformed[i]!;
+      expect(r.error, label).toMatch(reason);
+    });
+    const ids = bad
+      .map((o) => (o as Json | null)?.id)
+      .filter((id): id is string => typeof id === 'string' && /^[0-9a-f-]{36}$/.test(id));
+    const rows = (
+      await t.db.query<{ n: number }>('select count(*)::int as n from public.orders where id = any($1)', [
+        ids,
+      ])
+    ).rows;
+    expect(rows[0]!.n).toBe(0);
+  });
+
+  it('refuses a list that is not a list, and a signed-out caller, as a whole', async () => {
+    await expect(t.rpc(s.cashier, 'push_orders', { p_orders: { id: 'x' } })).rejects.toMatchObject({
+      code: '22023',
+    });
+    await expect(push(null, [makeOrder(s.storeId)])).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('push_orders: roles', () => {
+  it('lets no one outside the cashier roles write an order', async () => {
+    const order = makeOrder(s.storeId);
+    const cases: [string, string, RegExp][] = [
+      ['kitchen', s.kitchen, /only cashiers, managers and owners/],
+      ['outsider', s.outsider, /store you cannot access/],
+      ['member of another store', other.owner, /store you cannot access/],
+    ];
+    for (const [label, user, reason] of cases) {
+      const result = await push(user, [order]);
+      expect(result.accepted, label).toEqual([]);
+      expect(result.rejected[0]?.error, label).toMatch(reason);
+    }
+    expect(await stored(order.id as string)).toBeUndefined();
+  });
+
+  it('never moves an order from one store to another', async () => {
+    const theirs = makeOrder(other.storeId);
+    await push(other.cashier, [theirs]);
+    const result = await push(s.owner, [{ ...theirs, storeId: s.storeId, status: 'void' }]);
+    expect(result.rejected).toEqual([{ id: theirs.id, error: expect.stringContaining('another store') }]);
+    expect(await stored(theirs.id as string)).toEqual(theirs);
+  });
+
+  it('takes only kitchen progress from a kitchen account', async () => {
+    const order = makeOrder(s.storeId);
+    await push(s.cashier, [order]);
+    const result = await push(s.kitchen, [
+      paid({ ...order, kitchenStatus: 'preparing', stationStatus: { kitchen: 'preparing' }, table: '9' }),
+    ]);
+    expect(result.accepted).toEqual([order.id]);
+    const now = await stored(order.id as string);
+    expect(now).toMatchObject({
+      status: 'open',
+      kitchenStatus: 'preparing',
+      stationStatus: { kitchen: 'preparing' },
+    });
+    expect(now).not.toHaveProperty('payment');
+    expect(now).not.toHaveProperty('table');
+  });
+});
+
+describe('push_orders: merging versions of two tablets', () => {
+  it('never lowers an order status or a kitchen status', async () => {
+    const cases: [string, Json, Json, string, string][] = [
+      ['paid, then an older open version', { status: 'paid' }, { status: 'open' }, 'paid', 'queued'],
+      ['void, then paid', { status: 'void' }, { status: 'paid' }, 'void', 'queued'],
+      [
+        'served, then preparing',
+        { kitchenStatus: 'served' },
+        { kitchenStatus: 'preparing' },
+        'open',
+        'served',
+      ],
+      ['queued, then ready', { kitchenStatus: 'queued' }, { kitchenStatus: 'ready' }, 'open', 'ready'],
+    ];
+    for (const [label, first, second, status, kitchen] of cases) {
+      const order = makeOrder(s.storeId);
+      await push(s.cashier, [{ ...order, ...first }]);
+      await push(s.cashier, [{ ...order, ...second }]);
+      expect(await stored(order.id as string), label).toMatchObject({ status, kitchenStatus: kitchen });
+    }
+  });
+
+  it('combines the stations that two kitchen screens moved', async () => {
+    const order = makeOrder(s.storeId, {
+      items: [
+        line('Nasi Goreng', 28000, 1, { station: 'kitchen' }),
+        line('Es Teh', 6000, 1, { station: 'bar' }),
+      ],
+    });
+    await push(s.cashier, [order]);
+    const kitchenScreen = { ...order, stationStatus: { kitchen: 'ready' } };
+    const barScreen = {
+      ...order,
+      kitchenStatus: 'preparing',
+      stationStatus: { kitchen: 'preparing', bar: 'ready' },
+    };
+    await push(s.kitchen, [kitchenScreen]);
+    await push(s.kitchen, [barScreen]);
+    expect(await stored(order.id as string)).toMatchObject({
+      stationStatus: { kitchen: 'ready', bar: 'ready' },
+      // the order is at least as far as its slowest station
+      kitchenStatus: 'ready',
+    });
+  });
+
+  it('keeps the first payment when a bill arrives paid by another cashier', async () => {
+    const bill = makeOrder(s.storeId);
+    await push(s.cashier, [bill]);
+    const byA = paid(bill, { method: 'cash', paid: 50000, change: 22000 });
+    const byB = paid(bill, { method: 'card' });
+    expect((await push(s.cashier, [byA])).paymentConflicts).toEqual([]);
+    const result = await push(s.manager, [byB]);
+    expect(result.accepted).toEqual([bill.id]);
+    expect(result.paymentConflicts).toEqual([{ id: bill.id, number: bill.number }]);
+    expect((await stored(bill.id as string))?.payment).toEqual(byA.payment);
+
+    // the same payment with its shift attached later is no conflict, and the shift is kept
+    const withShift = paid(bill, { method: 'cash', paid: 50000, change: 22000, shiftId: orderId() });
+    expect((await push(s.cashier, [withShift])).paymentConflicts).toEqual([]);
+    expect((await stored(bill.id as string))?.payment).toEqual(withShift.payment);
+  });
+
+  it('appends rounds of two tablets to an open bill, numbered after the held ones', async () => {
+    await t.db.query('update public.stores set service_bps = 500, tax_bps = 1000 where id = $1', [s.storeId]);
+    const first = [line('Nasi Goreng', 28000)];
+    const bill = makeOrder(s.storeId, { items: first, totals: totalsOf(first, 500, 1000) });
+    await push(s.cashier, [bill]);
+
+    const itemsA = [...first, line('Es Teh', 6000, 2, { round: 2 })];
+    const roundA = { id: orderId(), no: 2, at: '2026-12-23T04:00:00.000Z', by: 'Ani' };
+    const itemsB = [...first, line('Kopi Susu', 18000, 1, { round: 2 })];
+    const roundB = { id: orderId(), no: 2, at: '2026-12-23T04:01:00.000Z', by: 'Budi' };
+    const tabletA = { ...bill, items: itemsA, rounds: [roundA], totals: totalsOf(itemsA, 500, 1000) };
+    const tabletB = { ...bill, items: itemsB, rounds: [roundB], totals: totalsOf(itemsB, 500, 1000) };
+    const results = [await push(s.cashier, [tabletA]), await push(s.manager, [tabletB])];
+    expect(results.map((r) => r.roundConflicts)).toEqual([[], []]);
+
+    const merged = [...itemsA, line('Kopi Susu', 18000, 1, { round: 3 })];
+    expect(await stored(bill.id as string)).toMatchObject({
+      items: merged,
+      rounds: [roundA, { ...roundB, no: 3 }],
+      totals: totalsOf(merged, 500, 1000),
+    });
+    // sending A's version again adds nothing
+    await push(s.cashier, [tabletA]);
+    expect((await stored(bill.id as string))?.rounds).toHaveLength(2);
+    await t.db.query('update public.stores set service_bps = 0, tax_bps = 0 where id = $1', [s.storeId]);
+  });
+
+  it('refuses a new round on a bill already paid elsewhere', async () => {
+    const bill = makeOrder(s.storeId);
+    await push(s.cashier, [bill]);
+    await push(s.cashier, [paid(bill)]);
+    const items = [...(bill.items as Json[]), line('Es Jeruk', 8000, 1, { round: 2 })];
+    const late = {
+      ...bill,
+      items,
+      totals: totalsOf(items),
+      rounds: [{ id: orderId(), no: 2, at: '2026-12-23T06:00:00.000Z' }],
+    };
+    const result = await push(s.manager, [late]);
+    expect(result.accepted).toEqual([bill.id]);
+    expect(result.roundConflicts).toEqual([{ id: bill.id, number: bill.number }]);
+    const now = await stored(bill.id as string);
+    expect(now?.items).toEqual(bill.items);
+    expect(now).not.toHaveProperty('rounds');
+  });
+
+  it('takes a round and the payment of the same tablet in one version', async () => {
+    const bill = makeOrder(s.storeId);
+    await push(s.cashier, [bill]);
+    const items = [...(bill.items as Json[]), line('Es Jeruk', 8000, 1, { round: 2 })];
+    const final = paid({
+      ...bill,
+      items,
+      totals: totalsOf(items),
+      rounds: [{ id: orderId(), no: 2, at: '2026-12-23T06:00:00.000Z' }],
+    });
+    const result = await push(s.cashier, [final]);
+    expect(result.roundConflicts).toEqual([]);
+    expect(await stored(bill.id as string)).toEqual(final);
+  });
+});
+
+describe('push_orders: refunds', () => {
+  it('keeps the union of the refunds two tablets recorded, in time order', async () => {
+    const sale = paid(
+      makeOrder(s.storeId, { items: [line('Sate Ayam', 30000, 3)], totals: totalsOf([line('x', 30000, 3)]) }),
+    );
+    await push(s.cashier, [sale]);
+    const late = refund(10000, { at: '2026-12-23T05:30:00.000Z' });
+    const early = refund(20000, { at: '2026-12-23T05:10:00.000Z' });
+    await push(s.cashier, [{ ...sale, refunds: [late] }]);
+    const result = await push(s.manager, [{ ...sale, refunds: [early] }]);
+    expect(result.refusedRefunds).toEqual([]);
+    expect((await stored(sale.id as string))?.refunds).toEqual([early, late]);
+    // a tablet that still holds only one of them takes nothing away
+    await push(s.cashier, [{ ...sale, refunds: [late] }]);
+    expect((await stored(sale.id as string))?.refunds).toEqual([early, late]);
+  });
+
+  it('refuses refunds beyond what is left of the total', async () => {
+    const sale = paid(
+      makeOrder(s.storeId, { items: [line('Kopi', 20000)], totals: totalsOf([line('x', 20000)]) }),
+    );
+    await push(s.cashier, [{ ...sale, refunds: [refund(15000)] }]);
+    const second = refund(6000);
+    const third = refund(5000, { at: '2026-12-23T06:00:00.000Z' });
+    // two tablets each refunded what they thought was left
+    const result = await push(s.manager, [{ ...sale, refunds: [second, third] }]);
+    expect(result.accepted).toEqual([sale.id]);
+    expect(result.refusedRefunds).toEqual([{ amount: 6000, number: sale.number, error: expect.any(String) }]);
+    expect(result.refusedRefunds[0]!.error).not.toBe('approval');
+    const kept = (await stored(sale.id as string))?.refunds as Json[];
+    expect(kept.map((r) => r.amount)).toEqual([15000, 5000]);
+  });
+
+  it('in the approval mode takes only refunds the owner approved for that order', async () => {
+    await setRefundMode(s.storeId, 'approval');
+    try {
+      const sale = paid(makeOrder(s.storeId));
+      const otherSale = paid(makeOrder(s.storeId));
+      await push(s.cashier, [sale, otherSale]);
+      const approved = refund(5000);
+      const pending = refund(4000);
+      const approvedElsewhere = refund(3000);
+      const requests: [Json, Json, string][] = [
+        [approved, sale, 'approved'],
+        [pending, sale, 'pending'],
+        [approvedElsewhere, otherSale, 'approved'],
+      ];
+      for (const [r, o, status] of requests) {
+        await t.db.query(
+          `insert into public.refund_requests (id, store_id, order_id, amount, cash, status)
+           values ($1, $2, $3, $4, true, $5)`,
+          [r.id, s.storeId, o.id, r.amount, status],
+        );
+      }
+      const result = await push(s.cashier, [
+        { ...sale, refunds: [approved, pending, approvedElsewhere, refund(1000, { id: 'bukan-uuid' })] },
+      ]);
+      expect(result.refusedRefunds.map((r) => [r.amount, r.error])).toEqual([
+        [4000, 'approval'],
+        [3000, 'approval'],
+        [1000, 'approval'],
+      ]);
+      expect((await stored(sale.id as string))?.refunds).toEqual([approved]);
+    } finally {
+      await setRefundMode(s.storeId, 'direct');
+    }
+  });
+
+  it('refuses refunds when the store has switched them off or the order is not paid', async () => {
+    const bill = makeOrder(s.storeId);
+    const r1 = await push(s.cashier, [{ ...bill, refunds: [refund(1000)] }]);
+    expect(r1.accepted).toEqual([bill.id]);
+    expect(r1.refusedRefunds).toHaveLength(1);
+    await setRefundMode(s.storeId, 'off');
+    try {
+      const sale = paid(makeOrder(s.storeId));
+      const r2 = await push(s.cashier, [{ ...sale, refunds: [refund(1000)] }]);
+      expect(r2.refusedRefunds.map((r) => r.error)).toEqual(['off']);
+      expect(await stored(sale.id as string)).not.toHaveProperty('refunds');
+    } finally {
+      await setRefundMode(s.storeId, 'direct');
+    }
+  });
+});
+
+describe('orders_feed', () => {
+  it('gives the window of the store, or the asked ids whatever their age, never another store', async () => {
+    const old = makeOrder(s.storeId, { createdAt: '2026-11-01T03:00:00.000Z' });
+    const recent = makeOrder(s.storeId, { createdAt: '2026-12-24T03:00:00.000Z' });
+    const foreign = makeOrder(other.storeId, { createdAt: '2026-12-24T03:00:00.000Z' });
+    await push(s.cashier, [old, recent]);
+    await push(other.cashier, [foreign]);
+
+    const window = await t.rpc<Json[]>(s.cashier, 'orders_feed', {
+      p_store_id: s.storeId,
+      p_since: '2026-12-24T00:00:00.000Z',
+      p_ids: null,
+    });
+    expect(window.map((o) => o.id)).toEqual([recent.id]);
+
+    const asked = await t.rpc<Json[]>(s.cashier, 'orders_feed', {
+      p_store_id: s.storeId,
+      p_since: '2026-12-24T00:00:00.000Z',
+      p_ids: [old.id, foreign.id, 'not-an-id'],
+    });
+    expect(asked.map((o) => o.id)).toEqual([old.id]);
+  });
+
+  it('answers outsiders and unknown stores with the access codes', async () => {
+    const cases: [string, string | null, string, string][] = [
+      ['signed out', null, s.storeId, '42501'],
+      ['outsider', s.outsider, s.storeId, '42501'],
+      ['other store', other.cashier, s.storeId, '42501'],
+      ['no such store', s.owner, orderId(), 'P0002'],
+    ];
+    for (const [label, user, storeId, code] of cases) {
+      await expect(
+        t.rpc(user, 'orders_feed', { p_store_id: storeId, p_since: '2026-01-01T00:00:00Z', p_ids: null }),
+        label,
+      ).rejects.toMatchObject({ code });
+    }
+  });
+});

@@ -1,0 +1,106 @@
+// Shared set-up for the QR order, store hours, refund and QRIS tests: store settings, menu rows
+// and server-side orders written directly as the database owner, the way the dashboard and
+// push_orders would have left them.
+import { expect } from 'vitest';
+import type { TestDb } from './harness';
+
+export interface StoreSettings {
+  features?: unknown;
+  serviceBps?: number;
+  taxBps?: number;
+  timezone?: string;
+  openingHours?: unknown;
+  refundMode?: string;
+  telegramChatId?: string | null;
+}
+
+export async function configureStore(t: TestDb, storeId: string, s: StoreSettings): Promise<void> {
+  const sets: string[] = [];
+  const values: unknown[] = [];
+  const set = (column: string, value: unknown, cast = '') => {
+    values.push(value);
+    sets.push(`${column} = $${values.length}${cast}`);
+  };
+  if (s.features !== undefined) set('features', JSON.stringify(s.features), '::jsonb');
+  if (s.serviceBps !== undefined) set('service_bps', s.serviceBps);
+  if (s.taxBps !== undefined) set('tax_bps', s.taxBps);
+  if (s.timezone !== undefined) set('timezone', s.timezone);
+  if (s.openingHours !== undefined) {
+    set('opening_hours', s.openingHours === null ? null : JSON.stringify(s.openingHours), '::jsonb');
+  }
+  if (s.refundMode !== undefined) set('refund_mode', s.refundMode);
+  if (s.telegramChatId !== undefined) set('owner_telegram_chat_id', s.telegramChatId);
+  if (sets.length === 0) return;
+  values.push(storeId);
+  await t.db.query(`update public.stores set ${sets.join(', ')} where id = $${values.length}`, values);
+}
+
+export interface MenuRow {
+  id: string;
+  name: string;
+  price: number;
+  station?: string | null;
+  available?: boolean;
+}
+
+export async function addMenuItems(t: TestDb, storeId: string, items: MenuRow[]): Promise<void> {
+  for (const m of items) {
+    await t.db.query(
+      `insert into public.menu_items (id, store_id, name, price, station, available)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [m.id, storeId, m.name, m.price, m.station ?? null, m.available ?? true],
+    );
+  }
+}
+
+export interface ServerOrder {
+  id: string;
+  number: string;
+  status?: 'open' | 'paid' | 'void';
+  items: { menuItemId: string; name: string; unitPrice: number; qty: number }[];
+  totals: { subtotal: number; service: number; tax: number; total: number };
+  refunds?: { id: string; amount: number }[];
+}
+
+export async function addServerOrder(t: TestDb, storeId: string, o: ServerOrder): Promise<void> {
+  const status = o.status ?? 'paid';
+  const createdAt = '2026-12-23T03:00:00.000Z';
+  const data = {
+    id: o.id,
+    number: o.number,
+    storeId,
+    createdAt,
+    items: o.items,
+    totals: o.totals,
+    status,
+    kitchenStatus: 'served',
+    ...(status === 'paid' ? { payment: { method: 'cash', paid: o.totals.total, change: 0 } } : {}),
+    ...(o.refunds
+      ? { refunds: o.refunds.map((r) => ({ ...r, cash: true, reason: '', at: createdAt, by: 'Kasir' })) }
+      : {}),
+  };
+  await t.db.query(
+    `insert into public.orders (id, store_id, number, created_at, status, data)
+     values ($1, $2, $3, $4, $5, $6::jsonb)`,
+    [o.id, storeId, o.number, createdAt, status, JSON.stringify(data)],
+  );
+}
+
+export function newUuid(): string {
+  return crypto.randomUUID();
+}
+
+/** Awaits a call that must fail with the given SQLSTATE (or custom code). */
+export async function expectCode(call: Promise<unknown>, code: string): Promise<Error & { code?: string }> {
+  let failure: unknown;
+  try {
+    await call;
+  } catch (e) {
+    failure = e;
+  }
+  expect(failure, `expected failure with code ${code}`).toBeInstanceOf(Error);
+  expect((failure as { code?: string }).code).toBe(code);
+  return failure as Error & { code?: string };
+}
+
+export const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
