@@ -258,7 +258,9 @@ as $$
      and (p_a -> 'shiftId' is null or p_b -> 'shiftId' is null or p_a -> 'shiftId' = p_b -> 'shiftId')
 $$;
 
-create function private.refund_approved(p_refund_id text, p_order_id uuid)
+-- An approval covers one amount: a tablet cannot record more than the owner agreed to under the
+-- same request id.
+create function private.refund_approved(p_refund_id text, p_order_id uuid, p_amount bigint)
 returns boolean
 language plpgsql
 stable
@@ -270,7 +272,8 @@ begin
     return false;
   end if;
   return exists (select 1 from public.refund_requests r
-                  where r.id = p_refund_id::uuid and r.order_id = p_order_id and r.status = 'approved');
+                  where r.id = p_refund_id::uuid and r.order_id = p_order_id and r.status = 'approved'
+                    and p_amount <= r.amount);
 end
 $$;
 
@@ -436,7 +439,7 @@ begin
     elsif p_refund_mode = 'off' then
       refused := refused || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
         'amount', v_refund -> 'amount', 'number', merged ->> 'number', 'error', 'off'));
-    elsif p_refund_mode = 'approval' and not private.refund_approved(v_refund ->> 'id', p_order_id) then
+    elsif p_refund_mode = 'approval' and not private.refund_approved(v_refund ->> 'id', p_order_id, (v_refund ->> 'amount')::bigint) then
       refused := refused || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
         'amount', v_refund -> 'amount', 'number', merged ->> 'number', 'error', 'approval'));
     elsif (v_refund ->> 'amount')::bigint > v_left then

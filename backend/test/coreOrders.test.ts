@@ -350,24 +350,30 @@ describe('push_orders: refunds', () => {
       const approved = refund(5000);
       const pending = refund(4000);
       const approvedElsewhere = refund(3000);
-      const requests: [Json, Json, string][] = [
-        [approved, sale, 'approved'],
-        [pending, sale, 'pending'],
-        [approvedElsewhere, otherSale, 'approved'],
+      const beyondApproval = refund(2500);
+      const requests: [Json, Json, string, number][] = [
+        [approved, sale, 'approved', 5000],
+        [pending, sale, 'pending', 4000],
+        [approvedElsewhere, otherSale, 'approved', 3000],
+        [beyondApproval, sale, 'approved', 2000],
       ];
-      for (const [r, o, status] of requests) {
+      for (const [r, o, status, amount] of requests) {
         await t.db.query(
           `insert into public.refund_requests (id, store_id, order_id, amount, cash, status)
            values ($1, $2, $3, $4, true, $5)`,
-          [r.id, s.storeId, o.id, r.amount, status],
+          [r.id, s.storeId, o.id, amount, status],
         );
       }
       const result = await push(s.cashier, [
-        { ...sale, refunds: [approved, pending, approvedElsewhere, refund(1000, { id: 'bukan-uuid' })] },
+        {
+          ...sale,
+          refunds: [approved, pending, approvedElsewhere, beyondApproval, refund(1000, { id: 'bukan-uuid' })],
+        },
       ]);
       expect(result.refusedRefunds.map((r) => [r.amount, r.error])).toEqual([
         [4000, 'approval'],
         [3000, 'approval'],
+        [2500, 'approval'],
         [1000, 'approval'],
       ]);
       expect((await stored(sale.id as string))?.refunds).toEqual([approved]);
