@@ -129,6 +129,20 @@ for (const [name, ours, library] of rows) {
   );
 }
 console.log(`of which dithering the 576 × 192 logo: ${median(oursDither).toFixed(1)} µs`);
+// Names outside printable ASCII go through grapheme segmentation instead of the ASCII fast path.
+const worldNames = [
+  '김치찌개 Spesial',
+  'شَاي بالنعناع',
+  'Es Teh 🧊☕️',
+  'Crème brûlée',
+  '👨\u200d👩\u200d👧 Paket',
+];
+const worldOrder = {
+  ...order,
+  items: order.items.map((item, i) => ({ ...item, name: worldNames[i % worldNames.length]! })),
+};
+const oursWorldText = () => encodeEscPos(receiptLines(worldOrder, DEMO_STORE), COLUMNS);
+console.log(`text only, non-ASCII item names: ${median(oursWorldText).toFixed(1)} µs`);
 console.log(
   `bytes: ours ${oursReceipt().length}, library ${libraryReceipt().length} (whole receipt with logo)`,
 );

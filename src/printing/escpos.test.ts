@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_STORE, type Order } from '../domain';
 import { receiptLines } from './documents';
 import { drawerKick, encodeEscPos, foldToAscii } from './escpos';
-import type { PrintLine } from './layout';
+import { type PrintLine, renderLines } from './layout';
 import {
   ditherToBits,
   type GrayImage,
@@ -114,6 +114,16 @@ const byteCases: [string, () => Uint8Array, string][] = [
   ['an emoji is one question mark', () => foldToAscii('a😀b'), '"a" 3F "b"'],
   ['tab, no-break space and line feed are question marks', () => foldToAscii('\t\u00a0\n'), '3F 3F 3F'],
   ['a lone surrogate is a question mark', () => foldToAscii('x\ud83d'), '"x" 3F'],
+  // One byte per user-perceived character, never one per code point of the decomposed form.
+  ['a Hangul syllable is one question mark, not its three jamo', () => foldToAscii('김치 A'), '3F 3F 20 "A"'],
+  ['an Arabic letter with a madda or a vowel mark is one', () => foldToAscii('آبَ'), '3F 3F'],
+  [
+    'a flag, a family and a cup with its selector are one each',
+    () => foldToAscii('🇮🇩👨\u200d👩\u200d👧☕\ufe0f'),
+    '3F 3F 3F',
+  ],
+  ['stacked accents fold to the base letter', () => foldToAscii('Vie\u0323\u0302t ệ'), '"Viet e"'],
+  ['a lone combining mark is one question mark', () => foldToAscii('\u0301a'), '3F "a"'],
   ['the drawer pulse', () => drawerKick, '1B 70 00 19 FA'],
   [
     'a 58 mm logo of 192 rows goes as three bands of 64 rows, 48 bytes per row',
@@ -182,7 +192,7 @@ describe('document streams', () => {
     const printed = Buffer.from(bytes).toString('latin1');
     expect(printed).toContain('??? Mie ??');
     expect(printed).toContain('??? ????????');
-    expect(printed).toContain(`${'?'.repeat(16)}\n`);
+    expect(printed).toContain(`${'?'.repeat(32)}\n${'?'.repeat(8)}\n`);
     // Everything between commands is printable ASCII or a line feed.
     const outside: number[] = [];
     for (let i = 0; i < bytes.length; ) {
@@ -195,6 +205,77 @@ describe('document streams', () => {
       }
     }
     expect(outside).toEqual([]);
+  });
+});
+
+/** The text lines a printer receives, each with the character width in force (2 when big). */
+function printedLines(bytes: Uint8Array): { text: string; wide: number }[] {
+  const out: { text: string; wide: number }[] = [];
+  let wide = 1;
+  let text = '';
+  for (let i = 0; i < bytes.length; ) {
+    const b = bytes[i]!;
+    if (b === 0x1b) i += bytes[i + 1] === 0x40 ? 2 : 3;
+    else if (b === 0x1d && bytes[i + 1] === 0x21) {
+      wide = ((bytes[i + 2]! >> 4) & 7) + 1;
+      i += 3;
+    } else if (b === 0x1d) i += 4;
+    else if (b === 0x0a) {
+      out.push({ text, wide });
+      text = '';
+      i++;
+    } else {
+      text += String.fromCharCode(b);
+      i++;
+    }
+  }
+  return out;
+}
+
+describe('text outside Latin prints exactly as wide as it was laid out', () => {
+  const samples: [string, string][] = [
+    ['Hangul', '김치찌개 비빔밥 불고기 떡볶이 삼겹살 된장찌개 김밥'],
+    ['Arabic with madda and vowel marks', 'آيس كريم شَايٌ بِالنَّعْنَاعِ قَهْوَة عَرَبِيَّة'],
+    ['emoji', '🍜 Mie Ayam 🔥🔥 Es Teh 🧊 ☕️ Kopi 👨\u200d👩\u200d👧 🇮🇩🇮🇩'],
+    ['decomposed accents', 'Cafe\u0301 Cre\u0300me bru\u0302le\u0301e Pho\u031b\u0300 Vie\u0323\u0302t'],
+    ['mixed', 'Nasi 김치 Goreng آ 😀 e\u0301 ß € · Spesial'],
+    [
+      'stray marks and joiners at word starts',
+      'a \u0301\u0301b \u0308 c\u200d d \u200dx Es\u0301 Teh'.repeat(3),
+    ],
+  ];
+  const cases = samples.flatMap(([name, sample]) =>
+    [32, 48].map((columns) => [name, columns, sample] as const),
+  );
+
+  it.each(cases)('%s at %i columns', (_name, columns, sample) => {
+    const value = 'Rp 28.000';
+    const short = [...new Intl.Segmenter().segment(sample)]
+      .slice(0, 8)
+      .map((g) => g.segment)
+      .join('');
+    const doc: PrintLine[] = [
+      { type: 'row', left: short, right: value },
+      { type: 'row', left: sample, right: value },
+      { type: 'row', left: `${sample} ${sample}`, right: short, bold: true },
+      text(sample),
+      text(`${sample}${sample}`.replace(/\s/g, '')),
+    ];
+    const printed = printedLines(encodeEscPos(doc, columns));
+    for (const line of printed) expect(line.text.length).toBeLessThanOrEqual(columns);
+    // A row that fits puts its value in the last column.
+    expect(printed[0]?.text).toHaveLength(columns);
+    expect(printed[0]?.text.endsWith(` ${value}`)).toBe(true);
+    // The preview breaks every line where the printer does.
+    const preview = renderLines(doc, columns).split('\n');
+    expect(preview.map((line) => Buffer.from(foldToAscii(line)).toString('latin1'))).toEqual(
+      printed.map((line) => line.text),
+    );
+
+    const big = printedLines(
+      encodeEscPos([text(sample, { big: true, align: 'center', bold: true })], columns),
+    );
+    for (const line of big) expect(line.text.length * line.wide).toBeLessThanOrEqual(columns);
   });
 });
 

@@ -1,7 +1,7 @@
 // PrintLines to one ESC/POS byte stream. Only a handful of commands every 58/80 mm Bluetooth
 // printer understands are used; text goes out as plain ASCII because code pages differ from one
 // cheap printer to the next.
-import { fitRow, type PrintLine, wrapText } from './layout';
+import { fitRow, type PrintLine, printedChars, wrapText } from './layout';
 import { rasterCommands } from './raster';
 
 const ESC = 27;
@@ -89,20 +89,34 @@ function isPrintableAscii(text: string): boolean {
 
 const COMBINING_MARK = /[\u0300-\u036f]/g;
 
+/** One printed character: an accented Latin letter as its base letter, anything else as "?". */
+function foldChar(ch: string): number {
+  if (ch.length === 1) {
+    const c = ch.charCodeAt(0);
+    if (c >= 32 && c <= 126) return c;
+  }
+  const base = ch.normalize('NFD').replace(COMBINING_MARK, '');
+  if (base.length === 1) {
+    const c = base.charCodeAt(0);
+    if (c >= 32 && c <= 126) return c;
+  }
+  return QUESTION;
+}
+
 /**
- * One byte per code point after canonical decomposition: accents drop to their base letter,
- * everything outside printable ASCII (controls, no-break space, €, ß, emoji, other scripts)
- * becomes a question mark. Nothing is rejected.
+ * Exactly one byte per character the layout counted (a grapheme cluster), so a line laid out to
+ * the columns prints to the columns: accents drop to their base letter, and everything else
+ * outside printable ASCII (controls, no-break space, €, ß, emoji, Hangul, other scripts) becomes
+ * a single question mark. Nothing is rejected.
  */
 export function foldToAscii(text: string): Uint8Array {
   const source = String(text ?? '');
-  const folded = isPrintableAscii(source) ? source : source.normalize('NFD').replace(COMBINING_MARK, '');
-  const out: number[] = [];
-  for (const ch of folded) {
-    const c = ch.codePointAt(0)!;
-    out.push(c >= 32 && c <= 126 ? c : QUESTION);
+  if (isPrintableAscii(source)) {
+    const out = new Uint8Array(source.length);
+    for (let i = 0; i < source.length; i++) out[i] = source.charCodeAt(i);
+    return out;
   }
-  return Uint8Array.from(out);
+  return Uint8Array.from(printedChars(source), foldChar);
 }
 
 function alignCommand(align: string | undefined): readonly number[] {

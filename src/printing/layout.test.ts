@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { alignText, charsPerLine, fitRow, type PrintLine, renderLines, wrapText } from './layout';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  alignText,
+  charsPerLine,
+  fitRow,
+  type PrintLine,
+  printedLength,
+  renderLines,
+  wrapText,
+} from './layout';
 
 const word = (n: number, ch = 'a') => ch.repeat(n);
 
@@ -32,11 +40,32 @@ describe('wrapText', () => {
       32,
       [word(32), word(32), word(6), word(26, 'b')],
     ],
-    ['an emoji counts two', '😀😀 ab', 5, ['😀😀', 'ab']],
+    // Every user-perceived character prints as one character, so it counts one.
+    ['an emoji counts one', '😀😀 ab', 5, ['😀😀 ab']],
+    ['emoji that fill the line', '😀😀 ab', 4, ['😀😀', 'ab']],
+    [
+      'a flag and a family emoji are one character each',
+      '🇮🇩👨\u200d👩\u200d👧 x',
+      4,
+      ['🇮🇩👨\u200d👩\u200d👧 x'],
+    ],
+    [
+      'Hangul syllables count one each and split between syllables',
+      '김치찌개김치찌개 밥',
+      3,
+      ['김치찌', '개김치', '찌개', '밥'],
+    ],
+    [
+      'a combining accent stays with its letter in a hard split',
+      'e\u0301'.repeat(5),
+      2,
+      ['e\u0301e\u0301', 'e\u0301e\u0301', 'e\u0301'],
+    ],
+    ['Arabic with a madda and vowel marks', 'آبَ تِ', 3, ['آبَ', 'تِ']],
     ['a width below 1 still ends', 'abc', 0, ['a', 'b', 'c']],
   ])('%s', (_name, text, width, lines) => {
     expect(wrapText(text, width)).toEqual(lines);
-    for (const line of lines) expect(line.length).toBeLessThanOrEqual(Math.max(1, width));
+    for (const line of lines) expect(printedLength(line)).toBeLessThanOrEqual(Math.max(1, width));
   });
 });
 
@@ -63,6 +92,13 @@ describe('fitRow', () => {
     ],
     ['a value wider than the line stands alone, unpadded', 'Total', word(40, '9'), ['Total', word(40, '9')]],
     [
+      'a Hangul label is padded by the columns it prints',
+      '김치찌개',
+      'Rp 28.000',
+      [`김치찌개${' '.repeat(19)}Rp 28.000`],
+    ],
+    ['an emoji label and value', 'Es Teh 🧊', '😀 1', [`Es Teh 🧊${' '.repeat(21)}😀 1`]],
+    [
       'leading blanks are lost once the label wraps',
       `   ${word(20)} ${word(20)}`,
       '1',
@@ -85,6 +121,8 @@ describe('alignText', () => {
     ['left and absent leave the line', 'abc', undefined, 'abc'],
     ['a line longer than the width is left alone', word(40), 'right', word(40)],
     ['centring a too-long line adds nothing', word(40), 'center', word(40)],
+    ['centring counts printed characters', '김치 😀', 'center', `${' '.repeat(14)}김치 😀`],
+    ['right alignment counts printed characters', 'Cafe\u0301', 'right', `${' '.repeat(28)}Cafe\u0301`],
   ])('%s', (_name, line, align, out) => expect(alignText(line, 32, align)).toBe(out));
 });
 
@@ -114,5 +152,27 @@ describe('renderLines', () => {
 
   it('an empty document renders to the empty string', () => {
     expect(renderLines([], 48)).toBe('');
+  });
+});
+
+describe('without Intl.Segmenter', () => {
+  it('still counts one column per printed character', async () => {
+    const original = Intl.Segmenter;
+    vi.resetModules();
+    Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true, writable: true });
+    try {
+      const layout = await import('./layout');
+      const { foldToAscii } = await import('./escpos');
+      for (const text of ['김치찌개', 'آبَ', '😀👨\u200d👩\u200d👧🏽☕\ufe0f', 'Cafe\u0301 ệ', 'plain']) {
+        expect(foldToAscii(text)).toHaveLength(layout.printedLength(text));
+        for (const line of layout.wrapText(text.repeat(9), 5)) {
+          expect(foldToAscii(line).length).toBeLessThanOrEqual(5);
+        }
+      }
+      expect(layout.printedLength('e\u0301😀김')).toBe(3);
+    } finally {
+      Object.defineProperty(Intl, 'Segmenter', { value: original, configurable: true, writable: true });
+      vi.resetModules();
+    }
   });
 });

@@ -48,6 +48,9 @@ function loadElement(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.decoding = 'async';
+    // A logo kept in the store's file storage comes from another origin: without a CORS request
+    // the canvas is tainted and its pixels can never be read back.
+    if (!/^(data|blob):/i.test(url)) img.crossOrigin = 'anonymous';
     img.onload = () => resolve(img);
     img.onerror = () => reject(new Error('image not decoded'));
     img.src = url;
