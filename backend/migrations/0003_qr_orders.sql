@@ -142,7 +142,9 @@ $$;
 
 -- Same rules as the app's normalizeFeatures applied to the features the menu snapshot sends, so
 -- the server takes exactly the orders the tablets show: no features means the restaurant preset,
--- one QR for the whole store switches table ordering off, and QR ordering needs tables.
+-- one QR for the whole store switches table ordering off, and QR ordering needs tables. The menu
+-- snapshot leaves an empty features object out altogether, so tablets run such a store as a
+-- restaurant; here it counts the same.
 create or replace function private.qr_intake(p_features jsonb, out tables_on boolean, out pickup_on boolean)
 language sql
 immutable
@@ -150,7 +152,7 @@ set search_path = ''
 as $$
   with f as (
     select case
-      when p_features is null or jsonb_typeof(p_features) <> 'object'
+      when p_features is null or jsonb_typeof(p_features) <> 'object' or p_features = '{}'::jsonb
         then '{"kitchen": "screens", "tables": true, "qrOrdering": true}'::jsonb
       else p_features
     end as v
@@ -586,8 +588,13 @@ begin
 
   v_row := private.qr_order_for_decision(p_id);
 
-  -- A tablet that did not hear the answer may ask again with the same order id.
+  -- A tablet that did not hear the answer may ask again: with the same order id, or, for a
+  -- decline, as the same account with the same reason. Anything else was someone else's decision.
   if v_row.status = 'accepted' and p_accept and v_row.order_id = p_order_id then
+    return private.qr_order_json(v_row);
+  end if;
+  if v_row.status = 'declined' and not p_accept and v_row.decided_by is not distinct from auth.uid()
+     and v_row.reject_reason is not distinct from v_reason then
     return private.qr_order_json(v_row);
   end if;
   if v_row.status <> 'pending' then

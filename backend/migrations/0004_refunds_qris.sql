@@ -1,9 +1,10 @@
 -- Refund approvals and the claims on static-QRIS payments.
 --
--- In the approval refund mode a tablet asks with request_refund; the owner (or a manager)
--- answers through decide_refund_request, signed in as themselves or through whatever carries the
--- question to them (the Telegram bot, the dashboard, the local service's console) calling with
--- the service role. The tablet polls refund_request_status and records the refund on the order
+-- In the approval refund mode a tablet asks with request_refund; the owner answers through
+-- decide_refund_request, signed in as themselves or through whatever carries the question to
+-- them (the Telegram bot, the dashboard, the local service's console) calling with the service
+-- role. Managers cannot answer: the approval mode holds all staff, managers included, to the
+-- owner's word. The tablet polls refund_request_status and records the refund on the order
 -- itself once it is approved; push_orders then accepts that refund because its id is an approved
 -- request of the same order. A request nobody answers lapses after ten minutes.
 --
@@ -150,9 +151,11 @@ as $$
 $$;
 
 -- What is still refundable on a stored order: its total less the refunds it already carries and
--- less the requests that are waiting or approved but not yet recorded on it (an approved request
--- becomes a refund with the same id once the tablet records it, so it is never counted twice).
--- p_except leaves one request out of the count.
+-- less the approved requests not yet recorded on it (an approved request becomes a refund with
+-- the same id once the tablet records it, so it is never counted twice). Waiting requests hold
+-- nothing back: a cashier who left the waiting screen may ask again at once, and the owner's
+-- approval is checked against this same rest, so two requests can never both be approved beyond
+-- it. p_except leaves one request out of the count.
 create or replace function private.refundable_rest(p_order public.orders, p_except uuid)
 returns bigint
 language sql
@@ -172,7 +175,7 @@ as $$
     from public.refund_requests as r, recorded
     where r.order_id = p_order.id
       and r.id is distinct from p_except
-      and private.refund_effective_status(r) in ('pending', 'approved')
+      and r.status = 'approved'
       and not (r.id::text = any (recorded.ids))
   )
   select greatest(
@@ -290,7 +293,14 @@ begin
     raise exception using errcode = 'RF412', message = 'Belum ada Telegram pemilik yang terhubung.';
   end if;
 
-  -- the tablet re-sends when it did not hear the answer
+  -- the paid order must be on the server, and locked so that two requests cannot both take the rest
+  select * into v_order from public.orders where id = v_order_id and store_id = v_store_id for update;
+  if not found then
+    raise exception using errcode = 'RF404', message = 'Pesanan ini belum sampai di server.';
+  end if;
+
+  -- The tablet re-sends when it did not hear the answer. Asked only once the order is locked, so
+  -- that a re-send racing its original waits for it and then finds it.
   select * into v_existing from public.refund_requests where id = v_id;
   if found then
     if v_existing.store_id = v_store_id and v_existing.order_id = v_order_id and v_existing.amount = v_amount then
@@ -299,9 +309,7 @@ begin
     perform private.bad_argument('Id permintaan refund sudah dipakai.');
   end if;
 
-  -- the paid order must be on the server, and locked so that two requests cannot both take the rest
-  select * into v_order from public.orders where id = v_order_id and store_id = v_store_id for update;
-  if not found or v_order.status = 'open' then
+  if v_order.status = 'open' then
     raise exception using errcode = 'RF404', message = 'Pesanan ini belum sampai di server.';
   end if;
   if v_order.status <> 'paid' then
@@ -388,14 +396,14 @@ begin
     perform private.bad_argument('Nama yang memutuskan terlalu panjang.');
   end if;
   -- The owner usually answers outside the app (the Telegram bot, the dashboard): those services
-  -- call with the service role and decide for the owner; an account must be owner or manager.
+  -- call with the service role and decide for the owner; an account must be the owner's.
   if auth.role() = 'service_role' then
     select * into v_row from public.refund_requests where id = p_id for update;
     if not found then
       raise exception using errcode = 'P0002', message = 'Permintaan refund tidak ditemukan.';
     end if;
   else
-    v_row := private.refund_request_for(p_id, array['owner', 'manager'], true);
+    v_row := private.refund_request_for(p_id, array['owner'], true);
   end if;
   v_status := private.refund_effective_status(v_row);
 

@@ -214,8 +214,8 @@ describe('place_qr_order', () => {
     });
     const cases: [string, unknown, { table: boolean; pickup: boolean }][] = [
       ['restaurant', { kitchen: 'screens', tables: true, qrOrdering: true }, { table: true, pickup: false }],
-      // the tablets read an empty features object literally: no tables, no QR ordering
-      ['empty features', {}, { table: false, pickup: false }],
+      // the menu snapshot leaves empty features out, so the tablets run the restaurant preset
+      ['empty features', {}, { table: true, pickup: false }],
       ['warung', { kitchen: 'tickets', tables: true, qrOrdering: false }, { table: false, pickup: false }],
       [
         'retail with pickup',
@@ -362,6 +362,12 @@ describe('QR inbox and decisions', () => {
     expect(bare.status).toBe('declined');
     expect(bare).not.toHaveProperty('rejectReason');
     await expectCode(decide(s.cashier, a.id, true, newUuid()), 'QR409');
+
+    // the declining tablet that lost the answer asks again and hears the same; nobody else does
+    await expect(decide(s.cashier, a.id, false, null, 'Meja tidak sesuai')).resolves.toEqual(declined);
+    await expect(decide(s.cashier, b.id, false, null)).resolves.toEqual(bare);
+    await expectCode(decide(s.cashier, a.id, false, null, 'Menu habis'), 'QR409');
+    await expectCode(decide(s.manager, a.id, false, null, 'Meja tidak sesuai'), 'QR409');
 
     await t.db.query(`update public.qr_orders set status = 'cancelled' where id = $1`, [c.id]);
     await expectCode(decide(s.cashier, c.id, true, newUuid()), 'QR409');

@@ -85,7 +85,7 @@ describe('refund requests', () => {
 
     const approved = { id: p.id, status: 'approved', decidedBy: 'Bu Sari' };
     await expect(decide(s.owner, p.id, true, ' Bu Sari ')).resolves.toEqual(approved);
-    await expect(decide(s.manager, p.id, true, 'Pak Budi')).resolves.toEqual(approved);
+    await expect(decide(s.owner, p.id, true, 'Pak Budi')).resolves.toEqual(approved);
     await expect(statusOf(s.cashier, p.id)).resolves.toEqual(approved);
     // what push_orders looks for before it records the refund on the order
     const check = await t.db.query<{ ok: boolean }>(
@@ -103,11 +103,11 @@ describe('refund requests', () => {
     const lapsed = s.request({ amount: 1000 });
     for (const p of [rejected, cancelled, lapsed]) await ask(s.cashier, p);
 
-    await expect(decide(s.manager, rejected.id, false)).resolves.toEqual({
+    await expect(decide(s.owner, rejected.id, false)).resolves.toEqual({
       id: rejected.id,
       status: 'rejected',
     });
-    await expect(decide(s.manager, rejected.id, false)).resolves.toEqual({
+    await expect(decide(s.owner, rejected.id, false)).resolves.toEqual({
       id: rejected.id,
       status: 'rejected',
     });
@@ -133,20 +133,24 @@ describe('refund requests', () => {
     await expect(cancel(s.cashier, approved.id)).resolves.toEqual({ id: approved.id, status: 'approved' });
   });
 
-  it('keeps every request within what is left of the order', async () => {
+  it('keeps requests and approvals within what is left of the order', async () => {
     const s = await refundStore();
-    const big = s.request({ amount: 30000, items: null });
-    await ask(s.cashier, big);
-    // 34.650 − 30.000 waiting = 4.650 left
+    await expectCode(ask(s.cashier, s.request({ amount: 34651, items: null })), 'RF422');
+    // a request the cashier walked away from holds nothing back: the same refund can be asked again
+    const abandoned = s.request({ amount: 30000, items: null });
+    await ask(s.cashier, abandoned);
+    const again = s.request({ amount: 30000, items: null });
+    await expect(ask(s.cashier, again)).resolves.toMatchObject({ status: 'pending' });
+
+    // but only one of them can be approved: 34.650 − 30.000 approved = 4.650 left
+    await decide(s.owner, again.id, true);
+    await expectCode(decide(s.owner, abandoned.id, true), 'RF422');
+    await expect(statusOf(s.cashier, abandoned.id)).resolves.toEqual({ id: abandoned.id, status: 'pending' });
     await expectCode(ask(s.cashier, s.request({ amount: 4651 })), 'RF422');
     const small = s.request({ amount: 4650 });
     await ask(s.cashier, small);
+    await decide(s.owner, small.id, true);
     await expectCode(ask(s.cashier, s.request({ amount: 1 })), 'RF422');
-
-    // a cancelled request gives its amount back; a lapsed one too
-    await cancel(s.cashier, big.id);
-    await t.db.query(`update public.refund_requests set expires_at = now() where id = $1`, [small.id]);
-    await expect(ask(s.cashier, s.request({ amount: 34650 }))).resolves.toMatchObject({ status: 'pending' });
   });
 
   it('counts a recorded approved refund once, and refunds already on the order', async () => {
@@ -288,14 +292,16 @@ describe('refund requests', () => {
     await expect(asService(newUuid(), true)).rejects.toMatchObject({ code: 'P0002' });
   });
 
-  it('lets only owners and managers decide, and only the store see its requests', async () => {
+  it('lets only the owner decide, and only the store see its requests', async () => {
     const s = await refundStore();
     const other = await refundStore();
     const p = s.request();
     await ask(s.cashier, p);
 
-    for (const user of [s.cashier, s.kitchen]) {
+    // a manager asking at the tablet must not be able to approve it himself
+    for (const user of [s.manager, s.cashier, s.kitchen]) {
       await expectCode(decide(user, p.id, true), '42501');
+      await expectCode(decide(user, p.id, false), '42501');
     }
     for (const user of [other.owner, other.cashier, s.outsider]) {
       await expectCode(decide(user, p.id, true), 'P0002');
