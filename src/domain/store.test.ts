@@ -128,6 +128,51 @@ describe('demo data', () => {
     expect(DEMO_MENU.every((m) => m.available)).toBe(true);
   });
 
+  it('the demo store carries its receipt texts', () => {
+    expect(DEMO_STORE).toEqual({
+      id: 'demo-store',
+      name: 'Warung Demo',
+      address: 'Jl. Contoh No. 1, Jakarta',
+      phone: '0812-0000-0000',
+      taxBps: 1000,
+      serviceBps: 500,
+      receiptFooter: 'Terima kasih, sampai jumpa lagi!',
+      receiptLogo: DEMO_LOGO,
+      wifiName: 'Warung Demo',
+      wifiPassword: 'gula5870',
+      features: { kitchen: 'screens', tables: true, qrOrdering: true },
+    });
+  });
+
+  it('the demo menu is exactly the eight sample items', () => {
+    const row = (
+      id: string,
+      name: string,
+      category: string,
+      price: number,
+      station: string,
+      barcode?: string,
+    ) => ({
+      id,
+      name,
+      category,
+      price,
+      station,
+      available: true,
+      ...(barcode ? { barcode } : {}),
+    });
+    expect(DEMO_MENU).toEqual([
+      row('m1', 'Nasi Goreng Spesial', 'Makanan', 28000, 'kitchen'),
+      row('m2', 'Mie Ayam Bakso', 'Makanan', 25000, 'kitchen'),
+      row('m3', 'Ayam Geprek', 'Makanan', 22000, 'kitchen'),
+      row('m4', 'Sate Ayam (10 tusuk)', 'Makanan', 30000, 'kitchen'),
+      row('m5', 'Es Teh Manis', 'Minuman', 6000, 'bar', '8990000000051'),
+      row('m6', 'Es Jeruk', 'Minuman', 8000, 'bar', '8990000000068'),
+      row('m7', 'Kopi Susu Gula Aren', 'Minuman', 18000, 'bar', '8990000000075'),
+      row('m8', 'Pisang Goreng', 'Camilan', 12000, 'kitchen'),
+    ]);
+  });
+
   it('hands out copies that can change without touching the built-in data', () => {
     const copy = demoSnapshot();
     copy.store.features = presetFeatures('retail');
