@@ -1,0 +1,151 @@
+// Network reachability, foreground/background, app information, the device clock and the
+// diagnostic output, for the desktop browser and the Android shell.
+import type {
+  AppInfoSource,
+  AppLifecycle,
+  DeviceClock,
+  Diagnostics,
+  NativeAppInfo,
+  NetworkStatus,
+  ScreenLocation,
+} from './types';
+
+interface EventTargetLike {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+function windowTarget(): EventTargetLike | null {
+  const w = (globalThis as { window?: EventTargetLike }).window;
+  return w && typeof w.addEventListener === 'function' ? w : null;
+}
+
+interface DocumentLike extends EventTargetLike {
+  visibilityState?: string;
+}
+
+function documentTarget(): DocumentLike | null {
+  const d = (globalThis as { document?: DocumentLike }).document;
+  return d && typeof d.addEventListener === 'function' ? d : null;
+}
+
+function listen(target: EventTargetLike | null, type: string, listener: () => void): () => void {
+  if (!target) return () => {};
+  target.addEventListener(type, listener);
+  return () => target.removeEventListener(type, listener);
+}
+
+export function consoleDiagnostics(): Diagnostics {
+  return {
+    log(line, ...extra) {
+      console.warn(line, ...extra);
+    },
+  };
+}
+
+export const systemClock: DeviceClock = { now: () => Date.now() };
+
+/** navigator.onLine with the window's online/offline events; the WebView reports the same. */
+export function browserNetwork(): NetworkStatus {
+  return {
+    online() {
+      const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+      return nav?.onLine !== false;
+    },
+    onChange(listener) {
+      const target = windowTarget();
+      const offOnline = listen(target, 'online', () => listener(true));
+      const offOffline = listen(target, 'offline', () => listener(false));
+      return () => {
+        offOnline();
+        offOffline();
+      };
+    },
+  };
+}
+
+export function browserLifecycle(): AppLifecycle {
+  return {
+    onVisible(listener) {
+      const doc = documentTarget();
+      return listen(doc, 'visibilitychange', () => {
+        if (doc?.visibilityState === 'visible') listener();
+      });
+    },
+    onHidden(listener) {
+      const doc = documentTarget();
+      const offVisibility = listen(doc, 'visibilitychange', () => {
+        if (doc?.visibilityState === 'hidden') listener();
+      });
+      const offPageHide = listen(windowTarget(), 'pagehide', listener);
+      return () => {
+        offVisibility();
+        offPageHide();
+      };
+    },
+  };
+}
+
+type Unsubscribe = () => void;
+
+/** Registers a listener of the Capacitor App plugin; the plugin is loaded only on the tablet. */
+function appListener(event: 'resume' | 'pause', listener: () => void, diagnostics: Diagnostics): Unsubscribe {
+  let removed = false;
+  let remove: (() => Promise<void>) | undefined;
+  import('@capacitor/app')
+    .then(({ App }) =>
+      event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener),
+    )
+    .then((handle) => {
+      if (removed) void handle.remove();
+      else remove = () => handle.remove();
+    })
+    .catch((error: unknown) => diagnostics.log(`[app] ${event} listener not installed`, error));
+  return () => {
+    removed = true;
+    void remove?.().catch(() => {});
+  };
+}
+
+/** The Android shell reports foreground and background through the App plugin. */
+export function nativeLifecycle(diagnostics: Diagnostics): AppLifecycle {
+  const web = browserLifecycle();
+  return {
+    onVisible: (listener) => appListener('resume', listener, diagnostics),
+    onHidden(listener) {
+      const offPause = appListener('pause', listener, diagnostics);
+      const offWeb = web.onHidden(listener);
+      return () => {
+        offPause();
+        offWeb();
+      };
+    },
+  };
+}
+
+export function webAppInfo(version: string): AppInfoSource {
+  return {
+    native: false,
+    async info() {
+      return { version, build: '' };
+    },
+  };
+}
+
+export function nativeAppInfo(): AppInfoSource {
+  return {
+    native: true,
+    async info(): Promise<NativeAppInfo> {
+      const { App } = await import('@capacitor/app');
+      const { version, build } = await App.getInfo();
+      return { version, build };
+    },
+  };
+}
+
+export const pageLocation: ScreenLocation = {
+  path() {
+    const location = (globalThis as { location?: { pathname?: unknown } }).location;
+    return typeof location?.pathname === 'string' ? location.pathname : undefined;
+  },
+};

@@ -1,0 +1,195 @@
+// Choosing the platform: the Android shell, the desktop browser, or a fake for tests. The app
+// asks `platform()` for the one in use; start-up and tests may set another first.
+import { Capacitor } from '@capacitor/core';
+import { webAudio } from './audio';
+import { broadcastChannels, type FakeChannelHub, fakeChannelHub } from './channels';
+import { buildConfig } from './config';
+import {
+  browserLifecycle,
+  browserNetwork,
+  consoleDiagnostics,
+  nativeAppInfo,
+  nativeLifecycle,
+  pageLocation,
+  systemClock,
+  webAppInfo,
+} from './device';
+import { type FakePreferences, fakePreferences, storagePreferences } from './preferences';
+import type {
+  AppInfoSource,
+  AppLifecycle,
+  BuildConfig,
+  DeviceClock,
+  Diagnostics,
+  NativeAppInfo,
+  NetworkStatus,
+  Platform,
+  Tone,
+} from './types';
+
+export function isNativePlatform(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+export function webPlatform(config: BuildConfig = buildConfig()): Platform {
+  const diagnostics = consoleDiagnostics();
+  return {
+    kind: 'web',
+    native: false,
+    prefs: storagePreferences(diagnostics),
+    channels: broadcastChannels(diagnostics),
+    network: browserNetwork(),
+    lifecycle: browserLifecycle(),
+    appInfo: webAppInfo(config.appVersion),
+    audio: webAudio(diagnostics),
+    clock: systemClock,
+    diagnostics,
+    location: pageLocation,
+    config,
+  };
+}
+
+/** The Android shell: the WebView's storage and channels, the App plugin for lifecycle and info. */
+export function nativePlatform(config: BuildConfig = buildConfig()): Platform {
+  const web = webPlatform(config);
+  return {
+    ...web,
+    kind: 'native',
+    native: true,
+    lifecycle: nativeLifecycle(web.diagnostics),
+    appInfo: nativeAppInfo(),
+  };
+}
+
+export function createPlatform(config: BuildConfig = buildConfig()): Platform {
+  return isNativePlatform() ? nativePlatform(config) : webPlatform(config);
+}
+
+export interface FakeClock extends DeviceClock {
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export interface FakePlatform extends Platform {
+  readonly kind: 'fake';
+  readonly prefs: FakePreferences;
+  readonly clock: FakeClock;
+  readonly hub: FakeChannelHub;
+  /** Diagnostic lines written so far. */
+  readonly lines: string[];
+  /** Tone sequences played so far. */
+  readonly played: (readonly Tone[])[];
+  /** The route path that new error-log entries record. */
+  path: string | undefined;
+  setOnline(online: boolean): void;
+  becomeVisible(): void;
+  becomeHidden(): void;
+  /** Makes the app information fail (as a broken native bridge would). */
+  failAppInfo: boolean;
+}
+
+export interface FakePlatformOptions {
+  /** Share one hub between fakes to simulate several tabs of one device. */
+  hub?: FakeChannelHub;
+  prefs?: Record<string, string>;
+  native?: boolean;
+  online?: boolean;
+  now?: number;
+  appInfo?: NativeAppInfo;
+  config?: Partial<BuildConfig>;
+  /** No same-device channel at all. */
+  noChannels?: boolean;
+}
+
+export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const lines: string[] = [];
+  const diagnostics: Diagnostics = { log: (line) => void lines.push(line) };
+  const hub = options.hub ?? fakeChannelHub();
+  let online = options.online ?? true;
+  const networkListeners = new Set<(online: boolean) => void>();
+  const visible = new Set<() => void>();
+  const hidden = new Set<() => void>();
+  let now = options.now ?? Date.UTC(2024, 11, 19, 6, 5, 0);
+  const played: (readonly Tone[])[] = [];
+  const subscribe = (set: Set<() => void>) => (listener: () => void) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
+  const network: NetworkStatus = {
+    online: () => online,
+    onChange(listener) {
+      networkListeners.add(listener);
+      return () => void networkListeners.delete(listener);
+    },
+  };
+  const lifecycle: AppLifecycle = { onVisible: subscribe(visible), onHidden: subscribe(hidden) };
+  const native = options.native ?? false;
+  const fake: FakePlatform = {
+    kind: 'fake',
+    native,
+    prefs: fakePreferences(diagnostics, options.prefs),
+    channels: options.noChannels ? { open: () => null } : hub.channels(),
+    network,
+    lifecycle,
+    appInfo: {
+      native,
+      async info() {
+        if (fake.failAppInfo) throw new Error('app information unavailable');
+        return options.appInfo ?? { version: '1.0.0', build: '1' };
+      },
+    } satisfies AppInfoSource,
+    audio: { playTones: (tones) => void played.push(tones) },
+    clock: {
+      now: () => now,
+      set: (ms) => {
+        now = ms;
+      },
+      advance: (ms) => {
+        now += ms;
+      },
+    },
+    diagnostics,
+    location: { path: () => fake.path },
+    config: {
+      backendUrl: '',
+      backendKey: '',
+      paymentsUrl: '',
+      dashboardUrl: '',
+      appVersion: 'test',
+      ...options.config,
+    },
+    hub,
+    lines,
+    played,
+    failAppInfo: false,
+    path: '/',
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      for (const listener of [...networkListeners]) listener(next);
+    },
+    becomeVisible() {
+      for (const listener of [...visible]) listener();
+    },
+    becomeHidden() {
+      for (const listener of [...hidden]) listener();
+    },
+  };
+  return fake;
+}
+
+let current: Platform | null = null;
+
+/** The platform in use; the real one for this device unless start-up or a test set another. */
+export function platform(): Platform {
+  current ??= createPlatform();
+  return current;
+}
+
+export function setPlatform(next: Platform): void {
+  current = next;
+}

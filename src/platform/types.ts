@@ -1,0 +1,108 @@
+// What the app needs of the device it runs on, one small interface per service. Each has a web
+// implementation, a tablet one where the Android shell differs, and an in-memory fake for tests;
+// nothing outside this folder touches the browser or native objects behind them.
+
+/** A small persistent key-value store of text values. */
+export interface Preferences {
+  /** The value, or null when it is absent or the store cannot be read. */
+  get(key: string): string | null;
+  /** Best effort: a store that cannot be written keeps the old value (reported to diagnostics). */
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** One end of a same-device channel between instances of the app (tabs, WebViews). */
+export interface DeviceChannel {
+  /** Delivered to every other end of the same name, never back to this one. */
+  post(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): () => void;
+  close(): void;
+}
+
+export interface DeviceChannels {
+  /** null when the platform offers no such channel. */
+  open(name: string): DeviceChannel | null;
+}
+
+export interface NetworkStatus {
+  online(): boolean;
+  /** Called with the new reachability on every change. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface AppLifecycle {
+  /** The application came back to the foreground / the page became visible. */
+  onVisible(listener: () => void): () => void;
+  /** The page is being hidden or left (the last moment to say goodbye to other tabs). */
+  onHidden(listener: () => void): () => void;
+}
+
+export interface NativeAppInfo {
+  /** Version name, e.g. 1.4.2. */
+  version: string;
+  /** Build number (Android versionCode). */
+  build: string;
+}
+
+export interface AppInfoSource {
+  /** True inside the Android shell. */
+  readonly native: boolean;
+  /** The shell's app information; on the web the build-time version. */
+  info(): Promise<NativeAppInfo>;
+}
+
+export interface Tone {
+  /** Hz. */
+  frequency: number;
+  /** Seconds after the first tone starts. */
+  offset: number;
+  /** Seconds. */
+  length: number;
+}
+
+export interface AudioOutput {
+  /** Plays the tones once; never fails (a tablet without sound must still take orders). */
+  playTones(tones: readonly Tone[]): void;
+}
+
+export interface DeviceClock {
+  /** Device time in ms since the epoch, not corrected against the server. */
+  now(): number;
+}
+
+export interface Diagnostics {
+  /** Short diagnostic lines ("[printer] logo not decoded") for the console or the system log. */
+  log(line: string, ...extra: unknown[]): void;
+}
+
+export interface ScreenLocation {
+  /** The route path on screen (`/orders`), when there is a page. */
+  path(): string | undefined;
+}
+
+export interface BuildConfig {
+  backendUrl: string;
+  backendKey: string;
+  paymentsUrl: string;
+  dashboardUrl: string;
+  /** Version of this build, shown where the native app information is not available. */
+  appVersion: string;
+}
+
+export type PlatformKind = 'web' | 'native' | 'fake';
+
+export interface Platform {
+  readonly kind: PlatformKind;
+  /** True inside the Android shell: SQLite, Bluetooth printers, native app information. */
+  readonly native: boolean;
+  readonly prefs: Preferences;
+  readonly channels: DeviceChannels;
+  readonly network: NetworkStatus;
+  readonly lifecycle: AppLifecycle;
+  readonly appInfo: AppInfoSource;
+  readonly audio: AudioOutput;
+  readonly clock: DeviceClock;
+  readonly diagnostics: Diagnostics;
+  readonly location: ScreenLocation;
+  readonly config: BuildConfig;
+}

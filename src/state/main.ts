@@ -1,0 +1,117 @@
+// The running program's one AppState and its operations as plain functions, for the screens.
+// Tests make their own instances with createApp.
+import type { Features, KitchenStatus, Order, OrderItem, Payment } from '../domain';
+import { installTestHooks, type Platform, platform, setPlatform } from '../platform';
+import type { ExpenseCategory, ShiftList } from '../shifts';
+import { acceptedOrders, errorLog, serverClock } from '../sync';
+import { type App, createApp } from './app';
+import type { LocalDb } from './localDb';
+import { type AppSeams, appSeams, registerSeams } from './seams';
+import type { AppState, OrderInput, PaymentExtra, SyncStatus } from './types';
+
+export interface StartOptions {
+  /** Another platform than this device's (tests, tools). */
+  platform?: Platform;
+  /** An already made LocalDb instead of the platform's own. */
+  db?: LocalDb;
+  seams?: Partial<AppSeams>;
+}
+
+let main: App | undefined;
+/** A start that ran (or failed halfway) leaves listeners behind; the next start builds afresh. */
+let startRan = false;
+
+function build(options: StartOptions = {}): App {
+  if (options.platform) setPlatform(options.platform);
+  return createApp({
+    platform: platform(),
+    db: options.db,
+    clock: serverClock(),
+    accepted: acceptedOrders(),
+    errorLog: errorLog(),
+    seams: appSeams,
+  });
+}
+
+/** The program's App (made on first use, started by startApp). */
+export function mainApp(): App {
+  main ??= build();
+  return main;
+}
+
+/**
+ * Opens the database, builds AppState and installs the listeners that drive syncing. A failure
+ * is logged as `startup` and rejects; the shell then shows the crash screen.
+ */
+export async function startApp(options: StartOptions = {}): Promise<void> {
+  if (options.seams) registerSeams(options.seams);
+  if (!main || startRan || options.platform || options.db) {
+    main?.stop();
+    main = build(options);
+  }
+  const app = main;
+  startRan = true;
+  await app.start();
+  installTestHooks({
+    getState: app.getState,
+    subscribe: app.subscribe,
+    createOrder: app.createOrder,
+    addRound: app.addRound,
+    payOrder: app.payOrder,
+    setKitchenStatus: app.setKitchenStatus,
+    reloadState: app.reloadState,
+    setDemoFeatures: app.setDemoFeatures,
+    clockNow: () => app.clock.now(),
+    errorLog: () => app.errorLog.entries(),
+    outboxStats: () => app.db().outboxStats(),
+  });
+}
+
+export const getState = (): AppState => mainApp().getState();
+export const subscribe = (listener: () => void): (() => void) => mainApp().subscribe(listener);
+export const setState = (patch: Partial<AppState>): void => mainApp().setState(patch);
+export const patchSync = (patch: Partial<SyncStatus>): void => mainApp().patchSync(patch);
+
+export const getOrders = () => mainApp().getOrders();
+export const getShifts = () => mainApp().getShifts();
+export const getOpenShift = () => mainApp().getOpenShift();
+export const getMenu = () => mainApp().getMenu();
+export const getDevice = () => mainApp().getDevice();
+export const getSync = () => mainApp().getSync();
+export const getLive = () => mainApp().getLive();
+export const getQr = () => mainApp().getQr();
+export const currentFeatures = () => mainApp().currentFeatures();
+export const qrisUsable = () => mainApp().qrisUsable();
+export const getExpenseCategories = (demoCategories?: readonly ExpenseCategory[]) =>
+  mainApp().getExpenseCategories(demoCategories);
+/** The program's LocalDb (after start). */
+export const localDb = (): LocalDb => mainApp().db();
+
+export const createOrder = (input: OrderInput, id?: string): Promise<Order> =>
+  mainApp().createOrder(input, id);
+export const addRound = (orderId: string, items: readonly OrderItem[]): Promise<Order> =>
+  mainApp().addRound(orderId, items);
+export const payOrder = (
+  orderId: string,
+  method: Payment['method'],
+  paid: number,
+  extra?: PaymentExtra,
+): Promise<Order | undefined> => mainApp().payOrder(orderId, method, paid, extra);
+export const setKitchenStatus = (
+  orderId: string,
+  station: string | null | undefined,
+  status: KitchenStatus,
+  round?: number,
+): Promise<void> => mainApp().setKitchenStatus(orderId, station, status, round);
+export const commitOrder = (order: Order): Promise<Order> => mainApp().commitOrder(order);
+export const attachShift = (payment: Payment): Payment => mainApp().attachShift(payment);
+export const afterChange = (): Promise<void> => mainApp().afterChange();
+export const refreshOutboxStats = (): Promise<void> => mainApp().refreshOutboxStats();
+export const recentSince = (): string => mainApp().recentSince();
+export const loadOrders = (): Promise<Order[]> => mainApp().loadOrders();
+export const reloadState = (): Promise<void> => mainApp().reloadState();
+export const updateShifts = (
+  change: (list: ShiftList) => ShiftList | Promise<ShiftList>,
+): Promise<ShiftList> => mainApp().updateShifts(change);
+export const setDemoFeatures = (features: Features): Promise<void> => mainApp().setDemoFeatures(features);
+export const postDataChanged = (): void => mainApp().postChanged();

@@ -1,0 +1,131 @@
+// Two instances of the app on one device (two browser tabs): one database, one broadcast hub.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stationStatusOf } from '../domain';
+import type { LocalDb } from './localDb';
+import {
+  cart,
+  line,
+  type TestApp,
+  type TestAppOptions,
+  type TestDevice,
+  testApp,
+  testDevice,
+} from './testing';
+
+const started: TestApp[] = [];
+
+async function tab(device: TestDevice, options: TestAppOptions = {}): Promise<TestApp> {
+  const t = testApp({ ...options, device });
+  started.push(t);
+  await t.app.start();
+  return t;
+}
+
+afterEach(() => {
+  for (const t of started.splice(0)) t.app.stop();
+});
+
+const items = () => [
+  line('Nasi Goreng', 25_000, 1, { station: 'kitchen' }),
+  line('Es Teh', 10_000, 2, { station: 'bar' }),
+];
+
+const ALL = '2000-01-01T00:00:00.000Z';
+
+describe('two tabs on one device', () => {
+  it('shows an order created in one tab in the other, without the creator reloading itself', async () => {
+    const device = testDevice();
+    const a = await tab(device);
+    const b = await tab(device);
+    expect(b.app.getState().device).toEqual(a.app.getState().device);
+    const readsA = a.reloads();
+    const readsB = b.reloads();
+
+    const order = await a.app.createOrder(cart(items()));
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getState().orders.map((o) => o.id)).toEqual([order.id]));
+    expect(b.reloads()).toBeGreaterThan(readsB);
+    expect(a.reloads()).toBe(readsA);
+  });
+
+  it('never reuses a number when both tabs create orders at the same time', async () => {
+    const device = testDevice();
+    const a = await tab(device);
+    const b = await tab(device);
+    const made = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? a : b).app.createOrder(cart(items()))),
+    );
+    const numbers = made.map((o) => o.number);
+    expect(new Set(numbers).size).toBe(6);
+    await device.hub.settle();
+    for (const t of [a, b]) {
+      await vi.waitFor(() =>
+        expect(
+          t.app
+            .getState()
+            .orders.map((o) => o.id)
+            .sort(),
+        ).toEqual(made.map((o) => o.id).sort()),
+      );
+    }
+    expect((await a.db.listOrders(ALL)).length).toBe(6);
+  });
+
+  it('keeps the changes of both tabs to the same bill', async () => {
+    const device = testDevice();
+    const a = await tab(device);
+    const b = await tab(device);
+    const bill = await a.app.createOrder(cart(items()));
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getState().orders).toHaveLength(1));
+
+    // the kitchen tab moves the bar forward while the cashier tab adds a round, neither seeing the other
+    await Promise.all([
+      a.app.setKitchenStatus(bill.id, 'bar', 'ready'),
+      b.app.addRound(bill.id, [line('Kerupuk', 5_000, 1, { station: 'kitchen' })]),
+    ]);
+    await device.hub.settle();
+
+    const [stored] = await a.db.listOrders(ALL);
+    for (const order of [stored, ...[a, b].map((t) => t.app.getState().orders[0])]) {
+      expect(order?.items.map((i) => i.name)).toEqual(['Nasi Goreng', 'Es Teh', 'Kerupuk']);
+      expect(order && stationStatusOf(order, 'bar', 1)).toBe('ready');
+    }
+  });
+
+  it('does not lose its own change when a reload read the database before the change was saved', async () => {
+    const device = testDevice();
+    let hold: Promise<void> | undefined;
+    const b = await tab(device, {
+      wrapDb: (db): LocalDb =>
+        new Proxy(db, {
+          get(target, key, receiver) {
+            const value = Reflect.get(target, key, receiver);
+            if (key !== 'listOrders' || typeof value !== 'function') return value;
+            return async (...args: unknown[]) => {
+              const result = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+              if (hold) await hold;
+              return result;
+            };
+          },
+        }),
+    });
+    const bill = await b.app.createOrder(cart(items()));
+    let release!: () => void;
+    hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const reload = b.app.reloadState();
+    await b.app.payOrder(bill.id, 'cash', 100_000);
+    release();
+    await reload;
+    expect(b.app.getState().orders[0]?.status).toBe('paid');
+  });
+
+  it('works without a same-device channel at all', async () => {
+    const device = testDevice();
+    const a = await tab(device, { noChannels: true });
+    const order = await a.app.createOrder(cart(items()));
+    expect(a.app.getState().orders.map((o) => o.id)).toEqual([order.id]);
+  });
+});

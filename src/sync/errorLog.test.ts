@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import { type FakePlatform, fakePlatform } from '../platform';
+import {
+  ERROR_LOG_KEY,
+  ErrorLog,
+  type ErrorLogEntry,
+  failureText,
+  type UploadedErrorEntry,
+} from './errorLog';
+
+const T0 = Date.UTC(2024, 11, 19, 6, 0, 0);
+
+function setup(options: { native?: boolean; prefs?: Record<string, string> } = {}) {
+  const platform = fakePlatform({ now: T0, ...options });
+  const log = new ErrorLog({
+    prefs: platform.prefs,
+    diagnostics: platform.diagnostics,
+    appInfo: platform.appInfo,
+    now: () => platform.clock.now(),
+    screen: () => platform.location.path(),
+  });
+  return { platform, log };
+}
+
+function stored(platform: FakePlatform): unknown {
+  const text = platform.prefs.values.get(ERROR_LOG_KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+describe('logError', () => {
+  it('merges repeats into one entry with the first and last time, keeping the first detail', () => {
+    const { platform, log } = setup();
+    platform.path = '/orders';
+    for (let i = 0; i < 5; i++) {
+      log.log('printer', new Error('Printer tidak terhubung'), { attempt: i });
+      platform.clock.advance(1000);
+      platform.path = '/settings';
+    }
+    const [entry, ...rest] = log.entries();
+    expect(rest).toEqual([]);
+    expect(entry).toMatchObject({
+      kind: 'printer',
+      message: 'Printer tidak terhubung',
+      count: 5,
+      firstAt: '2024-12-19T06:00:00.000Z',
+      lastAt: '2024-12-19T06:00:04.000Z',
+      detail: { attempt: 0, screen: '/orders', stack: expect.stringContaining('Printer tidak terhubung') },
+    });
+    expect(platform.lines.filter((l) => l === '[printer]')).toHaveLength(5);
+  });
+
+  it('keeps the same message under two stores apart, and an absent store matches only an absent one', () => {
+    const { log } = setup();
+    let context: { storeId?: string; deviceId?: string } | undefined = { storeId: 's1', deviceId: 'd1' };
+    log.setContext(() => context);
+    log.log('server', 'permission denied');
+    context = { storeId: 's2', deviceId: 'd1' };
+    log.log('server', 'permission denied');
+    context = undefined;
+    log.log('server', 'permission denied');
+    log.log('server', 'permission denied');
+    expect(log.entries().map((e) => [e.storeId, e.deviceId, e.count])).toEqual([
+      ['s1', 'd1', 1],
+      ['s2', 'd1', 1],
+      [undefined, undefined, 2],
+    ]);
+  });
+
+  it('drops the oldest entry for the 31st distinct failure, never for a repeat', () => {
+    const { log } = setup();
+    for (let i = 1; i <= 30; i++) log.log('error', `gagal ${i}`);
+    log.log('error', 'gagal 1');
+    expect(log.entries()).toHaveLength(30);
+    expect(log.entries()[0]).toMatchObject({ message: 'gagal 1', count: 2 });
+    log.log('error', 'gagal 31');
+    expect(
+      log
+        .entries()
+        .map((e) => e.message)
+        .slice(0, 2),
+    ).toEqual(['gagal 2', 'gagal 3']);
+    expect(log.entries().at(-1)?.message).toBe('gagal 31');
+  });
+
+  it('cuts the message at 500 and the stack at 2000 characters', () => {
+    const { log } = setup();
+    const failure = Object.assign(new Error('x'.repeat(600)), { stack: 's'.repeat(3000) });
+    log.log('crash', failure);
+    const [entry] = log.entries();
+    expect(entry?.message).toHaveLength(500);
+    expect(entry?.detail.stack).toHaveLength(2000);
+  });
+
+  it.each([
+    ['an Error', new Error('Gagal'), 'Gagal'],
+    ['a backend error record', { message: 'JWT expired', code: 'PGRST301' }, 'JWT expired'],
+    ['a text', 'timeout', 'timeout'],
+    ['a number', 42, '42'],
+    ['a record without message', { code: 'x' }, '{"code":"x"}'],
+    ['null', null, 'null'],
+  ])('takes the message of %s', (_name, failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+
+  it.each([
+    ['unreadable JSON', '{nope'],
+    ['not a list', '{"kind":"error"}'],
+    ['a list of junk', '[1, null, {"kind": 3}]'],
+  ])('overwrites a log of %s with the next entry', (_name, text) => {
+    const { platform, log } = setup({ prefs: { [ERROR_LOG_KEY]: text } });
+    expect(log.entries()).toEqual([]);
+    log.log('error', 'baru');
+    expect(stored(platform)).toEqual([expect.objectContaining({ message: 'baru', count: 1 })]);
+  });
+
+  it('never fails: not on a failing provider, an unwritable store, or an unserializable detail', () => {
+    const { platform, log } = setup();
+    log.setContext(() => {
+      throw new Error('no device');
+    });
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => log.log('error', 'a', cyclic)).not.toThrow();
+    platform.prefs.failWrites = true;
+    expect(() => log.log('error', 'b')).not.toThrow();
+    platform.prefs.failReads = true;
+    expect(() => log.log('error', 'c')).not.toThrow();
+    expect(platform.lines.filter((l) => l === '[error]')).toHaveLength(3);
+  });
+
+  it('counts one failure object logged twice under the same kind once', () => {
+    const { log } = setup();
+    const failure = new Error('startApp gagal');
+    log.log('startup', failure);
+    log.log('startup', failure);
+    log.log('startup', new Error('startApp gagal'));
+    expect(log.entries().map((e) => e.count)).toEqual([2]);
+  });
+});
+
+describe('uploadErrorLog', () => {
+  function send() {
+    const calls: UploadedErrorEntry[][] = [];
+    let finish: (() => void) | undefined;
+    let fail: ((error: Error) => void) | undefined;
+    const fn = (entries: UploadedErrorEntry[]) => {
+      calls.push(entries);
+      return new Promise<void>((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      });
+    };
+    return { fn, calls, finish: () => finish?.(), fail: (e: Error) => fail?.(e) };
+  }
+
+  it('keeps the repeats that happened during the upload, and entries created meanwhile', async () => {
+    const { platform, log } = setup();
+    log.log('server', 'boom');
+    platform.clock.advance(1000);
+    log.log('server', 'boom');
+    platform.clock.advance(1000);
+    log.log('server', 'boom');
+    log.log('printer', 'kertas habis');
+    const s = send();
+    const upload = log.upload(s.fn);
+    await Promise.resolve();
+    platform.clock.advance(1000);
+    log.log('server', 'boom');
+    log.log('server', 'boom');
+    log.log('crash', 'layar');
+    s.finish();
+    await upload;
+    expect(s.calls).toHaveLength(1);
+    expect(s.calls[0]?.map((e) => [e.kind, e.count, e.appVersion])).toEqual([
+      ['server', 3, 'web'],
+      ['printer', 1, 'web'],
+    ]);
+    expect(log.entries().map((e) => [e.kind, e.count, e.firstAt])).toEqual([
+      ['server', 2, '2024-12-19T06:00:02.000Z'],
+      ['crash', 1, '2024-12-19T06:00:03.000Z'],
+    ]);
+  });
+
+  it('removes the key once everything was sent, and sends nothing for an empty log', async () => {
+    const { platform, log } = setup();
+    const s = send();
+    await log.upload(s.fn);
+    expect(s.calls).toHaveLength(0);
+    log.log('error', 'x');
+    const upload = log.upload(s.fn);
+    await Promise.resolve();
+    s.finish();
+    await upload;
+    expect(platform.prefs.values.has(ERROR_LOG_KEY)).toBe(false);
+  });
+
+  it('leaves the log exactly as it was when the upload fails, and runs one upload at a time', async () => {
+    const { platform, log } = setup();
+    log.log('error', 'x');
+    log.log('error', 'y');
+    const before = platform.prefs.values.get(ERROR_LOG_KEY);
+    const s = send();
+    const first = log.upload(s.fn);
+    const second = log.upload(s.fn);
+    expect(second).toBe(first);
+    await Promise.resolve();
+    await Promise.resolve();
+    s.fail(new Error('offline'));
+    await expect(first).rejects.toThrow('offline');
+    expect(s.calls).toHaveLength(1);
+    expect(platform.prefs.values.get(ERROR_LOG_KEY)).toBe(before);
+    // the failed run is forgotten; the next call starts a new one
+    const third = log.upload(s.fn);
+    expect(third).not.toBe(first);
+    await Promise.resolve();
+    await Promise.resolve();
+    s.finish();
+    await third;
+    expect(log.entries()).toEqual([]);
+  });
+
+  it('keeps an entry that was sent, dropped by the cap and created again meanwhile', async () => {
+    const { platform, log } = setup();
+    log.log('error', 'old');
+    const s = send();
+    const upload = log.upload(s.fn);
+    await Promise.resolve();
+    for (let i = 0; i < 30; i++) log.log('error', `n${i}`);
+    platform.clock.advance(1);
+    log.log('error', 'old');
+    s.finish();
+    await upload;
+    const entries: ErrorLogEntry[] = log.entries();
+    expect(entries).toHaveLength(30);
+    expect(entries.at(-1)).toMatchObject({ message: 'old', count: 1 });
+  });
+});
+
+describe('appVersionLabel', () => {
+  it.each([
+    ['a tablet', true, false, '1.0.0 (1)'],
+    ['a tablet whose app information fails', true, true, 'android'],
+    ['a browser', false, false, 'web'],
+  ])('is computed once on %s', async (_name, native, failing, label) => {
+    const { platform, log } = setup({ native });
+    platform.failAppInfo = failing;
+    expect(await log.versionLabel()).toBe(label);
+    platform.failAppInfo = !failing;
+    expect(await log.versionLabel()).toBe(label);
+  });
+});

@@ -1,0 +1,46 @@
+// Server sync: the server-corrected clock, the accepted-order waiters and the error log.
+
+export type { AcceptedOrdersOptions } from './accepted';
+export {
+  ACCEPTED_IDS_CAP,
+  AcceptedOrders,
+  acceptedOrders,
+  forgetAccepted,
+  onAccepted,
+  waitForAccepted,
+} from './accepted';
+export type { ServerClockOptions, TickingClock } from './clock';
+export {
+  CLOCK_HYSTERESIS_MS,
+  CLOCK_OFFSET_KEY,
+  clockNow,
+  clockOffset,
+  isoAt,
+  onClockOffsetChange,
+  parseClockOffset,
+  ServerClock,
+  serverClock,
+  TICKING_CLOCK_DEFAULT_MS,
+  tickingClock,
+} from './clock';
+export type {
+  ErrorContext,
+  ErrorContextProvider,
+  ErrorLogEntry,
+  ErrorLogEnv,
+  UploadedErrorEntry,
+} from './errorLog';
+export {
+  appVersionLabel,
+  ERROR_LOG_CAP,
+  ERROR_LOG_KEY,
+  ERROR_MESSAGE_MAX,
+  ERROR_STACK_MAX,
+  ErrorLog,
+  errorLog,
+  failureText,
+  logError,
+  parseErrorLog,
+  setErrorContext,
+  uploadErrorLog,
+} from './errorLog';
