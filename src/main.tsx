@@ -1,11 +1,46 @@
+// Start of the user interface: error hooks first, then the app core, then the screens.
+import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { TEST_HOOKS_ENABLED } from './platform';
+import { CrashScreen, crashEffects, installErrorHooks, preloadScreen, Root } from './shell';
+import { startApp } from './state';
+import { logError } from './sync';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
+installErrorHooks(logError);
+
+/** Test builds can be told to fail at start, to show the crash screen from a browser test. */
+function forcedStartFailure(): Error | null {
+  if (!TEST_HOOKS_ENABLED || !new URLSearchParams(window.location.search).has('__failStart')) return null;
+  return new Error('Start dipaksa gagal (uji)');
+}
+
+async function start(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container);
+  const forced = forcedStartFailure();
+  if (forced) {
+    logError('startup', forced);
+    root.render(<CrashScreen error={forced} effects={crashEffects} />);
+    return;
+  }
+  // the first screen's chunk loads while the database opens
+  const screen = preloadScreen(window.location.pathname);
+  try {
+    await startApp();
+  } catch (error) {
+    // startApp has usually logged it already; the log keeps one entry per error object and kind
+    logError('startup', error);
+    root.render(<CrashScreen error={error} effects={crashEffects} />);
+    return;
+  }
+  await screen;
+  root.render(
     <StrictMode>
-      <main>Tamberi</main>
+      <Root />
     </StrictMode>,
   );
 }
+
+void start();

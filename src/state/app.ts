@@ -98,6 +98,9 @@ export async function openPlatformDb(
   return createIdbLocalDb(options);
 }
 
+/** One empty list for every caller, so that an accessor read twice gives the same value. */
+const NO_CATEGORIES: readonly ExpenseCategory[] = Object.freeze([]);
+
 function byCreatedAt(a: Order, b: Order): number {
   return a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
 }
@@ -239,8 +242,15 @@ export function createApp(options: AppOptions): App {
   const rates = (): Rates => state.menu?.store ?? DEMO_STORE;
   const getOpenShift = () => openShiftOf(state.shifts);
 
+  // Screens read the accessors through useSyncExternalStore, which redraws on every new identity:
+  // the same store (or none) must give the same record back.
+  let featuresOf: { store: MenuSnapshot['store'] | undefined; features: NormalizedFeatures } | undefined;
   function currentFeatures(): NormalizedFeatures {
-    return normalizeFeatures(state.menu?.store);
+    const store = state.menu?.store;
+    if (!featuresOf || featuresOf.store !== store) {
+      featuresOf = { store, features: normalizeFeatures(store) };
+    }
+    return featuresOf.features;
   }
 
   function writeStarted(id: string): void {
@@ -364,7 +374,8 @@ export function createApp(options: AppOptions): App {
   ): Promise<Order | undefined> {
     const order = findOrder(orderId);
     if (order?.status !== 'open') return undefined;
-    const payment = attachShift({ method, paid, change: paid - order.totals.total, ...extra });
+    // The amounts are this operation's own; extra fields only add to them.
+    const payment = attachShift({ ...extra, method, paid, change: paid - order.totals.total });
     return commitOrder({ ...order, status: 'paid', payment });
   }
 
@@ -473,10 +484,12 @@ export function createApp(options: AppOptions): App {
     postChanged();
   }
 
-  function getExpenseCategories(demoCategories: readonly ExpenseCategory[] = []): readonly ExpenseCategory[] {
+  function getExpenseCategories(
+    demoCategories: readonly ExpenseCategory[] = NO_CATEGORIES,
+  ): readonly ExpenseCategory[] {
     if (isDemo()) return demoCategories;
     const stored = state.expenseCategories;
-    return stored && stored.storeId === state.device.storeId ? stored.list : [];
+    return stored && stored.storeId === state.device.storeId ? stored.list : NO_CATEGORIES;
   }
 
   async function startBackend(backend: BackendSession): Promise<void> {

@@ -91,23 +91,36 @@ export class ServerClock {
    * changes. Shaped for useSyncExternalStore: `get` returns the same number until it is re-read.
    */
   ticking(intervalMs: number = TICKING_CLOCK_DEFAULT_MS): TickingClock {
+    // A snapshot read twice must give the same number (React re-renders on every new value, and
+    // reads before it subscribes); unwatched, it is re-read once an interval has passed.
     let value = this.now();
+    let readAt = this.#device.now();
+    let readOffset = this.#offset;
+    const read = () => {
+      value = this.now();
+      readAt = this.#device.now();
+      readOffset = this.#offset;
+    };
     const listeners = new Set<() => void>();
     let timer: ReturnType<typeof setInterval> | undefined;
     let offOffset: (() => void) | undefined;
     const reread = () => {
-      value = this.now();
+      read();
       for (const listener of [...listeners]) listener();
+    };
+    const readIfStale = () => {
+      const elapsed = this.#device.now() - readAt;
+      if (elapsed >= intervalMs || elapsed < 0 || readOffset !== this.#offset) read();
     };
     return {
       get: () => {
-        if (listeners.size === 0) value = this.now();
+        if (listeners.size === 0) readIfStale();
         return value;
       },
       subscribe: (listener) => {
         listeners.add(listener);
         if (listeners.size === 1) {
-          value = this.now();
+          readIfStale();
           timer = setInterval(reread, intervalMs);
           offOffset = this.onChange(reread);
         }

@@ -49,7 +49,9 @@ export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (isRecord(failure) || failure instanceof Error) {
     const message = (failure as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
+    // `new Error()` carries an empty message; its text form ("Error", "TypeError") says more.
+    if (typeof message === 'string' && message !== '') return message;
+    if (failure instanceof Error) return String(failure);
     try {
       const json = JSON.stringify(failure);
       if (typeof json === 'string') return json;
@@ -238,10 +240,12 @@ export class ErrorLog {
   /** "1.4.2 (42)" on the tablet, "android" when its app information fails, "web" elsewhere. */
   versionLabel(): Promise<string> {
     this.#version ??= this.#env.appInfo.native
-      ? this.#env.appInfo.info().then(
-          ({ version, build }) => `${version} (${build})`,
-          () => 'android',
-        )
+      ? Promise.resolve()
+          .then(() => this.#env.appInfo.info())
+          .then(
+            ({ version, build }) => `${version} (${build})`,
+            () => 'android',
+          )
       : Promise.resolve('web');
     return this.#version;
   }

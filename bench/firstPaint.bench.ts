@@ -1,0 +1,179 @@
+// First paint of the shell and time to interactive in headless Chromium, with and without 4x CPU
+// throttling, plus the gzipped JavaScript the first screen loads.
+// Builds the app itself (production build, no test hooks), serves it on 127.0.0.1 and stops both
+// the browser and the server at the end. Run: npx tsx bench/firstPaint.bench.ts [runs]
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
+const OUT_DIR = resolve('.tmp/bench-dist');
+const JS_BUDGET_KB = 150;
+const INTERACTIVE_BUDGET_MS = 1000;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+function build(): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '' },
+  });
+}
+
+/** Static files with the single-page fallback to index.html, like the preview server. */
+function serve(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const wanted = normalize(join(OUT_DIR, decodeURIComponent(url.pathname)));
+    const inside = wanted === OUT_DIR || wanted.startsWith(OUT_DIR + sep);
+    const file =
+      inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(OUT_DIR, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+// Runs in the page before any app script: notes when the shell and the first screen have painted
+// and every long task of the main thread. A timeout queued from requestAnimationFrame runs after
+// the frame that was about to be drawn.
+const PROBE = `(() => {
+  const marks = (window.__bench = { longTaskEnd: 0 });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) marks.longTaskEnd = Math.max(marks.longTaskEnd, e.startTime + e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const afterPaint = (name) => requestAnimationFrame(() => setTimeout(() => { marks[name] = performance.now(); }, 0));
+  const check = () => {
+    if (marks.shellSeen === undefined && document.querySelector('[data-shell]')) { marks.shellSeen = 1; afterPaint('shell'); }
+    if (marks.screenSeen === undefined && document.querySelector('[data-screen]')) { marks.screenSeen = 1; afterPaint('screen'); }
+    if (marks.shellSeen && marks.screenSeen) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** How long the main thread must stay free of long tasks after the first screen painted. */
+const QUIET_MS = 500;
+
+interface Sample {
+  shell: number;
+  interactive: number;
+  fcp: number;
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[at] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  build();
+  const server = await serve();
+  const { port } = server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const scripts = new Set<string>();
+  const results: Record<string, Sample[]> = { '1x': [], '4x': [] };
+  try {
+    for (const rate of [1, 4]) {
+      for (let i = 0; i < RUNS; i++) {
+        // a new context is a fresh profile: empty storage, empty cache
+        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+        await context.addInitScript(PROBE);
+        const page = await context.newPage();
+        if (i === 0 && rate === 1) {
+          page.on('response', (r) => {
+            if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+          });
+        }
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto(base);
+        // interactive: the first screen has painted and no long task followed for QUIET_MS
+        await page.waitForFunction(
+          (quiet) => {
+            const m = (window as unknown as { __bench: Record<string, number> }).__bench;
+            if (m.shell === undefined || m.screen === undefined) return false;
+            return performance.now() - Math.max(m.screen, m.longTaskEnd ?? 0) >= quiet;
+          },
+          QUIET_MS,
+          { timeout: 30_000, polling: 50 },
+        );
+        const sample = await page.evaluate(() => {
+          const m = (window as unknown as { __bench: Record<string, number> }).__bench;
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+          const screen = m.screen ?? Number.NaN;
+          return { shell: m.shell ?? Number.NaN, interactive: Math.max(screen, m.longTaskEnd ?? 0), fcp };
+        });
+        results[`${rate}x`]?.push(sample);
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await new Promise((ok) => server.close(ok));
+  }
+
+  let gzipBytes = 0;
+  let rawBytes = 0;
+  for (const path of scripts) {
+    const file = join(OUT_DIR, path);
+    if (!existsSync(file)) continue;
+    const body = readFileSync(file);
+    rawBytes += body.length;
+    gzipBytes += gzipSync(body, { level: 9 }).length;
+  }
+
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  console.log(`first screen (/), ${RUNS} runs per setting, fresh profile each, headless Chromium`);
+  for (const [name, samples] of Object.entries(results)) {
+    const pick = (k: keyof Sample) => samples.map((s) => s[k]);
+    console.log(
+      `  CPU ${name}: shell painted median ${ms(quantile(pick('shell'), 0.5))}, p90 ${ms(quantile(pick('shell'), 0.9))}; ` +
+        `interactive median ${ms(quantile(pick('interactive'), 0.5))}, p90 ${ms(quantile(pick('interactive'), 0.9))}; ` +
+        `first contentful paint median ${ms(quantile(pick('fcp'), 0.5))}`,
+    );
+  }
+  const kb = gzipBytes / 1024;
+  console.log(
+    `  first-screen JS: ${scripts.size} files, ${(rawBytes / 1024).toFixed(1)} KB raw, ${kb.toFixed(1)} KB gzipped ` +
+      `(goal < ${JS_BUDGET_KB} KB: ${kb < JS_BUDGET_KB ? 'met' : 'NOT met'})`,
+  );
+  const slow = quantile(
+    (results['4x'] ?? []).map((s) => s.interactive),
+    0.5,
+  );
+  console.log(
+    `  interactive at 4x throttling, median: ${ms(slow)} (goal < ${INTERACTIVE_BUDGET_MS} ms: ${slow < INTERACTIVE_BUDGET_MS ? 'met' : 'NOT met'})`,
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

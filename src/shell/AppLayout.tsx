@@ -1,0 +1,67 @@
+// The frame around every route: navigation (sidebar when wide, bottom bar when narrow), the
+// content area and the floating QR-order alert.
+import { Suspense, useMemo, useState } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { normalizeFeatures } from '../domain';
+import styles from './AppLayout.module.css';
+import { PrinterCardSlot, playChime, readPreference, useAppState, writePreference } from './appBinding';
+import { BottomBar } from './BottomBar';
+import { NewQrOrderAlert } from './NewQrOrderAlert';
+import { navItems } from './navModel';
+import { Sidebar } from './Sidebar';
+import { initialCollapsed, SIDEBAR_KEY, storedCollapsed } from './sidebarPref';
+import { useWideLayout } from './useWideLayout';
+
+export function AppLayout() {
+  const wide = useWideLayout();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const device = useAppState((s) => s.device);
+  const menu = useAppState((s) => s.menu);
+  const orders = useAppState((s) => s.orders);
+  const qr = useAppState((s) => s.qr);
+  const sync = useAppState((s) => s.sync);
+
+  const features = useMemo(() => normalizeFeatures(menu?.store), [menu]);
+  const items = useMemo(
+    () => navItems({ features, orders, qrOrders: qr.orders }),
+    [features, orders, qr.orders],
+  );
+  const [collapsed, setCollapsed] = useState(() =>
+    initialCollapsed(readPreference(SIDEBAR_KEY), typeof window === 'undefined' ? 0 : window.innerWidth),
+  );
+
+  const toggle = () => {
+    const next = !collapsed;
+    setCollapsed(next);
+    writePreference(SIDEBAR_KEY, storedCollapsed(next));
+  };
+
+  return (
+    <div className={styles.frame} data-layout={wide ? 'wide' : 'narrow'} data-shell="">
+      {wide ? (
+        <Sidebar
+          collapsed={collapsed}
+          onToggle={toggle}
+          items={items}
+          pathname={pathname}
+          device={device}
+          email={sync.email}
+          printerCard={<PrinterCardSlot collapsed={collapsed} />}
+        />
+      ) : null}
+      <main className={styles.content}>
+        <Suspense fallback={<div className={styles.loading} />}>
+          <Outlet />
+        </Suspense>
+      </main>
+      {wide ? null : <BottomBar items={items} pathname={pathname} />}
+      <NewQrOrderAlert
+        qr={qr}
+        pathname={pathname}
+        onOpenOrders={() => navigate('/orders')}
+        chime={playChime}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { Link } from 'react-router';
+import { NAV_ICONS } from './icons';
+import { isCurrent, type NavItem } from './navModel';
+import styles from './Sidebar.module.css';
+
+export interface SidebarDevice {
+  code: string;
+  storeName: string;
+  demo: boolean;
+}
+
+export interface SidebarProps {
+  collapsed: boolean;
+  onToggle: () => void;
+  items: readonly NavItem[];
+  pathname: string;
+  device: SidebarDevice;
+  email?: string | null;
+  /** The printer status card, drawn above the device badge. */
+  printerCard?: ReactNode;
+}
+
+export function Sidebar({ collapsed, onToggle, items, pathname, device, email, printerCard }: SidebarProps) {
+  const toggleLabel = collapsed ? 'Buka sidebar' : 'Tutup sidebar';
+  let section: string | null = null;
+  const account = email || (device.demo ? 'Belum terhubung ke toko' : 'Belum masuk');
+  return (
+    <aside
+      className={`${styles.sidebar} ${collapsed ? styles.collapsed : ''}`}
+      data-collapsed={collapsed ? '1' : '0'}
+      aria-label="Navigasi"
+    >
+      <div className={styles.top}>
+        <button
+          type="button"
+          className={styles.toggle}
+          aria-label={toggleLabel}
+          title={toggleLabel}
+          aria-expanded={!collapsed}
+          onClick={onToggle}
+        >
+          {collapsed ? (
+            <PanelLeftOpen size={22} aria-hidden="true" />
+          ) : (
+            <span className={styles.mark}>T</span>
+          )}
+        </button>
+        {collapsed ? null : (
+          <>
+            <div className={styles.store}>
+              <div className={styles.storeName}>{device.storeName}</div>
+              <div className={styles.storeMeta}>
+                Kasir {device.code}
+                {device.demo ? ' · Mode contoh' : ''}
+              </div>
+            </div>
+            <button
+              type="button"
+              className={styles.collapse}
+              aria-label="Tutup sidebar"
+              title="Tutup sidebar"
+              onClick={onToggle}
+            >
+              <PanelLeftClose size={20} aria-hidden="true" />
+            </button>
+          </>
+        )}
+      </div>
+
+      <nav className={styles.nav}>
+        <ul className={styles.list}>
+          {items.map((item) => {
+            const heading = !collapsed && item.section !== section ? item.section : null;
+            section = item.section;
+            const Icon = NAV_ICONS[item.key];
+            const current = isCurrent(item, pathname);
+            return (
+              <li key={item.key}>
+                {heading ? <div className={styles.section}>{heading}</div> : null}
+                <Link
+                  to={item.to}
+                  className={`${styles.item} ${current ? styles.current : ''}`}
+                  aria-current={current ? 'page' : undefined}
+                  aria-label={collapsed ? item.label : undefined}
+                  title={collapsed ? item.label : undefined}
+                  data-nav={item.key}
+                >
+                  <span className={styles.itemIcon}>
+                    <Icon size={22} aria-hidden="true" />
+                    {collapsed && item.count > 0 ? <span className={styles.dot} data-count-dot="" /> : null}
+                  </span>
+                  {collapsed ? null : <span className={styles.label}>{item.label}</span>}
+                  {!collapsed && item.count > 0 ? (
+                    <span
+                      className={`${styles.count} ${item.countTone === 'alert' ? styles.countAlert : ''}`}
+                    >
+                      {item.count}
+                    </span>
+                  ) : null}
+                </Link>
+              </li>
+            );
+          })}
+        </ul>
+      </nav>
+
+      <div className={styles.bottom}>
+        {printerCard}
+        <div className={styles.device} title={collapsed ? `Kasir ${device.code} · ${account}` : undefined}>
+          <span className={styles.deviceCode}>{device.code}</span>
+          {collapsed ? null : (
+            <div className={styles.deviceText}>
+              <div className={styles.deviceName}>Kasir {device.code}</div>
+              <div className={styles.deviceAccount}>{account}</div>
+            </div>
+          )}
+        </div>
+      </div>
+    </aside>
+  );
+}

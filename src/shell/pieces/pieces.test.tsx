@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Button } from './Button';
+import { Dialog } from './Dialog';
+import { SegmentedControl } from './SegmentedControl';
+
+afterEach(cleanup);
+
+function dialogElement(): HTMLDialogElement {
+  const el = document.querySelector('dialog');
+  if (!el) throw new Error('no dialog');
+  return el;
+}
+
+describe('Dialog', () => {
+  it('opens at once with its title, description and a "Tutup" button', () => {
+    render(
+      <Dialog title="Bayar" description="Meja 4" onClose={() => {}}>
+        isi
+      </Dialog>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Bayar' });
+    expect(dialog.hasAttribute('open')).toBe(true);
+    expect(screen.getByText('Meja 4')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tutup' })).toBeTruthy();
+  });
+
+  it.each([
+    [true, 3],
+    [false, 0],
+  ])('dismissible %s: cancel gesture, backdrop tap and "Tutup" close it %i times', (dismissible, calls) => {
+    const onClose = vi.fn();
+    render(
+      <Dialog title="Bayar" onClose={onClose} dismissible={dismissible}>
+        <button type="button">di dalam</button>
+      </Dialog>,
+    );
+    const cancel = new Event('cancel', { cancelable: true });
+    dialogElement().dispatchEvent(cancel);
+    // the dialog never closes itself, whatever its owner decides
+    expect(cancel.defaultPrevented).toBe(true);
+    fireEvent.pointerDown(dialogElement());
+    fireEvent.click(dialogElement());
+    const close = screen.queryByRole('button', { name: 'Tutup' });
+    expect(close !== null).toBe(dismissible);
+    if (close) fireEvent.click(close);
+    expect(onClose).toHaveBeenCalledTimes(calls);
+    expect(dialogElement().hasAttribute('open')).toBe(true);
+  });
+
+  it('ignores taps inside the panel and drags that started inside', () => {
+    const onClose = vi.fn();
+    render(
+      <Dialog title="Bayar" onClose={onClose}>
+        <input aria-label="Nama" />
+      </Dialog>,
+    );
+    const input = screen.getByLabelText('Nama');
+    fireEvent.click(input);
+    fireEvent.pointerDown(input);
+    fireEvent.click(dialogElement());
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('SegmentedControl and Button', () => {
+  it('reports taps on enabled options only and marks the selected one', () => {
+    const onChange = vi.fn();
+    render(
+      <SegmentedControl
+        value="all"
+        onChange={onChange}
+        options={[
+          { value: 'all', label: 'Semua' },
+          { value: 'bar', label: 'Bar' },
+          { value: 'kitchen', label: 'Dapur', disabled: true },
+        ]}
+      />,
+    );
+    expect(screen.getByRole('radio', { name: 'Semua' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Bar' }).getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(screen.getByRole('radio', { name: 'Bar' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Dapur' }));
+    expect(onChange.mock.calls).toEqual([['bar']]);
+  });
+
+  it('a disabled button takes no taps', () => {
+    const onClick = vi.fn();
+    render(
+      <Button disabled onClick={onClick}>
+        Bayar
+      </Button>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Bayar' }));
+    expect(onClick).not.toHaveBeenCalled();
+  });
+});

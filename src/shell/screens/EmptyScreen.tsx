@@ -1,0 +1,13 @@
+import type { LucideIcon } from 'lucide-react';
+import { PageHeader } from '../PageHeader';
+import styles from './EmptyScreen.module.css';
+
+/** A route whose screen is not built yet: its header and an empty content area. */
+export function EmptyScreen({ icon, title, name }: { icon: LucideIcon; title: string; name: string }) {
+  return (
+    <div className={styles.screen} data-screen={name}>
+      <PageHeader icon={icon} title={title} />
+      <div className={styles.body} />
+    </div>
+  );
+}
