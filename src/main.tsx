@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TEST_HOOKS_ENABLED } from './platform';
 import { CrashScreen, crashEffects, installErrorHooks, preloadScreen, Root } from './shell';
+import { connectPrinting } from './shell/printingSetup';
 import { startApp } from './state';
 import { logError } from './sync';
 
@@ -35,6 +36,7 @@ async function start(): Promise<void> {
     root.render(<CrashScreen error={error} effects={crashEffects} />);
     return;
   }
+  connectPrinting();
   await screen;
   root.render(
     <StrictMode>

@@ -328,6 +328,18 @@ describe('bills: payOrder, addRound, setKitchenStatus', () => {
     expect(paid?.payment).toEqual({ method: 'qris_static', paid: 51_975, change: 0, confirmedBy: 'manual' });
   });
 
+  it('computes the amounts itself even when the extra fields name them', async () => {
+    const { app } = await start();
+    const bill = await app.createOrder(cart(nasi()));
+    const extra = { method: 'card', paid: 1, change: 999 } as Record<string, unknown>;
+    const paid = await app.payOrder(bill.id, 'cash', 100_000, extra);
+    expect(paid?.payment).toMatchObject({
+      method: 'cash',
+      paid: 100_000,
+      change: 100_000 - bill.totals.total,
+    });
+  });
+
   it('adds a round stamped with the clock and the shift cashier, and forgets the acceptance', async () => {
     const { app, platform } = await startRegistered();
     await withShift(app);
@@ -498,6 +510,26 @@ describe('the order window and reloads', () => {
       1,
     );
     expect(demo.app.currentFeatures()).toMatchObject({ kitchen: 'screens', tables: true });
+  });
+
+  it('gives the same value to repeated reads until the record changes', async () => {
+    const registered = await startRegistered();
+    const demo = await start();
+    const fresh = testApp();
+    started.push(fresh);
+    const reads: [string, () => unknown][] = [
+      ['features of a store', () => registered.app.currentFeatures()],
+      ['features without a menu', () => fresh.app.currentFeatures()],
+      ['categories of another store', () => registered.app.getExpenseCategories()],
+      ['categories of a demo tablet without a list', () => demo.app.getExpenseCategories()],
+    ];
+    for (const [name, read] of reads) expect(read(), name).toBe(read());
+    const features = registered.app.currentFeatures();
+    registered.app.setState({ qris: { enabled: true } });
+    expect(registered.app.currentFeatures()).toBe(features);
+    registered.app.setState({ menu: storeMenu(presetFeatures('retail')) });
+    expect(registered.app.currentFeatures()).not.toBe(features);
+    expect(registered.app.currentFeatures().kitchen).toBe('none');
   });
 });
 

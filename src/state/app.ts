@@ -202,6 +202,9 @@ export function createApp(options: AppOptions): App {
   let writeCount = 0;
   const touched = new Map<string, number>();
   const saving = new Map<string, number>();
+  // The same for the shift list: a reload whose read predates a shift update must not put the
+  // old list back (an order would then be taken without its open shift). Counts written updates.
+  let shiftWrites = 0;
   let reloading: Promise<void> | undefined;
   let reloadAgain = false;
 
@@ -426,16 +429,18 @@ export function createApp(options: AppOptions): App {
       db().getMeta<Device>('device'),
       db().getMenu(),
       loadOrders(),
-      db().getMeta<ShiftList>('shifts'),
+      readShiftsInTurn(),
       db().getMeta<AppState['expenseCategories']>('expenseCategories'),
     ]);
     const kept = new Set(unsavedAtStart);
     for (const [id, at] of touched) if (at > since) kept.add(id);
+    // An update that ended after the read read the stored list itself: its result is newer.
+    const keepShifts = shiftWrites !== shifts.writes;
     setState({
       device: device ?? state.device,
       menu: menu ?? null,
       orders: keepLocalWrites(orders, kept),
-      shifts: shifts ?? emptyShiftList(),
+      shifts: keepShifts ? state.shifts : (shifts.list ?? emptyShiftList()),
       expenseCategories: expenseCategories ?? null,
     });
     await refreshOutboxStats();
@@ -467,9 +472,20 @@ export function createApp(options: AppOptions): App {
       const stored = await db().getMeta<ShiftList>('shifts');
       const result = await change(stored ?? state.shifts);
       await db().setMeta('shifts', result);
+      shiftWrites += 1;
       setState({ shifts: result });
       return result;
     });
+    shiftQueue = run.catch(() => {});
+    return run;
+  }
+
+  /** The stored shift list, read in turn with the updates (never halfway through one). */
+  function readShiftsInTurn(): Promise<{ list: ShiftList | undefined; writes: number }> {
+    const run = shiftQueue.then(async () => ({
+      list: await db().getMeta<ShiftList>('shifts'),
+      writes: shiftWrites,
+    }));
     shiftQueue = run.catch(() => {});
     return run;
   }

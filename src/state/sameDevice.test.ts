@@ -1,6 +1,7 @@
 // Two instances of the app on one device (two browser tabs): one database, one broadcast hub.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stationStatusOf } from '../domain';
+import type { Shift } from '../shifts';
 import type { LocalDb } from './localDb';
 import {
   cart,
@@ -31,6 +32,16 @@ const items = () => [
 ];
 
 const ALL = '2000-01-01T00:00:00.000Z';
+
+const SHIFT: Shift = {
+  id: 'shift-1',
+  storeId: 'demo-store',
+  deviceId: 'dev-1',
+  cashier: 'Rina',
+  openedAt: '2024-12-19T01:00:00.000Z',
+  openingCash: 200_000,
+  expenses: [],
+};
 
 describe('two tabs on one device', () => {
   it('shows an order created in one tab in the other, without the creator reloading itself', async () => {
@@ -93,7 +104,22 @@ describe('two tabs on one device', () => {
     }
   });
 
-  it('does not lose its own change when a reload read the database before the change was saved', async () => {
+  it.each([
+    {
+      change: 'a payment',
+      run: async (t: TestApp, billId: string) => {
+        await t.app.payOrder(billId, 'cash', 100_000);
+      },
+      check: (t: TestApp) => expect(t.app.getState().orders[0]?.status).toBe('paid'),
+    },
+    {
+      change: 'an opened shift',
+      run: async (t: TestApp) => {
+        await t.app.updateShifts((list) => ({ ...list, shifts: [SHIFT, ...list.shifts] }));
+      },
+      check: (t: TestApp) => expect(t.app.getOpenShift()?.id).toBe(SHIFT.id),
+    },
+  ])('does not lose $change made while a reload was reading the database', async ({ run, check }) => {
     const device = testDevice();
     let hold: Promise<void> | undefined;
     const b = await tab(device, {
@@ -116,10 +142,10 @@ describe('two tabs on one device', () => {
       release = resolve;
     });
     const reload = b.app.reloadState();
-    await b.app.payOrder(bill.id, 'cash', 100_000);
+    await run(b, bill.id);
     release();
     await reload;
-    expect(b.app.getState().orders[0]?.status).toBe('paid');
+    check(b);
   });
 
   it('works without a same-device channel at all', async () => {

@@ -95,4 +95,16 @@ describe('tickingClock', () => {
     expect(redraws).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('gives the same value to repeated reads before anyone subscribes, until an interval or the offset changes', () => {
+    const { clock, platform } = clockWith('0');
+    const ticking = clock.ticking(30_000);
+    const first = ticking.get();
+    platform.clock.advance(29_999);
+    expect(ticking.get()).toBe(first);
+    platform.clock.advance(1);
+    expect(ticking.get()).toBe(first + 30_000);
+    clock.applyOffset(5_000);
+    expect(ticking.get()).toBe(first + 35_000);
+  });
 });

@@ -98,6 +98,8 @@ describe('logError', () => {
     ['a number', 42, '42'],
     ['a record without message', { code: 'x' }, '{"code":"x"}'],
     ['null', null, 'null'],
+    ['an Error without message', new Error(), 'Error'],
+    ['a TypeError without message', new TypeError(), 'TypeError'],
   ])('takes the message of %s', (_name, failure, text) => {
     expect(failureText(failure)).toBe(text);
   });
@@ -247,5 +249,21 @@ describe('appVersionLabel', () => {
     expect(await log.versionLabel()).toBe(label);
     platform.failAppInfo = !failing;
     expect(await log.versionLabel()).toBe(label);
+  });
+
+  it('is "android" when the native bridge throws instead of rejecting', async () => {
+    const platform = fakePlatform({ native: true });
+    const log = new ErrorLog({
+      prefs: platform.prefs,
+      diagnostics: platform.diagnostics,
+      appInfo: {
+        native: true,
+        info: () => {
+          throw new Error('bridge missing');
+        },
+      },
+      now: () => platform.clock.now(),
+    });
+    expect(await log.versionLabel()).toBe('android');
   });
 });

@@ -1,6 +1,23 @@
 import { Settings } from 'lucide-react';
-import { EmptyScreen } from './EmptyScreen';
+import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing';
+import { currentFeatures } from '../../state';
+import { useAppState } from '../appBinding';
+import { PageHeader } from '../PageHeader';
+import styles from './EmptyScreen.module.css';
 
+/** Until the full settings screen lands, it holds the printer cards. */
 export default function SettingsScreen() {
-  return <EmptyScreen icon={Settings} title="Pengaturan" name="settings" />;
+  const storeName = useAppState((s) => s.device.storeName);
+  const menu = useAppState((s) => s.menu);
+  // features follow the menu's store: the menu subscription above redraws this on every change
+  const kitchenMode = currentFeatures().kitchen;
+  return (
+    <div className={styles.screen} data-screen="settings">
+      <PageHeader icon={Settings} title="Pengaturan" />
+      <div className={styles.cards}>
+        <ReceiptPrinterCard storeName={storeName} />
+        <KitchenPrintersCard storeName={storeName} kitchenMode={kitchenMode} menu={menu?.items ?? []} />
+      </div>
+    </div>
+  );
 }
