@@ -72,6 +72,7 @@ export function browserLifecycle(): AppLifecycle {
         if (doc?.visibilityState === 'visible') listener();
       });
     },
+    onBack: () => () => {},
     onHidden(listener) {
       const doc = documentTarget();
       const offVisibility = listen(doc, 'visibilitychange', () => {
@@ -88,14 +89,59 @@ export function browserLifecycle(): AppLifecycle {
 
 type Unsubscribe = () => void;
 
+export interface BackStack {
+  add(listener: () => void): Unsubscribe;
+  /** Calls the most recent listener; false when there is none (the system default applies). */
+  press(): boolean;
+}
+
+/**
+ * Back listeners as a stack: the newest one handles the gesture alone. `intercept` is asked to
+ * take over the system's back handling when the first listener arrives and is released when the
+ * last one leaves, so with nothing open the gesture still navigates back.
+ */
+export function backStack(intercept: (onBack: () => void) => Unsubscribe = () => () => {}): BackStack {
+  const listeners: (() => void)[] = [];
+  let release: Unsubscribe | null = null;
+  const press = () => {
+    const top = listeners.at(-1);
+    if (!top) return false;
+    top();
+    return true;
+  };
+  return {
+    add(listener) {
+      // A wrapper of its own, so the same function registered twice unsubscribes one at a time.
+      const entry = () => listener();
+      listeners.push(entry);
+      release ??= intercept(() => void press());
+      return () => {
+        const index = listeners.lastIndexOf(entry);
+        if (index < 0) return;
+        listeners.splice(index, 1);
+        if (listeners.length > 0 || !release) return;
+        const stop = release;
+        release = null;
+        stop();
+      };
+    },
+    press,
+  };
+}
+
 /** Registers a listener of the Capacitor App plugin; the plugin is loaded only on the tablet. */
-function appListener(event: 'resume' | 'pause', listener: () => void, diagnostics: Diagnostics): Unsubscribe {
+function appListener(
+  event: 'resume' | 'pause' | 'backButton',
+  listener: () => void,
+  diagnostics: Diagnostics,
+): Unsubscribe {
   let removed = false;
   let remove: (() => Promise<void>) | undefined;
   import('@capacitor/app')
-    .then(({ App }) =>
-      event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener),
-    )
+    .then(({ App }) => {
+      if (event === 'backButton') return App.addListener('backButton', () => listener());
+      return event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener);
+    })
     .then((handle) => {
       if (removed) void handle.remove();
       else remove = () => handle.remove();
@@ -110,8 +156,11 @@ function appListener(event: 'resume' | 'pause', listener: () => void, diagnostic
 /** The Android shell reports foreground and background through the App plugin. */
 export function nativeLifecycle(diagnostics: Diagnostics): AppLifecycle {
   const web = browserLifecycle();
+  // The plugin's listener replaces the system's back handling, so it exists only while needed.
+  const back = backStack((onBack) => appListener('backButton', onBack, diagnostics));
   return {
     onVisible: (listener) => appListener('resume', listener, diagnostics),
+    onBack: (listener) => back.add(listener),
     onHidden(listener) {
       const offPause = appListener('pause', listener, diagnostics);
       const offWeb = web.onHidden(listener);

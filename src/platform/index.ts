@@ -4,16 +4,7 @@ export * from './bluetoothPrinter';
 export type { FakeChannelHub } from './channels';
 export { broadcastChannels, fakeChannelHub } from './channels';
 export { buildConfig, hasBackend, TEST_HOOKS_ENABLED } from './config';
-export {
-  browserLifecycle,
-  browserNetwork,
-  consoleDiagnostics,
-  nativeAppInfo,
-  nativeLifecycle,
-  pageLocation,
-  systemClock,
-  webAppInfo,
-} from './device';
+export * from './device';
 export * from './image';
 export type { FakeClock, FakePlatform, FakePlatformOptions } from './platform';
 export {
@@ -22,6 +13,7 @@ export {
   isNativePlatform,
   nativePlatform,
   platform,
+  playChime,
   setPlatform,
   webPlatform,
 } from './platform';
@@ -30,11 +22,3 @@ export { fakePreferences, storagePreferences } from './preferences';
 export * from './sqlite';
 export { installTestHooks, TEST_HOOKS_NAME } from './testHooks';
 export type * from './types';
-
-import { CHIME_TONES } from './audio';
-import { platform } from './platform';
-
-/** The new-order chime on the platform's audio output; any failure to play is ignored. */
-export function playChime(): void {
-  platform().audio.playTones(CHIME_TONES);
-}

@@ -46,6 +46,25 @@ describe('the preference store', () => {
     expect(d.lines[0]).toBe('[prefs] write pos.printer failed');
   });
 
+  it.each([
+    ['missing storage', () => null, { ok: false }],
+    ['storage that throws', () => throwing(new Error('SecurityError')), { ok: false }],
+    [
+      'an absent key',
+      () => ({ ...throwing(new Error('x')), getItem: () => null }),
+      { ok: true, value: null },
+    ],
+    [
+      'a stored value',
+      () => ({ ...throwing(new Error('x')), getItem: () => '[]' }),
+      { ok: true, value: '[]' },
+    ],
+  ])('tells an unreadable store from an absent value with %s', (_name, storage, expected) => {
+    const prefs = storagePreferences(diagnostics(), storage);
+    expect(prefs.read('pos.errors')).toEqual(expected);
+    expect(prefs.get('pos.errors')).toBe('value' in expected ? expected.value : null);
+  });
+
   it('keeps the old value when the store is full', () => {
     const platform = fakePlatform();
     platform.prefs.set('pos.errors', '[]');

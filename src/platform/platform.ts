@@ -1,10 +1,11 @@
 // Choosing the platform: the Android shell, the desktop browser, or a fake for tests. The app
 // asks `platform()` for the one in use; start-up and tests may set another first.
 import { Capacitor } from '@capacitor/core';
-import { webAudio } from './audio';
+import { CHIME_TONES, webAudio } from './audio';
 import { broadcastChannels, type FakeChannelHub, fakeChannelHub } from './channels';
 import { buildConfig } from './config';
 import {
+  backStack,
   browserLifecycle,
   browserNetwork,
   consoleDiagnostics,
@@ -88,6 +89,11 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   becomeVisible(): void;
   becomeHidden(): void;
+  /**
+   * The Android back gesture: only the most recently registered back listener is called. False
+   * when none is registered, i.e. the system would have gone back on its own.
+   */
+  pressBack(): boolean;
   /** Makes the app information fail (as a broken native bridge would). */
   failAppInfo: boolean;
 }
@@ -126,7 +132,12 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       return () => void networkListeners.delete(listener);
     },
   };
-  const lifecycle: AppLifecycle = { onVisible: subscribe(visible), onHidden: subscribe(hidden) };
+  const back = backStack();
+  const lifecycle: AppLifecycle = {
+    onVisible: subscribe(visible),
+    onHidden: subscribe(hidden),
+    onBack: (listener) => back.add(listener),
+  };
   const native = options.native ?? false;
   const fake: FakePlatform = {
     kind: 'fake',
@@ -178,6 +189,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     becomeHidden() {
       for (const listener of [...hidden]) listener();
     },
+    pressBack: () => back.press(),
   };
   return fake;
 }
@@ -192,4 +204,9 @@ export function platform(): Platform {
 
 export function setPlatform(next: Platform): void {
   current = next;
+}
+
+/** The new-order chime on the platform's audio output; any failure to play is ignored. */
+export function playChime(): void {
+  platform().audio.playTones(CHIME_TONES);
 }

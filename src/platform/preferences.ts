@@ -1,7 +1,7 @@
 // The preference store. Browsers and WebViews keep it in localStorage, which can be missing
 // (privacy modes), throw on every access, or be full; none of that may stop a sale, so reads of
-// an unusable store give null and failed writes are only reported.
-import type { Diagnostics, Preferences } from './types';
+// an unusable store give null (or, through `read`, say so) and failed writes are only reported.
+import type { Diagnostics, PreferenceRead, Preferences } from './types';
 
 /** The subset of the Web Storage API the store uses. */
 export interface TextStorage {
@@ -26,14 +26,21 @@ export function storagePreferences(
   const report = (action: string, key: string, error: unknown) => {
     diagnostics.log(`[prefs] ${action} ${key} failed`, error);
   };
+  const read = (key: string): PreferenceRead => {
+    try {
+      const target = storage();
+      if (!target) return { ok: false };
+      const value = target.getItem(key);
+      return { ok: true, value: typeof value === 'string' ? value : null };
+    } catch {
+      return { ok: false };
+    }
+  };
   return {
+    read,
     get(key) {
-      try {
-        const value = storage()?.getItem(key);
-        return typeof value === 'string' ? value : null;
-      } catch {
-        return null;
-      }
+      const result = read(key);
+      return result.ok ? result.value : null;
     },
     set(key, value) {
       try {

@@ -2,10 +2,18 @@
 // implementation, a tablet one where the Android shell differs, and an in-memory fake for tests;
 // nothing outside this folder touches the browser or native objects behind them.
 
+/** A read that tells an absent value (null) from a store that cannot be read at all. */
+export type PreferenceRead = { ok: true; value: string | null } | { ok: false };
+
 /** A small persistent key-value store of text values. */
 export interface Preferences {
   /** The value, or null when it is absent or the store cannot be read. */
   get(key: string): string | null;
+  /**
+   * For a caller that rewrites what it read: a store that cannot be read must not pass for an
+   * empty one, or the rewrite would replace values that are still there.
+   */
+  read(key: string): PreferenceRead;
   /** Best effort: a store that cannot be written keeps the old value (reported to diagnostics). */
   set(key: string, value: string): void;
   remove(key: string): void;
@@ -35,6 +43,13 @@ export interface AppLifecycle {
   onVisible(listener: () => void): () => void;
   /** The page is being hidden or left (the last moment to say goodbye to other tabs). */
   onHidden(listener: () => void): () => void;
+  /**
+   * The Android back gesture or button. Only the most recently registered listener that is still
+   * subscribed is called (an open dialog closes, the screen below stays). While none is
+   * registered the system keeps its own behaviour (going back in history). On the web this never
+   * fires: dialogs handle Escape themselves.
+   */
+  onBack(listener: () => void): () => void;
 }
 
 export interface NativeAppInfo {

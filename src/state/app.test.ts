@@ -155,7 +155,9 @@ describe('start-up on a fresh tablet', () => {
     await t.app.start();
     expect(t.app.getState().menu?.version).toBe('demo');
     t.app.errorLog.log('error', new Error('x'));
-    expect(t.platform.lines.some((l) => l.startsWith('[prefs] write pos.errors failed'))).toBe(true);
+    // an unreadable log is not overwritten: the entry is held until the store reads again
+    expect(t.app.errorLog.entries().map((e) => e.message)).toContain('x');
+    expect(t.platform.lines.some((l) => l.startsWith('[prefs] write pos.errors failed'))).toBe(false);
   });
 
   it('rejects and logs the failure as startup when the database cannot be opened', async () => {

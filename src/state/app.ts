@@ -20,7 +20,7 @@ import {
 } from '../domain';
 import { type DeviceChannel, hasBackend, openTabletSqlite, type Platform } from '../platform';
 import type { ExpenseCategory, Shift, ShiftList } from '../shifts';
-import { AcceptedOrders, ErrorLog, isoAt, ServerClock } from '../sync';
+import { AcceptedOrders, type ErrorLog, isoAt, platformErrorLog, ServerClock } from '../sync';
 import {
   createIdbLocalDb,
   createSqliteLocalDb,
@@ -178,15 +178,7 @@ export function createApp(options: AppOptions): App {
   const platform = options.platform;
   const clock = options.clock ?? new ServerClock({ prefs: platform.prefs, device: platform.clock });
   const accepted = options.accepted ?? new AcceptedOrders();
-  const errorLog =
-    options.errorLog ??
-    new ErrorLog({
-      prefs: platform.prefs,
-      diagnostics: platform.diagnostics,
-      appInfo: platform.appInfo,
-      now: () => platform.clock.now(),
-      screen: () => platform.location.path(),
-    });
+  const errorLog = options.errorLog ?? platformErrorLog(platform);
   const seams = options.seams ?? inertSeams();
   const available = hasBackend(platform.config);
 

@@ -5,6 +5,7 @@ import {
   ErrorLog,
   type ErrorLogEntry,
   failureText,
+  platformErrorLog,
   type UploadedErrorEntry,
 } from './errorLog';
 
@@ -12,14 +13,7 @@ const T0 = Date.UTC(2024, 11, 19, 6, 0, 0);
 
 function setup(options: { native?: boolean; prefs?: Record<string, string> } = {}) {
   const platform = fakePlatform({ now: T0, ...options });
-  const log = new ErrorLog({
-    prefs: platform.prefs,
-    diagnostics: platform.diagnostics,
-    appInfo: platform.appInfo,
-    now: () => platform.clock.now(),
-    screen: () => platform.location.path(),
-  });
-  return { platform, log };
+  return { platform, log: platformErrorLog(platform) };
 }
 
 function stored(platform: FakePlatform): unknown {
@@ -265,5 +259,95 @@ describe('appVersionLabel', () => {
       now: () => platform.clock.now(),
     });
     expect(await log.versionLabel()).toBe('android');
+  });
+});
+
+describe('a preference store that cannot be read', () => {
+  const storedEntry: ErrorLogEntry = {
+    kind: 'server',
+    message: 'boom',
+    detail: {},
+    count: 2,
+    firstAt: '2024-12-19T05:00:00.000Z',
+    lastAt: '2024-12-19T05:30:00.000Z',
+  };
+  const storedText = JSON.stringify([storedEntry]);
+
+  function send(fail?: Error) {
+    const calls: UploadedErrorEntry[][] = [];
+    const fn = async (entries: UploadedErrorEntry[]) => {
+      calls.push(entries);
+      if (fail) throw fail;
+    };
+    return { fn, calls };
+  }
+
+  it('keeps the stored log while failures are logged, and merges them once it reads again', () => {
+    const { platform, log } = setup({ prefs: { [ERROR_LOG_KEY]: storedText } });
+    platform.prefs.failReads = true;
+    log.log('server', 'boom');
+    log.log('printer', 'kertas habis');
+    platform.clock.advance(1000);
+    log.log('printer', 'kertas habis');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    log.log('error', 'tidak tersimpan', cyclic);
+    expect(platform.prefs.values.get(ERROR_LOG_KEY)).toBe(storedText);
+    expect(log.entries().map((e) => [e.message, e.count])).toEqual([
+      ['boom', 1],
+      ['kertas habis', 2],
+    ]);
+
+    platform.prefs.failReads = false;
+    log.log('crash', 'layar');
+    expect((stored(platform) as ErrorLogEntry[]).map((e) => [e.message, e.count, e.lastAt])).toEqual([
+      ['boom', 3, '2024-12-19T06:00:00.000Z'],
+      ['kertas habis', 2, '2024-12-19T06:00:01.000Z'],
+      ['layar', 1, '2024-12-19T06:00:01.000Z'],
+    ]);
+    // merged once: reading again adds nothing
+    expect(log.entries().map((e) => e.count)).toEqual([3, 2, 1]);
+  });
+
+  it('uploads only what it holds, leaving the stored entries for a later upload', async () => {
+    const { platform, log } = setup({ prefs: { [ERROR_LOG_KEY]: storedText } });
+    platform.prefs.failReads = true;
+    const empty = send();
+    await log.upload(empty.fn);
+    expect(empty.calls).toEqual([]);
+
+    log.log('printer', 'kertas habis');
+    const failing = send(new Error('offline'));
+    await expect(log.upload(failing.fn)).rejects.toThrow('offline');
+    const s = send();
+    await log.upload(s.fn);
+    expect(s.calls.map((call) => call.map((e) => e.message))).toEqual([['kertas habis']]);
+    expect(platform.prefs.values.get(ERROR_LOG_KEY)).toBe(storedText);
+
+    platform.prefs.failReads = false;
+    expect(log.entries()).toEqual([storedEntry]);
+  });
+
+  it('keeps sent stored entries when the store stops reading during the upload', async () => {
+    const { platform, log } = setup({ prefs: { [ERROR_LOG_KEY]: storedText } });
+    let finish: (() => void) | undefined;
+    const upload = log.upload(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    platform.prefs.failReads = true;
+    log.log('crash', 'layar');
+    finish?.();
+    await upload;
+    expect(platform.prefs.values.get(ERROR_LOG_KEY)).toBe(storedText);
+    platform.prefs.failReads = false;
+    expect(log.entries().map((e) => [e.message, e.count])).toEqual([
+      ['boom', 2],
+      ['layar', 1],
+    ]);
   });
 });

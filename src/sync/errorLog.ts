@@ -1,7 +1,7 @@
 // The local error log. Tablets run unattended, so failures a cashier only saw as a passing
 // message are kept (merged by kind, message and store, at most 30 entries) in the preference
 // store, and uploaded to the backend at the start of each sync cycle and from the crash screen.
-import { type AppInfoSource, type Diagnostics, type Preferences, platform } from '../platform';
+import { type AppInfoSource, type Diagnostics, type Platform, type Preferences, platform } from '../platform';
 
 export const ERROR_LOG_KEY = 'pos.errors';
 export const ERROR_LOG_CAP = 30;
@@ -115,6 +115,27 @@ function sameFailure(a: ErrorLogEntry, b: Pick<ErrorLogEntry, 'kind' | 'message'
   return a.kind === b.kind && a.message === b.message && a.storeId === b.storeId;
 }
 
+/**
+ * What remains of `current` once `sent` went out: entries sent whole are gone, repeats logged
+ * during the upload stay with the remaining count, entries created meanwhile stay as they are.
+ */
+function unsent(current: readonly ErrorLogEntry[], sent: readonly ErrorLogEntry[]): ErrorLogEntry[] {
+  const next: ErrorLogEntry[] = [];
+  for (const entry of current) {
+    const match = sent.find((s) => sameFailure(s, entry) && s.firstAt === entry.firstAt);
+    if (!match) next.push(entry);
+    else if (entry.count > match.count) {
+      next.push({ ...entry, count: entry.count - match.count, firstAt: match.lastAt });
+    }
+  }
+  return next;
+}
+
+/** Drops the oldest entries beyond the cap. */
+function capped(log: ErrorLogEntry[]): void {
+  if (log.length > ERROR_LOG_CAP) log.splice(0, log.length - ERROR_LOG_CAP);
+}
+
 export class ErrorLog {
   readonly #env: ErrorLogEnv;
   #context: ErrorContextProvider = () => undefined;
@@ -122,6 +143,8 @@ export class ErrorLog {
   #version: Promise<string> | undefined;
   /** Failure objects already recorded, per kind: one occurrence reported by two layers counts once. */
   readonly #recorded = new WeakMap<object, Set<string>>();
+  /** Entries logged while the store could not be read, not yet written. */
+  #held: ErrorLogEntry[] = [];
 
   constructor(env: ErrorLogEnv) {
     this.#env = env;
@@ -131,12 +154,45 @@ export class ErrorLog {
     this.#context = provider;
   }
 
+  /** The log as it stands: the stored one, or only what is held in memory while unreadable. */
   entries(): ErrorLogEntry[] {
     try {
-      return parseErrorLog(this.#env.prefs.get(ERROR_LOG_KEY));
+      return this.#load().log;
     } catch {
       return [];
     }
+  }
+
+  /**
+   * Reads the stored log. While the store cannot be read, the log is what is held in memory:
+   * writing that back would replace entries that are still stored. Once a read works again the
+   * held entries are merged into the stored ones and written.
+   */
+  #load(): { stored: boolean; log: ErrorLogEntry[] } {
+    const read = this.#env.prefs.read(ERROR_LOG_KEY);
+    if (!read.ok) return { stored: false, log: this.#held.map((entry) => ({ ...entry })) };
+    const log = parseErrorLog(read.value);
+    if (this.#held.length === 0) return { stored: true, log };
+    for (const held of this.#held) {
+      const found = log.find((entry) => sameFailure(entry, held));
+      if (found) {
+        found.count += held.count;
+        found.lastAt = held.lastAt;
+      } else {
+        log.push(held);
+      }
+    }
+    capped(log);
+    this.#write(log);
+    this.#held = [];
+    return { stored: true, log };
+  }
+
+  #save(loaded: { stored: boolean; log: ErrorLogEntry[] }): void {
+    if (loaded.stored) this.#write(loaded.log);
+    // Held as it would be stored: an entry that cannot be written (a cyclic detail) throws here,
+    // as the write would, instead of blocking every later merge.
+    else this.#held = parseErrorLog(JSON.stringify(loaded.log));
   }
 
   /** Records one occurrence. Never fails. */
@@ -171,7 +227,8 @@ export class ErrorLog {
     }
     const storeId = optionalText(context?.storeId);
     const deviceId = optionalText(context?.deviceId);
-    const log = this.entries();
+    const loaded = this.#load();
+    const { log } = loaded;
     const found = log.find((entry) => sameFailure(entry, { kind, message, storeId }));
     if (found) {
       found.count += 1;
@@ -192,9 +249,9 @@ export class ErrorLog {
       if (storeId !== undefined) entry.storeId = storeId;
       if (deviceId !== undefined) entry.deviceId = deviceId;
       log.push(entry);
-      if (log.length > ERROR_LOG_CAP) log.splice(0, log.length - ERROR_LOG_CAP);
+      capped(log);
     }
-    this.#write(log);
+    this.#save(loaded);
   }
 
   #screen(): string | undefined {
@@ -222,19 +279,21 @@ export class ErrorLog {
   }
 
   async #runUpload(send: (entries: UploadedErrorEntry[]) => Promise<unknown>): Promise<void> {
-    const sent = this.entries();
+    const before = this.#load();
+    const sent = before.log;
     if (sent.length === 0) return;
     const appVersion = await this.versionLabel();
     await send(sent.map((entry) => ({ ...entry, appVersion })));
-    const next: ErrorLogEntry[] = [];
-    for (const current of this.entries()) {
-      const match = sent.find((s) => sameFailure(s, current) && s.firstAt === current.firstAt);
-      if (!match) next.push(current);
-      else if (current.count > match.count) {
-        next.push({ ...current, count: current.count - match.count, firstAt: match.lastAt });
-      }
+    if (!before.stored) {
+      // What went out was held in memory: settle it there; the stored log was never sent.
+      this.#held = unsent(this.#held, sent);
+      this.#load();
+      return;
     }
-    this.#write(next);
+    const after = this.#load();
+    // Unreadable now: what is held came after the send. The stored entries that went out stay
+    // stored and go again with the next upload, which is better than losing any.
+    if (after.stored) this.#write(unsent(after.log, sent));
   }
 
   /** "1.4.2 (42)" on the tablet, "android" when its app information fails, "web" elsewhere. */
@@ -251,6 +310,17 @@ export class ErrorLog {
   }
 }
 
+/** An error log over a platform's store, diagnostics, app information, clock and screen. */
+export function platformErrorLog(p: Platform): ErrorLog {
+  return new ErrorLog({
+    prefs: p.prefs,
+    diagnostics: p.diagnostics,
+    appInfo: p.appInfo,
+    now: () => p.clock.now(),
+    screen: () => p.location.path(),
+  });
+}
+
 let shared: { log: ErrorLog; prefs: Preferences } | undefined;
 let sharedContext: ErrorContextProvider = () => undefined;
 
@@ -258,13 +328,7 @@ let sharedContext: ErrorContextProvider = () => undefined;
 export function errorLog(): ErrorLog {
   const p = platform();
   if (shared?.prefs !== p.prefs) {
-    const log = new ErrorLog({
-      prefs: p.prefs,
-      diagnostics: p.diagnostics,
-      appInfo: p.appInfo,
-      now: () => p.clock.now(),
-      screen: () => p.location.path(),
-    });
+    const log = platformErrorLog(p);
     log.setContext(sharedContext);
     shared = { log, prefs: p.prefs };
   }

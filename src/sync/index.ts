@@ -41,6 +41,7 @@ export {
   failureText,
   logError,
   parseErrorLog,
+  platformErrorLog,
   setErrorContext,
   uploadErrorLog,
 } from './errorLog';
