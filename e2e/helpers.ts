@@ -67,9 +67,7 @@ async function hookReady(page: Page): Promise<void> {
 
 /** An open dine-in bill with one kitchen item, created through the app's own write path. */
 export async function createOpenBill(page: Page, table = '7'): Promise<{ id: string; number: string }> {
-  await page.waitForFunction(
-    () => 'createOrder' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
-  );
+  await hookReady(page);
   return page.evaluate(async (t) => {
     const hook = (window as unknown as { __tamberi: Hook }).__tamberi;
     const order = await hook.createOrder({

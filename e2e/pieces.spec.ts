@@ -63,6 +63,44 @@ test.describe('shared pieces in the browser', () => {
     expect((wide?.y ?? 0) > 0 && (wide?.y ?? 0) + (wide?.height ?? 0) < 900).toBe(true);
   });
 
+  test('a full-screen dialog fills the window on a narrow and a wide screen', async ({ page }) => {
+    await openPieces(page);
+    for (const [width, height] of [
+      [800, 1000],
+      [1400, 900],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.getByRole('button', { name: 'Buka layar penuh' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Dialog uji' });
+      const box = await dialog.boundingBox();
+      expect([box?.x, box?.y, box?.width, box?.height].map((n) => Math.round(n ?? -1))).toEqual([
+        0,
+        0,
+        width,
+        height,
+      ]);
+      await dialog.getByRole('button', { name: 'Tutup' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+  });
+
+  test('a dialog drawn inside another lies above it, though both appeared together', async ({ page }) => {
+    const { closes } = await openPieces(page);
+    await page.getByRole('button', { name: 'Buka dialog bertumpuk' }).click();
+    const outer = page.getByRole('dialog', { name: 'Dialog luar' });
+    const inner = page.getByRole('dialog', { name: 'Dialog dalam' });
+    // the inner one takes the typing and the first Escape
+    await page.getByLabel('Catatan').fill('tanpa es');
+    await expect(page.getByLabel('Catatan')).toHaveValue('tanpa es');
+    await page.keyboard.press('Escape');
+    await expect(inner).toHaveCount(0);
+    await expect(outer).toBeVisible();
+    await expect(closes).toHaveText('0');
+    await outer.getByRole('button', { name: 'Tutup' }).click();
+    await expect(outer).toHaveCount(0);
+    await expect(closes).toHaveText('1');
+  });
+
   test('the segmented control selects enabled options only', async ({ page }) => {
     await openPieces(page);
     const group = page.getByRole('radiogroup', { name: 'Metode' });

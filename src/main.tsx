@@ -30,13 +30,14 @@ async function start(): Promise<void> {
   const screen = preloadScreen(window.location.pathname);
   try {
     await startApp();
+    // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
+    connectPrinting();
   } catch (error) {
     // startApp has usually logged it already; the log keeps one entry per error object and kind
     logError('startup', error);
     root.render(<CrashScreen error={error} effects={crashEffects} />);
     return;
   }
-  connectPrinting();
   await screen;
   root.render(
     <StrictMode>

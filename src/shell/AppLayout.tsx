@@ -2,9 +2,15 @@
 // content area and the floating QR-order alert.
 import { Suspense, useMemo, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { normalizeFeatures } from '../domain';
 import styles from './AppLayout.module.css';
-import { PrinterCardSlot, playChime, readPreference, useAppState, writePreference } from './appBinding';
+import {
+  PrinterCardSlot,
+  playChime,
+  readPreference,
+  useAppState,
+  useFeatures,
+  writePreference,
+} from './appBinding';
 import { BottomBar } from './BottomBar';
 import { NewQrOrderAlert } from './NewQrOrderAlert';
 import { navItems } from './navModel';
@@ -17,12 +23,11 @@ export function AppLayout() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const device = useAppState((s) => s.device);
-  const menu = useAppState((s) => s.menu);
   const orders = useAppState((s) => s.orders);
   const qr = useAppState((s) => s.qr);
   const sync = useAppState((s) => s.sync);
 
-  const features = useMemo(() => normalizeFeatures(menu?.store), [menu]);
+  const features = useFeatures();
   const items = useMemo(
     () => navItems({ features, orders, qrOrders: qr.orders }),
     [features, orders, qr.orders],

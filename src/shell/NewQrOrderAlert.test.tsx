@@ -74,6 +74,9 @@ describe('new QR order alert', () => {
     ['/kitchen', 0, false],
     ['/orders', 1, false],
     ['/history', 1, true],
+    // the router shows the same screens with a trailing slash
+    ['/kitchen/', 0, false],
+    ['/orders/', 1, false],
   ])('on %s it rings %i time(s), alert shown: %s', (pathname, rings, shown) => {
     const { chime, inbox } = setup({ pathname });
     inbox(qrOrder('a'));

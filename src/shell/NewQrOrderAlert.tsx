@@ -5,7 +5,9 @@ import { BellRing, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah, type QrOrderLabelInput, qrOrderLabel } from '../domain';
 import styles from './NewQrOrderAlert.module.css';
+import { routePath } from './navModel';
 import { Button } from './pieces/Button';
+import { IconButton } from './pieces/IconButton';
 import { noticeNewQrOrders, type SeenQrIds } from './qrAlert';
 
 /** The fields of a QR order the alert reads. */
@@ -26,6 +28,7 @@ export interface NewQrOrderAlertProps {
 export const QR_ALERT_MS = 20_000;
 
 export function NewQrOrderAlert({ qr, pathname, onOpenOrders, chime }: NewQrOrderAlertProps) {
+  const path = routePath(pathname);
   const seen = useRef<SeenQrIds>(null);
   const [shown, setShown] = useState<AlertQrOrder | null>(null);
   const chimeRef = useRef(chime);
@@ -37,13 +40,13 @@ export function NewQrOrderAlert({ qr, pathname, onOpenOrders, chime }: NewQrOrde
     seen.current = next;
     const last = fresh.at(-1);
     if (!last) return;
-    if (pathname !== '/kitchen') chimeRef.current();
-    if (pathname !== '/orders' && pathname !== '/kitchen') setShown(last);
-  }, [qr.available, qr.orders, pathname]);
+    if (path !== '/kitchen') chimeRef.current();
+    if (path !== '/orders' && path !== '/kitchen') setShown(last);
+  }, [qr.available, qr.orders, path]);
 
   useEffect(() => {
-    if (pathname === '/orders') setShown(null);
-  }, [pathname]);
+    if (path === '/orders') setShown(null);
+  }, [path]);
 
   useEffect(() => {
     if (!shown) return;
@@ -73,15 +76,7 @@ export function NewQrOrderAlert({ qr, pathname, onOpenOrders, chime }: NewQrOrde
       >
         Lihat pesanan
       </Button>
-      <button
-        type="button"
-        className={styles.close}
-        aria-label="Tutup"
-        title="Tutup"
-        onClick={() => setShown(null)}
-      >
-        <X size={20} aria-hidden="true" />
-      </button>
+      <IconButton icon={X} label="Tutup" iconSize={20} onClick={() => setShown(null)} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNow } from './appBinding';
 import styles from './PageHeader.module.css';
+import { IconBadge } from './pieces/IconBadge';
 import { SyncStatusPill } from './SyncStatusPill';
 import { formatLongDate } from './time';
 
@@ -12,15 +13,13 @@ export interface PageHeaderProps {
   actions?: ReactNode;
 }
 
-export function PageHeader({ icon: Icon, title, actions }: PageHeaderProps) {
+export function PageHeader({ icon, title, actions }: PageHeaderProps) {
   // A minute tick is enough for the date to turn over at midnight.
   const now = useNow(60_000);
   return (
     <header className={styles.header}>
       <div className={styles.titleRow}>
-        <span className={styles.icon} aria-hidden="true">
-          <Icon size={22} />
-        </span>
+        <IconBadge icon={icon} tone="accent" />
         <h1 className={styles.title}>{title}</h1>
         <span className={styles.date}>{formatLongDate(now)}</span>
       </div>

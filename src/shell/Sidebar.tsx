@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { NAV_ICONS } from './icons';
 import { isCurrent, type NavItem } from './navModel';
+import { IconButton, iconButtonClass } from './pieces/IconButton';
 import styles from './Sidebar.module.css';
 
 export interface SidebarDevice {
@@ -35,7 +36,7 @@ export function Sidebar({ collapsed, onToggle, items, pathname, device, email, p
       <div className={styles.top}>
         <button
           type="button"
-          className={styles.toggle}
+          className={`${iconButtonClass} ${styles.toggle}`}
           aria-label={toggleLabel}
           title={toggleLabel}
           aria-expanded={!collapsed}
@@ -56,15 +57,7 @@ export function Sidebar({ collapsed, onToggle, items, pathname, device, email, p
                 {device.demo ? ' · Mode contoh' : ''}
               </div>
             </div>
-            <button
-              type="button"
-              className={styles.collapse}
-              aria-label="Tutup sidebar"
-              title="Tutup sidebar"
-              onClick={onToggle}
-            >
-              <PanelLeftClose size={20} aria-hidden="true" />
-            </button>
+            <IconButton icon={PanelLeftClose} label="Tutup sidebar" iconSize={20} onClick={onToggle} />
           </>
         )}
       </div>

@@ -1,6 +1,7 @@
 import { Cloud, CloudOff, RefreshCw } from 'lucide-react';
 import { Link } from 'react-router';
 import { useAppState, useOnline } from './appBinding';
+import tones from './pieces/tones.module.css';
 import styles from './SyncStatusPill.module.css';
 import { syncStatusView } from './syncStatus';
 
@@ -13,7 +14,7 @@ export function SyncStatusPill() {
   return (
     <Link
       to="/settings"
-      className={`${styles.pill} ${styles[view.tone]}`}
+      className={`${styles.pill} ${tones[view.tone]}`}
       aria-label={`Status sinkronisasi: ${view.text}`}
       data-tone={view.tone}
     >

@@ -1,12 +1,13 @@
 // The shell's one doorway to the app core: AppState, the error log, the clock and the platform
 // services. Screens bind through these hooks so that a change of the core's API touches one file.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { CHIME_TONES, platform } from '../platform';
+import { platform } from '../platform';
 import { PrinterStatusCard } from '../printing';
-import { type AppState, getState, subscribe } from '../state';
+import { type AppState, currentFeatures, getState, subscribe } from '../state';
 import { clockNow, logError, onClockOffsetChange } from '../sync';
 import type { CrashEffects } from './CrashScreen';
 
+export { playChime } from '../platform';
 export type { AppState };
 export { logError };
 
@@ -14,6 +15,11 @@ export { logError };
 export function useAppState<T>(select: (state: AppState) => T): T {
   const read = () => select(getState());
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The normalized features of the current store; the state keeps their identity until they change. */
+export function useFeatures(): ReturnType<typeof currentFeatures> {
+  return useSyncExternalStore(subscribe, currentFeatures, currentFeatures);
 }
 
 function onNetworkChange(listener: () => void): () => void {
@@ -59,14 +65,6 @@ export function writePreference(key: string, value: string): void {
     platform().prefs.set(key, value);
   } catch {
     // memory only then
-  }
-}
-
-export function playChime(): void {
-  try {
-    platform().audio.playTones(CHIME_TONES);
-  } catch {
-    // no sound, the alert still shows
   }
 }
 

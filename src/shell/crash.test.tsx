@@ -11,6 +11,10 @@ function Broken(): never {
   throw new Error('layar rusak');
 }
 
+function Nest({ depth }: { depth: number }) {
+  return depth === 0 ? <Broken /> : <Nest depth={depth - 1} />;
+}
+
 describe('crash screen', () => {
   it('cuts a long message at 300 characters and shows the native version when there is one', async () => {
     const upload = vi.fn(() => Promise.reject(new Error('offline')));
@@ -54,6 +58,22 @@ describe('error boundary', () => {
     expect((failure as Error).message).toBe('layar rusak');
     expect(detail.componentStack).toContain('Broken');
     expect(detail.componentStack.length).toBeLessThanOrEqual(2000);
+    vi.mocked(console.error).mockRestore();
+  });
+});
+
+describe('error boundary with a deep screen tree', () => {
+  it('keeps the first 2000 characters of the component stack, nearest frame first', () => {
+    const log = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <ErrorBoundary log={log}>
+        <Nest depth={300} />
+      </ErrorBoundary>,
+    );
+    const stack = String(log.mock.calls[0]?.[2]?.componentStack);
+    expect(stack).toHaveLength(2000);
+    expect(stack.trimStart().startsWith('at Broken')).toBe(true);
     vi.mocked(console.error).mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 export { AppLayout } from './AppLayout';
-export { crashEffects, useAppState, useNow, useOnline } from './appBinding';
+export { crashEffects, useAppState, useFeatures, useNow, useOnline } from './appBinding';
 export type { CrashEffects, CrashScreenProps } from './CrashScreen';
 export { CrashScreen, crashMessage } from './CrashScreen';
 export { ErrorBoundary } from './ErrorBoundary';
@@ -19,6 +19,8 @@ export type { DialogProps } from './pieces/Dialog';
 export { Dialog } from './pieces/Dialog';
 export type { IconBadgeProps, IconBadgeSize, IconBadgeTone } from './pieces/IconBadge';
 export { IconBadge } from './pieces/IconBadge';
+export type { IconButtonProps } from './pieces/IconButton';
+export { IconButton } from './pieces/IconButton';
 export type { PillProps, PillTone } from './pieces/Pill';
 export { Pill } from './pieces/Pill';
 export type { SegmentedControlProps, SegmentedOption } from './pieces/SegmentedControl';

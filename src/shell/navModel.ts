@@ -65,8 +65,12 @@ export function navItems({ features, orders, qrOrders }: NavInput): NavItem[] {
   return items;
 }
 
+/** The route a path shows: the router ignores trailing slashes, so /orders/ is /orders. */
+export function routePath(pathname: string): string {
+  return pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+}
+
 /** The item of the current path; paths match as a whole, so /orders/x highlights nothing. */
 export function isCurrent(item: Pick<NavItem, 'to'>, pathname: string): boolean {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  return item.to === path;
+  return item.to === routePath(pathname);
 }

@@ -3,6 +3,7 @@
 import { type ComponentType, createElement, lazy } from 'react';
 import { Route, Routes } from 'react-router';
 import { AppLayout } from './AppLayout';
+import { routePath } from './navModel';
 
 type ScreenModule = { default: ComponentType };
 
@@ -55,8 +56,7 @@ const SCREENS: Record<string, LazyScreen> = {
 
 /** Fetch the screen of a path while the app starts; a failure shows up again when it renders. */
 export function preloadScreen(pathname: string): Promise<void> {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  const screen = SCREENS[path];
+  const screen = SCREENS[routePath(pathname)];
   return screen
     ? screen.preload().then(
         () => {},

@@ -1,5 +1,6 @@
-// Modal dialog on the native <dialog> element: it gives the top layer, the focus trap and the
-// platform's cancel gesture (Escape, and the back gesture where the WebView maps it to cancel).
+// Modal dialog on the native <dialog> element: it gives the top layer, the focus trap and Escape.
+// The tablet's back gesture does not reach the element, so it comes from the platform, which hands
+// it to the newest listener only: the dialog opened last, the same one Escape would reach.
 // The dialog never closes itself: every cancel is turned into onClose, or ignored when it is not
 // dismissible, so the owner's state stays the one truth about whether it is open.
 import { X } from 'lucide-react';
@@ -12,7 +13,9 @@ import {
   useId,
   useRef,
 } from 'react';
+import { platform } from '../../platform';
 import styles from './Dialog.module.css';
+import { IconButton } from './IconButton';
 
 export interface DialogProps {
   title: ReactNode;
@@ -52,11 +55,6 @@ export function Dialog({
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!dialog.open) {
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
-    }
     // One cancel gesture may arrive as a cancel event, a close event or both; the owner hears of
     // it once.
     let asked = false;
@@ -80,7 +78,30 @@ export function Dialog({
     };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onNativeClose);
+
+    let previousFocus: HTMLElement | null = null;
+    let offBack: (() => void) | null = null;
+    let gone = false;
+    const open = () => {
+      if (gone) return;
+      previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      if (!dialog.open) {
+        if (typeof dialog.showModal === 'function') dialog.showModal();
+        else dialog.setAttribute('open', '');
+      }
+      // Registered even when not dismissible: the gesture is then swallowed here instead of
+      // leaving the screen behind the dialog.
+      offBack = platform().lifecycle.onBack(askClose);
+    };
+    // Effects run inner first, so a dialog drawn inside another that appears in the same render
+    // waits for it: opened later, it lies above it and hears the back gesture first.
+    const outer = dialog.parentElement?.closest('dialog');
+    if (outer && !outer.open) queueMicrotask(open);
+    else open();
+
     return () => {
+      gone = true;
+      offBack?.();
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onNativeClose);
       if (dialog.open && typeof dialog.close === 'function') dialog.close();
@@ -132,9 +153,7 @@ export function Dialog({
             ) : null}
           </div>
           {dismissible ? (
-            <button type="button" className={styles.close} aria-label="Tutup" title="Tutup" onClick={onClose}>
-              <X size={22} aria-hidden="true" />
-            </button>
+            <IconButton icon={X} label="Tutup" className={styles.close} onClick={onClose} />
           ) : null}
         </header>
         <div className={styles.body}>{children}</div>

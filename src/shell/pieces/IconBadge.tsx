@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import styles from './IconBadge.module.css';
+import tones from './tones.module.css';
 
 export type IconBadgeTone = 'neutral' | 'accent' | 'success' | 'warning' | 'danger' | 'solid';
 export type IconBadgeSize = 'sm' | 'md' | 'lg';
@@ -17,7 +18,9 @@ export function IconBadge({ icon: Icon, tone = 'neutral', size = 'md', className
   return (
     <span
       aria-hidden="true"
-      className={[styles.badge, styles[tone], styles[size], className ?? ''].filter(Boolean).join(' ')}
+      className={[styles.badge, tone === 'solid' ? styles.solid : tones[tone], styles[size], className ?? '']
+        .filter(Boolean)
+        .join(' ')}
     >
       <Icon size={ICON_SIZE[size]} />
     </span>

@@ -1,5 +1,6 @@
 import type { HTMLAttributes } from 'react';
 import styles from './Pill.module.css';
+import tones from './tones.module.css';
 
 export type PillTone = 'neutral' | 'accent' | 'success' | 'warning' | 'danger';
 
@@ -9,7 +10,7 @@ export interface PillProps extends HTMLAttributes<HTMLSpanElement> {
 
 export function Pill({ tone = 'neutral', className, children, ...rest }: PillProps) {
   return (
-    <span className={[styles.pill, styles[tone], className ?? ''].filter(Boolean).join(' ')} {...rest}>
+    <span className={[styles.pill, tones[tone], className ?? ''].filter(Boolean).join(' ')} {...rest}>
       {children}
     </span>
   );

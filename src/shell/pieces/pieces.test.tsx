@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, fakePlatform, setPlatform } from '../../platform';
 import { Button } from './Button';
 import { Dialog } from './Dialog';
 import { SegmentedControl } from './SegmentedControl';
 
+let device: FakePlatform;
+beforeEach(() => {
+  device = fakePlatform();
+  setPlatform(device);
+});
 afterEach(cleanup);
 
 function dialogElement(): HTMLDialogElement {
@@ -62,6 +68,60 @@ describe('Dialog', () => {
     fireEvent.click(dialogElement());
     expect(onClose).not.toHaveBeenCalled();
   });
+});
+
+function Stack({
+  top,
+  topDismissible,
+  onLower,
+  onTop,
+}: {
+  top: boolean;
+  topDismissible: boolean;
+  onLower: () => void;
+  onTop: () => void;
+}) {
+  return (
+    <Dialog title="Bayar" onClose={onLower}>
+      {top ? (
+        <Dialog title="Uang diterima" onClose={onTop} dismissible={topDismissible}>
+          isi
+        </Dialog>
+      ) : null}
+    </Dialog>
+  );
+}
+
+describe('Dialog and the back gesture', () => {
+  it.each([
+    [true, 1, 'one after the other'],
+    [false, 0, 'one after the other'],
+    [true, 1, 'both at once'],
+  ])(
+    'reaches only the inner dialog (dismissible %s: %i close), opened %s',
+    async (topDismissible, topCloses, opened) => {
+      const onLower = vi.fn();
+      const onTop = vi.fn();
+      const props = { topDismissible, onLower, onTop };
+      const view = render(<Stack top={opened === 'both at once'} {...props} />);
+      view.rerender(<Stack top {...props} />);
+      await act(async () => {});
+      // the gesture is taken, whatever the top dialog does with it, so the screen never goes back
+      expect(device.pressBack()).toBe(true);
+      expect(onTop).toHaveBeenCalledTimes(topCloses);
+      expect(onLower).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog', { name: 'Uang diterima' }).hasAttribute('open')).toBe(true);
+
+      view.rerender(<Stack top={false} {...props} />);
+      expect(device.pressBack()).toBe(true);
+      expect(onLower).toHaveBeenCalledTimes(1);
+      expect(onTop).toHaveBeenCalledTimes(topCloses);
+
+      view.unmount();
+      // nothing open: the system's own back behaviour applies again
+      expect(device.pressBack()).toBe(false);
+    },
+  );
 });
 
 describe('SegmentedControl and Button', () => {

@@ -13,7 +13,9 @@ import { StatusDot } from '../pieces/StatusDot';
 import { EmptyScreen } from './EmptyScreen';
 
 export default function PiecesScreen() {
-  const [open, setOpen] = useState<'none' | 'free' | 'locked' | 'sheet'>('none');
+  const [open, setOpen] = useState<'none' | 'free' | 'locked' | 'sheet' | 'full' | 'outer' | 'nested'>(
+    'none',
+  );
   const [closes, setCloses] = useState(0);
   const [mode, setMode] = useState('cash');
   const close = () => {
@@ -32,6 +34,8 @@ export default function PiecesScreen() {
           Buka dialog terkunci
         </Button>
         <Button onClick={() => setOpen('sheet')}>Buka sheet</Button>
+        <Button onClick={() => setOpen('full')}>Buka layar penuh</Button>
+        <Button onClick={() => setOpen('nested')}>Buka dialog bertumpuk</Button>
         <Button variant="ghost" icon={Wallet} size="sm" disabled>
           Nonaktif
         </Button>
@@ -50,9 +54,24 @@ export default function PiecesScreen() {
         <IconBadge icon={Wallet} tone="solid" />
         <StatTile icon={Wallet} value="Rp 28.000" label="Penjualan" tone="accent" />
       </Card>
-      {open === 'free' || open === 'sheet' ? (
-        <Dialog title="Dialog uji" description="Keterangan" onClose={close} sheet={open === 'sheet'}>
+      {open === 'free' || open === 'sheet' || open === 'full' ? (
+        <Dialog
+          title="Dialog uji"
+          description="Keterangan"
+          onClose={close}
+          sheet={open === 'sheet'}
+          fullScreen={open === 'full'}
+        >
           <input aria-label="Nama" />
+        </Dialog>
+      ) : null}
+      {open === 'outer' || open === 'nested' ? (
+        <Dialog title="Dialog luar" onClose={close}>
+          {open === 'nested' ? (
+            <Dialog title="Dialog dalam" onClose={() => setOpen('outer')}>
+              <input aria-label="Catatan" />
+            </Dialog>
+          ) : null}
         </Dialog>
       ) : null}
       {open === 'locked' ? (
