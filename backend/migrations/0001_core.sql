@@ -165,6 +165,19 @@ as $$
      and (p_roles is null or m.role = any (p_roles))
 $$;
 
+create function private.require_sign_in(p_message text default 'sign in first: store you cannot access')
+returns void
+language plpgsql
+stable
+set search_path = ''
+as $$
+begin
+  if auth.uid() is null then
+    raise exception using errcode = '42501', message = p_message;
+  end if;
+end
+$$;
+
 -- The caller's role, or an error: 42501 when signed out or not a member, or when the role is not
 -- among p_roles; P0002 when the store does not exist at all.
 create function private.require_role(p_store_id uuid, p_roles text[])
@@ -177,9 +190,7 @@ as $$
 declare
   v_role text;
 begin
-  if auth.uid() is null then
-    raise exception 'sign in first: store you cannot access' using errcode = '42501';
-  end if;
+  perform private.require_sign_in();
   if p_store_id is null or not exists (select 1 from public.stores s where s.id = p_store_id) then
     raise exception 'store not found' using errcode = 'P0002';
   end if;
@@ -275,27 +286,21 @@ grant select on public.devices to authenticated;
 create policy devices_select on public.devices for select to authenticated
   using (store_id in (select private.my_store_ids()));
 
+-- Menu, tables and expense categories: every member reads them, owners and managers change them.
+-- The write policy covers every command; for reads it adds nothing the member rule does not show.
 grant select, insert, update, delete on public.menu_items to authenticated;
 create policy menu_items_select on public.menu_items for select to authenticated
   using (store_id in (select private.my_store_ids()));
-create policy menu_items_insert on public.menu_items for insert to authenticated
-  with check (store_id in (select private.my_store_ids(array['owner', 'manager'])));
-create policy menu_items_update on public.menu_items for update to authenticated
+create policy menu_items_write on public.menu_items for all to authenticated
   using (store_id in (select private.my_store_ids(array['owner', 'manager'])))
   with check (store_id in (select private.my_store_ids(array['owner', 'manager'])));
-create policy menu_items_delete on public.menu_items for delete to authenticated
-  using (store_id in (select private.my_store_ids(array['owner', 'manager'])));
 
 grant select, insert, update, delete on public.store_tables to authenticated;
 create policy store_tables_select on public.store_tables for select to authenticated
   using (store_id in (select private.my_store_ids()));
-create policy store_tables_insert on public.store_tables for insert to authenticated
-  with check (store_id in (select private.my_store_ids(array['owner', 'manager'])));
-create policy store_tables_update on public.store_tables for update to authenticated
+create policy store_tables_write on public.store_tables for all to authenticated
   using (store_id in (select private.my_store_ids(array['owner', 'manager'])))
   with check (store_id in (select private.my_store_ids(array['owner', 'manager'])));
-create policy store_tables_delete on public.store_tables for delete to authenticated
-  using (store_id in (select private.my_store_ids(array['owner', 'manager'])));
 
 -- Orders and shifts are written only by push_orders / push_shifts, which apply the merge rules.
 grant select on public.orders to authenticated;
@@ -309,13 +314,9 @@ create policy shifts_select on public.shifts for select to authenticated
 grant select, insert, update, delete on public.expense_categories to authenticated;
 create policy expense_categories_select on public.expense_categories for select to authenticated
   using (store_id in (select private.my_store_ids()));
-create policy expense_categories_insert on public.expense_categories for insert to authenticated
-  with check (store_id in (select private.my_store_ids(array['owner', 'manager'])));
-create policy expense_categories_update on public.expense_categories for update to authenticated
+create policy expense_categories_write on public.expense_categories for all to authenticated
   using (store_id in (select private.my_store_ids(array['owner', 'manager'])))
   with check (store_id in (select private.my_store_ids(array['owner', 'manager'])));
-create policy expense_categories_delete on public.expense_categories for delete to authenticated
-  using (store_id in (select private.my_store_ids(array['owner', 'manager'])));
 
 -- The operator reads uploaded errors; tablets only add them through log_app_errors.
 grant select on public.app_errors to authenticated;

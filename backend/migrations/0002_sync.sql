@@ -48,27 +48,92 @@ as $$
   select case when private.kitchen_rank(p_b) > private.kitchen_rank(p_a) then p_b else p_a end
 $$;
 
--- A JSON value that is a whole number at least p_min.
+-- Checks of JSON input that never raise on a value of the wrong type: PostgreSQL does not promise
+-- to evaluate the parts of an AND or OR in order, so every cast sits behind a CASE.
+
+-- A whole JSON number within [p_min, p_max], or null.
+create function private.whole_or_null(p_value jsonb, p_min numeric, p_max numeric)
+returns bigint
+language sql
+immutable
+set search_path = ''
+as $$
+  select case when pg_catalog.jsonb_typeof(p_value) = 'number' then
+    case
+      when (p_value #>> '{}')::numeric = pg_catalog.trunc((p_value #>> '{}')::numeric)
+           and (p_value #>> '{}')::numeric between p_min and p_max
+        then (p_value #>> '{}')::numeric::bigint
+    end
+  end
+$$;
+
+-- A JSON value that is a whole number at least p_min and below 10^15.
 create function private.is_count(p_value jsonb, p_min numeric)
 returns boolean
 language sql
 immutable
 set search_path = ''
 as $$
-  select coalesce(pg_catalog.jsonb_typeof(p_value) = 'number'
-    and (p_value #>> '{}')::numeric = pg_catalog.trunc((p_value #>> '{}')::numeric)
-    and (p_value #>> '{}')::numeric >= p_min
-    and (p_value #>> '{}')::numeric < 1e15, false)
+  select private.whole_or_null(p_value, p_min, 999999999999999) is not null
 $$;
 
-create function private.is_uuid_text(p_value jsonb)
-returns boolean
+-- The UUID a JSON text holds, or null.
+create function private.uuid_or_null(p_value jsonb)
+returns uuid
 language sql
 immutable
 set search_path = ''
 as $$
-  select coalesce(pg_catalog.jsonb_typeof(p_value) = 'string'
-    and (p_value #>> '{}') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$', false)
+  select case
+    when pg_catalog.jsonb_typeof(p_value) = 'string'
+         and (p_value #>> '{}') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+      then (p_value #>> '{}')::uuid
+  end
+$$;
+
+-- A JSON list as it is; anything else, missing included, as an empty list.
+create function private.json_list(p_value jsonb)
+returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select case when pg_catalog.jsonb_typeof(p_value) = 'array' then p_value else '[]'::jsonb end
+$$;
+
+create function private.bad_argument(p_message text)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  raise exception using errcode = '22023', message = p_message;
+end
+$$;
+
+-- 22023 with p_message unless the argument is JSON of type p_type (a missing one never is).
+create function private.require_json(p_value jsonb, p_type text, p_message text)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if pg_catalog.jsonb_typeof(p_value) is distinct from p_type then
+    perform private.bad_argument(p_message);
+  end if;
+end
+$$;
+
+-- The entry a batch procedure reports for a record it did not take.
+create function private.rejected_entry(p_record jsonb, p_error text)
+returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
+    'id', case when pg_catalog.jsonb_typeof(p_record -> 'id') = 'string' then p_record ->> 'id' end,
+    'error', p_error))
 $$;
 
 -- The text of a JSON value when it is a timestamp the server can read, else null.
@@ -107,45 +172,52 @@ as $$
   select greatest(
     1,
     coalesce((select max(private.line_round(l))
-                from pg_catalog.jsonb_array_elements(
-                  case when pg_catalog.jsonb_typeof(p_order -> 'items') = 'array' then p_order -> 'items'
-                  else '[]'::jsonb end) l), 1),
+                from pg_catalog.jsonb_array_elements(private.json_list(p_order -> 'items')) l), 1),
     coalesce((select max((r ->> 'no')::integer)
-                from pg_catalog.jsonb_array_elements(
-                  case when pg_catalog.jsonb_typeof(p_order -> 'rounds') = 'array' then p_order -> 'rounds'
-                  else '[]'::jsonb end) r
+                from pg_catalog.jsonb_array_elements(private.json_list(p_order -> 'rounds')) r
                where private.is_count(r -> 'no', 2)), 1)
   )
 $$;
 
--- amount × bps / 10000, halves up, in exact integer arithmetic.
-create function private.bps_of(p_amount bigint, p_bps bigint)
+-- floor((amount × bps + 5000) / 10000): halves go up, as the app rounds.
+create function private.apply_bps(p_amount bigint, p_bps bigint)
 returns bigint
 language sql
 immutable
 set search_path = ''
 as $$
-  select (p_amount * p_bps + 5000) / 10000
+  select pg_catalog.floor((p_amount::numeric * p_bps + 5000) / 10000)::bigint
 $$;
 
--- Totals of a list of lines at the given rates; tax is charged on subtotal plus service.
-create function private.order_totals(p_items jsonb, p_service_bps integer, p_tax_bps integer)
+-- Totals of a subtotal at the given rates; tax is charged on subtotal plus service.
+create function private.compute_totals(p_subtotal bigint, p_service_bps bigint, p_tax_bps bigint)
 returns jsonb
 language sql
 immutable
 set search_path = ''
 as $$
   with s as (
-    select coalesce(sum((l ->> 'unitPrice')::bigint * (l ->> 'qty')::bigint), 0)::bigint as subtotal
-      from pg_catalog.jsonb_array_elements(p_items) l
-  ), v as (
-    select subtotal, private.bps_of(subtotal, p_service_bps) as service from s
-  ), t as (
-    select subtotal, service, private.bps_of(subtotal + service, p_tax_bps) as tax from v
+    select p_subtotal as subtotal, private.apply_bps(p_subtotal, coalesce(p_service_bps, 0)) as service
+  ),
+  t as (
+    select subtotal, service, private.apply_bps(subtotal + service, coalesce(p_tax_bps, 0)) as tax from s
   )
   select pg_catalog.jsonb_build_object('subtotal', subtotal, 'service', service, 'tax', tax,
     'total', subtotal + service + tax)
     from t
+$$;
+
+-- Totals of a list of lines at the given rates.
+create function private.order_totals(p_items jsonb, p_service_bps integer, p_tax_bps integer)
+returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select private.compute_totals(
+    (select coalesce(sum((l ->> 'unitPrice')::bigint * (l ->> 'qty')::bigint), 0)::bigint
+       from pg_catalog.jsonb_array_elements(p_items) l),
+    p_service_bps, p_tax_bps)
 $$;
 
 -- Why an order record cannot be taken, or null when its shape is sound.
@@ -161,10 +233,10 @@ begin
   if pg_catalog.jsonb_typeof(p_order) is distinct from 'object' then
     return 'order is not a JSON object';
   end if;
-  if not private.is_uuid_text(p_order -> 'id') then
+  if private.uuid_or_null(p_order -> 'id') is null then
     return 'order id is missing or not a UUID';
   end if;
-  if not private.is_uuid_text(p_order -> 'storeId') then
+  if private.uuid_or_null(p_order -> 'storeId') is null then
     return 'storeId is missing or not a store id';
   end if;
   if pg_catalog.jsonb_typeof(p_order -> 'number') is distinct from 'string'
@@ -267,7 +339,7 @@ stable
 set search_path = ''
 as $$
 begin
-  if p_refund_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+  if private.uuid_or_null(pg_catalog.to_jsonb(p_refund_id)) is null
      or pg_catalog.to_regclass('public.refund_requests') is null then
     return false;
   end if;
@@ -319,6 +391,7 @@ declare
   v_kept jsonb;
   v_left bigint;
   v_refund jsonb;
+  v_refusal text;
   v_taken jsonb := '[]'::jsonb;
 begin
   payment_conflict := false;
@@ -363,12 +436,10 @@ begin
 
   if p_cur is not null then
     -- rounds: the incoming ones the server does not hold, after every round it holds
-    v_cur_rounds := coalesce(case when pg_catalog.jsonb_typeof(p_cur -> 'rounds') = 'array'
-                                  then p_cur -> 'rounds' end, '[]'::jsonb);
+    v_cur_rounds := private.json_list(p_cur -> 'rounds');
     select coalesce(pg_catalog.jsonb_agg(r order by (r ->> 'no')::integer), '[]'::jsonb)
       into v_new_rounds
-      from pg_catalog.jsonb_array_elements(coalesce(case when pg_catalog.jsonb_typeof(p_inc -> 'rounds') = 'array'
-                                                         then p_inc -> 'rounds' end, '[]'::jsonb)) r
+      from pg_catalog.jsonb_array_elements(private.json_list(p_inc -> 'rounds')) r
      where not exists (select 1 from pg_catalog.jsonb_array_elements(v_cur_rounds) c where c ->> 'id' = r ->> 'id');
     if pg_catalog.jsonb_array_length(v_new_rounds) > 0 then
       if private.order_status_rank(p_cur ->> 'status') >= 2 then
@@ -417,34 +488,31 @@ begin
 
   -- refunds: every one the server holds stays; a new one is taken when the store's mode allows
   -- it and it fits into what is left of the total
-  v_kept := coalesce(case when pg_catalog.jsonb_typeof(p_cur -> 'refunds') = 'array' then p_cur -> 'refunds' end,
-                     '[]'::jsonb);
+  v_kept := private.json_list(p_cur -> 'refunds');
   select (merged -> 'totals' ->> 'total')::bigint - coalesce(sum((r ->> 'amount')::bigint), 0)
     into v_left
     from pg_catalog.jsonb_array_elements(v_kept) r;
   for v_refund in
     select r
-      from pg_catalog.jsonb_array_elements(coalesce(case when pg_catalog.jsonb_typeof(p_inc -> 'refunds') = 'array'
-                                                         then p_inc -> 'refunds' end, '[]'::jsonb))
-           with ordinality as x(r, n)
+      from pg_catalog.jsonb_array_elements(private.json_list(p_inc -> 'refunds')) with ordinality as x(r, n)
      where not exists (select 1 from pg_catalog.jsonb_array_elements(v_kept) k where k ->> 'id' = r ->> 'id')
      order by r ->> 'at', n
   loop
     if exists (select 1 from pg_catalog.jsonb_array_elements(v_taken) k where k ->> 'id' = v_refund ->> 'id') then
       continue;
     end if;
-    if merged ->> 'status' <> 'paid' then
+    -- checked in this order, so that the first reason that applies is the one reported
+    v_refusal := case
+      when merged ->> 'status' <> 'paid' then 'not_paid'
+      when p_refund_mode = 'off' then 'off'
+      when p_refund_mode = 'approval'
+           and not private.refund_approved(v_refund ->> 'id', p_order_id, (v_refund ->> 'amount')::bigint)
+        then 'approval'
+      when (v_refund ->> 'amount')::bigint > v_left then 'exceeds_remaining'
+    end;
+    if v_refusal is not null then
       refused := refused || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-        'amount', v_refund -> 'amount', 'number', merged ->> 'number', 'error', 'not_paid'));
-    elsif p_refund_mode = 'off' then
-      refused := refused || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-        'amount', v_refund -> 'amount', 'number', merged ->> 'number', 'error', 'off'));
-    elsif p_refund_mode = 'approval' and not private.refund_approved(v_refund ->> 'id', p_order_id, (v_refund ->> 'amount')::bigint) then
-      refused := refused || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-        'amount', v_refund -> 'amount', 'number', merged ->> 'number', 'error', 'approval'));
-    elsif (v_refund ->> 'amount')::bigint > v_left then
-      refused := refused || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-        'amount', v_refund -> 'amount', 'number', merged ->> 'number', 'error', 'exceeds_remaining'));
+        'amount', v_refund -> 'amount', 'number', merged ->> 'number', 'error', v_refusal));
     else
       v_left := v_left - (v_refund ->> 'amount')::bigint;
       v_taken := v_taken || pg_catalog.jsonb_build_array(v_refund);
@@ -538,20 +606,17 @@ declare
   v_payment_conflicts jsonb := '[]'::jsonb;
   v_round_conflicts jsonb := '[]'::jsonb;
   v_refused jsonb := '[]'::jsonb;
+  v_conflict jsonb;
 begin
-  if auth.uid() is null then
-    raise exception 'sign in first: store you cannot access' using errcode = '42501';
-  end if;
-  if p_orders is null or pg_catalog.jsonb_typeof(p_orders) <> 'array' then
-    raise exception 'p_orders must be a list of orders' using errcode = '22023';
-  end if;
+  perform private.require_sign_in();
+  perform private.require_json(p_orders, 'array', 'p_orders must be a list of orders');
 
   for v_inc in select * from pg_catalog.jsonb_array_elements(p_orders) loop
     -- each order on its own: a failure undoes that order only
     begin
       v_problem := private.order_problem(v_inc);
       if v_problem is not null then
-        raise exception using errcode = '22023', message = v_problem;
+        perform private.bad_argument(v_problem);
       end if;
       v_id := (v_inc ->> 'id')::uuid;
       v_store_id := (v_inc ->> 'storeId')::uuid;
@@ -566,6 +631,9 @@ begin
       end if;
       select * into v_store from public.stores s where s.id = v_store_id;
 
+      -- two pushes of one new order at once: the later waits here and then merges onto the
+      -- stored one, where it would otherwise fail on the order number the first one took
+      perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('order:' || v_id::text));
       select * into v_row from public.orders o where o.id = v_id for update;
       if not found then
         if v_role not in ('owner', 'manager', 'cashier') then
@@ -576,8 +644,7 @@ begin
                                                        v_store.refund_mode, false);
         insert into public.orders (id, store_id, number, device_id, created_at, status, data)
         values (v_id, v_store_id, v_merge.merged ->> 'number',
-                case when private.is_uuid_text(v_inc -> 'deviceId') then (v_inc ->> 'deviceId')::uuid end,
-                private.ts_or_null(v_inc -> 'createdAt'), v_merge.merged ->> 'status', v_merge.merged)
+                private.uuid_or_null(v_inc -> 'deviceId'), private.ts_or_null(v_inc -> 'createdAt'), v_merge.merged ->> 'status', v_merge.merged)
         on conflict (id) do nothing
         returning id into v_inserted;
         if v_inserted is null then
@@ -600,19 +667,17 @@ begin
       end if;
 
       v_accepted := v_accepted || pg_catalog.to_jsonb(v_id::text);
+      v_conflict := pg_catalog.jsonb_build_array(
+        pg_catalog.jsonb_build_object('id', v_id, 'number', v_merge.merged ->> 'number'));
       if v_merge.payment_conflict then
-        v_payment_conflicts := v_payment_conflicts || pg_catalog.jsonb_build_array(
-          pg_catalog.jsonb_build_object('id', v_id, 'number', v_merge.merged ->> 'number'));
+        v_payment_conflicts := v_payment_conflicts || v_conflict;
       end if;
       if v_merge.round_conflict then
-        v_round_conflicts := v_round_conflicts || pg_catalog.jsonb_build_array(
-          pg_catalog.jsonb_build_object('id', v_id, 'number', v_merge.merged ->> 'number'));
+        v_round_conflicts := v_round_conflicts || v_conflict;
       end if;
       v_refused := v_refused || v_merge.refused;
     exception when others then
-      v_rejected := v_rejected || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-        'id', case when pg_catalog.jsonb_typeof(v_inc -> 'id') = 'string' then v_inc ->> 'id' end,
-        'error', sqlerrm));
+      v_rejected := v_rejected || private.rejected_entry(v_inc, sqlerrm);
     end;
     v_row := null;
     v_inserted := null;
@@ -644,12 +709,9 @@ begin
      where o.store_id = p_store_id
        and o.created_at >= coalesce(p_since, '-infinity'::timestamptz);
   else
-    if pg_catalog.jsonb_typeof(p_ids) <> 'array' then
-      raise exception 'p_ids must be a list of order ids' using errcode = '22023';
-    end if;
-    select array(select (e #>> '{}')::uuid from pg_catalog.jsonb_array_elements(p_ids) e
-                  where private.is_uuid_text(e))
-      into v_ids;
+    perform private.require_json(p_ids, 'array', 'p_ids must be a list of order ids');
+    v_ids := pg_catalog.array_remove(
+      array(select private.uuid_or_null(e) from pg_catalog.jsonb_array_elements(p_ids) e), null);
     select coalesce(pg_catalog.jsonb_agg(o.data || pg_catalog.jsonb_build_object('createdAt', private.ts_text(o.created_at))
                                          order by o.created_at, o.id), '[]'::jsonb)
       into v_result
@@ -676,10 +738,10 @@ begin
   if pg_catalog.jsonb_typeof(p_shift) is distinct from 'object' then
     return 'shift is not a JSON object';
   end if;
-  if not private.is_uuid_text(p_shift -> 'id') then
+  if private.uuid_or_null(p_shift -> 'id') is null then
     return 'shift id is missing or not a UUID';
   end if;
-  if not private.is_uuid_text(p_shift -> 'storeId') then
+  if private.uuid_or_null(p_shift -> 'storeId') is null then
     return 'storeId is missing or not a store id';
   end if;
   if private.ts_or_null(p_shift -> 'openedAt') is null then
@@ -726,18 +788,14 @@ declare
   v_accepted jsonb := '[]'::jsonb;
   v_rejected jsonb := '[]'::jsonb;
 begin
-  if auth.uid() is null then
-    raise exception 'sign in first: store you cannot access' using errcode = '42501';
-  end if;
-  if p_shifts is null or pg_catalog.jsonb_typeof(p_shifts) <> 'array' then
-    raise exception 'p_shifts must be a list of shifts' using errcode = '22023';
-  end if;
+  perform private.require_sign_in();
+  perform private.require_json(p_shifts, 'array', 'p_shifts must be a list of shifts');
 
   for v_inc in select * from pg_catalog.jsonb_array_elements(p_shifts) loop
     begin
       v_problem := private.shift_problem(v_inc);
       if v_problem is not null then
-        raise exception using errcode = '22023', message = v_problem;
+        perform private.bad_argument(v_problem);
       end if;
       v_id := (v_inc ->> 'id')::uuid;
       v_store_id := (v_inc ->> 'storeId')::uuid;
@@ -787,15 +845,12 @@ begin
       else
         insert into public.shifts (id, store_id, device_id, cashier, opened_at, closed_at, data)
         values (v_id, v_store_id,
-                case when private.is_uuid_text(v_inc -> 'deviceId') then (v_inc ->> 'deviceId')::uuid end,
-                coalesce(v_inc ->> 'cashier', ''), private.ts_or_null(v_inc -> 'openedAt'),
+                private.uuid_or_null(v_inc -> 'deviceId'), coalesce(v_inc ->> 'cashier', ''), private.ts_or_null(v_inc -> 'openedAt'),
                 private.ts_or_null(v_inc -> 'close' -> 'at'), v_inc);
       end if;
       v_accepted := v_accepted || pg_catalog.to_jsonb(v_id::text);
     exception when others then
-      v_rejected := v_rejected || pg_catalog.jsonb_build_array(pg_catalog.jsonb_build_object(
-        'id', case when pg_catalog.jsonb_typeof(v_inc -> 'id') = 'string' then v_inc ->> 'id' end,
-        'error', sqlerrm));
+      v_rejected := v_rejected || private.rejected_entry(v_inc, sqlerrm);
     end;
   end loop;
 
@@ -916,12 +971,8 @@ declare
   v_store_id uuid;
   v_count integer := 0;
 begin
-  if auth.uid() is null then
-    raise exception 'sign in first' using errcode = '42501';
-  end if;
-  if p_entries is null or pg_catalog.jsonb_typeof(p_entries) <> 'array' then
-    raise exception 'p_entries must be a list of entries' using errcode = '22023';
-  end if;
+  perform private.require_sign_in('sign in first');
+  perform private.require_json(p_entries, 'array', 'p_entries must be a list of entries');
   for v_entry in select * from pg_catalog.jsonb_array_elements(p_entries) loop
     -- a tablet keeps at most 30 entries; anything far beyond that is not a tablet's log
     v_count := v_count + 1;
@@ -929,8 +980,7 @@ begin
     continue when pg_catalog.jsonb_typeof(v_entry) <> 'object';
     v_store_id := null;
     -- an entry is filed under its store only for a member of that store
-    if private.is_uuid_text(v_entry -> 'storeId')
-       and private.member_role((v_entry ->> 'storeId')::uuid) is not null then
+    if private.member_role(private.uuid_or_null(v_entry -> 'storeId')) is not null then
       v_store_id := (v_entry ->> 'storeId')::uuid;
     end if;
     insert into public.app_errors (store_id, device_id, user_id, kind, message, detail, count, first_at,
@@ -944,8 +994,7 @@ begin
       case when pg_catalog.jsonb_typeof(v_entry -> 'detail') = 'object'
                 and length((v_entry -> 'detail')::text) <= 8000
            then v_entry -> 'detail' else '{}'::jsonb end,
-      case when private.is_count(v_entry -> 'count', 1) and (v_entry ->> 'count')::numeric < 1e9
-           then (v_entry ->> 'count')::integer else 1 end,
+      coalesce(private.whole_or_null(v_entry -> 'count', 1, 999999999)::integer, 1),
       private.ts_or_null(v_entry -> 'firstAt'),
       private.ts_or_null(v_entry -> 'lastAt'),
       left(v_entry ->> 'appVersion', 40)
@@ -989,9 +1038,7 @@ as $$
 declare
   v_id uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'sign in first' using errcode = '42501';
-  end if;
+  perform private.require_sign_in('sign in first');
   if p_name is null or length(btrim(p_name)) = 0 or length(btrim(p_name)) > 120 then
     raise exception 'a store needs a name of 1 to 120 characters' using errcode = '22023';
   end if;
@@ -1075,6 +1122,40 @@ begin
 end
 $$;
 
+-- A rate field of a profile in basis points: absent keeps the value.
+create function private.profile_bps(p_profile jsonb, p_key text, p_current integer)
+returns integer
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if not (p_profile ? p_key) then
+    return p_current;
+  end if;
+  if private.whole_or_null(p_profile -> p_key, 0, 10000) is null then
+    raise exception '% must be a whole number from 0 to 10000', p_key using errcode = '22023';
+  end if;
+  return (p_profile ->> p_key)::integer;
+end
+$$;
+
+-- The name of a store or a menu item, trimmed.
+create function private.name_text(p_value jsonb)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if pg_catalog.jsonb_typeof(p_value) is distinct from 'string' or length(btrim(p_value #>> '{}')) = 0
+     or length(btrim(p_value #>> '{}')) > 120 then
+    perform private.bad_argument('name must be a text of 1 to 120 characters');
+  end if;
+  return btrim(p_value #>> '{}');
+end
+$$;
+
 create function public.set_store_profile(p_store_id uuid, p_profile jsonb)
 returns jsonb
 language plpgsql
@@ -1084,30 +1165,14 @@ declare
   v_store public.stores;
 begin
   perform private.require_role(p_store_id, array['owner', 'manager']);
-  if pg_catalog.jsonb_typeof(p_profile) is distinct from 'object' then
-    raise exception 'p_profile must be an object' using errcode = '22023';
-  end if;
+  perform private.require_json(p_profile, 'object', 'p_profile must be an object');
   select * into v_store from public.stores s where s.id = p_store_id;
 
   if p_profile ? 'name' then
-    if pg_catalog.jsonb_typeof(p_profile -> 'name') <> 'string' or length(btrim(p_profile ->> 'name')) = 0
-       or length(btrim(p_profile ->> 'name')) > 120 then
-      raise exception 'name must be a text of 1 to 120 characters' using errcode = '22023';
-    end if;
-    v_store.name := btrim(p_profile ->> 'name');
+    v_store.name := private.name_text(p_profile -> 'name');
   end if;
-  if p_profile ? 'taxBps' then
-    if not private.is_count(p_profile -> 'taxBps', 0) or (p_profile ->> 'taxBps')::numeric > 10000 then
-      raise exception 'taxBps must be a whole number from 0 to 10000' using errcode = '22023';
-    end if;
-    v_store.tax_bps := (p_profile ->> 'taxBps')::integer;
-  end if;
-  if p_profile ? 'serviceBps' then
-    if not private.is_count(p_profile -> 'serviceBps', 0) or (p_profile ->> 'serviceBps')::numeric > 10000 then
-      raise exception 'serviceBps must be a whole number from 0 to 10000' using errcode = '22023';
-    end if;
-    v_store.service_bps := (p_profile ->> 'serviceBps')::integer;
-  end if;
+  v_store.tax_bps := private.profile_bps(p_profile, 'taxBps', v_store.tax_bps);
+  v_store.service_bps := private.profile_bps(p_profile, 'serviceBps', v_store.service_bps);
   if p_profile ? 'features' then
     if pg_catalog.jsonb_typeof(p_profile -> 'features') <> 'object' then
       raise exception 'features must be an object' using errcode = '22023';
@@ -1166,11 +1231,10 @@ as $$
 declare
   v_item public.menu_items;
   v_id text;
+  v_name text;
 begin
   perform private.require_role(p_store_id, array['owner', 'manager']);
-  if pg_catalog.jsonb_typeof(p_item) is distinct from 'object' then
-    raise exception 'p_item must be an object' using errcode = '22023';
-  end if;
+  perform private.require_json(p_item, 'object', 'p_item must be an object');
   if p_item ? 'id' and pg_catalog.jsonb_typeof(p_item -> 'id') <> 'null' then
     if pg_catalog.jsonb_typeof(p_item -> 'id') <> 'string' or length(btrim(p_item ->> 'id')) = 0
        or length(p_item ->> 'id') > 100 then
@@ -1180,10 +1244,7 @@ begin
   else
     v_id := gen_random_uuid()::text;
   end if;
-  if pg_catalog.jsonb_typeof(p_item -> 'name') is distinct from 'string'
-     or length(btrim(p_item ->> 'name')) = 0 or length(btrim(p_item ->> 'name')) > 120 then
-    raise exception 'name must be a text of 1 to 120 characters' using errcode = '22023';
-  end if;
+  v_name := private.name_text(p_item -> 'name');
   if not private.is_count(p_item -> 'price', 0) then
     raise exception 'price must be a whole rupiah amount of at least 0' using errcode = '22023';
   end if;
@@ -1198,7 +1259,7 @@ begin
     insert into public.menu_items as m (id, store_id, name, category, price, station, available, barcode,
                                         photo_url, position)
     values (
-      v_id, p_store_id, btrim(p_item ->> 'name'),
+      v_id, p_store_id, v_name,
       coalesce(btrim(p_item ->> 'category'), ''),
       (p_item ->> 'price')::bigint,
       nullif(btrim(p_item ->> 'station'), ''),
@@ -1233,9 +1294,7 @@ set search_path = ''
 as $$
 begin
   perform private.require_role(p_store_id, array['owner', 'manager']);
-  if pg_catalog.jsonb_typeof(p_tables) is distinct from 'array' then
-    raise exception 'p_tables must be a list of table labels' using errcode = '22023';
-  end if;
+  perform private.require_json(p_tables, 'array', 'p_tables must be a list of table labels');
   if exists (select 1 from pg_catalog.jsonb_array_elements(p_tables) e
               where pg_catalog.jsonb_typeof(e) <> 'string' or length(btrim(e #>> '{}')) = 0
                  or length(btrim(e #>> '{}')) > 40) then
@@ -1263,12 +1322,17 @@ grant execute on function
   private.my_store_ids(text[]),
   private.require_role(uuid, text[]),
   private.ts_text(timestamptz),
+  private.whole_or_null(jsonb, numeric, numeric),
   private.is_count(jsonb, numeric),
-  private.is_uuid_text(jsonb),
+  private.uuid_or_null(jsonb),
+  private.bad_argument(text),
+  private.require_json(jsonb, text, text),
   private.store_json(public.stores),
   private.menu_item_json(public.menu_items),
   private.valid_zone(text),
-  private.profile_text(jsonb, text, text, integer)
+  private.profile_text(jsonb, text, text, integer),
+  private.profile_bps(jsonb, text, integer),
+  private.name_text(jsonb)
   to authenticated;
 
 revoke all on function

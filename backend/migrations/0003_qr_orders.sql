@@ -70,7 +70,7 @@ grant select on public.qr_orders to authenticated;
 drop policy if exists qr_orders_members_read on public.qr_orders;
 create policy qr_orders_members_read on public.qr_orders
   for select to authenticated
-  using (private.member_role(store_id) is not null);
+  using (store_id in (select private.my_store_ids()));
 
 do $$
 begin
@@ -86,35 +86,6 @@ $$;
 
 -- ---------------------------------------------------------------------------------------------
 -- Shared helpers
-
--- The app compares timestamps as text, so every timestamp leaves in one form: UTC, milliseconds, Z.
-create or replace function private.iso_ms(p_at timestamptz)
-returns text
-language sql
-immutable
-set search_path = ''
-as $$
-  select to_char(p_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
-$$;
-
--- Checks of JSON input that never raise on a value of the wrong type: PostgreSQL does not promise
--- to evaluate the parts of an AND or OR in order, so every cast sits behind a CASE.
-
--- A whole JSON number within [p_min, p_max], or null.
-create or replace function private.whole_or_null(p_value jsonb, p_min numeric, p_max numeric)
-returns bigint
-language sql
-immutable
-set search_path = ''
-as $$
-  select case when jsonb_typeof(p_value) = 'number' then
-    case
-      when (p_value #>> '{}')::numeric = trunc((p_value #>> '{}')::numeric)
-           and (p_value #>> '{}')::numeric between p_min and p_max
-        then (p_value #>> '{}')::numeric::bigint
-    end
-  end
-$$;
 
 -- The length of a JSON list, or null for anything else.
 create or replace function private.list_length(p_value jsonb)
@@ -133,11 +104,7 @@ language sql
 stable
 set search_path = ''
 as $$
-  select case
-    when p_zone is not null and exists (select 1 from pg_catalog.pg_timezone_names where name = p_zone)
-      then p_zone
-    else 'UTC'
-  end
+  select case when private.valid_zone(p_zone) then p_zone else 'UTC' end
 $$;
 
 -- Same rules as the app's normalizeFeatures applied to the features the menu snapshot sends, so
@@ -210,12 +177,7 @@ as $$
       end as c
     from days
     cross join lateral jsonb_array_elements(
-      case
-        when jsonb_typeof(p_hours) = 'object'
-             and jsonb_typeof(p_hours -> (array['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'])[extract(dow from days.d)::int + 1]) = 'array'
-          then p_hours -> (array['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'])[extract(dow from days.d)::int + 1]
-        else '[]'::jsonb
-      end
+      private.json_list(p_hours -> (array['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'])[extract(dow from days.d)::int + 1])
     ) as r
   ),
   periods as (
@@ -296,7 +258,7 @@ begin
   if v_store.closed_mode = 'until_next_opening' and v_store.closed_until > p_now then
     return jsonb_build_object(
       'open', false, 'closedByHand', true,
-      'opensAt', private.iso_ms(v_store.closed_until), 'timezone', v_zone
+      'opensAt', private.ts_text(v_store.closed_until), 'timezone', v_zone
     );
   end if;
 
@@ -311,7 +273,7 @@ begin
     -- A period reaching past the computed days is open around the clock: no closing time to show.
     return jsonb_strip_nulls(jsonb_build_object(
       'open', true,
-      'closesAt', case when v_current.closes_at < p_now + interval '8 days' then private.iso_ms(v_current.closes_at) end,
+      'closesAt', case when v_current.closes_at < p_now + interval '8 days' then private.ts_text(v_current.closes_at) end,
       'timezone', v_zone
     ));
   end if;
@@ -319,7 +281,7 @@ begin
   v_next := private.next_opening(v_store.opening_hours, v_zone, p_now);
   return jsonb_strip_nulls(jsonb_build_object(
     'open', false, 'closedByHand', false,
-    'opensAt', private.iso_ms(v_next), 'timezone', v_zone
+    'opensAt', private.ts_text(v_next), 'timezone', v_zone
   ));
 end
 $$;
@@ -339,39 +301,13 @@ as $$
     'customerName', q.customer_name,
     'status', q.status,
     'orderId', q.order_id,
-    'createdAt', private.iso_ms(q.created_at),
-    'decidedAt', private.iso_ms(q.decided_at),
-    'readyFrom', private.iso_ms(q.ready_from),
-    'readyBy', private.iso_ms(q.ready_by),
+    'createdAt', private.ts_text(q.created_at),
+    'decidedAt', private.ts_text(q.decided_at),
+    'readyFrom', private.ts_text(q.ready_from),
+    'readyBy', private.ts_text(q.ready_by),
     'delayed', q.delayed,
     'rejectReason', q.reject_reason
   ))
-$$;
-
--- floor((amount × bps + 5000) / 10000): halves go up, as the app rounds.
-create or replace function private.apply_bps(p_amount bigint, p_bps bigint)
-returns bigint
-language sql
-immutable
-set search_path = ''
-as $$
-  select floor((p_amount::numeric * p_bps + 5000) / 10000)::bigint
-$$;
-
-create or replace function private.compute_totals(p_subtotal bigint, p_service_bps bigint, p_tax_bps bigint)
-returns jsonb
-language sql
-immutable
-set search_path = ''
-as $$
-  with s as (
-    select p_subtotal as subtotal, private.apply_bps(p_subtotal, coalesce(p_service_bps, 0)) as service
-  ),
-  t as (
-    select subtotal, service, private.apply_bps(subtotal + service, coalesce(p_tax_bps, 0)) as tax from s
-  )
-  select jsonb_build_object('subtotal', subtotal, 'service', service, 'tax', tax, 'total', subtotal + service + tax)
-  from t
 $$;
 
 create or replace function private.qr_refuse(p_code text, p_message text, p_detail text)
@@ -577,13 +513,13 @@ declare
   v_ready_minutes integer;
 begin
   if p_accept is null then
-    raise exception using errcode = '22023', message = 'Keputusan pesanan tidak diisi.';
+    perform private.bad_argument('Keputusan pesanan tidak diisi.');
   end if;
   if p_accept and p_order_id is null then
-    raise exception using errcode = '22023', message = 'Id pesanan kasir tidak diisi.';
+    perform private.bad_argument('Id pesanan kasir tidak diisi.');
   end if;
   if char_length(v_reason) > 200 then
-    raise exception using errcode = '22023', message = 'Alasan penolakan terlalu panjang.';
+    perform private.bad_argument('Alasan penolakan terlalu panjang.');
   end if;
 
   v_row := private.qr_order_for_decision(p_id);
@@ -686,7 +622,7 @@ declare
   v_next timestamptz;
 begin
   if p_mode is null or p_mode not in ('until_next_opening', 'until_reopened', 'open') then
-    raise exception using errcode = '22023', message = 'Pilihan tutup toko tidak dikenal.';
+    perform private.bad_argument('Pilihan tutup toko tidak dikenal.');
   end if;
   select * into v_store from public.stores where id = p_store_id for update;
   if not found then
@@ -744,8 +680,6 @@ grant execute on function public.delay_qr_order(uuid, integer) to authenticated;
 grant execute on function public.store_open_status(uuid) to authenticated;
 grant execute on function public.set_store_closed(uuid, text) to authenticated;
 
-revoke all on function private.iso_ms(timestamptz) from public;
-revoke all on function private.whole_or_null(jsonb, numeric, numeric) from public;
 revoke all on function private.list_length(jsonb) from public;
 revoke all on function private.store_zone(text) from public;
 revoke all on function private.qr_intake(jsonb) from public;
@@ -755,8 +689,6 @@ revoke all on function private.has_schedule(jsonb) from public;
 revoke all on function private.next_opening(jsonb, text, timestamptz) from public;
 revoke all on function private.open_status(uuid, timestamptz) from public;
 revoke all on function private.qr_order_json(public.qr_orders) from public;
-revoke all on function private.apply_bps(bigint, bigint) from public;
-revoke all on function private.compute_totals(bigint, bigint, bigint) from public;
 revoke all on function private.qr_refuse(text, text, text) from public;
 revoke all on function private.qr_order_for_decision(uuid) from public;
 revoke all on function private.close_store(uuid, text, timestamptz) from public;

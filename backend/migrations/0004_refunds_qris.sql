@@ -91,41 +91,18 @@ grant select on public.qris_claims to authenticated;
 drop policy if exists refund_requests_members_read on public.refund_requests;
 create policy refund_requests_members_read on public.refund_requests
   for select to authenticated
-  using (private.member_role(store_id) is not null);
+  using (store_id in (select private.my_store_ids()));
 drop policy if exists qris_owed_payments_members_read on public.qris_owed_payments;
 create policy qris_owed_payments_members_read on public.qris_owed_payments
   for select to authenticated
-  using (private.member_role(store_id) is not null);
+  using (store_id in (select private.my_store_ids()));
 drop policy if exists qris_claims_members_read on public.qris_claims;
 create policy qris_claims_members_read on public.qris_claims
   for select to authenticated
-  using (private.member_role(store_id) is not null);
+  using (store_id in (select private.my_store_ids()));
 
 -- ---------------------------------------------------------------------------------------------
 -- Helpers
-
-create or replace function private.uuid_or_null(p_value jsonb)
-returns uuid
-language sql
-immutable
-set search_path = ''
-as $$
-  select case
-    when jsonb_typeof(p_value) = 'string'
-         and (p_value #>> '{}') ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
-      then (p_value #>> '{}')::uuid
-  end
-$$;
-
-create or replace function private.bad_argument(p_message text)
-returns void
-language plpgsql
-set search_path = ''
-as $$
-begin
-  raise exception using errcode = '22023', message = p_message;
-end
-$$;
 
 -- A pending request past its time counts as expired even before anyone writes that down.
 create or replace function private.refund_effective_status(r public.refund_requests)
@@ -166,9 +143,7 @@ as $$
     select
       coalesce(sum(case when jsonb_typeof(f -> 'amount') = 'number' then (f ->> 'amount')::numeric end), 0) as amount,
       coalesce(array_agg(f ->> 'id') filter (where f ? 'id'), '{}') as ids
-    from jsonb_array_elements(
-      case when jsonb_typeof(p_order.data -> 'refunds') = 'array' then p_order.data -> 'refunds' else '[]'::jsonb end
-    ) as f
+    from jsonb_array_elements(private.json_list(p_order.data -> 'refunds')) as f
   ),
   reserved as (
     select coalesce(sum(r.amount), 0) as amount
@@ -241,9 +216,7 @@ declare
   v_row public.refund_requests%rowtype;
 begin
   -- shape of the request
-  if p is null or jsonb_typeof(p) <> 'object' then
-    perform private.bad_argument('Permintaan refund tidak valid.');
-  end if;
+  perform private.require_json(p, 'object', 'Permintaan refund tidak valid.');
   v_id := private.uuid_or_null(p -> 'id');
   v_store_id := private.uuid_or_null(p -> 'storeId');
   v_order_id := private.uuid_or_null(p -> 'orderId');
@@ -560,8 +533,6 @@ grant execute on function public.decide_refund_request(uuid, boolean, text) to a
 grant execute on function public.claim_qris_payment(uuid, uuid, bigint, text, text, timestamptz) to authenticated;
 grant execute on function public.owe_qris_payment(uuid, uuid, bigint, timestamptz) to authenticated;
 
-revoke all on function private.uuid_or_null(jsonb) from public;
-revoke all on function private.bad_argument(text) from public;
 revoke all on function private.refund_effective_status(public.refund_requests) from public;
 revoke all on function private.refund_status_json(public.refund_requests) from public;
 revoke all on function private.refundable_rest(public.orders, uuid) from public;

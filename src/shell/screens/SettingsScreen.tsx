@@ -1,7 +1,6 @@
 import { Settings } from 'lucide-react';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing';
-import { currentFeatures } from '../../state';
-import { useAppState } from '../appBinding';
+import { useAppState, useFeatures } from '../appBinding';
 import { PageHeader } from '../PageHeader';
 import styles from './EmptyScreen.module.css';
 
@@ -9,8 +8,7 @@ import styles from './EmptyScreen.module.css';
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
-  // features follow the menu's store: the menu subscription above redraws this on every change
-  const kitchenMode = currentFeatures().kitchen;
+  const kitchenMode = useFeatures().kitchen;
   return (
     <div className={styles.screen} data-screen="settings">
       <PageHeader icon={Settings} title="Pengaturan" />
