@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { createOpenBill, errorLogEntries, NAV_LABELS, orderIds, Shell, setDemoFeatures } from './helpers';
 
 test.describe('demo tablet frame', () => {
@@ -64,6 +64,39 @@ test.describe('demo tablet frame', () => {
     const order = await createOpenBill(first.page);
     await expect(second.navLink('Dapur')).toContainText('1');
     await expect.poll(() => orderIds(second.page)).toContain(order.id);
+  });
+
+  test('two tabs changing the same bill at once keep both changes', async ({ context }) => {
+    const cashier = new Shell(await context.newPage());
+    const kitchen = new Shell(await context.newPage());
+    await cashier.open();
+    await kitchen.open('/kitchen');
+    const bill = await createOpenBill(cashier.page);
+    await expect.poll(() => orderIds(kitchen.page)).toContain(bill.id);
+
+    // the kitchen starts cooking while the cashier adds a round, neither waiting for the other
+    await Promise.all([
+      kitchen.page.evaluate(
+        (id) =>
+          (window as unknown as { __tamberi: BillHook }).__tamberi.setKitchenStatus(id, null, 'preparing'),
+        bill.id,
+      ),
+      cashier.page.evaluate(
+        (id) =>
+          (window as unknown as { __tamberi: BillHook }).__tamberi.addRound(id, [
+            { menuItemId: 'm2', name: 'Es Teh Manis', unitPrice: 8000, qty: 2, station: 'bar' },
+          ]),
+        bill.id,
+      ),
+    ]);
+
+    for (const tab of [cashier, kitchen]) {
+      await tab.page.reload();
+      await expect(tab.frame).toBeVisible();
+      await expect
+        .poll(() => storedBill(tab.page, bill.id))
+        .toEqual({ rounds: 2, items: ['Nasi Goreng Spesial', 'Es Teh Manis'], kitchenStarted: true });
+    }
   });
 
   test('the navigation follows the store features and the open bills', async ({ context }) => {
@@ -196,3 +229,35 @@ test.describe('demo tablet frame', () => {
     }
   });
 });
+
+type BillHook = {
+  setKitchenStatus: (id: string, station: string | null, status: string) => Promise<void>;
+  addRound: (id: string, items: Record<string, unknown>[]) => Promise<unknown>;
+  getState: () => {
+    orders: {
+      id: string;
+      items: { name: string; round?: number }[];
+      kitchenStatus: string;
+      stationStatus?: Record<string, string>;
+    }[];
+  };
+};
+
+/** What the tab holds of a bill after a reload: its rounds, its items and whether cooking began. */
+async function storedBill(page: Page, id: string) {
+  await page.waitForFunction(
+    () => 'getState' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
+  );
+  return page.evaluate((billId) => {
+    const order = (window as unknown as { __tamberi: BillHook }).__tamberi
+      .getState()
+      .orders.find((o) => o.id === billId);
+    if (!order) return null;
+    const statuses = [order.kitchenStatus, ...Object.values(order.stationStatus ?? {})];
+    return {
+      rounds: Math.max(1, ...order.items.map((i) => i.round ?? 1)),
+      items: order.items.map((i) => i.name),
+      kitchenStarted: statuses.some((s) => s !== 'queued'),
+    };
+  }, id);
+}
