@@ -48,10 +48,9 @@ as $$
   select case when private.kitchen_rank(p_b) > private.kitchen_rank(p_a) then p_b else p_a end
 $$;
 
--- Checks of JSON input that never raise on a value of the wrong type: PostgreSQL does not promise
--- to evaluate the parts of an AND or OR in order, so every cast sits behind a CASE.
-
--- A whole JSON number within [p_min, p_max], or null.
+-- A whole JSON number within [p_min, p_max], or null. Never raises on a value of the wrong type:
+-- PostgreSQL does not promise to evaluate the parts of an AND or OR in order, so every cast sits
+-- behind a CASE.
 create function private.whole_or_null(p_value jsonb, p_min numeric, p_max numeric)
 returns bigint
 language sql
@@ -67,14 +66,18 @@ as $$
   end
 $$;
 
--- A JSON value that is a whole number at least p_min and below 10^15.
+-- A JSON value that is a whole number at least p_min (and below 10^15). Spelt out rather than
+-- asked of whole_or_null: it runs a dozen times for every order a tablet pushes.
 create function private.is_count(p_value jsonb, p_min numeric)
 returns boolean
 language sql
 immutable
 set search_path = ''
 as $$
-  select private.whole_or_null(p_value, p_min, 999999999999999) is not null
+  select coalesce(pg_catalog.jsonb_typeof(p_value) = 'number'
+    and (p_value #>> '{}')::numeric = pg_catalog.trunc((p_value #>> '{}')::numeric)
+    and (p_value #>> '{}')::numeric >= p_min
+    and (p_value #>> '{}')::numeric < 1e15, false)
 $$;
 
 -- The UUID a JSON text holds, or null.
@@ -356,6 +359,8 @@ $$;
 -- rounds are unions. Where the tablets' merge lets the remote side win (payment, rounds of a
 -- settled bill), the server's version is the one that is already there, so it wins, and the
 -- conflict is reported. p_progress_only keeps everything but the kitchen statuses.
+-- The lists are read with CASE rather than private.json_list: this runs for every order of every
+-- push, and a helper call (with its own search_path) here costs a push several per cent.
 
 create function private.merge_order(
   p_cur jsonb,
@@ -436,10 +441,12 @@ begin
 
   if p_cur is not null then
     -- rounds: the incoming ones the server does not hold, after every round it holds
-    v_cur_rounds := private.json_list(p_cur -> 'rounds');
+    v_cur_rounds := coalesce(case when pg_catalog.jsonb_typeof(p_cur -> 'rounds') = 'array'
+                                  then p_cur -> 'rounds' end, '[]'::jsonb);
     select coalesce(pg_catalog.jsonb_agg(r order by (r ->> 'no')::integer), '[]'::jsonb)
       into v_new_rounds
-      from pg_catalog.jsonb_array_elements(private.json_list(p_inc -> 'rounds')) r
+      from pg_catalog.jsonb_array_elements(coalesce(case when pg_catalog.jsonb_typeof(p_inc -> 'rounds') = 'array'
+                                                         then p_inc -> 'rounds' end, '[]'::jsonb)) r
      where not exists (select 1 from pg_catalog.jsonb_array_elements(v_cur_rounds) c where c ->> 'id' = r ->> 'id');
     if pg_catalog.jsonb_array_length(v_new_rounds) > 0 then
       if private.order_status_rank(p_cur ->> 'status') >= 2 then
@@ -488,13 +495,16 @@ begin
 
   -- refunds: every one the server holds stays; a new one is taken when the store's mode allows
   -- it and it fits into what is left of the total
-  v_kept := private.json_list(p_cur -> 'refunds');
+  v_kept := coalesce(case when pg_catalog.jsonb_typeof(p_cur -> 'refunds') = 'array' then p_cur -> 'refunds' end,
+                     '[]'::jsonb);
   select (merged -> 'totals' ->> 'total')::bigint - coalesce(sum((r ->> 'amount')::bigint), 0)
     into v_left
     from pg_catalog.jsonb_array_elements(v_kept) r;
   for v_refund in
     select r
-      from pg_catalog.jsonb_array_elements(private.json_list(p_inc -> 'refunds')) with ordinality as x(r, n)
+      from pg_catalog.jsonb_array_elements(coalesce(case when pg_catalog.jsonb_typeof(p_inc -> 'refunds') = 'array'
+                                                         then p_inc -> 'refunds' end, '[]'::jsonb))
+           with ordinality as x(r, n)
      where not exists (select 1 from pg_catalog.jsonb_array_elements(v_kept) k where k ->> 'id' = r ->> 'id')
      order by r ->> 'at', n
   loop
@@ -631,20 +641,21 @@ begin
       end if;
       select * into v_store from public.stores s where s.id = v_store_id;
 
-      -- two pushes of one new order at once: the later waits here and then merges onto the
-      -- stored one, where it would otherwise fail on the order number the first one took
-      perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('order:' || v_id::text));
       select * into v_row from public.orders o where o.id = v_id for update;
       if not found then
         if v_role not in ('owner', 'manager', 'cashier') then
           raise exception 'only cashiers, managers and owners may write orders of this store'
             using errcode = '42501';
         end if;
+        -- Two pushes of one new order at once: the later one waits here until the first is
+        -- committed and then finds it below. Without the wait its insert fails on the order
+        -- number, which only the id is exempt from.
+        perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('order:' || v_id::text));
         select * into v_merge from private.merge_order(null, v_inc, v_id, v_store.service_bps, v_store.tax_bps,
                                                        v_store.refund_mode, false);
         insert into public.orders (id, store_id, number, device_id, created_at, status, data)
-        values (v_id, v_store_id, v_merge.merged ->> 'number',
-                private.uuid_or_null(v_inc -> 'deviceId'), private.ts_or_null(v_inc -> 'createdAt'), v_merge.merged ->> 'status', v_merge.merged)
+        values (v_id, v_store_id, v_merge.merged ->> 'number', private.uuid_or_null(v_inc -> 'deviceId'),
+                private.ts_or_null(v_inc -> 'createdAt'), v_merge.merged ->> 'status', v_merge.merged)
         on conflict (id) do nothing
         returning id into v_inserted;
         if v_inserted is null then
@@ -667,8 +678,10 @@ begin
       end if;
 
       v_accepted := v_accepted || pg_catalog.to_jsonb(v_id::text);
-      v_conflict := pg_catalog.jsonb_build_array(
-        pg_catalog.jsonb_build_object('id', v_id, 'number', v_merge.merged ->> 'number'));
+      if v_merge.payment_conflict or v_merge.round_conflict then
+        v_conflict := pg_catalog.jsonb_build_array(
+          pg_catalog.jsonb_build_object('id', v_id, 'number', v_merge.merged ->> 'number'));
+      end if;
       if v_merge.payment_conflict then
         v_payment_conflicts := v_payment_conflicts || v_conflict;
       end if;

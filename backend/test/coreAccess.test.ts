@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderId } from './coreFixtures';
+import { addServerOrder, expectCode, newUuid } from './extrasFixtures';
+import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
+
+let t: TestDb;
+let s: TestStore;
+
+beforeAll(async () => {
+  t = await createTestDb();
+  s = await setupStore(t);
+  await t.rpc(s.owner, 'set_store_tables', { p_store_id: s.storeId, p_tables: ['A1', 'A2'] });
+  await t.rpc(s.owner, 'save_menu_item', {
+    p_store_id: s.storeId,
+    p_item: { id: 'm1', name: 'Kopi', price: 8000 },
+  });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+// Per table: the column that names a row, how a new row is written, and a change of every row.
+const managed = [
+  {
+    table: 'menu_items',
+    key: 'id',
+    insert: "insert into public.menu_items (id, store_id, name, price) values ($2, $1, 'Teh', 1) returning 1",
+    update: 'update public.menu_items set position = position + 1 where store_id = $1 returning 1',
+  },
+  {
+    table: 'store_tables',
+    key: 'label',
+    insert: 'insert into public.store_tables (store_id, label) values ($1, $2) returning 1',
+    update: 'update public.store_tables set position = position + 1 where store_id = $1 returning 1',
+  },
+  {
+    table: 'expense_categories',
+    key: 'name',
+    insert: 'insert into public.expense_categories (store_id, name) values ($1, $2) returning 1',
+    update: 'update public.expense_categories set position = position + 1 where store_id = $1 returning 1',
+  },
+] as const;
+
+describe('menu, tables and expense categories through the tables', () => {
+  it.each(managed)('$table: every member reads, cashiers and kitchens change nothing', async (m) => {
+    const count = async () =>
+      (await t.db.query(`select 1 from public.${m.table} where store_id = $1`, [s.storeId])).rows.length;
+    const before = await count();
+    for (const user of [s.cashier, s.kitchen]) {
+      const seen = await t.query(user, `select 1 from public.${m.table} where store_id = $1`, [s.storeId]);
+      expect(seen.length).toBe(before);
+      await expectCode(t.query(user, m.insert, [s.storeId, `x-${newUuid().slice(0, 8)}`]), '42501');
+      expect(await t.query(user, m.update, [s.storeId])).toEqual([]);
+      expect(
+        await t.query(user, `delete from public.${m.table} where store_id = $1 returning 1`, [s.storeId]),
+      ).toEqual([]);
+    }
+    expect(await count()).toBe(before);
+  });
+
+  it.each(managed)('$table: owners and managers add, change and remove rows', async (m) => {
+    const key = `y-${newUuid().slice(0, 8)}`;
+    expect(await t.query(s.manager, m.insert, [s.storeId, key])).toHaveLength(1);
+    const rows = await t.query(s.owner, m.update, [s.storeId]);
+    expect(rows.length).toBeGreaterThan(1);
+    const removed = await t.query(
+      s.manager,
+      `delete from public.${m.table} where store_id = $1 and ${m.key} = $2 returning 1`,
+      [s.storeId, key],
+    );
+    expect(removed).toHaveLength(1);
+  });
+});
+
+describe('QR orders, refund requests and QRIS records through the tables', () => {
+  it('shows them to every member of the store and to nobody else', async () => {
+    const order = orderId();
+    await addServerOrder(t, s.storeId, {
+      id: order,
+      number: 'K1-000001',
+      items: [{ menuItemId: 'm1', name: 'Kopi', unitPrice: 8000, qty: 1 }],
+      totals: { subtotal: 8000, service: 0, tax: 0, total: 8000 },
+    });
+    const owed = newUuid();
+    await t.db.query(
+      "insert into public.qr_orders (store_id, kind, table_label, items, totals) values ($1, 'table', 'A1', '[]', '{}')",
+      [s.storeId],
+    );
+    await t.db.query(
+      'insert into public.refund_requests (id, store_id, order_id, amount, cash) values ($1, $2, $3, 1000, true)',
+      [newUuid(), s.storeId, order],
+    );
+    await t.db.query(
+      'insert into public.qris_owed_payments (id, store_id, device_id, amount, since) values ($1, $2, $3, 8000, now())',
+      [owed, s.storeId, newUuid()],
+    );
+    await t.db.query(
+      `insert into public.qris_claims (store_id, device_id, amount, app, posted_at, outcome, owed_id)
+         values ($1, $2, 8000, 'bank', now(), 'owed', $3)`,
+      [s.storeId, newUuid(), owed],
+    );
+    for (const table of ['qr_orders', 'refund_requests', 'qris_owed_payments', 'qris_claims']) {
+      for (const user of [s.owner, s.manager, s.cashier, s.kitchen]) {
+        const seen = await t.query(user, `select 1 from public.${table} where store_id = $1`, [s.storeId]);
+        expect(seen.length, `${table} as a member`).toBe(1);
+      }
+      expect(await t.query(s.outsider, `select 1 from public.${table}`), `${table} as an outsider`).toEqual(
+        [],
+      );
+    }
+  });
+});
