@@ -359,6 +359,8 @@ $$;
 -- rounds are unions. Where the tablets' merge lets the remote side win (payment, rounds of a
 -- settled bill), the server's version is the one that is already there, so it wins, and the
 -- conflict is reported. p_progress_only keeps everything but the kitchen statuses.
+-- Station statuses that the incoming version keeps for a round the server does not hold go
+-- with that round: to the number it is appended under, or away with it when it is not taken.
 -- The lists are read with CASE rather than private.json_list: this runs for every order of every
 -- push, and a helper call (with its own search_path) here costs a push several per cent.
 
@@ -390,6 +392,7 @@ declare
   v_new_rounds jsonb;
   v_round jsonb;
   v_next integer;
+  v_moves jsonb := '{}'::jsonb;
   v_items jsonb;
   v_rounds jsonb;
   v_pay jsonb;
@@ -414,6 +417,46 @@ begin
                          then v_base -> 'stationStatus' end, '{}'::jsonb);
   v_inc_map := coalesce(case when pg_catalog.jsonb_typeof(p_inc -> 'stationStatus') = 'object'
                              then p_inc -> 'stationStatus' end, '{}'::jsonb);
+
+  -- the incoming rounds the server does not hold, and where their station entries go: by their
+  -- incoming number, the number they are appended under, or null when they are not taken
+  v_new_rounds := '[]'::jsonb;
+  if p_cur is not null then
+    v_cur_rounds := coalesce(case when pg_catalog.jsonb_typeof(p_cur -> 'rounds') = 'array'
+                                  then p_cur -> 'rounds' end, '[]'::jsonb);
+    select coalesce(pg_catalog.jsonb_agg(r order by (r ->> 'no')::integer, n), '[]'::jsonb)
+      into v_new_rounds
+      from pg_catalog.jsonb_array_elements(coalesce(case when pg_catalog.jsonb_typeof(p_inc -> 'rounds') = 'array'
+                                                         then p_inc -> 'rounds' end, '[]'::jsonb))
+           with ordinality as x(r, n)
+     where not exists (select 1 from pg_catalog.jsonb_array_elements(v_cur_rounds) c where c ->> 'id' = r ->> 'id');
+  end if;
+  if pg_catalog.jsonb_array_length(v_new_rounds) > 0 then
+    v_next := private.last_round(p_cur);
+    -- a number held by two incoming rounds goes with the first of them, as its lines do
+    select pg_catalog.jsonb_object_agg(m.no, m.target)
+      into v_moves
+      from (select distinct on ((r ->> 'no')::integer) ((r ->> 'no')::integer)::text as no,
+                   case when not p_progress_only and private.order_status_rank(p_cur ->> 'status') < 2
+                        then v_next + i end as target
+              from pg_catalog.jsonb_array_elements(v_new_rounds) with ordinality as x(r, i)
+             order by (r ->> 'no')::integer, i) m;
+    -- several entries landing on one key keep the furthest
+    select coalesce(pg_catalog.jsonb_object_agg(m.target, m.value), '{}'::jsonb)
+      into v_inc_map
+      from (select distinct on (t.target) t.target, t.value
+              from (select case when p.no is null or not (v_moves ? p.no) then e.key
+                                when v_moves ->> p.no is not null then p.station || '#' || (v_moves ->> p.no)
+                           end as target,
+                           e.value
+                      from pg_catalog.jsonb_each(v_inc_map) e
+                      cross join lateral (
+                        select k[1] as station, (k[2]::numeric)::text as no
+                          from (select pg_catalog.regexp_match(e.key, '^(.+)#([0-9]+)$') as k) g) p) t
+             where t.target is not null
+             order by t.target, private.kitchen_rank(t.value #>> '{}') desc) m;
+  end if;
+
   select coalesce(pg_catalog.jsonb_object_agg(k.key, pg_catalog.to_jsonb(
                     private.kitchen_max(v_map ->> k.key, v_inc_map ->> k.key))), '{}'::jsonb)
     into v_map
@@ -441,13 +484,6 @@ begin
 
   if p_cur is not null then
     -- rounds: the incoming ones the server does not hold, after every round it holds
-    v_cur_rounds := coalesce(case when pg_catalog.jsonb_typeof(p_cur -> 'rounds') = 'array'
-                                  then p_cur -> 'rounds' end, '[]'::jsonb);
-    select coalesce(pg_catalog.jsonb_agg(r order by (r ->> 'no')::integer), '[]'::jsonb)
-      into v_new_rounds
-      from pg_catalog.jsonb_array_elements(coalesce(case when pg_catalog.jsonb_typeof(p_inc -> 'rounds') = 'array'
-                                                         then p_inc -> 'rounds' end, '[]'::jsonb)) r
-     where not exists (select 1 from pg_catalog.jsonb_array_elements(v_cur_rounds) c where c ->> 'id' = r ->> 'id');
     if pg_catalog.jsonb_array_length(v_new_rounds) > 0 then
       if private.order_status_rank(p_cur ->> 'status') >= 2 then
         round_conflict := true;

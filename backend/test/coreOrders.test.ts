@@ -273,6 +273,75 @@ describe('push_orders: merging versions of two tablets', () => {
     await t.db.query('update public.stores set service_bps = 0, tax_bps = 0 where id = $1', [s.storeId]);
   });
 
+  describe('station statuses of a round the server does not hold go with that round', () => {
+    const first = [line('Nasi Goreng', 28000)];
+    const itemsA = [...first, line('Es Teh', 6000, 1, { round: 2 })];
+    const itemsB = [...first, line('Kopi Susu', 18000, 1, { round: 2 })];
+    const roundA = () => ({ id: orderId(), no: 2, at: '2026-12-23T04:00:00.000Z' });
+    const roundB = () => ({ id: orderId(), no: 2, at: '2026-12-23T04:01:00.000Z' });
+
+    /** Tablet 1's bill with its round 2 (A) on the server, tablet 2's version holding only its own 2 (B). */
+    async function twoTablets(heldStatus: Json = {}) {
+      const bill = makeOrder(s.storeId, { items: first, totals: totalsOf(first) });
+      const a = roundA();
+      const b = roundB();
+      const held = { ...bill, items: itemsA, totals: totalsOf(itemsA), rounds: [a], ...heldStatus };
+      await push(s.cashier, [held]);
+      const tablet2 = { ...bill, items: itemsB, totals: totalsOf(itemsB), rounds: [b] };
+      return { bill, held, tablet2, a, b };
+    }
+
+    it('moves them to the number the round is appended under', async () => {
+      const { bill, tablet2, a, b } = await twoTablets();
+      await push(s.manager, [
+        { ...tablet2, stationStatus: { kitchen: 'ready', 'kitchen#2': 'preparing', 'bar#2': 'ready' } },
+      ]);
+      const now = await stored(bill.id as string);
+      expect(now?.rounds).toEqual([a, { ...b, no: 3 }]);
+      // round 2 is A's, which nobody has started
+      expect(now?.stationStatus).toEqual({ kitchen: 'ready', 'kitchen#3': 'preparing', 'bar#3': 'ready' });
+    });
+
+    it('moves several new rounds at once, none landing on another', async () => {
+      const { bill, tablet2, a, b } = await twoTablets();
+      const c = { id: orderId(), no: 3, at: '2026-12-23T04:02:00.000Z' };
+      const items = [...itemsB, line('Roti Bakar', 15000, 1, { round: 3 })];
+      await push(s.manager, [
+        {
+          ...tablet2,
+          items,
+          totals: totalsOf(items),
+          rounds: [b, c],
+          stationStatus: { 'kitchen#2': 'ready', 'kitchen#3': 'preparing' },
+        },
+      ]);
+      const now = await stored(bill.id as string);
+      expect(now?.rounds).toEqual([a, { ...b, no: 3 }, { ...c, no: 4 }]);
+      expect(now?.stationStatus).toEqual({ 'kitchen#3': 'ready', 'kitchen#4': 'preparing' });
+    });
+
+    it.each<[string, () => string, Json]>([
+      ['the bill is already paid', () => s.cashier, paid({ totals: totalsOf(itemsA) })],
+      ['only kitchen progress is taken', () => s.kitchen, {}],
+    ])('drops them with the round when %s', async (_label, who, heldStatus) => {
+      const { bill, tablet2, a } = await twoTablets({
+        stationStatus: { 'kitchen#2': 'queued' },
+        ...heldStatus,
+      });
+      await push(who(), [{ ...tablet2, stationStatus: { kitchen: 'ready', 'kitchen#2': 'preparing' } }]);
+      const now = await stored(bill.id as string);
+      expect(now?.stationStatus).toEqual({ kitchen: 'ready', 'kitchen#2': 'queued' });
+      expect(now?.rounds).toEqual([a]);
+    });
+
+    it('keeps the keys of a round both sides hold, at the furthest point', async () => {
+      const { bill, held } = await twoTablets({ stationStatus: { 'kitchen#2': 'preparing' } });
+      await push(s.kitchen, [{ ...held, stationStatus: { 'kitchen#2': 'ready' } }]);
+      await push(s.manager, [{ ...held, stationStatus: { 'kitchen#2': 'queued' } }]);
+      expect((await stored(bill.id as string))?.stationStatus).toEqual({ 'kitchen#2': 'ready' });
+    });
+  });
+
   it('refuses a new round on a bill already paid elsewhere', async () => {
     const bill = makeOrder(s.storeId);
     await push(s.cashier, [bill]);

@@ -178,6 +178,93 @@ describe('rounds', () => {
     }
   });
 
+  describe('station statuses follow a renumbered round', () => {
+    type Map_ = Record<string, KitchenStatus>;
+    const roundC = { id: 'C', no: 3, at: at(27) };
+    // this tablet never saw A: its own add-on is its round 2, a later one its round 3
+    const onlyB = withTotals(
+      order({ items: [...first, item('Kopi', 18000, 1, { round: 2 })], rounds: [{ ...roundB }] }),
+    );
+    const bAndC = withTotals(
+      order({
+        items: [...first, item('Kopi', 18000, 1, { round: 2 }), item('Roti', 9000, 1, { round: 3 })],
+        rounds: [{ ...roundB }, roundC],
+      }),
+    );
+    it.each<[string, Order, OrderStatus, Map_, Map_, Map_]>([
+      [
+        'a local-only round takes its entries to its new number',
+        local,
+        'open',
+        { 'kitchen#2': 'queued' },
+        { 'kitchen#2': 'preparing' },
+        { 'kitchen#2': 'queued', 'kitchen#3': 'preparing' },
+      ],
+      [
+        'entries of a round dropped on a paid bill go with it',
+        local,
+        'paid',
+        { 'kitchen#2': 'queued' },
+        { 'kitchen#2': 'preparing' },
+        { 'kitchen#2': 'queued' },
+      ],
+      [
+        'and on a cancelled one',
+        onlyB,
+        'void',
+        {},
+        { kitchen: 'ready', 'bar#2': 'ready' },
+        { kitchen: 'ready' },
+      ],
+      [
+        'round 1 and remote keys stay, every station of the moved round moves',
+        onlyB,
+        'open',
+        { kitchen: 'served', 'kitchen#2': 'ready' },
+        { kitchen: 'ready', 'kitchen#2': 'preparing', 'bar#2': 'ready' },
+        { kitchen: 'served', 'kitchen#2': 'ready', 'kitchen#3': 'preparing', 'bar#3': 'ready' },
+      ],
+      [
+        'two local rounds move at once without one landing on the other',
+        bAndC,
+        'open',
+        {},
+        { 'kitchen#2': 'ready', 'kitchen#3': 'preparing' },
+        { 'kitchen#3': 'ready', 'kitchen#4': 'preparing' },
+      ],
+      [
+        'a shared round still takes the furthest point of both',
+        { ...local, rounds: [roundA], stationStatus: {} },
+        'open',
+        { 'kitchen#2': 'preparing', bar: 'ready' },
+        { 'kitchen#2': 'ready', bar: 'queued' },
+        { 'kitchen#2': 'ready', bar: 'ready' },
+      ],
+    ])('%s', (_name, base, status, remoteMap, localMap, expected) => {
+      const l = { ...base, stationStatus: localMap };
+      const r = { ...remote, status, stationStatus: remoteMap };
+      const merged = mergeOrder(l, r, rates);
+      expect(merged.stationStatus ?? {}).toEqual(expected);
+      expect(mergeOrder(merged, r, rates)).toEqual(merged); // a second fold changes nothing
+    });
+
+    it('lifts the overall status to the floor of the rewritten map', () => {
+      const l = {
+        ...local,
+        kitchenStatus: 'preparing' as const,
+        stationStatus: { kitchen: 'ready' as const },
+      };
+      const withB = { ...l, stationStatus: { ...l.stationStatus, 'kitchen#2': 'queued' as const } };
+      const r = { ...remote, stationStatus: { kitchen: 'ready' as const, 'kitchen#2': 'ready' as const } };
+      // round B is still queued under its new number, so nothing lifts the bill to ready
+      expect(mergeOrder(withB, r, rates)).toMatchObject({ kitchenStatus: 'preparing' });
+      expect(mergeOrder(withB, r, rates).stationStatus).toMatchObject({ 'kitchen#3': 'queued' });
+      // once B is dropped every remaining entry is ready
+      expect(mergeOrder(withB, { ...r, status: 'paid' }, rates).kitchenStatus).toBe('ready');
+      expect(mergeOrder(l, r, rates).kitchenStatus).toBe('ready');
+    });
+  });
+
   it('without rounds on either side keeps the local lines and totals', () => {
     const l = withTotals(order({ items: [item('Nasi', 28000)] }));
     const r = withTotals(order({ items: [item('Nasi', 28000), item('Teh', 6000)] }));

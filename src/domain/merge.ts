@@ -1,6 +1,6 @@
 import { computeTotals, deriveRates } from './money';
 import { lastRound, roundOf } from './rounds';
-import { maxKitchenStatus, minKitchenStatus, stationStatusOf, ticketKeys } from './stations';
+import { maxKitchenStatus, minKitchenStatus, stationKey, stationStatusOf, ticketKeys } from './stations';
 import type {
   KitchenStatus,
   Order,
@@ -33,27 +33,40 @@ export interface MergedRounds {
   rounds?: Round[];
 }
 
+interface Renumbering {
+  /** The local-only rounds the merge appends, in that order, each with its new number. */
+  kept: { round: Round; no: number }[];
+  /** The local-only rounds the merge drops because the remote bill is settled. */
+  dropped: Round[];
+}
+
+function renumberLocalRounds(local: Order, remote: Order): Renumbering {
+  const remoteIds = new Set((remote.rounds ?? []).map((round) => round.id));
+  const localOnly = (local.rounds ?? [])
+    .filter((round) => !remoteIds.has(round.id))
+    .sort((a, b) => a.no - b.no);
+  if (remote.status !== 'open') return { kept: [], dropped: localOnly };
+  let next = lastRound(remote);
+  return {
+    kept: localOnly.map((round) => {
+      next += 1;
+      return { round, no: next };
+    }),
+    dropped: [],
+  };
+}
+
 /**
  * undefined when neither side has a Round record: then lines and totals are not merged at all.
  * A round added here to a bill that was meanwhile paid or cancelled elsewhere is dropped.
  */
 export function mergeRounds(local: Order, remote: Order, rates?: Rates | null): MergedRounds | undefined {
-  const localRounds = local.rounds ?? [];
-  const remoteRounds = remote.rounds ?? [];
-  if (localRounds.length === 0 && remoteRounds.length === 0) return undefined;
+  if ((local.rounds ?? []).length === 0 && (remote.rounds ?? []).length === 0) return undefined;
 
-  const remoteIds = new Set(remoteRounds.map((round) => round.id));
-  const localOnly =
-    remote.status === 'open'
-      ? localRounds.filter((round) => !remoteIds.has(round.id)).sort((a, b) => a.no - b.no)
-      : [];
-
+  const { kept } = renumberLocalRounds(local, remote);
   const items: OrderItem[] = [...remote.items];
-  const rounds: Round[] = [...remoteRounds];
-  let next = lastRound(remote);
-  for (const round of localOnly) {
-    next += 1;
-    const no = next;
+  const rounds: Round[] = [...(remote.rounds ?? [])];
+  for (const { round, no } of kept) {
     for (const item of local.items) {
       if (roundOf(item) === round.no) items.push({ ...item, round: no });
     }
@@ -61,7 +74,7 @@ export function mergeRounds(local: Order, remote: Order, rates?: Rates | null): 
   }
 
   let totals = remote.totals;
-  if (localOnly.length > 0) {
+  if (kept.length > 0) {
     const useRates = rates ?? deriveRates(remote.totals) ?? deriveRates(local.totals);
     totals = useRates ? computeTotals(items, useRates) : local.totals;
   }
@@ -70,10 +83,41 @@ export function mergeRounds(local: Order, remote: Order, rates?: Rates | null): 
   return merged;
 }
 
-function mergeStationStatus(local: Order, remote: Order): Record<string, KitchenStatus> {
-  const map: Record<string, KitchenStatus> = { ...remote.stationStatus };
+/** The round a station key names; round 1 keys are the bare station. */
+function keyRound(key: string): { station: string; round: number } {
+  const at = key.lastIndexOf('#');
+  const no = at > 0 ? key.slice(at + 1) : '';
+  if (/^\d+$/.test(no) && Number(no) > 1) return { station: key.slice(0, at), round: Number(no) };
+  return { station: key, round: 1 };
+}
+
+/**
+ * The local map with the entries of local-only rounds moved to the numbers those rounds get in
+ * the merge, and those of dropped rounds left out: under their old keys they would advance the
+ * remote round that happens to carry the same number. A number that a local-only round and a
+ * shared round both carry here counts as the local-only round's, as its lines do.
+ */
+function localStationStatus(local: Order, remote: Order): Record<string, KitchenStatus> {
+  const { kept, dropped } = renumberLocalRounds(local, remote);
+  const moves = new Map<number, number | null>();
+  for (const round of dropped) moves.set(round.no, null);
+  for (const { round, no } of kept) if (!moves.has(round.no)) moves.set(round.no, no);
+
+  const map: Record<string, KitchenStatus> = {};
   for (const [key, value] of Object.entries(local.stationStatus ?? {})) {
     if (!value) continue;
+    const { station, round } = keyRound(key);
+    const move = round > 1 ? moves.get(round) : undefined;
+    if (move === null) continue;
+    const target = move === undefined ? key : stationKey(station, move);
+    map[target] = Object.hasOwn(map, target) ? maxKitchenStatus(map[target] as KitchenStatus, value) : value;
+  }
+  return map;
+}
+
+function mergeStationStatus(local: Order, remote: Order): Record<string, KitchenStatus> {
+  const map: Record<string, KitchenStatus> = { ...remote.stationStatus };
+  for (const [key, value] of Object.entries(localStationStatus(local, remote))) {
     map[key] = Object.hasOwn(map, key) ? maxKitchenStatus(value, map[key] as KitchenStatus) : value;
   }
   return map;
