@@ -4,8 +4,20 @@ import { existsSync, readFileSync } from 'node:fs';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+let optional = false;
 for (const file of process.argv.slice(2)) {
-  if (!existsSync(file)) continue;
+  if (file === '--optional') {
+    optional = true;
+    continue;
+  }
+  if (!existsSync(file)) {
+    // a runner that crashed before writing its report has failed, whatever it would have counted
+    if (!optional) {
+      console.log(`no report at ${file}`);
+      failed += 1;
+    }
+    continue;
+  }
   const report = JSON.parse(readFileSync(file, 'utf8'));
   if (typeof report.numPassedTests === 'number') {
     // Vitest (jest-compatible shape)
