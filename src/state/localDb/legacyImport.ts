@@ -4,9 +4,9 @@
 //
 // One damaged entry in the old list does not cost the others: every readable order is saved,
 // the unreadable ones are reported, and then both preference keys are left in place for
-// inspection instead of being removed. Likewise a `pos.seq` that is not a number is reported,
-// the keys stay, and the sequence is raised past the highest imported order number instead, so
-// that the next receipt number is not one the old version already used.
+// inspection instead of being removed. Likewise a `pos.seq` that is not a number is reported and
+// the keys stay. The sequence is always raised at least past the highest imported order number,
+// so that the next receipt number is never one the old version already used.
 import type { Order } from '../../domain';
 import { checkOrder, reporter, sequenceOfNumber } from './records';
 import type { CorruptListener, LocalDb } from './types';
@@ -70,9 +70,10 @@ export async function importLegacyPreferences(
     if (!Number.isSafeInteger(seq)) {
       result.corrupt += 1;
       report({ place: 'preferences', key: LEGACY_SEQ_KEY, reason: 'order sequence is not a number' });
-      seq = Math.max(0, ...orders.map((order) => sequenceOfNumber(order.number)));
+      seq = 0;
     }
-    await db.raiseSeq(seq);
+    // A missing or stale pos.seq must not hand out a receipt number an imported order carries.
+    await db.raiseSeq(Math.max(seq, ...orders.map((order) => sequenceOfNumber(order.number))));
 
     if (result.corrupt === 0) {
       await prefs.remove(LEGACY_ORDERS_KEY);

@@ -565,6 +565,16 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       expect(await db.nextSeq()).toBe(5);
     });
 
+    it.each([
+      ['missing', undefined],
+      ['behind the imported numbers', '2'],
+    ])('a pos.seq that is %s never hands out an imported number again', async (_, seq) => {
+      const old = [makeOrder({ number: 'K1-000008' }), makeOrder({ number: 'K1-000005' })];
+      const prefs = memoryPrefs({ 'pos.orders': JSON.stringify(old), ...(seq ? { 'pos.seq': seq } : {}) });
+      expect(await importLegacyPreferences(db, prefs)).toMatchObject({ imported: 2, corrupt: 0 });
+      expect(await db.nextSeq()).toBe(9);
+    });
+
     it('an unreadable list leaves the keys in place, saves nothing, and still marks itself done', async () => {
       const prefs = memoryPrefs({ 'pos.orders': '[{"id":', 'pos.seq': '9' });
       expect(await importLegacyPreferences(db, prefs)).toMatchObject({
