@@ -139,18 +139,24 @@ as $$
     'error', p_error))
 $$;
 
--- The text of a JSON value when it is a timestamp the server can read, else null.
+-- The time a JSON text holds when it is an ISO 8601 date and time, else null. The server would
+-- also read 'now', 'epoch', 'infinity' or a bare date; none of them is a time a tablet recorded,
+-- and an infinite one has no text form at all, so it would leave the feed as a null createdAt.
 create function private.ts_or_null(p_value jsonb)
 returns timestamptz
 language plpgsql
 stable
 set search_path = ''
 as $$
+declare
+  v_at timestamptz;
 begin
-  if pg_catalog.jsonb_typeof(p_value) <> 'string' then
+  if pg_catalog.jsonb_typeof(p_value) is distinct from 'string'
+     or (p_value #>> '{}') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}[T ][0-9]{2}:[0-9]{2}(:[0-9]{2}(\.[0-9]+)?)?(Z|z|[+-][0-9]{2}(:?[0-9]{2})?)?$' then
     return null;
   end if;
-  return (p_value #>> '{}')::timestamptz;
+  v_at := (p_value #>> '{}')::timestamptz;
+  return case when pg_catalog.isfinite(v_at) then v_at end;
 exception when others then
   return null;
 end
@@ -857,6 +863,10 @@ begin
           using errcode = '42501';
       end if;
 
+      -- Two pushes of one new shift at once (two tabs of a tablet sync the same list): the later
+      -- one waits here for the first to commit and then merges onto it, instead of failing on the
+      -- shift id and being reported to the cashier as a refusal.
+      perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtext('shift:' || v_id::text));
       select * into v_row from public.shifts s where s.id = v_id for update;
       if found and v_row.store_id <> v_store_id then
         raise exception 'shift id is already used by another store' using errcode = '42501';

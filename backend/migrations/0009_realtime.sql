@@ -1,6 +1,8 @@
 -- Tablets listen to row changes of their store's orders (filter store_id=eq.<store>) to pull a
--- changed order at once. The whole row is published, so store_id is there for the filter; the
--- realtime service delivers a change only to subscribers whose access rules let them read the row.
+-- changed order at once. Inserts and updates carry the whole new row, so store_id is there for the
+-- filter; the realtime service delivers a change only to subscribers whose access rules let them
+-- read the row. A delete carries only the id and cannot be filtered, but orders go only with their
+-- store, whose tablets then have nothing left to pull.
 do $$
 begin
   if not exists (

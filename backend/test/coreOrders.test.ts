@@ -105,6 +105,10 @@ describe('push_orders: storing', () => {
     ],
     ['a round numbered 1', (o) => ({ ...o, rounds: [{ id: 'r', no: 1, at: o.createdAt }] }), /round/],
     ['an unreadable createdAt', (o) => ({ ...o, createdAt: 'kemarin' }), /createdAt/],
+    // words and dates the server would read but no tablet records; infinity has no text form
+    ['a createdAt of infinity', (o) => ({ ...o, createdAt: 'infinity' }), /createdAt/],
+    ['a createdAt of now', (o) => ({ ...o, createdAt: 'now' }), /createdAt/],
+    ['a createdAt without a time', (o) => ({ ...o, createdAt: '2026-12-23' }), /createdAt/],
     ['a storeId that is no store id', (o) => ({ ...o, storeId: 'toko-1' }), /storeId/],
     ['a storeId of another store', (o) => ({ ...o, storeId: other.storeId }), /store you cannot access/],
     ['a storeId of no store', (o) => ({ ...o, storeId: orderId() }), /store you cannot access/],
@@ -112,7 +116,7 @@ describe('push_orders: storing', () => {
   ];
 
   it('rejects each malformed order on its own, with a reason, and stores none of them', async () => {
-    const good = Array.from({ length: 30 }, () => makeOrder(s.storeId));
+    const good = Array.from({ length: 50 - malformed.length }, () => makeOrder(s.storeId));
     const bad = malformed.map(([, spoil]) => spoil(makeOrder(s.storeId)));
     const batch = [...good.slice(0, 15), ...bad, ...good.slice(15)];
     expect(batch).toHaveLength(50);

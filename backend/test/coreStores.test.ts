@@ -327,6 +327,8 @@ describe('push_shifts', () => {
       ['no id', { ...shift(s.storeId), id: undefined }, /id/],
       ['negative opening cash', shift(s.storeId, { openingCash: -1 }), /openingCash/],
       ['unreadable openedAt', shift(s.storeId, { openedAt: 'pagi' }), /openedAt/],
+      ['openedAt of infinity', shift(s.storeId, { openedAt: '-infinity' }), /openedAt/],
+      ['close at epoch', shift(s.storeId, { close: { at: 'epoch', countedCash: 0 } }), /close/],
       ['negative expense', shift(s.storeId, { expenses: [{ id: 'e', amount: -5 }] }), /expense/],
       ['close without count', shift(s.storeId, { close: { at: '2026-12-23T10:00:00.000Z' } }), /close/],
       ['other store', shift(other.storeId), /store you cannot access/],

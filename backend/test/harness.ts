@@ -89,6 +89,8 @@ interface ProcShape {
   set: boolean;
   /** argument name -> declared type */
   args: Record<string, string>;
+  /** arguments without a default, which every call must name */
+  required: string[];
 }
 
 const shapes = new WeakMap<PGlite, Map<string, ProcShape>>();
@@ -102,9 +104,10 @@ async function shapeOf(db: PGlite, fn: string): Promise<ProcShape | null> {
   const hit = known.get(fn);
   if (hit) return hit;
   const rows = (
-    await db.query<{ type: string; set: boolean; names: string[] | null; types: string[] }>(
+    await db.query<{ type: string; set: boolean; names: string[] | null; types: string[]; defaults: number }>(
       `select p.prorettype::regtype::text as type, p.proretset as set, p.proargnames as names,
-              array(select format_type(a, null) from unnest(p.proargtypes) a) as types
+              array(select format_type(a, null) from unnest(p.proargtypes) a) as types,
+              p.pronargdefaults as defaults
          from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname = $1`,
       [fn],
     )
@@ -112,11 +115,15 @@ async function shapeOf(db: PGlite, fn: string): Promise<ProcShape | null> {
   const found = rows[0];
   if (!found) return null;
   const args: Record<string, string> = {};
+  const required: string[] = [];
   found.types.forEach((type, i) => {
     const name = found.names?.[i];
-    if (name) args[name] = type;
+    if (!name) return;
+    args[name] = type;
+    // defaults belong to the last arguments
+    if (i < found.types.length - found.defaults) required.push(name);
   });
-  const shape = { type: found.type, set: found.set, args };
+  const shape = { type: found.type, set: found.set, args, required };
   known.set(fn, shape);
   return shape;
 }
@@ -180,8 +187,10 @@ export async function createTestDb(): Promise<TestDb> {
         missing.code = 'PGRST202';
         throw missing;
       }
+      // the API layer finds a function by the set of names sent: an unknown one, or a missing one
+      // without a default, finds none
       const unknown = names.filter((n) => !(n in ret.args));
-      if (unknown.length > 0) {
+      if (unknown.length > 0 || ret.required.some((n) => !names.includes(n))) {
         const missing: DbError = new Error(
           `Could not find the function public.${fn}(${names.join(', ')}) in the schema cache`,
         );
