@@ -178,8 +178,10 @@ begin
 end
 $$;
 
--- The caller's role, or an error: 42501 when signed out or not a member, or when the role is not
--- among p_roles; P0002 when the store does not exist at all.
+-- The caller's role, or an error: P0002 when the store does not exist or the caller is no member
+-- of it, with one answer for both so that an account cannot probe which store ids exist; 42501
+-- when the caller's role is not among p_roles, and when nobody is signed in at all (an anonymous
+-- call is a missing permission, not a missing store).
 create function private.require_role(p_store_id uuid, p_roles text[])
 returns text
 language plpgsql
@@ -191,12 +193,9 @@ declare
   v_role text;
 begin
   perform private.require_sign_in();
-  if p_store_id is null or not exists (select 1 from public.stores s where s.id = p_store_id) then
-    raise exception 'store not found' using errcode = 'P0002';
-  end if;
   v_role := private.member_role(p_store_id);
   if v_role is null then
-    raise exception 'store you cannot access' using errcode = '42501';
+    raise exception 'no such store, or a store you cannot access' using errcode = 'P0002';
   end if;
   if not (v_role = any (p_roles)) then
     raise exception 'role % may not do this; needs one of: %', v_role, array_to_string(p_roles, ', ')

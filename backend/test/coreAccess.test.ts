@@ -110,3 +110,31 @@ describe('QR orders, refund requests and QRIS records through the tables', () =>
     }
   });
 });
+
+describe('store procedures tell a store the caller cannot reach from a role that may not act', () => {
+  // Per procedure: its arguments for a store id, and a member whose role may not call it (none
+  // where every role of the store may).
+  const procedures: [string, (storeId: string) => Record<string, unknown>, 'cashier' | 'kitchen' | null][] = [
+    ['register_device', (id) => ({ p_store_id: id, p_device_id: newUuid(), p_name: 'Kasir' }), 'kitchen'],
+    ['menu_snapshot', (id) => ({ p_store_id: id, p_known_version: null }), null],
+    ['orders_feed', (id) => ({ p_store_id: id, p_since: '2026-01-01T00:00:00Z', p_ids: null }), null],
+    ['qr_inbox', (id) => ({ p_store_id: id }), null],
+    [
+      'request_refund',
+      (id) => ({
+        p: { id: newUuid(), storeId: id, orderId: newUuid(), deviceId: newUuid(), amount: 1000, cash: true },
+      }),
+      'kitchen',
+    ],
+    ['set_store_profile', (id) => ({ p_store_id: id, p_profile: { name: 'Diambil' } }), 'cashier'],
+  ];
+
+  it.each(procedures)('%s', async (fn, args, wrongRole) => {
+    const outsider = await expectCode(t.rpc(s.outsider, fn, args(s.storeId)), 'P0002');
+    // the same answer as for a store that does not exist, so an outsider learns nothing of it
+    const unknown = await expectCode(t.rpc(s.owner, fn, args(newUuid())), 'P0002');
+    expect(outsider.message).toBe(unknown.message);
+    expect(outsider.message).toContain('store you cannot access');
+    if (wrongRole) await expectCode(t.rpc(s[wrongRole], fn, args(s.storeId)), '42501');
+  });
+});

@@ -498,8 +498,8 @@ describe('orders_feed', () => {
   it('answers outsiders and unknown stores with the access codes', async () => {
     const cases: [string, string | null, string, string][] = [
       ['signed out', null, s.storeId, '42501'],
-      ['outsider', s.outsider, s.storeId, '42501'],
-      ['other store', other.cashier, s.storeId, '42501'],
+      ['outsider', s.outsider, s.storeId, 'P0002'],
+      ['other store', other.cashier, s.storeId, 'P0002'],
       ['no such store', s.owner, orderId(), 'P0002'],
     ];
     for (const [label, user, storeId, code] of cases) {

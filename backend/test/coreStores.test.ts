@@ -57,7 +57,7 @@ describe('create_store and add_store_member', () => {
       ['manager demotes the owner', s.manager, await emailOf(s.owner), 'cashier', '42501'],
       ['cashier adds staff', s.cashier, email, 'kitchen', '42501'],
       ['kitchen adds staff', s.kitchen, email, 'kitchen', '42501'],
-      ['owner of another store', other.owner, email, 'cashier', '42501'],
+      ['owner of another store', other.owner, email, 'cashier', 'P0002'],
       ['unknown role', s.owner, email, 'boss', '22023'],
       ['unknown email', s.owner, 'tidak-ada@test.local', 'cashier', 'P0002'],
       ['the only owner steps down', s.owner, await emailOf(s.owner), 'manager', '42501'],
@@ -117,7 +117,7 @@ describe('register_device', () => {
     const cases: [string, string | null, string, string, string][] = [
       ['kitchen', s.kitchen, s.storeId, orderId(), '42501'],
       ['cashier', s.cashier, s.storeId, orderId(), '42501'],
-      ['outsider', s.outsider, s.storeId, orderId(), '42501'],
+      ['outsider', s.outsider, s.storeId, orderId(), 'P0002'],
       ['signed out', null, s.storeId, orderId(), '42501'],
       ['no such store', s.owner, orderId(), orderId(), 'P0002'],
       ['tablet of another store', s.owner, s.storeId, device, '42501'],
@@ -194,7 +194,7 @@ describe('store profile, menu and tables', () => {
       ['unknown kitchen mode', s.owner, { features: { kitchen: 'robots' } }, '22023'],
       ['manager lifts the approval rule', s.manager, { refundMode: 'off' }, '42501'],
       ['cashier', s.cashier, { name: 'Punya Saya' }, '42501'],
-      ['other store owner', other.owner, { name: 'Punya Saya' }, '42501'],
+      ['other store owner', other.owner, { name: 'Punya Saya' }, 'P0002'],
     ];
     for (const [label, user, profile, code] of cases) {
       await expect(
@@ -266,7 +266,7 @@ describe('store profile, menu and tables', () => {
 
     // an id of another store's item is not taken over
     await expect(save({ id: 'es-teh', name: 'Curian', price: 1 }, s.owner)).rejects.toMatchObject({
-      code: '42501',
+      code: 'P0002',
     });
     await expect(
       t.rpc(s.owner, 'save_menu_item', {
@@ -466,7 +466,7 @@ describe('access between stores', () => {
     expect(await snapshotOf(other.storeId)).toEqual(before);
   });
 
-  it('answers every store procedure of store B to an account of store A with an access code', async () => {
+  it('answers every store procedure of store B to an account of store A as a store it cannot find', async () => {
     const calls: [string, Record<string, unknown>][] = [
       ['menu_snapshot', { p_store_id: other.storeId, p_known_version: null }],
       ['drawer_expense_categories', { p_store_id: other.storeId }],
@@ -479,7 +479,7 @@ describe('access between stores', () => {
     ];
     for (const [fn, args] of calls) {
       await expect(t.rpc(s.owner, fn, args), fn).rejects.toMatchObject({
-        code: '42501',
+        code: 'P0002',
         message: expect.stringContaining('store you cannot access'),
       });
     }

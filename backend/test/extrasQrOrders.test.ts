@@ -425,8 +425,8 @@ describe('QR inbox and decisions', () => {
     await expectCode(decide(s.cashier, newUuid(), true, newUuid()), 'QR404');
     await expectCode(decide(null, qr.id, true, newUuid()), '42501');
     await expectCode(t.rpc(null, 'qr_inbox', { p_store_id: s.storeId }), '42501');
-    await expectCode(t.rpc(other.owner, 'qr_inbox', { p_store_id: s.storeId }), '42501');
-    await expectCode(t.rpc(outsider, 'qr_inbox', { p_store_id: s.storeId }), '42501');
+    await expectCode(t.rpc(other.owner, 'qr_inbox', { p_store_id: s.storeId }), 'P0002');
+    await expectCode(t.rpc(outsider, 'qr_inbox', { p_store_id: s.storeId }), 'P0002');
     // the kitchen display may see the inbox without deciding it
     await expect(t.rpc<QrOrder[]>(s.kitchen, 'qr_inbox', { p_store_id: s.storeId })).resolves.toHaveLength(1);
 

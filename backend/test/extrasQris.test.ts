@@ -179,9 +179,14 @@ describe('claim_qris_payment', () => {
     const s = await qrisStore();
     const other = await qrisStore();
     const pay = { amount: 5000, postedAt: minutesAgo(1) };
-    for (const user of [s.kitchen, other.owner, s.outsider]) {
-      await expectCode(s.claim(user, s.tabletA, pay), '42501');
-      await expectCode(s.owe(user, s.tabletA, 5000, pay.postedAt), '42501');
+    const refusals: [string, string][] = [
+      [s.kitchen, '42501'],
+      [other.owner, 'P0002'],
+      [s.outsider, 'P0002'],
+    ];
+    for (const [user, code] of refusals) {
+      await expectCode(s.claim(user, s.tabletA, pay), code);
+      await expectCode(s.owe(user, s.tabletA, 5000, pay.postedAt), code);
     }
     await expectCode(
       t.rpc(s.cashier, 'claim_qris_payment', {

@@ -314,7 +314,7 @@ describe('refund requests', () => {
     await expectCode(decide(s.owner, newUuid(), true), 'P0002');
 
     // asking for another store's order, or as the kitchen
-    await expectCode(ask(other.cashier, s.request()), '42501');
+    await expectCode(ask(other.cashier, s.request()), 'P0002');
     await expectCode(ask(s.kitchen, s.request()), '42501');
     await expectCode(ask(s.cashier, s.request({ storeId: newUuid() })), 'P0002');
 

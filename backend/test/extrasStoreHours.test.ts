@@ -241,17 +241,22 @@ describe('closing by hand', () => {
         '22023',
       );
     }
-    for (const user of [s.kitchen, other.owner, s.outsider]) {
+    const refusals: [string, string][] = [
+      [s.kitchen, '42501'],
+      [other.owner, 'P0002'],
+      [s.outsider, 'P0002'],
+    ];
+    for (const [user, code] of refusals) {
       await expectCode(
         t.rpc(user, 'set_store_closed', { p_store_id: s.storeId, p_mode: 'until_reopened' }),
-        '42501',
+        code,
       );
     }
     await expect(t.rpc(s.kitchen, 'store_open_status', { p_store_id: s.storeId })).resolves.toEqual({
       open: true,
       timezone: 'Asia/Jakarta',
     });
-    await expectCode(t.rpc(other.cashier, 'store_open_status', { p_store_id: s.storeId }), '42501');
+    await expectCode(t.rpc(other.cashier, 'store_open_status', { p_store_id: s.storeId }), 'P0002');
     await expectCode(t.rpc(s.cashier, 'store_open_status', { p_store_id: crypto.randomUUID() }), 'P0002');
 
     // the helpers behind the procedures are not reachable from the API roles
