@@ -15,7 +15,15 @@ export {
 } from './format';
 export { newId, pickupCode, receiptNumber } from './ids';
 export type { FeedResult, MergedRounds } from './merge';
-export { applyFeed, maxOrderStatus, mergeOrder, mergeRounds, oldOpenBillIds, ordersEqual } from './merge';
+export {
+  applyFeed,
+  byCreatedAt,
+  maxOrderStatus,
+  mergeOrder,
+  mergeRounds,
+  oldOpenBillIds,
+  ordersEqual,
+} from './merge';
 export { applyBps, computeTotals, deriveRates, MONEY_TOO_LARGE } from './money';
 export { addRoundToBill, lastRound, roundLabel, roundOf, roundOnly, roundsOf, roundTime } from './rounds';
 export type { TicketKey } from './stations';

@@ -205,7 +205,8 @@ export interface FeedResult<L extends readonly Order[]> {
   changed: Order[];
 }
 
-function byCreatedAt(a: Order, b: Order): number {
+/** Oldest first; timestamps are ISO text in UTC, so text order is time order. */
+export function byCreatedAt(a: Pick<Order, 'createdAt'>, b: Pick<Order, 'createdAt'>): number {
   return a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
 }
 

@@ -4,6 +4,7 @@
 import {
   addRoundToBill,
   advanceKitchenStatus,
+  byCreatedAt,
   DEMO_STORE,
   demoSnapshot,
   type Features,
@@ -42,9 +43,9 @@ export function emptyShiftList(): ShiftList {
   return { shifts: [], pending: [] };
 }
 
-export function demoDevice(): Device {
+export function demoDevice(id: string = newId()): Device {
   return {
-    id: newId(),
+    id,
     code: DEMO_DEVICE_CODE,
     name: DEMO_DEVICE_NAME,
     storeId: DEMO_STORE.id,
@@ -56,14 +57,7 @@ export function demoDevice(): Device {
 /** The record before start-up has read anything: a demo tablet with nothing loaded. */
 export function initialState(available = false): AppState {
   return {
-    device: {
-      id: '',
-      code: DEMO_DEVICE_CODE,
-      name: DEMO_DEVICE_NAME,
-      storeId: DEMO_STORE.id,
-      storeName: DEMO_STORE.name,
-      demo: true,
-    },
+    device: demoDevice(''),
     menu: null,
     orders: [],
     sync: { available, email: null, pending: 0, failed: 0, syncing: false },
@@ -100,10 +94,6 @@ export async function openPlatformDb(
 
 /** One empty list for every caller, so that an accessor read twice gives the same value. */
 const NO_CATEGORIES: readonly ExpenseCategory[] = Object.freeze([]);
-
-function byCreatedAt(a: Order, b: Order): number {
-  return a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
-}
 
 export interface AppOptions {
   platform: Platform;
