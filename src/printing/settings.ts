@@ -3,6 +3,7 @@
 // change is written through. A stored value that cannot be read never fails the app: it reads as
 // the default, and a failing write still changes the value in memory.
 import { sortStations } from '../domain';
+import type { Preferences } from '../platform';
 
 export type Paper = 58 | 80;
 
@@ -20,12 +21,8 @@ export interface KitchenPrinter extends PrinterConfig {
 
 export type KitchenTicketMode = 'auto' | 'always' | 'never';
 
-/** The small key-value preference store of the platform. */
-export interface PreferenceStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
+/** What the printer settings use of the platform's preference store. */
+export type PreferenceStore = Pick<Preferences, 'get' | 'set' | 'remove'>;
 
 export const RECEIPT_PRINTER_KEY = 'pos.printer';
 export const KITCHEN_PRINTERS_KEY = 'pos.printer.kitchen';
