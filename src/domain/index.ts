@@ -14,6 +14,7 @@ export {
   reportMethodLabel,
 } from './format';
 export { newId, pickupCode, receiptNumber } from './ids';
+export { isRecord } from './json';
 export type { FeedResult, MergedRounds } from './merge';
 export {
   applyFeed,

@@ -2,7 +2,7 @@
 // kitchen-ticket mode. They are read once from the preference store and then live in memory; every
 // change is written through. A stored value that cannot be read never fails the app: it reads as
 // the default, and a failing write still changes the value in memory.
-import { sortStations } from '../domain';
+import { isRecord, sortStations } from '../domain';
 import type { Preferences } from '../platform';
 
 export type Paper = 58 | 80;
@@ -52,10 +52,6 @@ export const KITCHEN_TICKET_MODE_TEXT: Readonly<
 
 export function defaultPrinterConfig(): PrinterConfig {
   return { address: '', paper: 58 };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseJson(text: string | null | undefined): unknown {

@@ -1,6 +1,7 @@
 // The local error log. Tablets run unattended, so failures a cashier only saw as a passing
 // message are kept (merged by kind, message and store, at most 30 entries) in the preference
 // store, and uploaded to the backend at the start of each sync cycle and from the crash screen.
+import { isRecord } from '../domain';
 import { type AppInfoSource, type Diagnostics, type Platform, type Preferences, platform } from '../platform';
 
 export const ERROR_LOG_KEY = 'pos.errors';
@@ -38,10 +39,6 @@ export interface ErrorLogEnv {
   now: () => number;
   /** The route path on screen, recorded with each new entry. */
   screen?: () => string | undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The failure's own message when it has one, else its text form. */

@@ -3,7 +3,7 @@
 // transaction; the database's own locking then keeps tabs from overwriting each other.
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import { wrap } from 'idb';
-import type { MenuSnapshot, Order, Rates, Timestamp } from '../../domain';
+import { isRecord, type MenuSnapshot, type Order, type Rates, type Timestamp } from '../../domain';
 import {
   assertSavable,
   CORRUPT_SEQ_KEY,
@@ -49,10 +49,6 @@ export interface IdbLocalDbOptions extends LocalDbOptions {
   indexedDB?: IDBFactory;
   /** Defaults to `pos`. */
   name?: string;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class IdbLocalDb implements LocalDb {
@@ -177,8 +173,8 @@ export class IdbLocalDb implements LocalDb {
   }
 
   #entryOf(key: number, value: unknown): OutboxEntry | undefined {
-    const order = isObject(value) ? checkOrder(value.order) : undefined;
-    if (!isObject(value) || !order?.ok || typeof value.orderId !== 'string') {
+    const order = isRecord(value) ? checkOrder(value.order) : undefined;
+    if (!isRecord(value) || !order?.ok || typeof value.orderId !== 'string') {
       const reason = order && !order.ok ? order.reason : 'not an outbox entry';
       this.#report({ place: 'outbox', key: String(key), reason });
       return undefined;
@@ -202,7 +198,7 @@ export class IdbLocalDb implements LocalDb {
     let cursor = await store.openCursor(IDBKeyRange.lowerBound(after, true));
     while (cursor) {
       const value: unknown = cursor.value;
-      if (!(isObject(value) && value.failed === true)) {
+      if (!(isRecord(value) && value.failed === true)) {
         const entry = this.#entryOf(cursor.key, value);
         if (entry) entries.push(entry);
         if (entries.length >= limit) break;
@@ -225,7 +221,7 @@ export class IdbLocalDb implements LocalDb {
       const outbox = tx.objectStore('outbox');
       for (const update of updates) {
         const found = await outbox.get(update.seq);
-        if (!isObject(found)) continue;
+        if (!isRecord(found)) continue;
         const next: StoredEntry = { ...found, attempts: update.attempts, failed: update.failed };
         if (update.lastError !== undefined) next.lastError = update.lastError;
         else delete next.lastError;
@@ -239,14 +235,14 @@ export class IdbLocalDb implements LocalDb {
     const [values, keys] = await Promise.all([store.getAll(), store.getAllKeys()]);
     const stats: OutboxStats = { pending: 0, failed: 0, failedOrders: [] };
     values.forEach((value: unknown, i) => {
-      if (!(isObject(value) && value.failed === true)) {
+      if (!(isRecord(value) && value.failed === true)) {
         stats.pending += 1;
         return;
       }
       stats.failed += 1;
       if (stats.failedOrders.length >= 5) return;
       const order = value.order;
-      const number = isObject(order) && typeof order.number === 'string' ? order.number : '';
+      const number = isRecord(order) && typeof order.number === 'string' ? order.number : '';
       if (!checkOrder(order).ok) {
         this.#report({ place: 'outbox', key: String(keys[i]), reason: 'not an outbox entry' });
       }
@@ -260,7 +256,7 @@ export class IdbLocalDb implements LocalDb {
       let cursor = await tx.objectStore('outbox').openCursor();
       while (cursor) {
         const value: unknown = cursor.value;
-        if (isObject(value) && value.failed === true) {
+        if (isRecord(value) && value.failed === true) {
           await cursor.update({ ...cursor.value, failed: false, attempts: 0 });
         }
         cursor = await cursor.continue();
@@ -309,7 +305,7 @@ export class IdbLocalDb implements LocalDb {
     let cursor = await tx.objectStore('orders').openCursor();
     while (cursor) {
       const value: unknown = cursor.value;
-      if (isObject(value)) highest = Math.max(highest, sequenceOfNumber(value.number));
+      if (isRecord(value)) highest = Math.max(highest, sequenceOfNumber(value.number));
       cursor = await cursor.continue();
     }
     return { seq: highest, recovered: true };

@@ -1,7 +1,7 @@
 // Rules both back ends share: what counts as a readable order, how a saved order absorbs the
 // version already stored, and how the order sequence is read and recovered.
 import type { Order, Rates } from '../../domain';
-import { mergeOrder } from '../../domain';
+import { isRecord, mergeOrder } from '../../domain';
 import type { CorruptListener, CorruptRecord } from './types';
 
 export const META_PREFIX = 'meta.';
@@ -12,21 +12,17 @@ export const CORRUPT_SEQ_KEY = 'seq.corrupt';
 /** Keys that reset clears besides orders and outbox. */
 export const RESET_KEYS: readonly string[] = [MENU_KEY, SEQ_KEY, `${META_PREFIX}shifts`];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The fields every reader of an order relies on without checking. Anything finer (an unknown
  * status, a missing optional field) is left to the rules that read it.
  */
 export function orderProblem(value: unknown): string | undefined {
-  if (!isObject(value)) return 'not an order record';
+  if (!isRecord(value)) return 'not an order record';
   if (typeof value.id !== 'string' || value.id === '') return 'order without id';
   if (typeof value.createdAt !== 'string') return 'order without createdAt';
   if (typeof value.status !== 'string') return 'order without status';
   if (!Array.isArray(value.items)) return 'order without items';
-  if (!isObject(value.totals)) return 'order without totals';
+  if (!isRecord(value.totals)) return 'order without totals';
   return undefined;
 }
 
