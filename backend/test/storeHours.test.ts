@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureStore, expectCode } from './extrasFixtures';
+import { configureStore, expectCode } from './fixtures';
 import { createTestDb, setupStore, type TestDb } from './harness';
 
 interface OpenStatus {

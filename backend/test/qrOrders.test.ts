@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMenuItems, configureStore, expectCode, ISO_MS, newUuid } from './extrasFixtures';
+import { addMenuItems, configureStore, expectCode, ISO_MS, newUuid } from './fixtures';
 import { createTestDb, setupStore, type TestDb } from './harness';
 
 interface QrOrder {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Json, line, makeOrder, orderId, type PushResult, paid, refund, totalsOf } from './coreFixtures';
+import { type Json, line, makeOrder, orderId, type PushResult, paid, refund, totalsOf } from './fixtures';
 import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
 
 let t: TestDb;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderId } from './coreFixtures';
-import { addServerOrder, expectCode, newUuid } from './extrasFixtures';
+import { addServerOrder, expectCode, newUuid, orderId } from './fixtures';
 import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
 
 let t: TestDb;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectCode, newUuid } from './extrasFixtures';
+import { expectCode, newUuid } from './fixtures';
 import { createTestDb, setupStore, type TestDb } from './harness';
 
 let t: TestDb;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addServerOrder, configureStore, expectCode, newUuid, type ServerOrder } from './extrasFixtures';
+import { addServerOrder, configureStore, expectCode, newUuid, type ServerOrder } from './fixtures';
 import { createTestDb, setupStore, type TestDb } from './harness';
 
 interface RequestStatus {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Json, makeOrder, orderId, type PushResult, shift } from './coreFixtures';
+import { type Json, makeOrder, orderId, type PushResult, shift } from './fixtures';
 import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
 
 let t: TestDb;

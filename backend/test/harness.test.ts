@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeOrder, orderId, shift } from './coreFixtures';
+import { makeOrder, orderId, shift } from './fixtures';
 import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
 
 let t: TestDb;
