@@ -49,6 +49,12 @@ export function readSqlFiles(dir: string): SqlFile[] {
     .map((name) => ({ name, sql: readFileSync(join(dir, name), 'utf8') }));
 }
 
+// Migrations that were released under another file name: a database whose ledger holds the old
+// name has applied the file now found under the new one.
+export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+  '0005_realtime.sql': '0009_realtime.sql',
+};
+
 const LEDGER = `
 create schema if not exists private;
 create table if not exists private.schema_migrations (
@@ -78,7 +84,8 @@ export async function migrate(runner: SqlRunner, options: MigrateOptions = {}): 
   const applied: string[] = [];
   const skipped: string[] = [];
   for (const file of readSqlFiles(options.migrationsDir ?? migrationsDir)) {
-    if (done.has(file.name)) {
+    const formerName = RENAMED_MIGRATIONS[file.name];
+    if (done.has(file.name) || (formerName !== undefined && done.has(formerName))) {
       skipped.push(file.name);
       continue;
     }

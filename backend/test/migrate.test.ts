@@ -50,4 +50,27 @@ describe('migratePglite', () => {
     expect((await migratePglite(db, { migrationsDir: dir })).applied).toEqual(['0002_b.sql']);
     expect(await tables()).toEqual(['mig_a', 'mig_b']);
   });
+
+  it('takes a migration recorded under its former file name as applied', async () => {
+    const { copyFileSync, mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const released = new PGlite();
+    try {
+      // the migrations as they were released, the realtime one still numbered 0009
+      const dir = mkdtempSync(join(tmpdir(), 'released-'));
+      for (const name of ['0001_core.sql', '0002_sync.sql', '0003_qr_orders.sql', '0004_refunds_qris.sql']) {
+        copyFileSync(join(migrationsDir, name), join(dir, name));
+      }
+      copyFileSync(join(migrationsDir, '0005_realtime.sql'), join(dir, '0009_realtime.sql'));
+      expect((await migratePglite(released, { migrationsDir: dir })).applied).toContain('0009_realtime.sql');
+
+      const report = await migratePglite(released);
+      expect(report.skipped).toEqual(expect.arrayContaining(['0004_refunds_qris.sql', '0005_realtime.sql']));
+      expect(report.applied).not.toContain('0005_realtime.sql');
+      expect(report.applied.every((name) => name > '0005')).toBe(true);
+    } finally {
+      await released.close();
+    }
+  });
 });
