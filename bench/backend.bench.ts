@@ -1,7 +1,7 @@
 // Store backend on embedded PostgreSQL: one push of a 50-order batch (new, then sent again), and the
 // orders feed of a 2-day window in a store that holds 100 000 orders. Medians over several runs.
 import { randomUUID } from 'node:crypto';
-import { createTestDb, setupStore } from '../backend/test/harness';
+import { createTestDb, deviceIdFor, setupStore } from '../backend/test/harness';
 
 const RUNS = 7;
 const STORE_ORDERS = 100_000;
@@ -27,9 +27,9 @@ function order(storeId: string, createdAt: Date): Record<string, unknown> {
   ];
   return {
     id: randomUUID(),
-    number: `K9-${String(seq).padStart(6, '0')}`,
+    number: `K2-${String(seq).padStart(6, '0')}`,
     storeId,
-    deviceId: randomUUID(),
+    deviceId: deviceIdFor(storeId, 'K2'),
     createdAt: createdAt.toISOString(),
     items,
     totals: { subtotal: 40000, service: 2000, tax: 4200, total: 46200 },

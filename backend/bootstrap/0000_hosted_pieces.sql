@@ -83,6 +83,13 @@ end
 $$;
 
 grant usage on schema public to anon, authenticated, service_role;
+
+-- What the hosted service grants on every object created in public: the API roles may run every
+-- new function and reach every new table and sequence until a migration revokes it. Migrations
+-- are tested under the same defaults, so a grant they forget to withdraw shows.
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;
 grant execute on function auth.uid(), auth.jwt(), auth.role() to anon, authenticated, service_role;
 grant all on table auth.users to service_role;

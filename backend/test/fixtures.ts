@@ -2,7 +2,7 @@
 // the dashboard and push_orders would have left it, for the backend tests.
 import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
-import type { TestDb } from './harness';
+import { deviceIdFor, type TestDb } from './harness';
 
 export interface PushResult {
   accepted: string[];
@@ -43,7 +43,7 @@ export function makeOrder(storeId: string, extra: Json = {}, code = 'K1'): Json 
     id: orderId(),
     number: `${code}-${String(seq).padStart(6, '0')}`,
     storeId,
-    deviceId: orderId(),
+    deviceId: deviceIdFor(storeId, code),
     createdAt: new Date(Date.UTC(2026, 11, 23, 3, 0, 0, seq)).toISOString(),
     items,
     totals: totalsOf(items),
@@ -183,3 +183,20 @@ export async function expectCode(call: Promise<unknown>, code: string): Promise<
 }
 
 export const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * Makes an account a member the way the product does it: a member of the store invites its
+ * email, and the account accepts.
+ */
+export async function inviteAndAccept(
+  t: TestDb,
+  inviter: string,
+  storeId: string,
+  userId: string,
+  role: string,
+): Promise<void> {
+  const email = (await t.db.query<{ email: string }>('select email from auth.users where id = $1', [userId]))
+    .rows[0]!.email;
+  await t.rpc(inviter, 'add_store_member', { p_store_id: storeId, p_email: email, p_role: role });
+  await t.rpc(userId, 'accept_store_invitation', { p_store_id: storeId });
+}

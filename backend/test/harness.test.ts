@@ -50,13 +50,14 @@ describe('the calls a tablet makes', () => {
     expect(Object.keys(device).sort()).toEqual(['code', 'id', 'lastSeq', 'name']);
     expect(device.lastSeq).toBe(0);
 
-    const order = makeOrder(s.storeId, { number: `${device.code}-000001` });
+    const order = makeOrder(s.storeId, { number: `${device.code}-000001`, deviceId: device.id });
     const pushed = await t.rpc<Record<string, unknown>>(s.cashier, 'push_orders', { p_orders: [order] });
     expect(pushed).toMatchObject({ accepted: [order.id], rejected: [] });
     const sh = shift(s.storeId);
     expect(await t.rpc(s.cashier, 'push_shifts', { p_shifts: [sh] })).toEqual({
       accepted: [sh.id],
       rejected: [],
+      closeConflicts: [],
     });
 
     const feed = await t.rpc<Record<string, unknown>[]>(s.kitchen, 'orders_feed', {

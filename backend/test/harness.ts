@@ -226,8 +226,18 @@ export async function createTestDb(): Promise<TestDb> {
   };
 }
 
+/** The device codes every test store has registered. */
+export const DEVICE_CODES = ['K1', 'K2', 'K3'] as const;
+
+/** The id of the test store's tablet with that code: the same for every call, so that builders need no look-up. */
+export function deviceIdFor(storeId: string, code: string): string {
+  const h = createHash('sha256').update(`${storeId}/${code}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-8${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
 /**
- * One store with an owner, a manager, a cashier and a kitchen member, plus an account of no store.
+ * One store with an owner, a manager, a cashier and a kitchen member, its tablets K1 to K3, plus an
+ * account of no store.
  * Written straight into the tables so that it depends on no procedure under test.
  */
 export async function setupStore(t: TestDb, name = 'Warung Uji'): Promise<TestStore> {
@@ -251,6 +261,14 @@ export async function setupStore(t: TestDb, name = 'Warung Uji'): Promise<TestSt
       store.id,
       userId,
       role,
+    ]);
+  }
+  // the tablets whose codes the order builder numbers by
+  for (const code of DEVICE_CODES) {
+    await t.db.query('insert into public.devices (id, store_id, code, name) values ($1, $2, $3, $3)', [
+      deviceIdFor(store.id, code),
+      store.id,
+      code,
     ]);
   }
   return {

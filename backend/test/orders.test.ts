@@ -77,7 +77,7 @@ describe('push_orders: storing', () => {
     const result = await push(s.cashier, [clash]);
     expect(result.accepted).toEqual([]);
     expect(result.rejected).toEqual([
-      { id: clash.id, error: expect.stringContaining('orders_store_number_key') },
+      { id: clash.id, code: '23505', error: expect.stringContaining('orders_store_number_key') },
     ]);
     expect(await stored(clash.id as string)).toBeUndefined();
     // numbers are unique per store only
@@ -166,7 +166,9 @@ describe('push_orders: roles', () => {
     const theirs = makeOrder(other.storeId);
     await push(other.cashier, [theirs]);
     const result = await push(s.owner, [{ ...theirs, storeId: s.storeId, status: 'void' }]);
-    expect(result.rejected).toEqual([{ id: theirs.id, error: expect.stringContaining('another store') }]);
+    // refused without telling that the id exists in another store
+    expect(result.rejected).toEqual([{ id: theirs.id, code: '42501', error: expect.any(String) }]);
+    expect(result.rejected[0]!.error).not.toMatch(/another store/);
     expect(await stored(theirs.id as string)).toEqual(theirs);
   });
 
@@ -408,7 +410,14 @@ describe('push_orders: refunds', () => {
     // two tablets each refunded what they thought was left
     const result = await push(s.manager, [{ ...sale, refunds: [second, third] }]);
     expect(result.accepted).toEqual([sale.id]);
-    expect(result.refusedRefunds).toEqual([{ amount: 6000, number: sale.number, error: expect.any(String) }]);
+    expect(result.refusedRefunds).toEqual([
+      expect.objectContaining({
+        orderId: sale.id,
+        amount: 6000,
+        number: sale.number,
+        error: expect.any(String),
+      }),
+    ]);
     expect(result.refusedRefunds[0]!.error).not.toBe('approval');
     const kept = (await stored(sale.id as string))?.refunds as Json[];
     expect(kept.map((r) => r.amount)).toEqual([15000, 5000]);

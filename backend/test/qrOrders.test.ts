@@ -48,6 +48,10 @@ async function qrStore(
     MENU.map((m) => ({ ...m, id: `${m.id}-${s.storeId.slice(0, 8)}` })),
   );
   const item = (id: string) => `${id}-${s.storeId.slice(0, 8)}`;
+  await t.db.query(
+    'insert into public.store_tables (store_id, label, position) select $1, g::text, g from generate_series(1, 12) g',
+    [s.storeId],
+  );
   return { ...s, item };
 }
 

@@ -61,9 +61,13 @@ describe('claim_qris_payment', () => {
     await expect(s.claim(s.manager, s.tabletB, { ...pay, postedAt: minutesAgo(1, -9) })).resolves.toBe(
       'used',
     );
+    // a notification the battery saver held back on the other tablet
+    await expect(s.claim(s.manager, s.tabletB, { ...pay, postedAt: minutesAgo(1, 80) })).resolves.toBe(
+      'used',
+    );
 
     // other payments: later, another payer, another amount, another app, or someone else's store
-    await expect(s.claim(s.manager, s.tabletB, { ...pay, postedAt: minutesAgo(1, 30) })).resolves.toBe('ok');
+    await expect(s.claim(s.manager, s.tabletB, { ...pay, postedAt: minutesAgo(1, 120) })).resolves.toBe('ok');
     await expect(s.claim(s.manager, s.tabletB, { ...pay, payer: 'SITI' })).resolves.toBe('ok');
     await expect(s.claim(s.manager, s.tabletB, { ...pay, amount: 25001 })).resolves.toBe('ok');
     await expect(s.claim(s.manager, s.tabletB, { ...pay, app: 'com.dana' })).resolves.toBe('ok');
@@ -71,14 +75,25 @@ describe('claim_qris_payment', () => {
     await expect(other.claim(other.cashier, other.tabletA, pay)).resolves.toBe('ok');
   });
 
-  it('lets one tablet claim two payments of the same amount moments apart', async () => {
+  it('takes one payment seen twice by the same tablet as one, and payments of two payers as two', async () => {
     const s = await qrisStore();
     await expect(s.claim(s.cashier, s.tabletA, { amount: 15000, postedAt: minutesAgo(2) })).resolves.toBe(
       'ok',
     );
-    await expect(s.claim(s.cashier, s.tabletA, { amount: 15000, postedAt: minutesAgo(2, 3) })).resolves.toBe(
-      'ok',
+    // the same notification posted again a moment later completes no second sale
+    await expect(s.claim(s.cashier, s.tabletA, { amount: 15000, postedAt: minutesAgo(2, 2) })).resolves.toBe(
+      'used',
     );
+    const paidBy = (payer: string, seconds: number) => ({
+      amount: 9000,
+      payer,
+      postedAt: minutesAgo(2, seconds),
+    });
+    await expect(s.claim(s.cashier, s.tabletA, paidBy('ANI', 0))).resolves.toBe('ok');
+    await expect(s.claim(s.cashier, s.tabletA, paidBy('BUDI', 3))).resolves.toBe('ok');
+    // a time that is no time is no claim
+    await expectCode(s.claim(s.cashier, s.tabletA, { amount: 15000, postedAt: 'infinity' }), '22023');
+    await expectCode(s.owe(s.cashier, s.tabletA, 15000, '-infinity'), '22023');
   });
 
   it('answers owed for a payment a cashier already accepted by hand, once', async () => {
@@ -94,7 +109,7 @@ describe('claim_qris_payment', () => {
       'owed',
     );
     // the next payment of that amount is a new one
-    await expect(s.claim(s.cashier, s.tabletB, { amount: 40000, postedAt: minutesAgo(3) })).resolves.toBe(
+    await expect(s.claim(s.cashier, s.tabletB, { amount: 40000, postedAt: minutesAgo(2) })).resolves.toBe(
       'ok',
     );
   });
@@ -104,7 +119,7 @@ describe('claim_qris_payment', () => {
     await s.owe(s.cashier, s.tabletA, 18000, minutesAgo(5));
     // paid before the QR of that sale was shown, or of another amount: not the owed one
     await expect(
-      s.claim(s.cashier, s.tabletB, { amount: 18000, postedAt: minutesAgo(5, -20) }),
+      s.claim(s.cashier, s.tabletB, { amount: 18000, payer: 'BUDI', postedAt: minutesAgo(5, -20) }),
     ).resolves.toBe('ok');
     await expect(s.claim(s.cashier, s.tabletB, { amount: 18001, postedAt: minutesAgo(4) })).resolves.toBe(
       'ok',

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Json, makeOrder, orderId, type PushResult, shift } from './fixtures';
+import {
+  expectCode,
+  inviteAndAccept,
+  type Json,
+  makeOrder,
+  orderId,
+  type PushResult,
+  shift,
+} from './fixtures';
 import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
 
 let t: TestDb;
@@ -41,40 +49,72 @@ describe('create_store and add_store_member', () => {
     await expect(t.rpc(null, 'create_store', { p_name: 'Anon' })).rejects.toMatchObject({ code: '42501' });
   });
 
-  it('lets owners and managers add staff by email, within their own rank', async () => {
+  it('lets owners and managers invite staff by email, within their own rank, and the account joins by accepting', async () => {
     const email = `staf-${orderId()}@test.local`;
     const staff = await t.createUser(email);
-    const added = await t.rpc(s.manager, 'add_store_member', {
-      p_store_id: s.storeId,
-      p_email: email.toUpperCase(),
-      p_role: 'cashier',
+    const invite = (who: string, role = 'cashier', user = s.manager) =>
+      t.rpc(user, 'add_store_member', { p_store_id: s.storeId, p_email: who, p_role: role });
+    // an account and an email without one get the same answer, and neither joins by it
+    expect(await invite(email.toUpperCase())).toEqual({
+      storeId: s.storeId,
+      email,
+      role: 'cashier',
+      status: 'invited',
     });
-    expect(added).toEqual({ storeId: s.storeId, userId: staff, role: 'cashier' });
+    expect(await invite('Tidak-Ada@test.local')).toEqual({
+      storeId: s.storeId,
+      email: 'tidak-ada@test.local',
+      role: 'cashier',
+      status: 'invited',
+    });
+    expect(await t.query(staff, 'select id from public.stores')).toEqual([]);
+    expect(await t.query(staff, 'select store_id, role from public.store_invitations')).toEqual([
+      { store_id: s.storeId, role: 'cashier' },
+    ]);
+    // only the invited account can take the invitation, and only once
+    await expectCode(t.rpc(s.outsider, 'accept_store_invitation', { p_store_id: s.storeId }), 'P0002');
+    await expectCode(t.rpc(null, 'accept_store_invitation', { p_store_id: s.storeId }), '42501');
+    expect(await t.rpc(staff, 'accept_store_invitation', { p_store_id: s.storeId })).toEqual({
+      storeId: s.storeId,
+      role: 'cashier',
+    });
+    await expectCode(t.rpc(staff, 'accept_store_invitation', { p_store_id: s.storeId }), 'P0002');
     expect((await t.query(staff, 'select id from public.stores')).map((r) => r.id)).toEqual([s.storeId]);
 
     const refusals: [string, string, string, string, string][] = [
       ['manager makes an owner', s.manager, email, 'owner', '42501'],
+      ['manager invites an owner', s.manager, 'calon-pemilik@test.local', 'owner', '42501'],
       ['manager demotes the owner', s.manager, await emailOf(s.owner), 'cashier', '42501'],
       ['cashier adds staff', s.cashier, email, 'kitchen', '42501'],
       ['kitchen adds staff', s.kitchen, email, 'kitchen', '42501'],
       ['owner of another store', other.owner, email, 'cashier', 'P0002'],
       ['unknown role', s.owner, email, 'boss', '22023'],
-      ['unknown email', s.owner, 'tidak-ada@test.local', 'cashier', 'P0002'],
+      ['no email address', s.owner, 'ani', 'cashier', '22023'],
       ['the only owner steps down', s.owner, await emailOf(s.owner), 'manager', '42501'],
     ];
     for (const [label, user, who, role, code] of refusals) {
-      await expect(
-        t.rpc(user, 'add_store_member', { p_store_id: s.storeId, p_email: who, p_role: role }),
-        label,
-      ).rejects.toMatchObject({ code });
+      await expect(invite(who, role, user), label).rejects.toMatchObject({ code });
     }
-    // an owner may change a role; the member keeps one row
-    await t.rpc(s.owner, 'add_store_member', { p_store_id: s.storeId, p_email: email, p_role: 'kitchen' });
-    expect(
-      await t.query(s.owner, 'select role from public.store_members where user_id = $1', [staff]),
-    ).toEqual([{ role: 'kitchen' }]);
+    // a member gets a new role at once, and keeps one row
+    const second = await t.createUser(`staf-${orderId()}@test.local`);
+    await inviteAndAccept(t, s.owner, s.storeId, second, 'cashier');
+    for (const member of [staff, second]) {
+      expect(await invite(await emailOf(member), 'kitchen', s.owner)).toMatchObject({
+        status: 'member',
+        role: 'kitchen',
+      });
+      expect(
+        await t.query(s.owner, 'select role from public.store_members where user_id = $1', [member]),
+      ).toEqual([{ role: 'kitchen' }]);
+    }
   });
 });
+
+async function storeWithoutTablets(name: string) {
+  const store = await setupStore(t, name);
+  await t.db.query('delete from public.devices where store_id = $1', [store.storeId]);
+  return store;
+}
 
 async function emailOf(userId: string): Promise<string> {
   return (await t.db.query<{ email: string }>('select email from auth.users where id = $1', [userId]))
@@ -83,7 +123,7 @@ async function emailOf(userId: string): Promise<string> {
 
 describe('register_device', () => {
   it('gives each new tablet the next code and keeps it on re-registration', async () => {
-    const store = await setupStore(t, 'Toko Tablet');
+    const store = await storeWithoutTablets('Toko Tablet');
     const [a, b] = [orderId(), orderId()];
     expect(await register(store.owner, store.storeId, a)).toEqual({
       id: a,
@@ -100,12 +140,23 @@ describe('register_device', () => {
   });
 
   it('reports the highest sequence the server holds for that code, not for look-alike codes', async () => {
-    const store = await setupStore(t, 'Toko Urut');
+    const store = await storeWithoutTablets('Toko Urut');
     const device = orderId();
     await register(store.owner, store.storeId, device);
+    const tablets: Record<string, string> = { K1: device };
+    for (const code of ['K2', 'K12']) {
+      tablets[code] = orderId();
+      await t.db.query('insert into public.devices (id, store_id, code) values ($1, $2, $3)', [
+        tablets[code],
+        store.storeId,
+        code,
+      ]);
+    }
     const numbers = ['K1-000009', 'K1-000010', 'K12-000500', 'K2-000777'];
     const result = await t.rpc<PushResult>(store.cashier, 'push_orders', {
-      p_orders: numbers.map((number) => makeOrder(store.storeId, { number })),
+      p_orders: numbers.map((number) =>
+        makeOrder(store.storeId, { number, deviceId: tablets[number.split('-')[0]!] }),
+      ),
     });
     expect(result.accepted).toHaveLength(4);
     expect((await register(store.owner, store.storeId, device)).lastSeq).toBe(10);
@@ -264,19 +315,27 @@ describe('store profile, menu and tables', () => {
     });
     expect(next.version).not.toBe(snap.version);
 
-    // an id of another store's item is not taken over
+    // ids belong to their store: another store's owner cannot reach this item, and the same id in
+    // their own store is their own item, without a word about the other one
     await expect(save({ id: 'es-teh', name: 'Curian', price: 1 }, s.owner)).rejects.toMatchObject({
       code: 'P0002',
     });
     await expect(
       t.rpc(s.owner, 'save_menu_item', {
         p_store_id: s.storeId,
-        p_item: { id: 'es-teh', name: 'Curian', price: 1 },
+        p_item: { id: 'es-teh', name: 'Es Teh Tawar', price: 3000 },
       }),
-    ).rejects.toMatchObject({ code: '42501' });
+    ).resolves.toMatchObject({ id: 'es-teh', name: 'Es Teh Tawar' });
     expect(
-      (await t.db.query('select store_id from public.menu_items where id = $1', ['es-teh'])).rows,
-    ).toEqual([{ store_id: store.storeId }]);
+      (
+        await t.db.query('select store_id, name from public.menu_items where id = $1 order by name', [
+          'es-teh',
+        ])
+      ).rows,
+    ).toEqual([
+      { store_id: store.storeId, name: 'Es Teh' },
+      { store_id: s.storeId, name: 'Es Teh Tawar' },
+    ]);
   });
 
   it('refuses unsound items and tables', async () => {
@@ -316,8 +375,16 @@ describe('push_shifts', () => {
       ...voided,
       close: { at: '2026-12-23T10:00:00.000Z', by: 'Ani', countedCash: 250000, summary: { orders: 3 } },
     };
-    expect(await pushShifts(s.cashier, [closed])).toEqual({ accepted: [open.id], rejected: [] });
-    expect(await pushShifts(s.cashier, [open, open])).toEqual({ accepted: [open.id, open.id], rejected: [] });
+    expect(await pushShifts(s.cashier, [closed])).toEqual({
+      accepted: [open.id],
+      rejected: [],
+      closeConflicts: [],
+    });
+    expect(await pushShifts(s.cashier, [open, open])).toEqual({
+      accepted: [open.id, open.id],
+      rejected: [],
+      closeConflicts: [],
+    });
     expect(await storedShift(open.id as string)).toEqual(closed);
   });
 
