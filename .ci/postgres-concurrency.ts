@@ -1,0 +1,118 @@
+// Concurrency checks on a real PostgreSQL server (called by .ci/postgres-check with the port and a
+// migrated database): overlapping pushes must neither deadlock nor turn away an order, and two
+// owners demoting each other at once must leave the store an owner. Prints one "ok"/"FAIL" line
+// per check; exits 1 when one failed.
+import {
+  asUser,
+  connect,
+  type Json,
+  newOrder,
+  type PushResult,
+  progressed,
+  push,
+  seededRandom,
+  seedStore,
+  shuffledBatches,
+} from '../backend/test/pgLoad';
+
+const port = Number(process.argv[2]);
+const database = process.argv[3] ?? 'postgres';
+let failed = 0;
+function report(name: string, ok: boolean, detail = ''): void {
+  if (!ok) failed += 1;
+  console.log(ok ? `  ok   ${name}` : `  FAIL ${name}${detail ? `: ${detail}` : ''}`);
+}
+const rejectedOf = (results: PushResult[]) => results.flatMap((r) => r.rejected);
+
+const clients = await Promise.all(Array.from({ length: 8 }, () => connect(port, database)));
+const admin = clients[0]!;
+try {
+  const store = await seedStore(admin);
+
+  // two tablets pushing the same 100 stored orders in opposite order
+  const hundred = Array.from({ length: 100 }, () => newOrder(store));
+  await push(admin, store.cashier, hundred);
+  const forward = hundred.map((o) => progressed(o, 'kitchen', 'preparing'));
+  const backward = hundred.map((o) => progressed(o, 'bar', 'ready')).reverse();
+  const started = Date.now();
+  const opposite = await Promise.all([
+    push(clients[1]!, store.cashier, forward),
+    push(clients[2]!, store.cashier, backward),
+  ]);
+  const seconds = (Date.now() - started) / 1000;
+  const oppositeRejected = rejectedOf(opposite);
+  report(
+    'two pushes of 100 orders in opposite order take every order, without a deadlock',
+    oppositeRejected.length === 0 && opposite.every((r) => r.accepted.length === 100) && seconds < 10,
+    `${oppositeRejected.length} rejected (${oppositeRejected[0]?.error ?? ''}) in ${seconds.toFixed(1)} s`,
+  );
+
+  // eight tablets pushing overlapping shuffled batches of 50 out of 200 stored orders
+  const pool = Array.from({ length: 200 }, (_, i) => newOrder(store, `K${(i % 8) + 1}`));
+  for (let i = 0; i < pool.length; i += 50) await push(admin, store.cashier, pool.slice(i, i + 50));
+  const batches = shuffledBatches(pool, 8, 50, seededRandom(7)).map((batch, i) =>
+    batch.map((o): Json => progressed(o, `station${i}`, 'ready')),
+  );
+  const eight = await Promise.all(batches.map((batch, i) => push(clients[i]!, store.cashier, batch)));
+  const eightRejected = rejectedOf(eight);
+  report(
+    'eight pushes of overlapping shuffled batches take all 400 entries',
+    eightRejected.length === 0,
+    `${eightRejected.length} rejected (${eightRejected[0]?.error ?? ''})`,
+  );
+  const merged = (
+    await admin.query<{ n: number }>(
+      `select count(*)::int as n from public.orders
+        where store_id = $1 and jsonb_typeof(data -> 'stationStatus') = 'object'`,
+      [store.storeId],
+    )
+  ).rows[0]!.n;
+  report('every pushed station status is kept', merged >= 200, `${merged} orders carry station statuses`);
+
+  // two owners demoting each other at once: the first holds its change open for a moment
+  const emailOf = async (id: string) =>
+    (await admin.query<{ email: string }>('select email from auth.users where id = $1', [id])).rows[0]!.email;
+  const [emailA, emailB] = [await emailOf(store.owner), await emailOf(store.secondOwner)];
+  const first = (async () => {
+    const c = clients[3]!;
+    await c.query('begin');
+    try {
+      await c.query('set local role authenticated');
+      await c.query("select set_config('request.jwt.claims', $1, true)", [
+        JSON.stringify({ sub: store.owner, role: 'authenticated' }),
+      ]);
+      await c.query("select public.add_store_member($1, $2, 'manager')", [store.storeId, emailB]);
+      await c.query('select pg_sleep(0.5)');
+      await c.query('commit');
+      return 'done';
+    } catch (error) {
+      await c.query('rollback').catch(() => undefined);
+      return (error as { code?: string }).code ?? 'error';
+    }
+  })();
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  const second = asUser(clients[4]!, store.secondOwner, "select public.add_store_member($1, $2, 'manager')", [
+    store.storeId,
+    emailA,
+  ]).then(
+    () => 'done',
+    (error: { code?: string }) => error.code ?? 'error',
+  );
+  const outcomes = await Promise.all([first, second]);
+  const owners = (
+    await admin.query<{ n: number }>(
+      "select count(*)::int as n from public.store_members where store_id = $1 and role = 'owner'",
+      [store.storeId],
+    )
+  ).rows[0]!.n;
+  report(
+    'two owners demoting each other at once leave the store one owner',
+    owners === 1 && outcomes[0] === 'done' && outcomes[1] === '42501',
+    `${owners} owners; answers ${outcomes.join(', ')}`,
+  );
+} catch (error) {
+  report('concurrency checks ran', false, error instanceof Error ? error.message : String(error));
+} finally {
+  await Promise.all(clients.map((c) => c.end().catch(() => undefined)));
+}
+process.exit(failed === 0 ? 0 : 1);
