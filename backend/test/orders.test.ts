@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Json, line, makeOrder, orderId, type PushResult, paid, refund, totalsOf } from './fixtures';
-import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
+import {
+  expectCode,
+  type Json,
+  line,
+  makeOrder,
+  orderId,
+  type PushResult,
+  paid,
+  refund,
+  totalsOf,
+} from './fixtures';
+import { createTestDb, deviceIdFor, setupStore, type TestDb, type TestStore } from './harness';
 
 let t: TestDb;
 let s: TestStore;
@@ -143,6 +153,107 @@ describe('push_orders: storing', () => {
       code: '22023',
     });
     await expect(push(null, [makeOrder(s.storeId)])).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('push_orders: sizes and values the server cannot keep', () => {
+  it('refuses an order, text, list or number beyond its bound alone, with a code, and an oversized batch whole', async () => {
+    const lines = (n: number, name = 'Es Teh') => Array.from({ length: n }, () => line(name, 1000));
+    const cases: [string, Json, string][] = [
+      [
+        'an order over 256 KB',
+        makeOrder(s.storeId, { items: lines(900, `Es Teh ${'y'.repeat(190)}`) }),
+        'PO413',
+      ],
+      ['a text of 2001 characters', makeOrder(s.storeId, { memo: 'x'.repeat(2001) }), 'PO413'],
+      ['a customer name of 121 characters', makeOrder(s.storeId, { customerName: 'x'.repeat(121) }), 'PO413'],
+      ['1001 lines', makeOrder(s.storeId, { items: lines(1001) }), 'PO413'],
+      [
+        '501 rounds',
+        makeOrder(s.storeId, { rounds: Array.from({ length: 501 }, (_, i) => ({ id: `r${i}`, no: i + 2 })) }),
+        'PO413',
+      ],
+      [
+        '201 refunds',
+        paid(makeOrder(s.storeId, { refunds: Array.from({ length: 201 }, () => refund(1)) })),
+        'PO413',
+      ],
+      // each of these was stored and then failed every later push of the bill on a cast
+      [
+        'a line of round 3e9',
+        makeOrder(s.storeId, { items: [line('Es Teh', 1000, 1, { round: 3e9 })] }),
+        '22023',
+      ],
+      ['a round numbered 3e9', makeOrder(s.storeId, { rounds: [{ id: 'r', no: 3e9 }] }), '22023'],
+      ['a quantity of 10001', makeOrder(s.storeId, { items: [line('Es Teh', 1000, 10001)] }), '22023'],
+      ['a unit price above 10^11', makeOrder(s.storeId, { items: [line('Emas', 100000000001)] }), '22023'],
+    ];
+    const good = makeOrder(s.storeId);
+    const result = await push(s.cashier, [...cases.map((c) => c[1]), good]);
+    expect(result.accepted).toEqual([good.id]);
+    expect(result.rejected.map((r) => [r.id, r.code])).toEqual(cases.map(([, o, code]) => [o.id, code]));
+    for (const [label, o] of cases) expect(await stored(o.id as string), label).toBeUndefined();
+
+    await expectCode(
+      push(
+        s.cashier,
+        Array.from({ length: 201 }, () => makeOrder(s.storeId)),
+      ),
+      'PO413',
+    );
+  });
+
+  it('refuses an order holding a text or number PostgreSQL cannot store alone, and takes the rest', async () => {
+    const good = makeOrder(s.storeId);
+    const nul = makeOrder(s.storeId, { customerName: 'Ani\u0000' });
+    // what a cut through an emoji leaves
+    const surrogate = makeOrder(s.storeId, { customerName: 'Ani \ud83d' });
+    const huge = makeOrder(s.storeId, { tip: '__HUGE__' });
+    const text = JSON.stringify([nul, surrogate, huge, good]).replace('"__HUGE__"', '1e1000000');
+    const [row] = await t.query<{ r: PushResult }>(s.cashier, 'select public.push_orders($1::json) as r', [
+      text,
+    ]);
+    expect(row!.r.accepted).toEqual([good.id]);
+    expect(row!.r.rejected.map((r) => [r.id, r.code])).toEqual([
+      [nul.id, '22P05'],
+      [surrogate.id, '22P02'],
+      [huge.id, '22003'],
+    ]);
+  });
+
+  it('takes a new order only under a number of the registered device it names', async () => {
+    const theirs = makeOrder(s.storeId, { number: 'K1-900001', deviceId: deviceIdFor(s.storeId, 'K2') });
+    const unregistered = makeOrder(s.storeId, { deviceId: orderId() });
+    const elsewhere = makeOrder(s.storeId, { deviceId: deviceIdFor(other.storeId, 'K1') });
+    const result = await push(s.cashier, [theirs, unregistered, elsewhere]);
+    expect(result.rejected.map((r) => [r.id, r.code])).toEqual([
+      [theirs.id, '22023'],
+      [unregistered.id, '22023'],
+      [elsewhere.id, '22023'],
+    ]);
+    // so the tablet K1 keeps its own number
+    const own = makeOrder(s.storeId, { number: 'K1-900001' });
+    expect((await push(s.cashier, [own])).accepted).toEqual([own.id]);
+  });
+
+  it('gives every refusal a code, and a transient failure the code a tablet sends again on', async () => {
+    const cases: [string, string | null, string][] = [
+      ['40P01', null, 'PO503'],
+      ['40001', null, 'PO503'],
+      ['55P03', null, 'PO503'],
+      ['23505', 'orders_store_number_key', '23505'],
+      ['42501', null, '42501'],
+      ['22023', null, '22023'],
+    ];
+    for (const [state, constraint, code] of cases) {
+      const [row] = (
+        await t.db.query<{ r: Json[] }>("select private.push_rejection('x', $1, 'boom', $2) as r", [
+          state,
+          constraint,
+        ])
+      ).rows;
+      expect(row!.r[0], state).toMatchObject({ id: 'x', code });
+    }
   });
 });
 
@@ -502,6 +613,45 @@ describe('orders_feed', () => {
       p_ids: [old.id, foreign.id, 'not-an-id'],
     });
     expect(asked.map((o) => o.id)).toEqual([old.id]);
+  });
+
+  it('answers at most 500 orders a call, oldest first, and takes at most 500 ids', async () => {
+    const store = await setupStore(t, 'Toko Ramai');
+    await t.db.query(
+      `insert into public.orders (id, store_id, number, created_at, status, data)
+       select id, $1::uuid, 'K1-' || lpad(g::text, 6, '0'),
+              timestamptz '2026-12-23 00:00:00Z' + g * interval '1 second', 'open',
+              jsonb_build_object('id', id, 'number', 'K1-' || lpad(g::text, 6, '0'), 'status', 'open')
+         from (select gen_random_uuid() as id, g from generate_series(1, 1200) g) x`,
+      [store.storeId],
+    );
+    const page = (since: string | null) =>
+      t.rpc<Json[]>(store.cashier, 'orders_feed', { p_store_id: store.storeId, p_since: since, p_ids: null });
+    const first = await page(null);
+    expect(first).toHaveLength(500);
+    expect(first[0]!.number).toBe('K1-000001');
+    // the next call starts at the last createdAt it got
+    const second = await page(first[499]!.createdAt as string);
+    expect(second.map((o) => o.number).slice(0, 2)).toEqual(['K1-000500', 'K1-000501']);
+    const last = await page((await page(second[499]!.createdAt as string)).at(-1)!.createdAt as string);
+    expect(last.map((o) => o.number)).toEqual(['K1-001200']);
+
+    const ids = first.map((o) => o.id);
+    expect(
+      await t.rpc<Json[]>(store.cashier, 'orders_feed', {
+        p_store_id: store.storeId,
+        p_since: null,
+        p_ids: ids,
+      }),
+    ).toHaveLength(500);
+    await expectCode(
+      t.rpc(store.cashier, 'orders_feed', {
+        p_store_id: store.storeId,
+        p_since: null,
+        p_ids: [...ids, orderId()],
+      }),
+      'PO413',
+    );
   });
 
   it('answers outsiders and unknown stores with the access codes', async () => {

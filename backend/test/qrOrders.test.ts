@@ -334,6 +334,51 @@ describe('QR inbox and decisions', () => {
     await expect(t.rpc(empty.owner, 'qr_inbox', { p_store_id: empty.storeId })).resolves.toEqual([]);
   });
 
+  it('takes only real tables, caps what waits, and never drops a waiting order from the inbox', async () => {
+    const s = await qrStore();
+    const one = { menuItemId: s.item('m9'), qty: 1 };
+    const atTable = (label: string) => place(s.storeId, { kind: 'table', tableLabel: label, items: [one] });
+    await expectCode(atTable('99'), 'QR422');
+    const bare = await qrStore();
+    await t.db.query('delete from public.store_tables where store_id = $1', [bare.storeId]);
+    await expectCode(
+      place(bare.storeId, {
+        kind: 'table',
+        tableLabel: '1',
+        items: [{ menuItemId: bare.item('m9'), qty: 1 }],
+      }),
+      'QR422',
+    );
+
+    // five waiting orders a table, sixty a store
+    for (let i = 0; i < 5; i++) await atTable('1');
+    await expectCode(atTable('1'), 'QR429');
+    for (let table = 2; table <= 12; table++) {
+      for (let i = 0; i < 5; i++) await atTable(String(table));
+    }
+    await expectCode(place(s.storeId, { kind: 'pickup', items: [one] }), 'QR429');
+
+    // a flood of decided orders pushes no waiting one out
+    await t.db.query(
+      `insert into public.qr_orders (store_id, kind, items, totals, status, decided_at)
+       select $1, 'pickup', '[]', '{}', 'declined', now() - g * interval '1 second' from generate_series(1, 250) g`,
+      [s.storeId],
+    );
+    const inbox = await t.rpc<QrOrder[]>(s.cashier, 'qr_inbox', { p_store_id: s.storeId });
+    expect(inbox.filter((q) => q.status === 'pending')).toHaveLength(60);
+    expect(inbox.filter((q) => q.status === 'declined')).toHaveLength(100);
+  });
+
+  it('refuses a total beyond what the tablets count in', async () => {
+    const s = await qrStore();
+    await addMenuItems(t, s.storeId, [{ id: `gold-${s.storeId}`, name: 'Emas', price: 1e12 }]);
+    await expectCode(
+      place(s.storeId, { kind: 'pickup', items: [{ menuItemId: `gold-${s.storeId}`, qty: 2 }] }),
+      'QR422',
+    );
+    expect(await qrCount(s.storeId)).toBe(0);
+  });
+
   it('accepts once with a ready time, answers a repeated acceptance and refuses every other second decision', async () => {
     const s = await withOrders(1);
     const qr = s.orders[0] as QrOrder;

@@ -176,6 +176,8 @@ describe('register_device', () => {
     for (const [label, user, storeId, deviceId, code] of cases) {
       await expect(register(user, storeId, deviceId), label).rejects.toMatchObject({ code });
     }
+    // without telling that the id is registered elsewhere
+    await expect(register(s.owner, s.storeId, device)).rejects.not.toThrow(/another store/);
     const kept = await t.db.query<{ store_id: string }>('select store_id from public.devices where id = $1', [
       device,
     ]);
@@ -258,6 +260,36 @@ describe('store profile, menu and tables', () => {
       t.query(s.manager, "update public.stores set refund_mode = 'off' where id = $1", [s.storeId]),
     ).rejects.toMatchObject({ code: '42501' });
     await t.query(s.manager, "update public.stores set phone = '0812' where id = $1", [s.storeId]);
+  });
+
+  it('holds a store row written through the table to the rules of set_store_profile', async () => {
+    const store = await setupStore(t, 'Toko Langsung');
+    const write = (sql: string, value: unknown) =>
+      t.query(store.manager, `update public.stores set ${sql} where id = $1`, [store.storeId, value]);
+    const cases: [string, string, unknown][] = [
+      ['unknown zone', 'timezone = $2', 'Mars/Base'],
+      ['unknown feature', 'features = $2::jsonb', JSON.stringify({ kitchen: 'screens', robots: true })],
+      ['feature of the wrong type', 'features = $2::jsonb', JSON.stringify({ tables: 'yes' })],
+      ['unknown kitchen mode', 'features = $2::jsonb', JSON.stringify({ kitchen: 'robots' })],
+      ['5 MB logo', 'receipt_logo = $2', `data:image/png;base64,${'A'.repeat(5_000_000)}`],
+      ['long footer', 'receipt_footer = $2', 'x'.repeat(501)],
+      ['opening hours no object', 'opening_hours = $2::jsonb', JSON.stringify(['08:00'])],
+    ];
+    for (const [label, sql, value] of cases) {
+      await expect(write(sql, value), label).rejects.toMatchObject({ code: '22023' });
+    }
+    await write('name = $2', '  Toko Rapi  ');
+    await write('features = $2::jsonb', JSON.stringify({ kitchen: 'none', tables: false, pickup: true }));
+    const snap = await t.rpc<{ store: Json }>(store.cashier, 'menu_snapshot', {
+      p_store_id: store.storeId,
+      p_known_version: null,
+    });
+    expect(snap.store).toMatchObject({
+      name: 'Toko Rapi',
+      timezone: 'Asia/Jakarta',
+      features: { kitchen: 'none', tables: false, pickup: true },
+    });
+    expect(snap.store).not.toHaveProperty('receiptLogo');
   });
 
   it('creates and replaces menu items by id and keeps the snapshot version until something changes', async () => {
@@ -343,6 +375,9 @@ describe('store profile, menu and tables', () => {
       ['item without name', 'save_menu_item', 'p_item', { price: 1000 }, '22023'],
       ['negative price', 'save_menu_item', 'p_item', { name: 'X', price: -1 }, '22023'],
       ['price as text', 'save_menu_item', 'p_item', { name: 'X', price: '1000' }, '22023'],
+      // both were taken and failed later: the position on its cast, the price in a QR order's total
+      ['position of 3e9', 'save_menu_item', 'p_item', { name: 'X', price: 1, position: 3e9 }, '22023'],
+      ['price above 10^12', 'save_menu_item', 'p_item', { name: 'X', price: 1e12 + 1 }, '22023'],
       ['table list no list', 'set_store_tables', 'p_tables', { a: 1 }, '22023'],
     ];
     for (const [label, fn, arg, value, code] of cases) {
@@ -361,9 +396,11 @@ describe('store profile, menu and tables', () => {
 
 describe('push_shifts', () => {
   const pushShifts = (user: string, shifts: unknown[]) =>
-    t.rpc<{ accepted: string[]; rejected: { id: string | null; error: string }[] }>(user, 'push_shifts', {
-      p_shifts: shifts,
-    });
+    t.rpc<{ accepted: string[]; rejected: { id: string | null; error: string }[]; closeConflicts: Json[] }>(
+      user,
+      'push_shifts',
+      { p_shifts: shifts },
+    );
   const storedShift = async (id: string) =>
     (await t.db.query<{ data: Json }>('select data from public.shifts where id = $1', [id])).rows[0]?.data;
 
@@ -386,6 +423,38 @@ describe('push_shifts', () => {
       closeConflicts: [],
     });
     expect(await storedShift(open.id as string)).toEqual(closed);
+  });
+
+  it('keeps the first close and the expenses it counted, and reports a later close as a conflict', async () => {
+    const expense = { id: orderId(), amount: 20000, note: 'Gas', at: '2026-12-23T02:00:00.000Z' };
+    const closed = shift(s.storeId, {
+      expenses: [expense],
+      close: { at: '2026-12-23T10:00:00.000Z', by: 'Ani', countedCash: 500000 },
+    });
+    await pushShifts(s.cashier, [closed]);
+    const recounted = { ...closed, close: { ...(closed.close as Json), countedCash: 1 } };
+    const inflated = { ...closed, expenses: [{ ...expense, amount: 2000000 }] };
+    const added = {
+      ...closed,
+      expenses: [expense, { id: orderId(), amount: 5000, note: 'Es', at: expense.at }],
+    };
+    const result = await pushShifts(s.cashier, [recounted, inflated, added, closed]);
+    expect(result).toEqual({
+      accepted: [closed.id, closed.id, closed.id, closed.id],
+      rejected: [],
+      closeConflicts: [{ id: closed.id }, { id: closed.id }, { id: closed.id }],
+    });
+    expect(await storedShift(closed.id as string)).toEqual(closed);
+
+    // on an open shift an expense keeps its amount too; a version may only void it
+    const open = shift(s.storeId, { expenses: [expense] });
+    await pushShifts(s.cashier, [open]);
+    await pushShifts(s.cashier, [
+      { ...open, expenses: [{ ...expense, amount: 1, voidedAt: '2026-12-23T03:00:00.000Z' }] },
+    ]);
+    expect((await storedShift(open.id as string))?.expenses).toEqual([
+      { ...expense, voidedAt: '2026-12-23T03:00:00.000Z' },
+    ]);
   });
 
   it('rejects malformed shifts and shifts of stores the caller may not write, one by one', async () => {
@@ -445,6 +514,19 @@ describe('server_now and log_app_errors', () => {
     await expect(t.rpc(null, 'log_app_errors', { p_entries: [entry(s.storeId)] })).rejects.toMatchObject({
       code: '42501',
     });
+  });
+
+  it('leaves out an entry it cannot read and files the others', async () => {
+    const store = await setupStore(t, 'Toko Log');
+    const entry = (message: string) => ({ kind: 'error', message, storeId: store.storeId });
+    // a message cut through an emoji, and one holding a text without a text form
+    const sent = [entry('Gagal 😀'), entry('Gagal \ud83d'), entry('Gagal \u0000'), entry('Gagal lagi')];
+    expect(await t.rpc(store.cashier, 'log_app_errors', { p_entries: sent })).toBeNull();
+    const rows = await t.db.query<{ message: string }>(
+      'select message from public.app_errors where store_id = $1 order by id',
+      [store.storeId],
+    );
+    expect(rows.rows.map((r) => r.message)).toEqual(['Gagal 😀', 'Gagal lagi']);
   });
 });
 

@@ -137,3 +137,29 @@ describe('store procedures tell a store the caller cannot reach from a role that
     if (wrongRole) await expectCode(t.rpc(s[wrongRole], fn, args(s.storeId)), '42501');
   });
 });
+
+describe('what an anonymous caller reaches under the hosted default grants', () => {
+  it('runs no procedure but placing a QR order and the clock, and reads or writes no table', async () => {
+    // the bootstrap grants every new object in public to the API roles, as the hosted service does
+    const defaults = await t.db.query<{ objtype: string }>(
+      `select defaclobjtype as objtype from pg_default_acl d
+        where d.defaclnamespace = 'public'::regnamespace and array_to_string(d.defaclacl, ',') like '%anon=%'
+        order by 1`,
+    );
+    expect(defaults.rows.map((r) => r.objtype)).toEqual(['S', 'f', 'r']);
+
+    const procedures = await t.db.query<{ name: string }>(
+      `select p.proname as name from pg_proc p
+        where p.pronamespace = 'public'::regnamespace and has_function_privilege('anon', p.oid, 'execute')
+        order by 1`,
+    );
+    expect(procedures.rows.map((r) => r.name)).toEqual(['place_qr_order', 'server_now']);
+    const tables = await t.db.query<{ name: string }>(
+      `select c.relname as name from pg_class c
+        where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+          and has_table_privilege('anon', c.oid, 'select, insert, update, delete')`,
+    );
+    expect(tables.rows).toEqual([]);
+    await expectCode(t.rpc(null, 'qr_inbox', { p_store_id: s.storeId }), '42501');
+  });
+});
