@@ -1,7 +1,7 @@
 // Store backend on embedded PostgreSQL: one push of a 50-order batch (new, then sent again), and the
 // orders feed of a 2-day window in a store that holds 100 000 orders. Medians over several runs.
-import { randomUUID } from 'node:crypto';
-import { createTestDb, deviceIdFor, setupStore } from '../backend/test/harness';
+import { line, makeOrder, paid, totalsOf } from '../backend/test/fixtures';
+import { createTestDb, setupStore } from '../backend/test/harness';
 
 const RUNS = 7;
 const STORE_ORDERS = 100_000;
@@ -18,25 +18,23 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-let seq = 0;
+const LINES = [
+  line('Nasi Goreng Spesial', 28000, 1, { station: 'kitchen' }),
+  line('Es Teh Manis', 6000, 2, { station: 'bar' }),
+];
+
 function order(storeId: string, createdAt: Date): Record<string, unknown> {
-  seq += 1;
-  const items = [
-    { menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1, station: 'kitchen' },
-    { menuItemId: 'm5', name: 'Es Teh Manis', unitPrice: 6000, qty: 2, station: 'bar' },
-  ];
-  return {
-    id: randomUUID(),
-    number: `K2-${String(seq).padStart(6, '0')}`,
+  const sale = makeOrder(
     storeId,
-    deviceId: deviceIdFor(storeId, 'K2'),
-    createdAt: createdAt.toISOString(),
-    items,
-    totals: { subtotal: 40000, service: 2000, tax: 4200, total: 46200 },
-    status: 'paid',
-    kitchenStatus: 'served',
-    payment: { method: 'cash', paid: 50000, change: 3800 },
-  };
+    {
+      createdAt: createdAt.toISOString(),
+      items: LINES,
+      totals: totalsOf(LINES, 500, 1000),
+      kitchenStatus: 'served',
+    },
+    'K2',
+  );
+  return paid(sale, { paid: 50000, change: 3800 });
 }
 
 const t = await createTestDb();

@@ -7,6 +7,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migratePg, migrationsDir, readSqlFiles } from '../backend/migrate';
+import { line, totalsOf } from '../backend/test/fixtures';
 import {
   connect,
   type Json,
@@ -33,17 +34,9 @@ function withRounds(order: Json, count: number): Json {
   for (let i = 0; i < count; i++) {
     const no = i + 2;
     rounds.push({ id: `r-${order.id}-${no}`, no, at: '2026-12-23T04:00:00.000Z' });
-    items.push({
-      menuItemId: 'm5',
-      name: 'Es Teh Manis',
-      unitPrice: 6000,
-      qty: 1,
-      station: 'bar',
-      round: no,
-    });
+    items.push(line('Es Teh Manis', 6000, 1, { station: 'bar', round: no }));
   }
-  const subtotal = items.reduce((sum, l) => sum + (l.unitPrice as number) * (l.qty as number), 0);
-  return { ...order, items, rounds, totals: { subtotal, service: 0, tax: 0, total: subtotal } };
+  return { ...order, items, rounds, totals: totalsOf(items) };
 }
 
 const cluster = await startCluster();

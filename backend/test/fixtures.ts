@@ -1,15 +1,14 @@
 // Records as a tablet sends them, and store set-up written directly as the database owner the way
 // the dashboard and push_orders would have left it, for the backend tests.
 import { randomUUID } from 'node:crypto';
-import { expect } from 'vitest';
 import { deviceIdFor, type TestDb } from './harness';
 
 export interface PushResult {
   accepted: string[];
-  rejected: { id: string | null; error: string }[];
+  rejected: { id: string | null; code?: string; error: string }[];
   paymentConflicts: { id: string; number: string }[];
   roundConflicts: { id: string; number: string }[];
-  refusedRefunds: { amount: number; number: string; error: string }[];
+  refusedRefunds: { orderId?: string; amount: number; number: string; error: string }[];
 }
 
 export type Json = Record<string, unknown>;
@@ -136,26 +135,30 @@ export interface ServerOrder {
   id: string;
   number: string;
   status?: 'open' | 'paid' | 'void';
-  items: { menuItemId: string; name: string; unitPrice: number; qty: number }[];
-  totals: { subtotal: number; service: number; tax: number; total: number };
+  items: Json[];
+  totals: Json;
   refunds?: { id: string; amount: number }[];
 }
 
 export async function addServerOrder(t: TestDb, storeId: string, o: ServerOrder): Promise<void> {
   const status = o.status ?? 'paid';
   const createdAt = '2026-12-23T03:00:00.000Z';
-  const data = {
+  const open = makeOrder(storeId, {
     id: o.id,
     number: o.number,
-    storeId,
     createdAt,
     items: o.items,
     totals: o.totals,
-    status,
     kitchenStatus: 'served',
-    ...(status === 'paid' ? { payment: { method: 'cash', paid: o.totals.total, change: 0 } } : {}),
+  });
+  const data: Json = {
+    ...(status === 'paid' ? paid(open) : { ...open, status }),
     ...(o.refunds
-      ? { refunds: o.refunds.map((r) => ({ ...r, cash: true, reason: '', at: createdAt, by: 'Kasir' })) }
+      ? {
+          refunds: o.refunds.map((r) =>
+            refund(r.amount, { id: r.id, reason: '', at: createdAt, by: 'Kasir' }),
+          ),
+        }
       : {}),
   };
   await t.db.query(
@@ -177,8 +180,11 @@ export async function expectCode(call: Promise<unknown>, code: string): Promise<
   } catch (e) {
     failure = e;
   }
-  expect(failure, `expected failure with code ${code}`).toBeInstanceOf(Error);
-  expect((failure as { code?: string }).code).toBe(code);
+  if (!(failure instanceof Error))
+    throw new Error(`expected a failure with code ${code}, but the call succeeded`);
+  const got = (failure as { code?: string }).code;
+  if (got !== code)
+    throw new Error(`expected a failure with code ${code}, got ${got ?? 'none'}: ${failure.message}`);
   return failure as Error & { code?: string };
 }
 

@@ -365,29 +365,32 @@ describe('push_orders: merging versions of two tablets', () => {
 
   it('appends rounds of two tablets to an open bill, numbered after the held ones', async () => {
     await t.db.query('update public.stores set service_bps = 500, tax_bps = 1000 where id = $1', [s.storeId]);
-    const first = [line('Nasi Goreng', 28000)];
-    const bill = makeOrder(s.storeId, { items: first, totals: totalsOf(first, 500, 1000) });
-    await push(s.cashier, [bill]);
+    try {
+      const first = [line('Nasi Goreng', 28000)];
+      const bill = makeOrder(s.storeId, { items: first, totals: totalsOf(first, 500, 1000) });
+      await push(s.cashier, [bill]);
 
-    const itemsA = [...first, line('Es Teh', 6000, 2, { round: 2 })];
-    const roundA = { id: orderId(), no: 2, at: '2026-12-23T04:00:00.000Z', by: 'Ani' };
-    const itemsB = [...first, line('Kopi Susu', 18000, 1, { round: 2 })];
-    const roundB = { id: orderId(), no: 2, at: '2026-12-23T04:01:00.000Z', by: 'Budi' };
-    const tabletA = { ...bill, items: itemsA, rounds: [roundA], totals: totalsOf(itemsA, 500, 1000) };
-    const tabletB = { ...bill, items: itemsB, rounds: [roundB], totals: totalsOf(itemsB, 500, 1000) };
-    const results = [await push(s.cashier, [tabletA]), await push(s.manager, [tabletB])];
-    expect(results.map((r) => r.roundConflicts)).toEqual([[], []]);
+      const itemsA = [...first, line('Es Teh', 6000, 2, { round: 2 })];
+      const roundA = { id: orderId(), no: 2, at: '2026-12-23T04:00:00.000Z', by: 'Ani' };
+      const itemsB = [...first, line('Kopi Susu', 18000, 1, { round: 2 })];
+      const roundB = { id: orderId(), no: 2, at: '2026-12-23T04:01:00.000Z', by: 'Budi' };
+      const tabletA = { ...bill, items: itemsA, rounds: [roundA], totals: totalsOf(itemsA, 500, 1000) };
+      const tabletB = { ...bill, items: itemsB, rounds: [roundB], totals: totalsOf(itemsB, 500, 1000) };
+      const results = [await push(s.cashier, [tabletA]), await push(s.manager, [tabletB])];
+      expect(results.map((r) => r.roundConflicts)).toEqual([[], []]);
 
-    const merged = [...itemsA, line('Kopi Susu', 18000, 1, { round: 3 })];
-    expect(await stored(bill.id as string)).toMatchObject({
-      items: merged,
-      rounds: [roundA, { ...roundB, no: 3 }],
-      totals: totalsOf(merged, 500, 1000),
-    });
-    // sending A's version again adds nothing
-    await push(s.cashier, [tabletA]);
-    expect((await stored(bill.id as string))?.rounds).toHaveLength(2);
-    await t.db.query('update public.stores set service_bps = 0, tax_bps = 0 where id = $1', [s.storeId]);
+      const merged = [...itemsA, line('Kopi Susu', 18000, 1, { round: 3 })];
+      expect(await stored(bill.id as string)).toMatchObject({
+        items: merged,
+        rounds: [roundA, { ...roundB, no: 3 }],
+        totals: totalsOf(merged, 500, 1000),
+      });
+      // sending A's version again adds nothing
+      await push(s.cashier, [tabletA]);
+      expect((await stored(bill.id as string))?.rounds).toHaveLength(2);
+    } finally {
+      await t.db.query('update public.stores set service_bps = 0, tax_bps = 0 where id = $1', [s.storeId]);
+    }
   });
 
   describe('station statuses of a round the server does not hold go with that round', () => {

@@ -9,8 +9,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { type Json, line, makeOrder, totalsOf } from './fixtures';
+import { deviceIdFor } from './harness';
 
-export type Json = Record<string, unknown>;
+export type { Json };
 
 export interface PushResult {
   accepted: string[];
@@ -22,8 +24,6 @@ export interface LoadStore {
   owner: string;
   secondOwner: string;
   cashier: string;
-  /** Device id by code, K1 to K8. */
-  devices: Record<string, string>;
 }
 
 export async function connect(port: number, database: string): Promise<pg.Client> {
@@ -82,38 +82,24 @@ export async function seedStore(client: pg.Client): Promise<LoadStore> {
       role,
     ]);
   }
-  const devices: Record<string, string> = {};
   for (let i = 1; i <= 8; i++) {
-    devices[`K${i}`] = randomUUID();
     await client.query('insert into public.devices (id, store_id, code) values ($1, $2, $3)', [
-      devices[`K${i}`],
+      deviceIdFor(storeId, `K${i}`),
       storeId,
       `K${i}`,
     ]);
   }
-  return { storeId, owner, secondOwner, cashier, devices };
+  return { storeId, owner, secondOwner, cashier };
 }
 
-let seq = 0;
+const LINES = [
+  line('Nasi Goreng Spesial', 28000, 1, { station: 'kitchen' }),
+  line('Es Teh Manis', 6000, 2, { station: 'bar' }),
+];
 
-/** A new open bill of tablet `code` with two lines. */
+/** A new open bill of tablet `code` (K1 to K8) with two lines. */
 export function newOrder(store: LoadStore, code = 'K1'): Json {
-  seq += 1;
-  const items = [
-    { menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1, station: 'kitchen' },
-    { menuItemId: 'm5', name: 'Es Teh Manis', unitPrice: 6000, qty: 2, station: 'bar' },
-  ];
-  return {
-    id: randomUUID(),
-    number: `${code}-${String(seq).padStart(6, '0')}`,
-    storeId: store.storeId,
-    deviceId: store.devices[code],
-    createdAt: new Date(Date.UTC(2026, 11, 23, 3, 0, 0, seq)).toISOString(),
-    items,
-    totals: { subtotal: 40000, service: 0, tax: 0, total: 40000 },
-    status: 'open',
-    kitchenStatus: 'queued',
-  };
+  return makeOrder(store.storeId, { items: LINES, totals: totalsOf(LINES) }, code);
 }
 
 /** `count` batches of `size` orders drawn from the pool without repeats inside a batch, each in its own shuffled order. */

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addServerOrder, configureStore, expectCode, newUuid, type ServerOrder } from './fixtures';
+import {
+  addServerOrder,
+  configureStore,
+  expectCode,
+  line,
+  newUuid,
+  type ServerOrder,
+  totalsOf,
+} from './fixtures';
 import { createTestDb, setupStore, type TestDb } from './harness';
 
 interface RequestStatus {
@@ -19,10 +27,8 @@ afterAll(async () => {
 });
 
 // 3 × 10.000 with 5 % service and 10 % PB1
-const ORDER: Omit<ServerOrder, 'id' | 'number'> = {
-  items: [{ menuItemId: 'm1', name: 'Nasi Goreng', unitPrice: 10000, qty: 3 }],
-  totals: { subtotal: 30000, service: 1500, tax: 3150, total: 34650 },
-};
+const LINES = [line('Nasi Goreng', 10000, 3)];
+const ORDER: Omit<ServerOrder, 'id' | 'number'> = { items: LINES, totals: totalsOf(LINES, 500, 1000) };
 
 async function refundStore(settings: { refundMode?: string; telegramChatId?: string | null } = {}) {
   const s = await setupStore(t);

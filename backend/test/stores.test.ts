@@ -187,13 +187,15 @@ describe('register_device', () => {
 
 describe('store profile, menu and tables', () => {
   it('stores the profile fields and sends them in the menu snapshot', async () => {
+    // a store of its own: the profile changes its rates, zone and refund mode
+    const own = await setupStore(t);
     // a store whose features were never set leaves them out, so tablets use their default preset
-    const untouched = await t.rpc<Json>(s.cashier, 'menu_snapshot', {
-      p_store_id: s.storeId,
+    const untouched = await t.rpc<Json>(own.cashier, 'menu_snapshot', {
+      p_store_id: own.storeId,
       p_known_version: null,
     });
     expect(untouched.store).not.toHaveProperty('features');
-    expect(untouched.store).toMatchObject({ id: s.storeId, name: 'Warung Uji', taxBps: 0, serviceBps: 0 });
+    expect(untouched.store).toMatchObject({ id: own.storeId, name: 'Warung Uji', taxBps: 0, serviceBps: 0 });
     const profile = {
       name: 'Warung Bu Sri',
       address: 'Jl. Melati 3',
@@ -209,31 +211,30 @@ describe('store profile, menu and tables', () => {
       timezone: 'Asia/Makassar',
       openingHours: { mon: [['08:00', '21:00']] },
     };
-    const back = await t.rpc<Json>(s.owner, 'set_store_profile', {
-      p_store_id: s.storeId,
+    const back = await t.rpc<Json>(own.owner, 'set_store_profile', {
+      p_store_id: own.storeId,
       p_profile: profile,
     });
-    expect(back).toEqual({ id: s.storeId, ...profile });
-    const snap = await t.rpc<Json>(s.cashier, 'menu_snapshot', {
-      p_store_id: s.storeId,
+    expect(back).toEqual({ id: own.storeId, ...profile });
+    const snap = await t.rpc<Json>(own.cashier, 'menu_snapshot', {
+      p_store_id: own.storeId,
       p_known_version: null,
     });
     const { openingHours: _hours, ...storeFields } = profile;
-    expect(snap.store).toEqual({ id: s.storeId, ...storeFields });
+    expect(snap.store).toEqual({ id: own.storeId, ...storeFields });
 
     // absent keys stay, null clears an optional text
-    await t.rpc(s.manager, 'set_store_profile', {
-      p_store_id: s.storeId,
+    await t.rpc(own.manager, 'set_store_profile', {
+      p_store_id: own.storeId,
       p_profile: { wifiName: null, wifiPassword: '' },
     });
-    const after = await t.rpc<Json>(s.cashier, 'menu_snapshot', {
-      p_store_id: s.storeId,
+    const after = await t.rpc<Json>(own.cashier, 'menu_snapshot', {
+      p_store_id: own.storeId,
       p_known_version: null,
     });
     expect(after.store).not.toHaveProperty('wifiName');
     expect(after.store).not.toHaveProperty('wifiPassword');
     expect(after.store).toMatchObject({ name: 'Warung Bu Sri', taxBps: 1000 });
-    await t.rpc(s.owner, 'set_store_profile', { p_store_id: s.storeId, p_profile: { refundMode: 'direct' } });
   });
 
   it('refuses unsound profile values and staff who may not change them', async () => {

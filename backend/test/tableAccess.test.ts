@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addServerOrder, expectCode, newUuid, orderId } from './fixtures';
+import { addServerOrder, expectCode, line, newUuid, orderId, totalsOf } from './fixtures';
 import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
 
 let t: TestDb;
@@ -77,8 +77,8 @@ describe('QR orders, refund requests and QRIS records through the tables', () =>
     await addServerOrder(t, s.storeId, {
       id: order,
       number: 'K1-000001',
-      items: [{ menuItemId: 'm1', name: 'Kopi', unitPrice: 8000, qty: 1 }],
-      totals: { subtotal: 8000, service: 0, tax: 0, total: 8000 },
+      items: [line('Kopi', 8000)],
+      totals: totalsOf([line('Kopi', 8000)]),
     });
     const owed = newUuid();
     await t.db.query(
