@@ -85,6 +85,17 @@ describe('logError', () => {
     expect(entry?.detail.stack).toHaveLength(2000);
   });
 
+  it('never cuts through a character', () => {
+    const { log } = setup();
+    // the emoji takes the 500th and 501st unit: the cut leaves it out whole
+    log.log('crash', new Error(`${'x'.repeat(499)}😀 gagal`));
+    log.log('crash', new Error(`${'y'.repeat(498)}😀 gagal`));
+    const messages = log.entries().map((e) => e.message);
+    expect(messages).toEqual([`${'x'.repeat(499)}`, `${'y'.repeat(498)}😀`]);
+    // what the upload sends holds no lone half of a pair
+    expect(JSON.stringify(messages)).not.toMatch(/\\ud[89a-f]/);
+  });
+
   it.each([
     ['an Error', new Error('Gagal'), 'Gagal'],
     ['a backend error record', { message: 'JWT expired', code: 'PGRST301' }, 'JWT expired'],

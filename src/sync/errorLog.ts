@@ -61,7 +61,17 @@ export function failureText(failure: unknown): string {
 
 function stackOf(failure: unknown): string | undefined {
   const stack = (failure as { stack?: unknown } | null | undefined)?.stack;
-  return typeof stack === 'string' && stack !== '' ? stack.slice(0, ERROR_STACK_MAX) : undefined;
+  return typeof stack === 'string' && stack !== '' ? cutText(stack, ERROR_STACK_MAX) : undefined;
+}
+
+/**
+ * The text cut to at most `max` UTF-16 units without splitting a character: half an emoji is no
+ * text the server can store, and an upload holding one would lose its entry.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -213,7 +223,7 @@ export class ErrorLog {
   }
 
   #record(kind: string, failure: unknown, detail: Record<string, unknown>): void {
-    const message = failureText(failure).slice(0, ERROR_MESSAGE_MAX);
+    const message = cutText(failureText(failure), ERROR_MESSAGE_MAX);
     const stack = stackOf(failure);
     const now = new Date(this.#env.now()).toISOString();
     let context: ErrorContext | null | undefined;
