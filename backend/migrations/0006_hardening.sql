@@ -81,6 +81,10 @@ immutable
 set search_path = ''
 as $$
 begin
+  -- a text of more than p_max characters needs more than p_max bytes
+  if pg_catalog.octet_length(p_record::text) <= p_max then
+    return;
+  end if;
   if exists (select 1 from pg_catalog.jsonb_path_query(p_record, 'strict $.**') v
               where pg_catalog.jsonb_typeof(v) = 'string' and length(v #>> '{}') > p_max) then
     raise exception 'a text of the % is longer than % characters', p_what, p_max using errcode = 'PO413';
@@ -283,10 +287,30 @@ begin
       if v_merge.round_conflict then
         v_round_conflicts := v_round_conflicts || v_conflict;
       end if;
-      -- each refused refund names its order, and keeps whatever the merge said of it
-      v_refused := v_refused || coalesce(
-        (select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('orderId', v_id) || r order by n)
-           from pg_catalog.jsonb_array_elements(v_merge.refused) with ordinality as x(r, n)), '[]'::jsonb);
+      -- Each refused refund names its order and its refund. The merge reports refusals in the
+      -- order it weighs the incoming refunds it does not hold (by time, then as sent), so the n-th
+      -- refusal is the n-th refund of the sender that did not end up stored; what the merge says
+      -- of a refusal itself wins.
+      if pg_catalog.jsonb_array_length(v_merge.refused) > 0 then
+        v_refused := v_refused || (
+          select pg_catalog.jsonb_agg(
+                   pg_catalog.jsonb_build_object('orderId', v_id)
+                   || case when c.f ->> 'amount' = r ->> 'amount'
+                           then pg_catalog.jsonb_build_object('refundId', c.f ->> 'id') else '{}'::jsonb end
+                   || r
+                   order by n)
+            from pg_catalog.jsonb_array_elements(v_merge.refused) with ordinality as x(r, n)
+            left join (
+              select d.f, row_number() over (order by d.f ->> 'at', d.k) as m
+                from (select distinct on (y.f ->> 'id') y.f, y.k
+                        from pg_catalog.jsonb_array_elements(private.json_list(v_inc -> 'refunds'))
+                             with ordinality as y(f, k)
+                       where not exists (
+                         select 1 from pg_catalog.jsonb_array_elements(private.json_list(v_merge.merged -> 'refunds')) h
+                          where h ->> 'id' = y.f ->> 'id')
+                       order by y.f ->> 'id', y.k) d
+            ) c on c.m = x.n);
+      end if;
     exception when others then
       get stacked diagnostics v_state = returned_sqlstate, v_message = message_text,
         v_constraint = constraint_name;

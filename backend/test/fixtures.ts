@@ -8,7 +8,7 @@ export interface PushResult {
   rejected: { id: string | null; code?: string; error: string }[];
   paymentConflicts: { id: string; number: string }[];
   roundConflicts: { id: string; number: string }[];
-  refusedRefunds: { orderId?: string; amount: number; number: string; error: string }[];
+  refusedRefunds: { orderId?: string; refundId?: string; amount: number; number: string; error: string }[];
 }
 
 export type Json = Record<string, unknown>;

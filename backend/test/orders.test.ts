@@ -527,6 +527,7 @@ describe('push_orders: refunds', () => {
     expect(result.refusedRefunds).toEqual([
       expect.objectContaining({
         orderId: sale.id,
+        refundId: second.id,
         amount: 6000,
         number: sale.number,
         error: expect.any(String),
@@ -566,11 +567,11 @@ describe('push_orders: refunds', () => {
           refunds: [approved, pending, approvedElsewhere, beyondApproval, refund(1000, { id: 'bukan-uuid' })],
         },
       ]);
-      expect(result.refusedRefunds.map((r) => [r.amount, r.error])).toEqual([
-        [4000, 'approval'],
-        [3000, 'approval'],
-        [2500, 'approval'],
-        [1000, 'approval'],
+      expect(result.refusedRefunds.map((r) => [r.refundId, r.amount, r.error])).toEqual([
+        [pending.id, 4000, 'approval'],
+        [approvedElsewhere.id, 3000, 'approval'],
+        [beyondApproval.id, 2500, 'approval'],
+        ['bukan-uuid', 1000, 'approval'],
       ]);
       expect((await stored(sale.id as string))?.refunds).toEqual([approved]);
     } finally {
