@@ -139,8 +139,8 @@ begin
     -- are appended after the last held round in the order of their numbers, or not taken at all.
     with held as (
       select distinct on (c ->> 'id') c ->> 'id' as id, (c ->> 'no')::integer as no
-        from pg_catalog.jsonb_array_elements(v_cur_rounds) c
-       order by c ->> 'id'
+        from pg_catalog.jsonb_array_elements(v_cur_rounds) with ordinality as y(c, m)
+       order by c ->> 'id', m
     ),
     inc as (
       select r, n, (r ->> 'no')::integer as no, h.no as held_no
