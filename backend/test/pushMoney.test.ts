@@ -114,7 +114,7 @@ describe('cancelling a paid bill', () => {
       { status: 'paid' },
     ]);
     // a new order arriving cancelled with its payment is held to the same
-    const fresh = { ...paid(makeOrder(s.storeId)), status: 'void' };
+    const fresh: Json = { ...paid(makeOrder(s.storeId)), status: 'void' };
     const arriving = await push(s.cashier, [fresh]);
     expect(arriving.refusedRefunds.map((r) => r.error)).toEqual([mode]);
     expect((await stored(fresh.id)).status).toBe('paid');
