@@ -5,9 +5,8 @@
 // prints the very lines our layout made (rows padded, text wrapped, dividers drawn) instead of
 // laying the receipt out with its own tables. Run: npx tsx bench/printing.bench.ts
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { PNG } from 'pngjs';
 import { DEMO_LOGO, DEMO_STORE } from '../src/domain';
-import { createPngDecoder, pngBytesOfDataUrl } from '../src/platform/image/testing';
+import { createPngDecoder } from '../src/platform/image/testing';
 import {
   boxResize,
   centreLogo,
