@@ -14,8 +14,10 @@ import type {
 } from './types';
 
 // Folding a version of an order from the feed into this tablet's version. Statuses only move
-// forward, refunds are a union, and rounds added here while another tablet added its own are
-// renumbered after the remote ones.
+// forward, refunds are a union, rounds added here while another tablet added its own are
+// renumbered after the remote ones, and station keys follow their rounds by id. push_orders
+// merges a pushed version into the server's in the same way; the cases in mergeCases.ts hold
+// the two to each other.
 
 const ORDER_STATUSES: readonly OrderStatus[] = ['open', 'paid', 'void'];
 
