@@ -1,12 +1,14 @@
 // Printing speed: the whole 80 mm receipt with the logo, and its parts, beside
 // @point-of-sale/receipt-printer-encoder doing the same receipt (raster image mode,
-// Floyd–Steinberg, RGBA input). Both start from the decoded logo (our cached gray image, the
-// library's RGBA), since decoding happens once per logo URL. Run: npx tsx bench/printing.bench.ts
+// Floyd–Steinberg, RGBA input). The comparison is of the same work: both start from the logo
+// already scaled to its print size (decoding and scaling happen once per logo), and the library
+// prints the very lines our layout made (rows padded, text wrapped, dividers drawn) instead of
+// laying the receipt out with its own tables. Run: npx tsx bench/printing.bench.ts
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { PNG } from 'pngjs';
 import { DEMO_LOGO, DEMO_STORE } from '../src/domain';
-import { createPngDecoder, pngBytesOfDataUrl } from '../src/platform/image/testing';
+import { createPngDecoder } from '../src/platform/image/testing';
 import {
+  boxResize,
   centreLogo,
   charsPerLine,
   decodeLogo,
@@ -14,6 +16,7 @@ import {
   dotsPerLine,
   encodeEscPos,
   fitLogoSize,
+  fitRow,
   kitchenTicketLines,
   type PrintLine,
   prepareLogoRaster,
@@ -21,6 +24,7 @@ import {
   refundSlipLines,
   shiftReportLines,
   testPageLines,
+  wrapText,
 } from '../src/printing/core';
 import { sampleOrder, sampleRefund, sampleShift } from '../src/printing/documentsSample';
 
@@ -29,10 +33,19 @@ process.env.TZ ??= 'Asia/Jakarta';
 const PAPER = 80;
 const COLUMNS = charsPerLine(PAPER);
 const order = sampleOrder();
-const gray = await decodeLogo(DEMO_LOGO, createPngDecoder());
-const png = PNG.sync.read(pngBytesOfDataUrl(DEMO_LOGO));
-const rgba = { data: new Uint8ClampedArray(png.data), width: png.width, height: png.height };
-const logoSize = fitLogoSize(gray.width, gray.height, dotsPerLine(PAPER));
+const decoded = await decodeLogo(DEMO_LOGO, createPngDecoder());
+const logoSize = fitLogoSize(decoded.width, decoded.height, dotsPerLine(PAPER));
+// the logo at the size it prints, for both encoders
+const gray = boxResize(decoded, logoSize.width, logoSize.height);
+const rgba = {
+  data: new Uint8ClampedArray(gray.width * gray.height * 4),
+  width: gray.width,
+  height: gray.height,
+};
+for (let i = 0; i < gray.data.length; i++) {
+  const v = gray.data[i] as number;
+  rgba.data.set([v, v, v, 255], i * 4);
+}
 
 function median(run: () => unknown, minMs = 400): number {
   for (let i = 0; i < 20; i++) run();
@@ -55,8 +68,9 @@ const oursText = () => encodeEscPos(receiptLines(order, DEMO_STORE), COLUMNS);
 const oursLogo = () => prepareLogoRaster(gray, PAPER);
 const centred = centreLogo(gray, PAPER);
 const oursDither = () => ditherToBits(centred);
+const oursLogoBytes = () => encodeEscPos([{ type: 'image', image: oursLogo() }], COLUMNS).length;
 
-// --- the library, the same receipt with its own layout (tables for rows, rules for dividers)
+// --- the library, given our laid-out lines and the logo at print size
 
 function libraryEncode(lines: readonly PrintLine[], withLogo: boolean): Uint8Array {
   const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: COLUMNS, imageMode: 'raster' });
@@ -65,32 +79,24 @@ function libraryEncode(lines: readonly PrintLine[], withLogo: boolean): Uint8Arr
     switch (line.type) {
       case 'image':
         if (withLogo) {
-          encoder
-            .align('center')
-            .image(rgba, logoSize.width, logoSize.height, 'floydsteinberg')
-            .align('left');
+          encoder.align('center').image(rgba, rgba.width, rgba.height, 'floydsteinberg').align('left');
         }
         break;
-      case 'text':
+      case 'text': {
         encoder.align(line.align ?? 'left').bold(line.bold ?? false);
         if (line.big) encoder.size(2, 2);
-        encoder.line(line.text);
+        for (const part of wrapText(line.text, line.big ? COLUMNS / 2 : COLUMNS)) encoder.line(part);
         if (line.big) encoder.size(1, 1);
         encoder.bold(false).align('left');
         break;
+      }
       case 'row':
         encoder.bold(line.bold ?? false);
-        encoder.table(
-          [
-            { width: COLUMNS - 14, align: 'left' },
-            { width: 14, align: 'right' },
-          ],
-          [[line.left, line.right]],
-        );
+        for (const part of fitRow(line.left, line.right, COLUMNS)) encoder.line(part);
         encoder.bold(false);
         break;
       case 'divider':
-        encoder.rule({ style: 'single' });
+        encoder.line('-'.repeat(COLUMNS));
         break;
       case 'feed':
         encoder.newline(line.lines);
@@ -110,17 +116,17 @@ const libraryLogo = () =>
   new ReceiptPrinterEncoder({ language: 'esc-pos', columns: COLUMNS, imageMode: 'raster' })
     .initialize()
     .align('center')
-    .image(rgba, logoSize.width, logoSize.height, 'floydsteinberg')
+    .image(rgba, rgba.width, rgba.height, 'floydsteinberg')
     .encode();
 
 const rows: [string, number, number][] = [
   ['whole receipt with logo', median(oursReceipt), median(libraryReceipt)],
-  ['logo (resize, centre, dither, bands)', median(oursLogo), median(libraryLogo)],
+  ['logo (centre, dither, bands)', median(oursLogo), median(libraryLogo)],
   ['text only (no logo)', median(oursText), median(libraryText)],
 ];
 
 console.log(
-  `80 mm receipt, ${order.items.length} items, logo ${gray.width} × ${gray.height} → ${logoSize.width} × ${logoSize.height}`,
+  `80 mm receipt, ${order.items.length} items, logo ${decoded.width} × ${decoded.height} → ${logoSize.width} × ${logoSize.height}, given at print size`,
 );
 console.log('median µs            ours      library   library/ours');
 for (const [name, ours, library] of rows) {
@@ -143,8 +149,13 @@ const worldOrder = {
 };
 const oursWorldText = () => encodeEscPos(receiptLines(worldOrder, DEMO_STORE), COLUMNS);
 console.log(`text only, non-ASCII item names: ${median(oursWorldText).toFixed(1)} µs`);
+const oursBytes = oursReceipt().length;
+const libraryBytes = libraryReceipt().length;
 console.log(
-  `bytes: ours ${oursReceipt().length}, library ${libraryReceipt().length} (whole receipt with logo)`,
+  `bytes sent per receipt with logo: ours ${oursBytes}, library ${libraryBytes} (library/ours ${(libraryBytes / oursBytes).toFixed(2)})`,
+);
+console.log(
+  `  of which logo: ours ${oursLogoBytes()} (the full ${dotsPerLine(PAPER)}-dot width), library ${libraryLogo().length} (the logo's own width, centred by the printer)`,
 );
 
 const documents: [string, PrintLine[]][] = [

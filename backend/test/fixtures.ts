@@ -1,6 +1,7 @@
 // Records as a tablet sends them, and store set-up written directly as the database owner the way
 // the dashboard and push_orders would have left it, for the backend tests.
 import { randomUUID } from 'node:crypto';
+import { computeTotals, type OrderItem } from '../../src/domain';
 import { deviceIdFor, type TestDb } from './harness';
 
 export interface PushResult {
@@ -25,12 +26,9 @@ export function line(name: string, unitPrice: number, qty = 1, extra: Json = {})
   return { menuItemId: name.toLowerCase(), name, unitPrice, qty, ...extra };
 }
 
-/** Totals with tax on subtotal plus service, halves rounded up, as the tablets compute them. */
+/** Totals exactly as the tablets compute them. */
 export function totalsOf(items: Json[], serviceBps = 0, taxBps = 0): Json {
-  const subtotal = items.reduce((sum, l) => sum + (l.unitPrice as number) * (l.qty as number), 0);
-  const service = Math.floor((subtotal * serviceBps + 5000) / 10000);
-  const tax = Math.floor(((subtotal + service) * taxBps + 5000) / 10000);
-  return { subtotal, service, tax, total: subtotal + service + tax };
+  return { ...computeTotals(items as unknown as OrderItem[], { serviceBps, taxBps }) };
 }
 
 export function makeOrder(storeId: string, extra: Json = {}, code = 'K1'): Json {

@@ -74,11 +74,12 @@ describe('payment, source and refunds', () => {
   it.each([
     ['remote payment wins; no shift is invented', undefined, cash, cash],
     ['local paid, remote still open', { ...cash, shiftId: 's1' }, undefined, { ...cash, shiftId: 's1' }],
+    ['the same payment keeps the local shift', { ...cash, shiftId: 's1' }, cash, { ...cash, shiftId: 's1' }],
     [
-      'remote payment keeps the local shift',
+      "another cashier's payment takes no local shift",
       { ...cash, shiftId: 's1' },
       { ...cash, method: 'card' },
-      { ...cash, method: 'card', shiftId: 's1' },
+      { ...cash, method: 'card' },
     ],
     ['remote shift wins', { ...cash, shiftId: 's1' }, { ...cash, shiftId: 's2' }, { ...cash, shiftId: 's2' }],
     ['neither side paid', undefined, undefined, undefined],

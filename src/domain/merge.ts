@@ -14,8 +14,10 @@ import type {
 } from './types';
 
 // Folding a version of an order from the feed into this tablet's version. Statuses only move
-// forward, refunds are a union, and rounds added here while another tablet added its own are
-// renumbered after the remote ones.
+// forward, refunds are a union, rounds added here while another tablet added its own are
+// renumbered after the remote ones, and station keys follow their rounds by id. push_orders
+// merges a pushed version into the server's in the same way; the cases in mergeCases.ts hold
+// the two to each other.
 
 const ORDER_STATUSES: readonly OrderStatus[] = ['open', 'paid', 'void'];
 
@@ -36,24 +38,38 @@ export interface MergedRounds {
 interface Renumbering {
   /** The local-only rounds the merge appends, in that order, each with its new number. */
   kept: { round: Round; no: number }[];
-  /** The local-only rounds the merge drops because the remote bill is settled. */
-  dropped: Round[];
+  /**
+   * Local round number to the number its station keys take in the merge, or null when they go
+   * with a dropped round: a local-only round's new number, else the remote number of the round
+   * both sides hold under that id. A number carried by a local-only and a shared round counts as
+   * the local-only round's, as its lines do.
+   */
+  moves: Map<number, number | null>;
 }
 
 function renumberLocalRounds(local: Order, remote: Order): Renumbering {
-  const remoteIds = new Set((remote.rounds ?? []).map((round) => round.id));
-  const localOnly = (local.rounds ?? [])
-    .filter((round) => !remoteIds.has(round.id))
-    .sort((a, b) => a.no - b.no);
-  if (remote.status !== 'open') return { kept: [], dropped: localOnly };
-  let next = lastRound(remote);
-  return {
-    kept: localOnly.map((round) => {
+  const remoteNo = new Map<string, number>();
+  for (const round of remote.rounds ?? []) if (!remoteNo.has(round.id)) remoteNo.set(round.id, round.no);
+  const localRounds = local.rounds ?? [];
+  const localOnly = localRounds.filter((round) => !remoteNo.has(round.id)).sort((a, b) => a.no - b.no);
+  const moves = new Map<number, number | null>();
+  const kept: Renumbering['kept'] = [];
+  // a round added here to a bill that is settled elsewhere is dropped
+  if (remote.status === 'open') {
+    let next = lastRound(remote);
+    for (const round of localOnly) {
       next += 1;
-      return { round, no: next };
-    }),
-    dropped: [],
-  };
+      kept.push({ round, no: next });
+    }
+  }
+  localOnly.forEach((round, i) => {
+    if (!moves.has(round.no)) moves.set(round.no, kept[i]?.no ?? null);
+  });
+  for (const round of localRounds) {
+    const no = remoteNo.get(round.id);
+    if (no !== undefined && !moves.has(round.no)) moves.set(round.no, no);
+  }
+  return { kept, moves };
 }
 
 /**
@@ -66,9 +82,14 @@ export function mergeRounds(local: Order, remote: Order, rates?: Rates | null): 
   const { kept } = renumberLocalRounds(local, remote);
   const items: OrderItem[] = [...remote.items];
   const rounds: Round[] = [...(remote.rounds ?? [])];
+  // the lines of a number go with the first round of that number only, never twice
+  const placed = new Set<number>();
   for (const { round, no } of kept) {
-    for (const item of local.items) {
-      if (roundOf(item) === round.no) items.push({ ...item, round: no });
+    if (!placed.has(round.no)) {
+      placed.add(round.no);
+      for (const item of local.items) {
+        if (roundOf(item) === round.no) items.push({ ...item, round: no });
+      }
     }
     rounds.push({ ...round, no });
   }
@@ -92,17 +113,12 @@ function keyRound(key: string): { station: string; round: number } {
 }
 
 /**
- * The local map with the entries of local-only rounds moved to the numbers those rounds get in
- * the merge, and those of dropped rounds left out: under their old keys they would advance the
- * remote round that happens to carry the same number. A number that a local-only round and a
- * shared round both carry here counts as the local-only round's, as its lines do.
+ * The local map with every round's entries under the number that round has in the merge, and
+ * those of dropped rounds left out: under their old keys they would advance the remote round
+ * that happens to carry the same number. Entries landing on one key keep the furthest.
  */
 function localStationStatus(local: Order, remote: Order): Record<string, KitchenStatus> {
-  const { kept, dropped } = renumberLocalRounds(local, remote);
-  const moves = new Map<number, number | null>();
-  for (const round of dropped) moves.set(round.no, null);
-  for (const { round, no } of kept) if (!moves.has(round.no)) moves.set(round.no, no);
-
+  const { moves } = renumberLocalRounds(local, remote);
   const map: Record<string, KitchenStatus> = {};
   for (const [key, value] of Object.entries(local.stationStatus ?? {})) {
     if (!value) continue;
@@ -123,11 +139,31 @@ function mergeStationStatus(local: Order, remote: Order): Record<string, Kitchen
   return map;
 }
 
+function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => jsonEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/** One payment, seen twice: the same in all but a shift that one side attached later. */
+function samePayment(a: Payment, b: Payment): boolean {
+  const { shiftId: sa, ...ra } = a;
+  const { shiftId: sb, ...rb } = b;
+  return jsonEqual(ra, rb) && (sa === undefined || sb === undefined || sa === sb);
+}
+
 function mergePayment(local: Payment | undefined, remote: Payment | undefined): Payment | undefined {
   const base = remote ?? local;
   if (!base) return undefined;
   const payment: Payment = { ...base };
-  const shiftId = remote?.shiftId ?? local?.shiftId;
+  // the local shift goes onto the remote payment only when it is the same payment: another
+  // cashier's money must not count in this drawer
+  const localShift = local && (!remote || samePayment(local, remote)) ? local.shiftId : undefined;
+  const shiftId = remote?.shiftId ?? localShift;
   if (shiftId !== undefined) payment.shiftId = shiftId;
   else delete payment.shiftId;
   return payment;
@@ -153,7 +189,9 @@ export function mergeOrder(local: Order, remote: Order, rates?: Rates | null): O
     status: maxOrderStatus(local.status, remote.status),
     kitchenStatus,
   };
+  // the local map must not come back through the copy when every entry of it was dropped
   if (values.length > 0) merged.stationStatus = stationStatus;
+  else delete merged.stationStatus;
 
   const rounds = mergeRounds(local, remote, rates);
   if (rounds) {
