@@ -3,8 +3,8 @@ import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TEST_HOOKS_ENABLED } from './platform';
-import { CrashScreen, crashEffects, installErrorHooks, preloadScreen, Root } from './shell';
-import { connectPrinting } from './shell/printingSetup';
+import { connectPrinting, crashEffects, installErrorHooks } from './shell';
+import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { startApp } from './state';
 import { logError } from './sync';
 

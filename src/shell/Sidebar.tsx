@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { NAV_ICONS } from './icons';
 import { isCurrent, type NavItem } from './navModel';
-import { IconButton, iconButtonClass } from './pieces/IconButton';
+import { IconButton, iconButtonClass } from './pieces';
 import styles from './Sidebar.module.css';
 
 export interface SidebarDevice {

@@ -22,13 +22,7 @@ import {
 import { type DeviceChannel, hasBackend, openTabletSqlite, type Platform } from '../platform';
 import type { ExpenseCategory, Shift, ShiftList } from '../shifts';
 import { AcceptedOrders, type ErrorLog, isoAt, platformErrorLog, ServerClock } from '../sync';
-import {
-  createIdbLocalDb,
-  createSqliteLocalDb,
-  foldStoredOrder,
-  importLegacyPreferences,
-  type LocalDb,
-} from './localDb';
+import { createIdbLocalDb, foldStoredOrder, importLegacyPreferences, type LocalDb } from './localDb';
 import { type AppSeams, type BackendSession, inertSeams } from './seams';
 import type { AppState, Device, OrderInput, PaymentExtra, SyncStatus } from './types';
 
@@ -87,6 +81,8 @@ export async function openPlatformDb(
       ),
   };
   if (platform.native) {
+    // tablet-only code: a browser never loads it
+    const { createSqliteLocalDb } = await import('./localDb/sqliteLocalDb');
     return createSqliteLocalDb(await openTabletSqlite(), options);
   }
   return createIdbLocalDb(options);

@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import { PageHeader } from '../PageHeader';
+import { PageHeader } from '../pieces';
 import styles from './EmptyScreen.module.css';
 
 /** A route whose screen is not built yet: its header and an empty content area. */
