@@ -1,16 +1,18 @@
 // The first-screen budget: builds the demo app, takes the entry chunk and every chunk it imports
 // statically (what the browser must load before the first screen can draw), gzips each, prints
 // the sum with what it is made of, and fails above the budget.
-//   node scripts/firstScreenBudget.mjs [--json report.json]
+//   node scripts/firstScreenBudget.mjs [--json report.json] [--budget KB]
 // With --json it also writes {passed, failed} for the closing count line of .ci/run.
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
-export const BUDGET_KB = 150;
-
-const jsonAt = process.argv.indexOf('--json');
-const jsonFile = jsonAt > 0 ? process.argv[jsonAt + 1] : undefined;
+const option = (name) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const jsonFile = option('--json');
+const BUDGET_KB = Number(option('--budget') ?? 150);
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const gzipped = (text) => gzipSync(text, { level: 9 }).length;
