@@ -28,13 +28,15 @@ async function start(): Promise<void> {
   }
   // the first screen's chunk loads while the database opens
   const screen = preloadScreen(window.location.pathname);
+  let started = false;
   try {
     await startApp();
+    started = true;
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
     connectPrinting();
   } catch (error) {
-    // startApp has usually logged it already; the log keeps one entry per error object and kind
-    logError('startup', error);
+    // startApp logs its own failure; only what failed after it is logged here
+    if (started) logError('startup', error);
     root.render(<CrashScreen error={error} effects={crashEffects} />);
     return;
   }

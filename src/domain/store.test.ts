@@ -14,6 +14,7 @@ import {
   presetFeatures,
   presetOf,
   takesQrOrders,
+  usableMenu,
 } from './store';
 import type { Features, NormalizedFeatures, Store } from './types';
 
@@ -230,5 +231,43 @@ describe('demo data', () => {
     const pixels = width * height;
     expect(opaqueDark).toBeGreaterThan(pixels * 0.15);
     expect(transparent).toBeGreaterThan(pixels * 0.3);
+  });
+});
+
+describe('usableMenu', () => {
+  const snapshot = demoSnapshot();
+  const first = snapshot.items[0]!;
+
+  it.each<[string, unknown, boolean]>([
+    ['whole rupiah', 28_000, true],
+    ['free', 0, true],
+    ['fractional', 12_500.5, false],
+    ['negative', -1_000, false],
+    ['not finite', Number.POSITIVE_INFINITY, false],
+    ['not a number', Number.NaN, false],
+    ['beyond the safe integers', 2 ** 53, false],
+    ['text', '28000', false],
+    ['missing', undefined, false],
+  ])('a price that is %s is %s', (_label, price, kept) => {
+    const refused: string[] = [];
+    const menu = usableMenu({ ...snapshot, items: [{ ...first, id: 'x', price } as never, first] }, (item) =>
+      refused.push(item.id),
+    );
+    expect(menu.items.map((i) => i.id)).toEqual(kept ? ['x', first.id] : [first.id]);
+    expect(refused).toEqual(kept ? [] : ['x']);
+    // what is kept always adds up
+    expect(() =>
+      computeTotals(menu.items.map((i) => ({ unitPrice: i.price, qty: 1 })) as never, snapshot.store),
+    ).not.toThrow();
+  });
+
+  it('keeps a sound snapshot as the same object, and skips what is not an item at all', () => {
+    expect(usableMenu(snapshot)).toBe(snapshot);
+    const refused: string[] = [];
+    const menu = usableMenu({ ...snapshot, items: [null, first] as never }, (item) =>
+      refused.push(item.reason),
+    );
+    expect(menu.items).toEqual([first]);
+    expect(refused).toEqual(['bukan item menu']);
   });
 });

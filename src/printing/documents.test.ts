@@ -499,4 +499,11 @@ describe('refundSlipLines', () => {
     expect(t).toContain('Dikembalikan | Non-tunai');
     expect(t.some((x) => x.startsWith('Nama') || x.startsWith('Disetujui') || x.includes(' x '))).toBe(false);
   });
+
+  it('an empty line list prints no lines, and is not the whole order', () => {
+    const t = texts(refundSlipLines(paid, refund({ items: [] }), DEMO_STORE));
+    expect(t).not.toContain('Seluruh pesanan');
+    expect(t.some((x) => x.includes(' x '))).toBe(false);
+    expect(t).toContain('REFUND | Rp 11.550');
+  });
 });

@@ -124,13 +124,12 @@ describe('logError', () => {
     expect(platform.lines.filter((l) => l === '[error]')).toHaveLength(3);
   });
 
-  it('counts one failure object logged twice under the same kind once', () => {
+  it('counts every occurrence, the same Error object logged again included', () => {
     const { log } = setup();
-    const failure = new Error('startApp gagal');
-    log.log('startup', failure);
-    log.log('startup', failure);
-    log.log('startup', new Error('startApp gagal'));
-    expect(log.entries().map((e) => e.count)).toEqual([2]);
+    const failure = new Error('printer putus');
+    for (let i = 0; i < 5; i++) log.log('printer', failure);
+    log.log('printer', new Error('printer putus'));
+    expect(log.entries().map((e) => [e.kind, e.count])).toEqual([['printer', 6]]);
   });
 });
 
