@@ -29,7 +29,8 @@ export function PrinterStatusCard({ collapsed = false }: PrinterStatusCardProps)
     return (
       <Link
         to="/settings"
-        className={`${styles.card} ${styles.collapsed}`}
+        className={`${styles.card} ${styles.collapsed} ${ready ? '' : styles.collapsedWarning}`}
+        data-tone={tone}
         title={text}
         aria-label={`Printer: ${text}`}
       >
