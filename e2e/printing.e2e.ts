@@ -32,7 +32,7 @@ test.describe('printers in the browser', () => {
     const width = page.getByRole('radiogroup', { name: 'Lebar kertas' }).first();
     const selected = width.getByRole('radio', { checked: true });
     await expect(selected).toHaveText('58 mm');
-    // one tab stop: Tab from the button before the group lands on the selected option
+    // the group is one tab stop, on the selected option; the arrow keys move and select
     await selected.focus();
     await page.keyboard.press('ArrowRight');
     await expect(width.getByRole('radio', { name: '80 mm' })).toBeFocused();

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 
 const files = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')) : [];
 if (files.length === 0) {
-  console.log('no browser tests yet');
+  console.log('no browser tests found');
   if (process.env.PW_JSON_OUTPUT)
     writeFileSync(process.env.PW_JSON_OUTPUT, JSON.stringify({ passed: 0, failed: 0 }));
   process.exit(0);
