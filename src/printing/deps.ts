@@ -2,7 +2,6 @@
 // the transport, the printer settings, the error log, the accepted-order waiters and the live
 // state that routing reads. Kept apart from the print operations so that PrinterSession can take
 // its defaults from here without importing them.
-
 import type { TicketRoutingInputs } from './routing';
 import {
   createMemoryPreferences,

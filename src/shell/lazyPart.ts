@@ -7,7 +7,8 @@ export interface LazyPart<P extends object> {
 }
 
 /**
- * A plain React.lazy always suspends once, and React then holds the revealed content back for a
+ * `load` gives the component, e.g. `import('../printing/screens').then((m) => m.PrinterStatusCard)`
+ * for a card or screen behind a subsystem's screens.ts. A plain React.lazy always suspends once, and React then holds the revealed content back for a
  * while; a part whose chunk arrived while the app was starting is drawn at once instead.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
