@@ -10,8 +10,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { wrap } from 'idb';
 import type { Order } from '../src/domain';
 import type { LocalDb } from '../src/state/localDb';
-import { createIdbLocalDb, createSqliteLocalDb } from '../src/state/localDb';
+import { createIdbLocalDb } from '../src/state/localDb';
 import { openNodeSqlite } from '../src/state/localDb/nodeSqlite';
+import { createSqliteLocalDb } from '../src/state/localDb/sqliteLocalDb';
 
 const STORED = 50_000;
 const IN_WINDOW = 300;

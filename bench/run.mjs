@@ -16,5 +16,5 @@ for (const script of scripts) {
   });
   if (r.status !== 0) failed = true;
 }
-if (scripts.length === 0) console.log('no benchmarks yet');
+if (scripts.length === 0) console.log('no benchmarks found');
 process.exit(failed ? 1 : 0);

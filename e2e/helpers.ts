@@ -28,7 +28,7 @@ export class Shell {
     const links = scope.locator('a[data-nav]');
     const labels: string[] = [];
     for (const link of await links.all()) {
-      labels.push(((await link.getAttribute('aria-label')) ?? (await link.innerText())).trim());
+      labels.push(((await link.getAttribute('title')) ?? (await link.innerText())).trim());
     }
     return labels;
   }

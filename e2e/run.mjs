@@ -2,9 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 
-const specs = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.spec.ts')) : [];
-if (specs.length === 0) {
-  console.log('no browser tests yet');
+const files = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')) : [];
+if (files.length === 0) {
+  console.log('no browser tests found');
   if (process.env.PW_JSON_OUTPUT)
     writeFileSync(process.env.PW_JSON_OUTPUT, JSON.stringify({ passed: 0, failed: 0 }));
   process.exit(0);

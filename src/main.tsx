@@ -3,8 +3,8 @@ import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TEST_HOOKS_ENABLED } from './platform';
-import { CrashScreen, crashEffects, installErrorHooks, preloadScreen, Root } from './shell';
-import { connectPrinting } from './shell/printingSetup';
+import { connectPrinting, crashEffects, installErrorHooks } from './shell';
+import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { startApp } from './state';
 import { logError } from './sync';
 
@@ -28,13 +28,15 @@ async function start(): Promise<void> {
   }
   // the first screen's chunk loads while the database opens
   const screen = preloadScreen(window.location.pathname);
+  let started = false;
   try {
     await startApp();
+    started = true;
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
     connectPrinting();
   } catch (error) {
-    // startApp has usually logged it already; the log keeps one entry per error object and kind
-    logError('startup', error);
+    // startApp logs its own failure; only what failed after it is logged here
+    if (started) logError('startup', error);
     root.render(<CrashScreen error={error} effects={crashEffects} />);
     return;
   }

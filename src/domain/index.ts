@@ -47,17 +47,20 @@ export {
   stationsOf,
   ticketKeys,
 } from './stations';
+export type { RefusedMenuItem } from './store';
 export {
   categoryIcon,
   DEMO_MENU,
   DEMO_SNAPSHOT,
   DEMO_STORE,
   demoSnapshot,
+  isMenuPrice,
   liveNeeds,
   normalizeFeatures,
   PRESETS,
   presetFeatures,
   presetOf,
   takesQrOrders,
+  usableMenu,
 } from './store';
 export type * from './types';

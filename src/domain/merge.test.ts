@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyFeed, maxOrderStatus, mergeOrder, mergeRounds, oldOpenBillIds, ordersEqual } from './merge';
 import { computeTotals } from './money';
-import { item, order } from './orderFixture';
+import { item, order } from './testing';
 import type { KitchenStatus, Order, OrderStatus, Refund } from './types';
 
 const rates = { serviceBps: 500, taxBps: 1000 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyBps, computeTotals, deriveRates } from './money';
-import { item } from './orderFixture';
+import { item } from './testing';
 
 const exactBps = (amount: bigint, bps: bigint) => {
   const n = amount * bps + 5000n;

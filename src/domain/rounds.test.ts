@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeTotals } from './money';
-import { item, order } from './orderFixture';
 import { addRoundToBill, lastRound, roundLabel, roundOf, roundOnly, roundsOf, roundTime } from './rounds';
+import { item, order } from './testing';
 
 const rates = { serviceBps: 500, taxBps: 1000 };
 const stamp = { id: 'r-new', at: '2024-12-19T07:00:00.000Z' };

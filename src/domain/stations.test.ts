@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { item, order } from './orderFixture';
 import {
   advanceKitchenStatus,
   groupByStation,
@@ -17,6 +16,7 @@ import {
   stationsOf,
   ticketKeys,
 } from './stations';
+import { item, order } from './testing';
 import type { KitchenStatus } from './types';
 
 describe('station names', () => {

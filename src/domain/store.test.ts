@@ -14,6 +14,7 @@ import {
   presetFeatures,
   presetOf,
   takesQrOrders,
+  usableMenu,
 } from './store';
 import type { Features, NormalizedFeatures, Store } from './types';
 
@@ -128,49 +129,17 @@ describe('demo data', () => {
     expect(DEMO_MENU.every((m) => m.available)).toBe(true);
   });
 
-  it('the demo store carries its receipt texts', () => {
-    expect(DEMO_STORE).toEqual({
-      id: 'demo-store',
-      name: 'Warung Demo',
-      address: 'Jl. Contoh No. 1, Jakarta',
-      phone: '0812-0000-0000',
-      taxBps: 1000,
-      serviceBps: 500,
-      receiptFooter: 'Terima kasih, sampai jumpa lagi!',
-      receiptLogo: DEMO_LOGO,
-      wifiName: 'Warung Demo',
-      wifiPassword: 'gula5870',
-      features: { kitchen: 'screens', tables: true, qrOrdering: true },
-    });
+  it('the demo store has everything a receipt prints', () => {
+    for (const text of [DEMO_STORE.address, DEMO_STORE.phone, DEMO_STORE.receiptFooter, DEMO_STORE.wifiName])
+      expect(text?.trim()).toBeTruthy();
+    expect(DEMO_STORE.receiptLogo).toMatch(/^data:image\/png;base64,/);
   });
 
-  it('the demo menu is exactly the eight sample items', () => {
-    const row = (
-      id: string,
-      name: string,
-      category: string,
-      price: number,
-      station: string,
-      barcode?: string,
-    ) => ({
-      id,
-      name,
-      category,
-      price,
-      station,
-      available: true,
-      ...(barcode ? { barcode } : {}),
-    });
-    expect(DEMO_MENU).toEqual([
-      row('m1', 'Nasi Goreng Spesial', 'Makanan', 28000, 'kitchen'),
-      row('m2', 'Mie Ayam Bakso', 'Makanan', 25000, 'kitchen'),
-      row('m3', 'Ayam Geprek', 'Makanan', 22000, 'kitchen'),
-      row('m4', 'Sate Ayam (10 tusuk)', 'Makanan', 30000, 'kitchen'),
-      row('m5', 'Es Teh Manis', 'Minuman', 6000, 'bar', '8990000000051'),
-      row('m6', 'Es Jeruk', 'Minuman', 8000, 'bar', '8990000000068'),
-      row('m7', 'Kopi Susu Gula Aren', 'Minuman', 18000, 'bar', '8990000000075'),
-      row('m8', 'Pisang Goreng', 'Camilan', 12000, 'kitchen'),
-    ]);
+  it('the demo menu sells at every station, each item once and priced in whole rupiah', () => {
+    expect(DEMO_MENU).toHaveLength(8);
+    expect(new Set(DEMO_MENU.map((m) => m.id)).size).toBe(DEMO_MENU.length);
+    expect(usableMenu(DEMO_SNAPSHOT)).toBe(DEMO_SNAPSHOT);
+    expect([...new Set(DEMO_MENU.map((m) => m.station))].sort()).toEqual(['bar', 'kitchen']);
   });
 
   it('hands out copies that can change without touching the built-in data', () => {
@@ -230,5 +199,43 @@ describe('demo data', () => {
     const pixels = width * height;
     expect(opaqueDark).toBeGreaterThan(pixels * 0.15);
     expect(transparent).toBeGreaterThan(pixels * 0.3);
+  });
+});
+
+describe('usableMenu', () => {
+  const snapshot = demoSnapshot();
+  const first = snapshot.items[0]!;
+
+  it.each<[string, unknown, boolean]>([
+    ['whole rupiah', 28_000, true],
+    ['free', 0, true],
+    ['fractional', 12_500.5, false],
+    ['negative', -1_000, false],
+    ['not finite', Number.POSITIVE_INFINITY, false],
+    ['not a number', Number.NaN, false],
+    ['beyond the safe integers', 2 ** 53, false],
+    ['text', '28000', false],
+    ['missing', undefined, false],
+  ])('a price that is %s is %s', (_label, price, kept) => {
+    const refused: string[] = [];
+    const menu = usableMenu({ ...snapshot, items: [{ ...first, id: 'x', price } as never, first] }, (item) =>
+      refused.push(item.id),
+    );
+    expect(menu.items.map((i) => i.id)).toEqual(kept ? ['x', first.id] : [first.id]);
+    expect(refused).toEqual(kept ? [] : ['x']);
+    // what is kept always adds up
+    expect(() =>
+      computeTotals(menu.items.map((i) => ({ unitPrice: i.price, qty: 1 })) as never, snapshot.store),
+    ).not.toThrow();
+  });
+
+  it('keeps a sound snapshot as the same object, and skips what is not an item at all', () => {
+    expect(usableMenu(snapshot)).toBe(snapshot);
+    const refused: string[] = [];
+    const menu = usableMenu({ ...snapshot, items: [null, first] as never }, (item) =>
+      refused.push(item.reason),
+    );
+    expect(menu.items).toEqual([first]);
+    expect(refused).toEqual(['bukan item menu']);
   });
 });

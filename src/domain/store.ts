@@ -1,4 +1,5 @@
 import { DEMO_LOGO } from './demoLogo';
+import { isRecord } from './json';
 import type {
   CategoryIconKey,
   Features,
@@ -170,3 +171,37 @@ function frozenSnapshot(): MenuSnapshot {
 
 /** Frozen; take demoSnapshot() for a copy that may change. */
 export const DEMO_SNAPSHOT: Readonly<MenuSnapshot> = frozenSnapshot();
+
+/** A menu item the app refused to sell, and why. */
+export interface RefusedMenuItem {
+  id: string;
+  name: string;
+  reason: string;
+}
+
+/** A price the cart can add up: whole rupiah, not negative, within the safe integers. */
+export function isMenuPrice(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * The snapshot with only the items the cart can sell. An item whose price is not whole rupiah
+ * (fractional, negative, not a finite number) would make computeTotals throw for the whole cart,
+ * so it is left out and reported instead; the rest of the menu stays usable. A snapshot without
+ * refusals comes back as the same object.
+ */
+export function usableMenu(snapshot: MenuSnapshot, refused?: (item: RefusedMenuItem) => void): MenuSnapshot {
+  const items: unknown[] = Array.isArray(snapshot.items) ? snapshot.items : [];
+  const kept: MenuItem[] = [];
+  for (const item of items) {
+    if (isRecord(item) && isMenuPrice(item.price)) {
+      kept.push(item as unknown as MenuItem);
+      continue;
+    }
+    const id = isRecord(item) && typeof item.id === 'string' ? item.id : '';
+    const name = isRecord(item) && typeof item.name === 'string' ? item.name : '';
+    const reason = isRecord(item) ? `harga bukan rupiah bulat: ${String(item.price)}` : 'bukan item menu';
+    refused?.({ id, name, reason });
+  }
+  return kept.length === items.length && items === snapshot.items ? snapshot : { ...snapshot, items: kept };
+}

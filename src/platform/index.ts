@@ -20,5 +20,6 @@ export {
 export type { FakePreferences, TextStorage } from './preferences';
 export { fakePreferences, storagePreferences } from './preferences';
 export * from './sqlite';
+export type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from './sqlite/types';
 export { installTestHooks, TEST_HOOKS_NAME } from './testHooks';
 export type * from './types';

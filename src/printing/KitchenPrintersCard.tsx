@@ -13,7 +13,7 @@ import {
   stationHeading,
   stationLabel,
 } from '../domain';
-import { Button, Card, IconBadge, SegmentedControl } from '../shell';
+import { Button, Card, IconBadge, SegmentedControl } from '../shell/pieces';
 import styles from './PrinterCards.module.css';
 import { printerTransport, printTestPage, setKitchenPrinterList } from './printers';
 import { PAPER_OPTIONS, type TestState, usePairedDevices } from './ReceiptPrinterCard';

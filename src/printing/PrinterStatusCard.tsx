@@ -2,7 +2,7 @@
 // browser only shows previews. It links to the settings, where the printer is chosen.
 import { Printer } from 'lucide-react';
 import { Link } from 'react-router';
-import { StatusDot } from '../shell';
+import { StatusDot } from '../shell/pieces';
 import styles from './PrinterStatusCard.module.css';
 import { printerTransport } from './printers';
 import type { PrinterConfig } from './settings';
@@ -29,7 +29,8 @@ export function PrinterStatusCard({ collapsed = false }: PrinterStatusCardProps)
     return (
       <Link
         to="/settings"
-        className={`${styles.card} ${styles.collapsed}`}
+        className={`${styles.card} ${styles.collapsed} ${ready ? '' : styles.collapsedWarning}`}
+        data-tone={tone}
         title={text}
         aria-label={`Printer: ${text}`}
       >

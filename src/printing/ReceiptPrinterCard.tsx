@@ -2,7 +2,7 @@
 // print a test page, with the test page shown beside the controls as it will come out.
 import { Printer, RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
-import { Button, Card, IconBadge, SegmentedControl } from '../shell';
+import { Button, Card, IconBadge, SegmentedControl } from '../shell/pieces';
 import { charsPerLine, renderLines, testPageLines } from './core';
 import styles from './PrinterCards.module.css';
 import { printerErrorText, printerTransport, printTestPage, setReceiptPrinterSetting } from './printers';

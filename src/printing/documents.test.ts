@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_STORE, type Order, type OrderItem, type Refund, type Store } from '../domain';
+import { DEMO_STORE, type Order, type Refund, type Store } from '../domain';
+import { item, order } from '../domain/testing';
 import type { Shift, ShiftSummary } from '../shifts';
 import {
   kitchenTicketLines,
@@ -11,28 +12,9 @@ import {
 } from './documents';
 import { type PrintLine, renderLines } from './layout';
 
-const item = (name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem => ({
-  menuItemId: name,
-  name,
-  unitPrice,
-  qty,
-  ...extra,
-});
-
-function makeOrder(extra: Partial<Order> = {}): Order {
-  return {
-    id: 'o1',
-    number: 'K1-000042',
-    storeId: 'demo-store',
-    deviceId: 'd1',
-    createdAt: '2024-12-19T06:05:09.123Z',
-    items: [],
-    totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
-    status: 'paid',
-    kitchenStatus: 'queued',
-    ...extra,
-  };
-}
+/** A paid order of the demo store, as most documents print one. */
+const makeOrder = (extra: Partial<Order> = {}): Order =>
+  order({ number: 'K1-000042', storeId: 'demo-store', status: 'paid', ...extra });
 
 const texts = (lines: PrintLine[]) =>
   lines.flatMap((l) => (l.type === 'text' ? [l.text] : l.type === 'row' ? [`${l.left} | ${l.right}`] : []));
@@ -498,5 +480,12 @@ describe('refundSlipLines', () => {
     expect(t).toContain('Seluruh pesanan');
     expect(t).toContain('Dikembalikan | Non-tunai');
     expect(t.some((x) => x.startsWith('Nama') || x.startsWith('Disetujui') || x.includes(' x '))).toBe(false);
+  });
+
+  it('an empty line list prints no lines, and is not the whole order', () => {
+    const t = texts(refundSlipLines(paid, refund({ items: [] }), DEMO_STORE));
+    expect(t).not.toContain('Seluruh pesanan');
+    expect(t.some((x) => x.includes(' x '))).toBe(false);
+    expect(t).toContain('REFUND | Rp 11.550');
   });
 });

@@ -258,7 +258,8 @@ export function refundSlipLines(order: Order, refund: Refund, store: Pick<Store,
   ];
   if (order.customerName) lines.push(row('Nama', order.customerName));
   lines.push(divider);
-  if (refund.items && refund.items.length > 0) {
+  // only a refund without a line list is the whole order; an empty list prints no lines
+  if (refund.items) {
     for (const { lineNo, qty } of refund.items) {
       const item = Number.isInteger(lineNo) && lineNo >= 1 ? order.items[lineNo - 1] : undefined;
       if (item) lines.push({ type: 'text', text: `${qty} x ${item.name}` });

@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGO, DEMO_STORE, type Order } from '../domain';
-import { createPngDecoder } from '../platform/image/testing';
+import { createPngDecoder } from '../platform/testing';
 import type { Shift } from '../shifts';
 import { kitchenTicketLines, receiptLines, shiftReportLines } from './documents';
 import { encodeEscPos } from './escpos';

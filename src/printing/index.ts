@@ -1,9 +1,8 @@
+// Printing's face for functions and records: layout, documents, ESC/POS, printers, settings,
+// routing and the settings hooks. Its cards are behind ./screens, so that a chunk that only
+// prints never carries them.
 export * from './core';
-export * from './KitchenPrintersCard';
-export * from './PrinterStatusCard';
 export * from './printers';
-export * from './ReceiptPreviewLogo';
-export * from './ReceiptPrinterCard';
 export * from './routing';
 export * from './session';
 export * from './settings';

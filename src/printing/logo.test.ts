@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGO, DEMO_STORE, type Order } from '../domain';
-import type { ImageDecoder } from '../platform/image';
-import { createPngDecoder, rgbaToPngDataUrl } from '../platform/image/testing';
+import type { ImageDecoder } from '../platform';
+import { createPngDecoder, rgbaToPngDataUrl } from '../platform/testing';
 import { receiptLines } from './documents';
 import { encodeEscPos } from './escpos';
 import { clearLogoCache, decodeLogo, loadStoreLogo } from './logo';

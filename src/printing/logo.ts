@@ -2,7 +2,7 @@
 // shared by printing and the receipt preview. A logo that cannot be had never stops a receipt:
 // the cache then holds "nothing" and the receipt prints without it.
 import type { Store } from '../domain';
-import { type ImageDecoder, type ImageSize, imageDecoder } from '../platform/image';
+import { type ImageDecoder, type ImageSize, imageDecoder } from '../platform';
 import { base64Head, imageHeaderSize, parseDataUrl } from './logoHeader';
 import { type GrayImage, toGrayscale } from './raster';
 

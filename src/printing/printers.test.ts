@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order, OrderItem, Store } from '../domain';
+import { item, order } from '../domain/testing';
 import {
   configurePrinting,
   kitchenTicketStations,
@@ -51,33 +52,24 @@ function docs(transport: RecordingTransport, address?: string): string[] {
     .map((w) => (w.bytes.join(',') === '27,112,0,25,250' ? 'drawer' : decoder.decode(w.bytes)));
 }
 
-function item(name: string, station?: string, round?: number): OrderItem {
-  return {
-    menuItemId: name,
-    name,
-    unitPrice: 10_000,
-    qty: 1,
-    ...(station ? { station } : {}),
-    ...(round ? { round } : {}),
-  };
+/** A line of 10 000 rupiah at a station (the kitchen when left out), in a round when given. */
+function ticketItem(name: string, station?: string, round?: number): OrderItem {
+  return item(name, 10_000, 1, { ...(station ? { station } : {}), ...(round ? { round } : {}) });
 }
 
-function order(items: OrderItem[], method = 'cash'): Order {
-  return {
+/** A paid order of these lines. */
+function paidOrder(items: OrderItem[], method = 'cash'): Order {
+  return order({
     id: 'o1',
     number: 'A-001',
-    storeId: 's',
-    deviceId: 'd',
     createdAt: '2026-12-23T08:00:00.000Z',
     items,
-    totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
     status: 'paid',
-    kitchenStatus: 'queued',
     payment: { method, paid: 0, change: 0 },
-  };
+  });
 }
 
-const foodAndDrink = order([item('Nasi goreng'), item('Es teh', 'bar')]);
+const foodAndDrink = paidOrder([ticketItem('Nasi goreng'), ticketItem('Es teh', 'bar')]);
 const screensStore: Store = {
   id: 's',
   name: 'Warung',
@@ -191,7 +183,7 @@ describe('printOrder', () => {
     setup();
     const options =
       drawer === undefined ? { receipt: true, kitchen: [] } : { receipt: true, kitchen: [], drawer };
-    await printOrder(order([item('Nasi')], method), ticketsStore, options);
+    await printOrder(paidOrder([ticketItem('Nasi')], method), ticketsStore, options);
     expect(docs(transport).includes('drawer')).toBe(kicks);
   });
 
@@ -241,7 +233,12 @@ describe('printOrder', () => {
     });
     transport.failAt('B', 'BLUETOOTH_OFF');
     transport.failAt('G', 'WRITE_FAILED');
-    const mixed = order([item('Nasi'), item('Es', 'bar'), item('Sate', 'grill'), item('Puding', 'dessert')]);
+    const mixed = paidOrder([
+      ticketItem('Nasi'),
+      ticketItem('Es', 'bar'),
+      ticketItem('Sate', 'grill'),
+      ticketItem('Puding', 'dessert'),
+    ]);
     const result = await printOrder(mixed, ticketsStore, {
       receipt: true,
       kitchen: ['kitchen', 'bar', 'dessert', 'grill'],
@@ -410,11 +407,11 @@ describe('late kitchen tickets', () => {
     vi.useFakeTimers();
     const server = acceptance();
     setup({ routing: { boards: [{ station: 'kitchen' }] }, accepted: server.wait });
-    const bill = order([
-      item('Nasi'),
-      item('Es teh', 'bar'),
-      item('Kopi', 'bar', 2),
-      item('Mie', undefined, 2),
+    const bill = paidOrder([
+      ticketItem('Nasi'),
+      ticketItem('Es teh', 'bar'),
+      ticketItem('Kopi', 'bar', 2),
+      ticketItem('Mie', undefined, 2),
     ]);
     const onLate = vi.fn();
     const result = await printRoundTickets(bill, 2, screensStore, onLate);

@@ -11,17 +11,23 @@ import {
   stationsOf,
 } from '../domain';
 import { loadStoreLogo, refundSlipLines, shiftReportLines } from './core';
-import { groupStationsByPrinter, type TicketRoutingInputs, ticketStationsFor } from './routing';
+import { printingDeps } from './deps';
+import { groupStationsByPrinter, ticketStationsFor } from './routing';
 import { PrinterSession } from './session';
-import {
-  createMemoryPreferences,
-  type KitchenPrinter,
-  type KitchenTicketMode,
-  type PreferenceStore,
-  type PrinterConfig,
-  PrinterSettings,
-} from './settings';
-import { createPrinterTransport, type PrinterTransport } from './transport';
+import type { PrinterConfig } from './settings';
+
+export type { PrintingConfig, PrintingDeps } from './deps';
+export {
+  configurePrinting,
+  kitchenPrinterList,
+  kitchenTicketMode,
+  printerSettings,
+  printerTransport,
+  receiptPrinterSetting,
+  setKitchenPrinterList,
+  setKitchenTicketMode,
+  setReceiptPrinterSetting,
+} from './deps';
 
 export interface PrintResult {
   ok: boolean;
@@ -49,103 +55,13 @@ export const KITCHEN_TICKET_FALLBACK_MS = 20_000;
 export type ShiftReportShift = Parameters<typeof shiftReportLines>[0];
 export type ShiftPrintContext = Omit<Parameters<typeof shiftReportLines>[1], 'deviceCode'>;
 
-export interface PrintingDeps {
-  transport: PrinterTransport;
-  settings: PrinterSettings;
-  /** The error log; must not throw, but a throw is contained anyway. */
-  logError: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
-  /** Resolves true once the server has accepted the order (at once in demo mode). */
-  waitForAccepted: (orderId: string, timeoutMs: number) => Promise<boolean>;
-  /** The live state of the app that routing reads: features, live channel, sync. */
-  routing: () => Omit<TicketRoutingInputs, 'mode'>;
-  deviceCode: () => string;
-}
-
-export interface PrintingConfig extends Partial<Omit<PrintingDeps, 'settings'>> {
-  /** Read once here; later changes go through the settings object. */
-  prefs?: PreferenceStore;
-  settings?: PrinterSettings;
-}
-
-let platformTransport: PrinterTransport | undefined;
-
-/** The platform decides once: Bluetooth inside the Android shell, the on-screen preview elsewhere. */
-function chosenTransport(): PrinterTransport {
-  platformTransport ??= createPrinterTransport();
-  return platformTransport;
-}
-
-function defaultDeps(): PrintingDeps {
-  return {
-    transport: chosenTransport(),
-    settings: new PrinterSettings(createMemoryPreferences()),
-    logError: () => {},
-    waitForAccepted: async () => true,
-    routing: () => ({ kitchen: 'tickets', liveStatus: 'off', boards: [], reachingServer: true }),
-    deviceCode: () => '',
-  };
-}
-
-let deps: PrintingDeps = defaultDeps();
-
-/**
- * Called once at start with the platform's preference store and the app's services; anything left
- * out keeps its stand-alone default (the platform's transport, settings in memory, no error log,
- * orders count as accepted at once, tickets always print).
- */
-export function configurePrinting(config: PrintingConfig): PrintingDeps {
-  const base = defaultDeps();
-  const settings = config.settings ?? (config.prefs ? new PrinterSettings(config.prefs) : base.settings);
-  deps = {
-    transport: config.transport ?? base.transport,
-    settings,
-    logError: config.logError ?? base.logError,
-    waitForAccepted: config.waitForAccepted ?? base.waitForAccepted,
-    routing: config.routing ?? base.routing,
-    deviceCode: config.deviceCode ?? base.deviceCode,
-  };
-  return deps;
-}
-
-export function printerTransport(): PrinterTransport {
-  return deps.transport;
-}
-
-export function printerSettings(): PrinterSettings {
-  return deps.settings;
-}
-
-export function receiptPrinterSetting(): PrinterConfig {
-  return deps.settings.receiptPrinter();
-}
-
-export function kitchenPrinterList(): readonly KitchenPrinter[] {
-  return deps.settings.kitchenPrinters();
-}
-
-export function kitchenTicketMode(): KitchenTicketMode {
-  return deps.settings.ticketMode();
-}
-
-export function setReceiptPrinterSetting(config: PrinterConfig): void {
-  deps.settings.setReceiptPrinter(config);
-}
-
-export function setKitchenPrinterList(list: readonly KitchenPrinter[]): void {
-  deps.settings.setKitchenPrinters(list);
-}
-
-export function setKitchenTicketMode(mode: KitchenTicketMode): void {
-  deps.settings.setTicketMode(mode);
-}
-
 /** Receipt printer and kitchen printer list changes. */
 export function subscribePrinterSettings(listener: () => void): () => void {
-  return deps.settings.subscribePrinters(listener);
+  return printingDeps().settings.subscribePrinters(listener);
 }
 
 export function subscribeKitchenTicketMode(listener: () => void): () => void {
-  return deps.settings.subscribeTicketMode(listener);
+  return printingDeps().settings.subscribeTicketMode(listener);
 }
 
 const ERROR_TEXTS: Readonly<Record<string, string>> = {
@@ -162,7 +78,7 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
 
 function logPrinterFailure(error: unknown): void {
   try {
-    deps.logError('printer', error);
+    printingDeps().logError('printer', error);
   } catch {
     // the log never stops a print outcome from reaching the screen
   }
@@ -201,8 +117,12 @@ export async function printOrder(
   if (!options.receipt && options.kitchen.length === 0) return result;
   const errors: string[] = [];
   try {
-    const receiptPrinter = deps.settings.receiptPrinter();
-    const groups = groupStationsByPrinter(options.kitchen, receiptPrinter, deps.settings.kitchenPrinters());
+    const receiptPrinter = printingDeps().settings.receiptPrinter();
+    const groups = groupStationsByPrinter(
+      options.kitchen,
+      receiptPrinter,
+      printingDeps().settings.kitchenPrinters(),
+    );
     const onReceiptPrinter = groups.filter((g) => g.printer.address === receiptPrinter.address);
     const elsewhere = groups.filter((g) => g.printer.address !== receiptPrinter.address);
     const kick = options.receipt && options.drawer !== false && order.payment?.method === 'cash';
@@ -210,7 +130,7 @@ export async function printOrder(
     // the receipt printer: the first failure ends its run, so a drawer never opens for a lost receipt
     if (options.receipt || onReceiptPrinter.length > 0) {
       try {
-        const session = new PrinterSession(receiptPrinter, deps.transport);
+        const session = new PrinterSession(receiptPrinter, printingDeps().transport);
         if (options.receipt) await session.printReceipt(order, store, await logoFor(store));
         for (const group of onReceiptPrinter) {
           await session.printKitchenTicket(order, group.stations, group.together);
@@ -223,7 +143,7 @@ export async function printOrder(
 
     for (const group of elsewhere) {
       try {
-        await new PrinterSession(group.printer, deps.transport).printKitchenTicket(
+        await new PrinterSession(group.printer, printingDeps().transport).printKitchenTicket(
           order,
           group.stations,
           group.together,
@@ -246,7 +166,10 @@ export async function printOrder(
 /** The stations of this order that get paper tickets now. */
 export function kitchenTicketStations(order: Order): string[] {
   try {
-    return ticketStationsFor(stationsOf(order), { ...deps.routing(), mode: deps.settings.ticketMode() });
+    return ticketStationsFor(stationsOf(order), {
+      ...printingDeps().routing(),
+      mode: printingDeps().settings.ticketMode(),
+    });
   } catch (error) {
     // when the app state cannot be read, paper is the safe side: the kitchen still gets the order
     logPrinterFailure(error);
@@ -266,13 +189,13 @@ export async function printLateTickets(
 ): Promise<PrintResult | undefined> {
   try {
     if (normalizeFeatures(store).kitchen !== 'screens') return undefined;
-    if (deps.settings.ticketMode() === 'never') return undefined;
+    if (printingDeps().settings.ticketMode() === 'never') return undefined;
     const printed = new Set(printedStations);
     const remaining = stationsOf(order).filter((s) => !printed.has(s));
     if (remaining.length === 0) return undefined;
     let accepted = false;
     try {
-      accepted = await deps.waitForAccepted(order.id, KITCHEN_TICKET_FALLBACK_MS);
+      accepted = await printingDeps().waitForAccepted(order.id, KITCHEN_TICKET_FALLBACK_MS);
     } catch (error) {
       logPrinterFailure(error);
     }
@@ -327,15 +250,17 @@ async function outcomeOf(job: () => Promise<void>): Promise<PrintOutcome> {
 
 export function printShiftReport(shift: ShiftReportShift, context: ShiftPrintContext): Promise<PrintOutcome> {
   return outcomeOf(async () => {
-    const session = new PrinterSession(deps.settings.receiptPrinter(), deps.transport);
-    await session.printLines(shiftReportLines(shift, { ...context, deviceCode: deps.deviceCode() }));
+    const session = new PrinterSession(printingDeps().settings.receiptPrinter(), printingDeps().transport);
+    await session.printLines(
+      shiftReportLines(shift, { ...context, deviceCode: printingDeps().deviceCode() }),
+    );
   });
 }
 
 /** A cash refund opens the drawer after its slip printed. */
 export function printRefundSlip(order: Order, refund: Refund, store: Store): Promise<PrintOutcome> {
   return outcomeOf(async () => {
-    const session = new PrinterSession(deps.settings.receiptPrinter(), deps.transport);
+    const session = new PrinterSession(printingDeps().settings.receiptPrinter(), printingDeps().transport);
     await session.printLines(refundSlipLines(order, refund, store));
     if (refund.cash) await session.openCashDrawer();
   });
@@ -344,7 +269,10 @@ export function printRefundSlip(order: Order, refund: Refund, store: Store): Pro
 /** The test page on one printer (the receipt printer when none is given). */
 export function printTestPage(storeName: string, config?: PrinterConfig): Promise<PrintOutcome> {
   return outcomeOf(async () => {
-    const session = new PrinterSession(config ?? deps.settings.receiptPrinter(), deps.transport);
+    const session = new PrinterSession(
+      config ?? printingDeps().settings.receiptPrinter(),
+      printingDeps().transport,
+    );
     await session.printTestPage({ name: storeName });
   });
 }

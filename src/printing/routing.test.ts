@@ -59,7 +59,10 @@ describe('isReachingServer', () => {
   it.each<[string, boolean, Parameters<typeof isReachingServer>[1], boolean]>([
     ['demo, whatever the sync state', true, { failed: 3, error: 'x' }, true],
     ['signed in, clean', false, { email: 'a@b.c', failed: 0 }, true],
+    ['signed in to an account without an email', false, { email: '', failed: 0 }, true],
     ['signed out', false, { failed: 0 }, false],
+    ['signed out, email null', false, { email: null, failed: 0 }, false],
+    ['no sync state', false, null, false],
     ['sync error', false, { email: 'a@b.c', error: 'Gagal', failed: 0 }, false],
     ['a failed outbox entry', false, { email: 'a@b.c', failed: 1 }, false],
   ])('%s', (_label, demo, sync, expected) => {

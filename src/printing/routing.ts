@@ -29,14 +29,19 @@ export interface PrinterGroup {
   together: boolean;
 }
 
-/** The inputs from AppState's `sync` section that tell whether orders reach the server. */
+/**
+ * The inputs from AppState's `sync` section that tell whether orders reach the server. A session
+ * is signed in when it has an email, even an empty one (an account without an email address);
+ * only a missing email means signed out.
+ */
 export function isReachingServer(
   demo: boolean,
   sync: { email?: string | null; error?: string | null; failed?: number } | null | undefined,
 ): boolean {
   if (demo) return true;
   if (!sync) return false;
-  return Boolean(sync.email) && !sync.error && (sync.failed ?? 0) === 0;
+  const signedIn = sync.email !== null && sync.email !== undefined;
+  return signedIn && !sync.error && (sync.failed ?? 0) === 0;
 }
 
 function liveIsUp(liveStatus: string): boolean {

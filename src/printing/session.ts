@@ -12,7 +12,7 @@ import {
   receiptLines,
   testPageLines,
 } from './core';
-import { printerTransport, receiptPrinterSetting } from './printers';
+import { printerTransport, receiptPrinterSetting } from './deps';
 import type { PrinterConfig } from './settings';
 import type { PrinterTransport } from './transport';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBluetoothPrinter } from '../platform/bluetoothPrinter';
+import { createFakeBluetoothPrinter } from '../platform';
 import { bytesToBase64, createBluetoothTransport, createPreviewTransport } from './transport';
 
 describe('bytesToBase64', () => {
@@ -70,7 +70,7 @@ describe('preview transport', () => {
 
 describe('the app transport', () => {
   afterEach(() => {
-    vi.doUnmock('../platform/bluetoothPrinter');
+    vi.doUnmock('../platform');
     vi.resetModules();
   });
 
@@ -80,8 +80,8 @@ describe('the app transport', () => {
   ])('%s is %s, chosen once', async (_label, native, kind) => {
     vi.resetModules();
     const plugin = createFakeBluetoothPrinter([{ address: 'AA', name: 'RPP02' }]);
-    vi.doMock('../platform/bluetoothPrinter', async (original) => ({
-      ...(await original<typeof import('../platform/bluetoothPrinter')>()),
+    vi.doMock('../platform', async (original) => ({
+      ...(await original<typeof import('../platform')>()),
       hasNativePrinters: () => native,
       bluetoothPrinterPlugin: () => plugin,
     }));

@@ -6,7 +6,7 @@ import {
   bluetoothPrinterPlugin,
   hasNativePrinters,
   type PairedPrinter,
-} from '../platform/bluetoothPrinter';
+} from '../platform';
 
 export type PairedDevice = PairedPrinter;
 

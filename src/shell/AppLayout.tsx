@@ -3,20 +3,19 @@
 import { Suspense, useMemo, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import styles from './AppLayout.module.css';
-import {
-  PrinterCardSlot,
-  playChime,
-  readPreference,
-  useAppState,
-  useFeatures,
-  writePreference,
-} from './appBinding';
+import { playChime, readPreference, writePreference } from './appBinding';
 import { BottomBar } from './BottomBar';
+import { lazyPart } from './lazyPart';
 import { NewQrOrderAlert } from './NewQrOrderAlert';
 import { navItems } from './navModel';
+import { useAppState, useFeatures, useWideLayout } from './pieces';
 import { Sidebar } from './Sidebar';
 import { initialCollapsed, SIDEBAR_KEY, storedCollapsed } from './sidebarPref';
-import { useWideLayout } from './useWideLayout';
+
+/** The sidebar's printer card, from printing's screens chunk so the first chunk stays small. */
+export const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
+  import('../printing/screens').then((module) => module.PrinterStatusCard),
+);
 
 export function AppLayout() {
   const wide = useWideLayout();
@@ -52,7 +51,11 @@ export function AppLayout() {
           pathname={pathname}
           device={device}
           email={sync.email}
-          printerCard={<PrinterCardSlot collapsed={collapsed} />}
+          printerCard={
+            <Suspense fallback={null}>
+              <PrinterCard collapsed={collapsed} />
+            </Suspense>
+          }
         />
       ) : null}
       <main className={styles.content}>

@@ -3,19 +3,11 @@
 // starts is allowed to fail silently.
 import { RotateCw, TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import type { CrashEffects } from './appBinding';
 import styles from './CrashScreen.module.css';
 import { errorText } from './errorText';
-import { Button } from './pieces/Button';
+import { Button } from './pieces';
 import { UpdatePromptSlot } from './UpdatePromptSlot';
-
-export interface CrashEffects {
-  /** Send the error log now; only when a backend exists. */
-  uploadErrorLog?: () => Promise<unknown>;
-  /** "1.4.0 (57)" on a native device, null elsewhere. */
-  nativeVersion?: () => Promise<string | null>;
-  /** Starts the program again from the beginning. */
-  restart?: () => void;
-}
 
 export interface CrashScreenProps {
   error: unknown;

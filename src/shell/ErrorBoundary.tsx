@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { type CrashEffects, CrashScreen } from './CrashScreen';
+import type { CrashEffects } from './appBinding';
+import { CrashScreen } from './CrashScreen';
 
 export const COMPONENT_STACK_LIMIT = 2000;
 

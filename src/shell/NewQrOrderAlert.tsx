@@ -6,8 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatRupiah, type QrOrderLabelInput, qrOrderLabel } from '../domain';
 import styles from './NewQrOrderAlert.module.css';
 import { routePath } from './navModel';
-import { Button } from './pieces/Button';
-import { IconButton } from './pieces/IconButton';
+import { Button, IconButton } from './pieces';
 import { noticeNewQrOrders, type SeenQrIds } from './qrAlert';
 
 /** The fields of a QR order the alert reads. */

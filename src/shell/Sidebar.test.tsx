@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NavItem } from './navModel';
@@ -37,6 +38,20 @@ function draw(extra: Partial<SidebarProps> = {}) {
   return { onToggle };
 }
 
+/** A sidebar that flips its own collapse state, as the frame does. */
+function Toggling() {
+  const [collapsed, setCollapsed] = useState(false);
+  return (
+    <Sidebar
+      collapsed={collapsed}
+      onToggle={() => setCollapsed((c) => !c)}
+      items={items}
+      pathname="/"
+      device={{ code: 'K2', storeName: 'Kopi Senja', demo: false }}
+    />
+  );
+}
+
 describe('sidebar', () => {
   it.each<[string, Partial<SidebarProps>, string[], string]>([
     ['registered, signed in', { email: 'sari@kopisenja.id' }, ['Kasir K2', 'Kasir K2'], 'sari@kopisenja.id'],
@@ -70,10 +85,23 @@ describe('sidebar', () => {
     expect(screen.queryByText('Layanan')).toBeNull();
     expect(screen.queryByText('Kopi Senja')).toBeNull();
     expect(screen.getByRole('button', { name: 'Buka sidebar' })).toBeTruthy();
-    const orders = screen.getByRole('link', { name: 'Pesanan' });
+    // the dot says nothing to a screen reader, so the name carries the count
+    const orders = screen.getByRole('link', { name: 'Pesanan (3)' });
     expect(orders.getAttribute('title')).toBe('Pesanan');
     expect(orders.textContent).toBe('');
     expect(orders.querySelector('[data-count-dot]')).not.toBeNull();
     expect(screen.getByRole('link', { name: 'Kasir' }).querySelector('[data-count-dot]')).toBeNull();
+  });
+
+  it('collapsing with the keyboard from the second button keeps the focus in the sidebar', () => {
+    render(
+      <MemoryRouter>
+        <Toggling />
+      </MemoryRouter>,
+    );
+    const second = screen.getAllByRole('button', { name: 'Tutup sidebar' })[1]!;
+    second.focus();
+    fireEvent.click(second);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Buka sidebar' }));
   });
 });

@@ -1,9 +1,9 @@
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Link } from 'react-router';
 import { NAV_ICONS } from './icons';
 import { isCurrent, type NavItem } from './navModel';
-import { IconButton, iconButtonClass } from './pieces/IconButton';
+import { IconButton, iconButtonClass } from './pieces';
 import styles from './Sidebar.module.css';
 
 export interface SidebarDevice {
@@ -25,6 +25,19 @@ export interface SidebarProps {
 
 export function Sidebar({ collapsed, onToggle, items, pathname, device, email, printerCard }: SidebarProps) {
   const toggleLabel = collapsed ? 'Buka sidebar' : 'Tutup sidebar';
+  const toggleButton = useRef<HTMLButtonElement>(null);
+  const refocus = useRef(false);
+  // The second "Tutup sidebar" button leaves with the expanded sidebar; the keyboard focus it had
+  // moves to the toggle at the top instead of dropping to the page.
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    toggleButton.current?.focus();
+  });
+  const toggleFrom = (button: HTMLElement) => {
+    refocus.current = button !== toggleButton.current && document.activeElement === button;
+    onToggle();
+  };
   let section: string | null = null;
   const account = email || (device.demo ? 'Belum terhubung ke toko' : 'Belum masuk');
   return (
@@ -40,6 +53,7 @@ export function Sidebar({ collapsed, onToggle, items, pathname, device, email, p
           aria-label={toggleLabel}
           title={toggleLabel}
           aria-expanded={!collapsed}
+          ref={toggleButton}
           onClick={onToggle}
         >
           {collapsed ? (
@@ -57,7 +71,12 @@ export function Sidebar({ collapsed, onToggle, items, pathname, device, email, p
                 {device.demo ? ' · Mode contoh' : ''}
               </div>
             </div>
-            <IconButton icon={PanelLeftClose} label="Tutup sidebar" iconSize={20} onClick={onToggle} />
+            <IconButton
+              icon={PanelLeftClose}
+              label="Tutup sidebar"
+              iconSize={20}
+              onClick={(event) => toggleFrom(event.currentTarget)}
+            />
           </>
         )}
       </div>
@@ -76,7 +95,7 @@ export function Sidebar({ collapsed, onToggle, items, pathname, device, email, p
                   to={item.to}
                   className={`${styles.item} ${current ? styles.current : ''}`}
                   aria-current={current ? 'page' : undefined}
-                  aria-label={collapsed ? item.label : undefined}
+                  aria-label={collapsed ? collapsedName(item) : undefined}
                   title={collapsed ? item.label : undefined}
                   data-nav={item.key}
                 >
@@ -113,4 +132,9 @@ export function Sidebar({ collapsed, onToggle, items, pathname, device, email, p
       </div>
     </aside>
   );
+}
+
+/** A collapsed item shows its count as a dot only; its accessible name still says the number. */
+function collapsedName(item: NavItem): string {
+  return item.count > 0 ? `${item.label} (${item.count})` : item.label;
 }

@@ -1,5 +1,5 @@
-// Place of the app-update prompt in the root and on the crash screen. The prompt itself belongs to
-// the updater; until it is wired in, the slot draws nothing.
+// Place of the app-update prompt in the root and on the crash screen. This build has no updater,
+// so the slot draws nothing.
 export interface UpdatePromptSlotProps {
   /** The crash screen's mode: the installed build cannot start. */
   broken?: boolean;

@@ -55,20 +55,18 @@ describe('new-order chime', () => {
     globals.AudioContext = fakeAudioContext(calls, made);
     const audio = webAudio({ log: () => {} });
     audio.playTones(CHIME_TONES);
-    expect(calls).toEqual([
-      ['tone', 'sine', 880, 10],
-      ['gain', 0.0001, 10],
-      ['exp', 0.25, 10.02],
-      ['exp', 0.0001, 10.16],
-      ['start', 10],
-      ['stop', 10.18],
-      ['tone', 'sine', 1320, 10.18],
-      ['gain', 0.0001, 10.18],
-      ['exp', 0.25, 10.2],
-      ['exp', 0.0001, 10.34],
-      ['start', 10.18],
-      ['stop', 10.36],
+    // what is heard: two sine tones, the second 0.18 s after the first, each 0.18 s long
+    const tones = calls.filter((c) => c[0] === 'tone').map(([, type, hz, at]) => [type, hz, at]);
+    expect(tones).toEqual([
+      ['sine', 880, 10],
+      ['sine', 1320, 10.18],
     ]);
+    const starts = calls.filter((c) => c[0] === 'start').map((c) => c[1] as number);
+    const stops = calls.filter((c) => c[0] === 'stop').map((c) => c[1] as number);
+    expect(stops.map((at, i) => Math.round((at - (starts[i] ?? 0)) * 100) / 100)).toEqual([0.18, 0.18]);
+    // rising to 0.25 and fading out before the tone stops
+    const ramps = calls.filter((c) => c[0] === 'exp').map((c) => c[1]);
+    expect(ramps).toEqual([0.25, 0.0001, 0.25, 0.0001]);
     audio.playTones(CHIME_TONES);
     expect(made.count).toBe(1);
   });

@@ -1,18 +1,14 @@
-// Icons of the navigation items and of the menu categories, chosen once here so every screen
-// shows the same picture for the same thing.
+// Icons of the navigation items, chosen once here so the sidebar and the bottom bar show the same
+// picture for the same place.
 import {
   ChefHat,
   ClipboardList,
   Clock,
-  Cookie,
-  CupSoda,
   History,
   type LucideIcon,
   Settings,
   ShoppingCart,
-  UtensilsCrossed,
 } from 'lucide-react';
-import { type CategoryIconKey, categoryIcon } from '../domain';
 import type { NavKey } from './navModel';
 
 export const NAV_ICONS: Record<NavKey, LucideIcon> = {
@@ -23,14 +19,3 @@ export const NAV_ICONS: Record<NavKey, LucideIcon> = {
   shift: Clock,
   settings: Settings,
 };
-
-export const CATEGORY_ICONS: Record<CategoryIconKey, LucideIcon> = {
-  food: UtensilsCrossed,
-  drink: CupSoda,
-  snack: Cookie,
-};
-
-/** Placeholder icon of a menu tile without a photo. */
-export function categoryIconComponent(category: string): LucideIcon {
-  return CATEGORY_ICONS[categoryIcon(category)];
-}

@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeFeatures, type Order, presetFeatures } from '../domain';
+import { item, order } from '../domain/testing';
 import { isCurrent, navItems } from './navModel';
 
-function order(extra: Partial<Order> = {}): Order {
-  return {
-    id: 'o1',
-    number: 'K1-000001',
-    storeId: 'demo-store',
-    deviceId: 'd1',
-    createdAt: '2024-12-19T06:00:00.000Z',
-    items: [{ menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1, station: 'kitchen' }],
-    totals: { subtotal: 28000, service: 0, tax: 0, total: 28000 },
+/** A paid order with one kitchen line. */
+const paidOrder = (extra: Partial<Order> = {}): Order =>
+  order({
+    items: [item('Nasi Goreng Spesial', 28_000, 1, { station: 'kitchen' })],
     status: 'paid',
-    kitchenStatus: 'queued',
     ...extra,
-  };
-}
+  });
 
 const restaurant = normalizeFeatures({ features: presetFeatures('restaurant') });
 const warung = normalizeFeatures({ features: presetFeatures('warung') });
@@ -32,10 +26,10 @@ describe('navigation items', () => {
     [
       'warung with an open bill',
       warung,
-      [order({ status: 'open' })],
+      [paidOrder({ status: 'open' })],
       'Kasir Pesanan Riwayat Shift Pengaturan',
     ],
-    ['retail, paid orders only', retail, [order()], 'Kasir Riwayat Shift Pengaturan'],
+    ['retail, paid orders only', retail, [paidOrder()], 'Kasir Riwayat Shift Pengaturan'],
     [
       'retail with pickup',
       normalizeFeatures({ features: { ...presetFeatures('retail'), pickup: true } }),
@@ -50,9 +44,9 @@ describe('navigation items', () => {
     const items = navItems({
       features: restaurant,
       orders: [
-        order({ id: 'a' }),
+        paidOrder({ id: 'a' }),
         // a second round still cooking on an otherwise served bill
-        order({
+        paidOrder({
           id: 'b',
           status: 'open',
           kitchenStatus: 'served',
@@ -62,8 +56,8 @@ describe('navigation items', () => {
             { menuItemId: 'm5', name: 'Es Teh', unitPrice: 1, qty: 2, station: 'kitchen', round: 2 },
           ],
         }),
-        order({ id: 'c', kitchenStatus: 'served' }),
-        order({ id: 'd', status: 'void' }),
+        paidOrder({ id: 'c', kitchenStatus: 'served' }),
+        paidOrder({ id: 'd', status: 'void' }),
       ],
       qrOrders: [
         { status: 'pending' },

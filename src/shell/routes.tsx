@@ -1,38 +1,16 @@
 // The six routes. Every screen is its own chunk, so the first screen loads only the frame and the
 // screen it shows.
-import { type ComponentType, createElement, lazy } from 'react';
+import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
-import { AppLayout } from './AppLayout';
+import { AppLayout, PrinterCard } from './AppLayout';
+import { type LazyPart, lazyPart } from './lazyPart';
 import { routePath } from './navModel';
 
 type ScreenModule = { default: ComponentType };
+type LazyScreen = LazyPart<Record<string, never>>;
 
-interface LazyScreen {
-  (): ReturnType<typeof createElement>;
-  preload: () => Promise<unknown>;
-}
-
-/**
- * A lazily loaded screen that can be fetched ahead of its first render. A plain React.lazy always
- * suspends once, and React then holds the revealed content back for a while; a screen whose chunk
- * arrived while the app was starting is drawn at once instead.
- */
-function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ScreenModule> | null = null;
-  const preload = () => {
-    pending ??= load().then((module) => {
-      loaded = module.default;
-      return module;
-    });
-    return pending;
-  };
-  const Lazy = lazy(preload);
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, like React.lazy
-  const Screen = () => createElement(loaded ?? Lazy);
-  Screen.preload = preload;
-  return Screen;
-}
+const lazyScreen = (load: () => Promise<ScreenModule>): LazyScreen =>
+  lazyPart(() => load().then((module) => module.default));
 
 const CashierScreen = lazyScreen(() => import('./screens/CashierScreen'));
 const OrdersScreen = lazyScreen(() => import('./screens/OrdersScreen'));
@@ -54,15 +32,17 @@ const SCREENS: Record<string, LazyScreen> = {
   '/settings': SettingsScreen,
 };
 
-/** Fetch the screen of a path while the app starts; a failure shows up again when it renders. */
+/**
+ * Fetch the screen of a path, and the sidebar's printer card, while the app starts; a failure
+ * shows up again when they render.
+ */
 export function preloadScreen(pathname: string): Promise<void> {
   const screen = SCREENS[routePath(pathname)];
-  return screen
-    ? screen.preload().then(
-        () => {},
-        () => {},
-      )
-    : Promise.resolve();
+  const parts = [PrinterCard.preload(), ...(screen ? [screen.preload()] : [])];
+  return Promise.all(parts).then(
+    () => {},
+    () => {},
+  );
 }
 
 /** Test builds only: a screen that fails to draw, to exercise the error boundary from a browser. */

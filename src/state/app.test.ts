@@ -166,12 +166,9 @@ describe('start-up on a fresh tablet', () => {
       wrapDb: (db) => ({ ...bind(db), open: () => Promise.reject(broken) }),
     });
     await expect(t.app.start()).rejects.toBe(broken);
-    const [entry] = t.app.errorLog.entries();
-    expect(entry).toMatchObject({ kind: 'startup', message: 'IndexedDB diblokir', count: 1 });
-    // the shell logs the same failure again; it stays one occurrence
-    t.app.errorLog.log('startup', broken);
-    expect(t.app.errorLog.entries()).toHaveLength(1);
-    expect(t.app.errorLog.entries()[0]?.count).toBe(1);
+    expect(t.app.errorLog.entries()).toEqual([
+      expect.objectContaining({ kind: 'startup', message: 'IndexedDB diblokir', count: 1 }),
+    ]);
   });
 });
 

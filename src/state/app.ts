@@ -18,17 +18,12 @@ import {
   type Payment,
   type Rates,
   receiptNumber,
+  usableMenu,
 } from '../domain';
 import { type DeviceChannel, hasBackend, openTabletSqlite, type Platform } from '../platform';
 import type { ExpenseCategory, Shift, ShiftList } from '../shifts';
 import { AcceptedOrders, type ErrorLog, isoAt, platformErrorLog, ServerClock } from '../sync';
-import {
-  createIdbLocalDb,
-  createSqliteLocalDb,
-  foldStoredOrder,
-  importLegacyPreferences,
-  type LocalDb,
-} from './localDb';
+import { createIdbLocalDb, foldStoredOrder, importLegacyPreferences, type LocalDb } from './localDb';
 import { type AppSeams, type BackendSession, inertSeams } from './seams';
 import type { AppState, Device, OrderInput, PaymentExtra, SyncStatus } from './types';
 
@@ -87,6 +82,8 @@ export async function openPlatformDb(
       ),
   };
   if (platform.native) {
+    // tablet-only code: a browser never loads it
+    const { createSqliteLocalDb } = await import('./localDb/sqliteLocalDb');
     return createSqliteLocalDb(await openTabletSqlite(), options);
   }
   return createIdbLocalDb(options);
@@ -404,12 +401,22 @@ export function createApp(options: AppOptions): App {
     return orders.sort(byCreatedAt);
   }
 
+  /** The stored menu, without the items the cart could not add up (each one logged). */
+  async function readMenu(database: LocalDb): Promise<MenuSnapshot | null> {
+    const menu = await database.getMenu();
+    return menu
+      ? usableMenu(menu, (item) =>
+          errorLog.log('menu', `Item menu ditolak: ${item.name || item.id}`, { ...item }),
+        )
+      : null;
+  }
+
   async function reloadOnce(): Promise<void> {
     const since = writeCount;
     const unsavedAtStart = new Set(saving.keys());
     const [device, menu, orders, shifts, expenseCategories] = await Promise.all([
       db().getMeta<Device>('device'),
-      db().getMenu(),
+      readMenu(db()),
       loadOrders(),
       readShiftsInTurn(),
       db().getMeta<AppState['expenseCategories']>('expenseCategories'),
@@ -540,7 +547,7 @@ export function createApp(options: AppOptions): App {
             platform.diagnostics.log(`[import] unreadable ${record.key}: ${record.reason}`),
         });
       }
-      let menu = (await database.getMenu()) ?? null;
+      let menu = await readMenu(database);
       if (!menu && device.demo) {
         menu = demoSnapshot();
         await database.putMenu(menu);

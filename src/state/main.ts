@@ -41,17 +41,34 @@ export function mainApp(): App {
 
 /**
  * Opens the database, builds AppState and installs the listeners that drive syncing. A failure
- * is logged as `startup` and rejects; the shell then shows the crash screen.
+ * is logged once as `startup` and rejects; the shell then shows the crash screen without logging
+ * it again.
  */
 export async function startApp(options: StartOptions = {}): Promise<void> {
-  if (options.seams) registerSeams(options.seams);
-  if (!main || startRan || options.platform || options.db) {
-    main?.stop();
-    main = build(options);
+  let app: App;
+  try {
+    if (options.seams) registerSeams(options.seams);
+    if (!main || startRan || options.platform || options.db) {
+      main?.stop();
+      main = build(options);
+    }
+    app = main;
+  } catch (error) {
+    errorLog().log('startup', error);
+    throw error;
   }
-  const app = main;
   startRan = true;
+  // logs its own failure as startup
   await app.start();
+  try {
+    installHooks(app);
+  } catch (error) {
+    app.errorLog.log('startup', error);
+    throw error;
+  }
+}
+
+function installHooks(app: App): void {
   installTestHooks({
     getState: app.getState,
     subscribe: app.subscribe,

@@ -1,6 +1,6 @@
 // The places where start-up and the order operations hand over to the sync engine, the live
-// channel and sign-in. Every seam is inert until those parts register themselves, which is also
-// exactly how a demo-only build (no backend settings) runs.
+// channel and sign-in. Every seam is inert unless a part registers itself with registerSeams; the
+// inert seams are exactly how a demo-only build (no backend settings) runs.
 import type { Order } from '../domain';
 import type { BuildConfig } from '../platform';
 import type { LocalDb } from './localDb';
@@ -28,7 +28,7 @@ export interface OutboxPusherHooks {
 export interface AppSeams {
   /** Makes the BackendClient; called once at start-up, only when the build has backend settings. */
   createBackend(config: BuildConfig): BackendSession | null | Promise<BackendSession | null>;
-  /** Makes the OutboxPusher over LocalDb and the backend (start-up step 2). */
+  /** Makes the OutboxPusher over LocalDb and the backend, right after the database opens. */
   createOutboxPusher(hooks: OutboxPusherHooks): void;
   /** Gives an order whose number the store already has a new number. */
   renumberOrder(order: Order): Promise<void>;

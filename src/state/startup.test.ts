@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoSnapshot } from '../domain';
 import { fakePlatform, setPlatform, TEST_HOOKS_NAME } from '../platform';
 import type { OutboxPusherHooks } from './seams';
 import { cart, line, type TestApp, type TestAppOptions, testApp, testDevice } from './testing';
@@ -138,6 +139,30 @@ describe('start-up with a backend configured', () => {
     expect(t.app.errorLog.entries().map((e) => [e.kind, e.message])).toEqual([['startup', 'session rusak']]);
   });
 
+  it('leaves out a stored menu item whose price is not whole rupiah, logs it, and the cart still adds up', async () => {
+    const device = testDevice();
+    const seed = testApp({ device });
+    await seed.db.open();
+    const snapshot = demoSnapshot();
+    await seed.db.putMenu({
+      ...snapshot,
+      items: [...snapshot.items, { ...snapshot.items[0]!, id: 'bad', name: 'Kopi Pecahan', price: 12_500.5 }],
+    });
+    const t = testApp({ device });
+    started.push(t);
+    await t.app.start();
+    const items = t.app.getMenu()?.items ?? [];
+    expect(items.map((i) => i.id)).toEqual(snapshot.items.map((i) => i.id));
+    expect(t.app.errorLog.entries().map((e) => [e.kind, e.message])).toEqual([
+      ['menu', 'Item menu ditolak: Kopi Pecahan'],
+    ]);
+    const order = await t.app.createOrder(cart(items.slice(0, 2).map((i) => line(i.name, i.price))));
+    expect(order.totals.subtotal).toBe(items[0]!.price + items[1]!.price);
+    // a reload reads the menu through the same check
+    await t.app.reloadState();
+    expect(t.app.getMenu()?.items.some((i) => i.id === 'bad')).toBe(false);
+  });
+
   it('installs the error-log context of a registered tablet only', async () => {
     const device = testDevice();
     const seed = testApp({ device });
@@ -181,6 +206,24 @@ describe('startApp of the running program', () => {
     } finally {
       mainApp().stop();
       vi.unstubAllGlobals();
+      setPlatform(fakePlatform());
+    }
+  });
+
+  it('logs a failed start once as startup, for the shell not to log it again', async () => {
+    const { startApp, mainApp } = await import('./main');
+    const seed = testApp();
+    const failure = new Error('database tertutup');
+    seed.db.open = () => Promise.reject(failure);
+    try {
+      await expect(startApp({ platform: fakePlatform(), db: seed.db })).rejects.toBe(failure);
+      expect(
+        mainApp()
+          .errorLog.entries()
+          .map((e) => [e.kind, e.message, e.count]),
+      ).toEqual([['startup', 'database tertutup', 1]]);
+    } finally {
+      mainApp().stop();
       setPlatform(fakePlatform());
     }
   });

@@ -135,13 +135,12 @@ describe('logError', () => {
     expect(platform.lines.filter((l) => l === '[error]')).toHaveLength(3);
   });
 
-  it('counts one failure object logged twice under the same kind once', () => {
+  it('counts every occurrence, the same Error object logged again included', () => {
     const { log } = setup();
-    const failure = new Error('startApp gagal');
-    log.log('startup', failure);
-    log.log('startup', failure);
-    log.log('startup', new Error('startApp gagal'));
-    expect(log.entries().map((e) => e.count)).toEqual([2]);
+    const failure = new Error('printer putus');
+    for (let i = 0; i < 5; i++) log.log('printer', failure);
+    log.log('printer', new Error('printer putus'));
+    expect(log.entries().map((e) => [e.kind, e.count])).toEqual([['printer', 6]]);
   });
 });
 
@@ -150,14 +149,23 @@ describe('uploadErrorLog', () => {
     const calls: UploadedErrorEntry[][] = [];
     let finish: (() => void) | undefined;
     let fail: ((error: Error) => void) | undefined;
+    const waiting: { count: number; resolve: () => void }[] = [];
     const fn = (entries: UploadedErrorEntry[]) => {
       calls.push(entries);
+      for (const w of waiting.splice(0))
+        if (calls.length >= w.count) w.resolve();
+        else waiting.push(w);
       return new Promise<void>((resolve, reject) => {
         finish = resolve;
         fail = reject;
       });
     };
-    return { fn, calls, finish: () => finish?.(), fail: (e: Error) => fail?.(e) };
+    /** Resolves once the upload has handed over its `count`-th batch: no counting of ticks. */
+    const sent = (count: number) =>
+      calls.length >= count
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiting.push({ count, resolve }));
+    return { fn, calls, sent, finish: () => finish?.(), fail: (e: Error) => fail?.(e) };
   }
 
   it('keeps the repeats that happened during the upload, and entries created meanwhile', async () => {
@@ -170,7 +178,7 @@ describe('uploadErrorLog', () => {
     log.log('printer', 'kertas habis');
     const s = send();
     const upload = log.upload(s.fn);
-    await Promise.resolve();
+    await s.sent(1);
     platform.clock.advance(1000);
     log.log('server', 'boom');
     log.log('server', 'boom');
@@ -195,7 +203,7 @@ describe('uploadErrorLog', () => {
     expect(s.calls).toHaveLength(0);
     log.log('error', 'x');
     const upload = log.upload(s.fn);
-    await Promise.resolve();
+    await s.sent(1);
     s.finish();
     await upload;
     expect(platform.prefs.values.has(ERROR_LOG_KEY)).toBe(false);
@@ -210,8 +218,7 @@ describe('uploadErrorLog', () => {
     const first = log.upload(s.fn);
     const second = log.upload(s.fn);
     expect(second).toBe(first);
-    await Promise.resolve();
-    await Promise.resolve();
+    await s.sent(1);
     s.fail(new Error('offline'));
     await expect(first).rejects.toThrow('offline');
     expect(s.calls).toHaveLength(1);
@@ -219,8 +226,7 @@ describe('uploadErrorLog', () => {
     // the failed run is forgotten; the next call starts a new one
     const third = log.upload(s.fn);
     expect(third).not.toBe(first);
-    await Promise.resolve();
-    await Promise.resolve();
+    await s.sent(2);
     s.finish();
     await third;
     expect(log.entries()).toEqual([]);
@@ -231,7 +237,7 @@ describe('uploadErrorLog', () => {
     log.log('error', 'old');
     const s = send();
     const upload = log.upload(s.fn);
-    await Promise.resolve();
+    await s.sent(1);
     for (let i = 0; i < 30; i++) log.log('error', `n${i}`);
     platform.clock.advance(1);
     log.log('error', 'old');
@@ -342,14 +348,18 @@ describe('a preference store that cannot be read', () => {
   it('keeps sent stored entries when the store stops reading during the upload', async () => {
     const { platform, log } = setup({ prefs: { [ERROR_LOG_KEY]: storedText } });
     let finish: (() => void) | undefined;
-    const upload = log.upload(
-      () =>
-        new Promise<void>((resolve) => {
-          finish = resolve;
-        }),
-    );
-    await Promise.resolve();
-    await Promise.resolve();
+    let handedOver: () => void = () => {};
+    const sending = new Promise<void>((resolve) => {
+      handedOver = resolve;
+    });
+    const upload = log.upload(() => {
+      handedOver();
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    // the upload has read the log and handed it over: now the store stops reading
+    await sending;
     platform.prefs.failReads = true;
     log.log('crash', 'layar');
     finish?.();

@@ -148,8 +148,6 @@ export class ErrorLog {
   #context: ErrorContextProvider = () => undefined;
   #upload: Promise<void> | undefined;
   #version: Promise<string> | undefined;
-  /** Failure objects already recorded, per kind: one occurrence reported by two layers counts once. */
-  readonly #recorded = new WeakMap<object, Set<string>>();
   /** Entries logged while the store could not be read, not yet written. */
   #held: ErrorLogEntry[] = [];
 
@@ -210,12 +208,6 @@ export class ErrorLog {
       // the diagnostic line is a courtesy
     }
     try {
-      if (typeof failure === 'object' && failure !== null) {
-        const kinds = this.#recorded.get(failure) ?? new Set<string>();
-        if (kinds.has(kind)) return;
-        kinds.add(kind);
-        this.#recorded.set(failure, kinds);
-      }
       this.#record(kind, failure, detail);
     } catch {
       // the log stays as it was

@@ -3,7 +3,7 @@
 // never pulls the plugin in.
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import type { SqliteConnection, SqlRow, SqlValue } from '../../state/localDb';
+import type { SqliteConnection, SqlRow, SqlValue } from './types';
 
 /** The database file on the tablet (the plugin stores it as `tamberiSQLite.db`). */
 export const TABLET_DATABASE = 'tamberi';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform, setPlatform } from '../../platform';
 import { Button } from './Button';
@@ -124,6 +125,24 @@ describe('Dialog and the back gesture', () => {
   );
 });
 
+/** A segmented control that keeps its own value, as a screen would. */
+function Controlled() {
+  const [value, setValue] = useState('all');
+  return (
+    <SegmentedControl
+      label="Stasiun"
+      value={value}
+      onChange={setValue}
+      options={[
+        { value: 'all', label: 'Semua' },
+        { value: 'kitchen', label: 'Dapur', disabled: true },
+        { value: 'bar', label: 'Bar' },
+        { value: 'dessert', label: 'Dessert' },
+      ]}
+    />
+  );
+}
+
 describe('SegmentedControl and Button', () => {
   it('reports taps on enabled options only and marks the selected one', () => {
     const onChange = vi.fn();
@@ -143,6 +162,29 @@ describe('SegmentedControl and Button', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Bar' }));
     fireEvent.click(screen.getByRole('radio', { name: 'Dapur' }));
     expect(onChange.mock.calls).toEqual([['bar']]);
+  });
+
+  it('is one tab stop whose arrow keys move to the next enabled option and select it', () => {
+    render(<Controlled />);
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    const tabStops = () => screen.getAllByRole('radio').filter((r) => r.tabIndex === 0);
+    expect(tabStops()).toEqual([radio('Semua')]);
+    radio('Semua').focus();
+    // the disabled option is skipped, the end wraps round, Home and End jump
+    for (const [key, name] of [
+      ['ArrowRight', 'Bar'],
+      ['ArrowDown', 'Dessert'],
+      ['ArrowRight', 'Semua'],
+      ['ArrowLeft', 'Dessert'],
+      ['Home', 'Semua'],
+      ['End', 'Dessert'],
+      ['ArrowUp', 'Bar'],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement as Element, { key });
+      expect(document.activeElement).toBe(radio(name));
+      expect(radio(name).getAttribute('aria-checked')).toBe('true');
+      expect(tabStops()).toEqual([radio(name)]);
+    }
   });
 
   it('a disabled button takes no taps', () => {

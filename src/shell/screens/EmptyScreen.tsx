@@ -1,8 +1,8 @@
 import type { LucideIcon } from 'lucide-react';
-import { PageHeader } from '../PageHeader';
+import { PageHeader } from '../pieces';
 import styles from './EmptyScreen.module.css';
 
-/** A route whose screen is not built yet: its header and an empty content area. */
+/** A route that shows its header over an empty content area. */
 export function EmptyScreen({ icon, title, name }: { icon: LucideIcon; title: string; name: string }) {
   return (
     <div className={styles.screen} data-screen={name}>

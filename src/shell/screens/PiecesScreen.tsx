@@ -2,14 +2,7 @@
 // engine (cancel gestures, the top layer, focus) before any screen uses them.
 import { Printer, Wallet } from 'lucide-react';
 import { useState } from 'react';
-import { Button } from '../pieces/Button';
-import { Card } from '../pieces/Card';
-import { Dialog } from '../pieces/Dialog';
-import { IconBadge } from '../pieces/IconBadge';
-import { Pill } from '../pieces/Pill';
-import { SegmentedControl } from '../pieces/SegmentedControl';
-import { StatTile } from '../pieces/StatTile';
-import { StatusDot } from '../pieces/StatusDot';
+import { Button, Card, Dialog, IconBadge, Pill, SegmentedControl, StatTile, StatusDot } from '../pieces';
 import { EmptyScreen } from './EmptyScreen';
 
 export default function PiecesScreen() {

@@ -1,10 +1,9 @@
 import { Settings } from 'lucide-react';
-import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing';
-import { useAppState, useFeatures } from '../appBinding';
-import { PageHeader } from '../PageHeader';
+import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
+import { PageHeader, useAppState, useFeatures } from '../pieces';
 import styles from './EmptyScreen.module.css';
 
-/** Until the full settings screen lands, it holds the printer cards. */
+/** The settings screen: the receipt printer and the kitchen printers. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);

@@ -1,6 +1,7 @@
 // LocalDb: orders, outbox and key-value area behind one interface, with an IndexedDB and a
-// SQLite back end. The Node SQLite connection (nodeSqlite.ts) is deliberately not exported
-// here: this index is part of the app that runs in the browser.
+// SQLite back end. The SQLite back end (sqliteLocalDb.ts) and the Node SQLite connection
+// (nodeSqlite.ts) are not exported here: this index is part of the app that runs in the browser,
+// and only a tablet loads the SQLite back end, on demand.
 export type { IdbLocalDbOptions } from './idbLocalDb';
 export { createIdbLocalDb, IDB_NAME, IDB_VERSION, IdbLocalDb } from './idbLocalDb';
 export type { LegacyImportOptions, LegacyImportResult, LegacyPreferences } from './legacyImport';
@@ -11,7 +12,6 @@ export {
   LEGACY_SEQ_KEY,
 } from './legacyImport';
 export { CORRUPT_SEQ_KEY, foldStoredOrder, UNSAVABLE_ORDER_MESSAGE } from './records';
-export { createSqliteLocalDb, SQLITE_SCHEMA, SqliteLocalDb } from './sqliteLocalDb';
 export type {
   CorruptListener,
   CorruptRecord,

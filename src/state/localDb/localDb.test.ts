@@ -10,16 +10,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Order, OrderItem, Rates } from '../../domain';
 import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
 import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection } from './index';
-import {
-  CORRUPT_SEQ_KEY,
-  createIdbLocalDb,
-  createSqliteLocalDb,
-  importLegacyPreferences,
-  SQLITE_SCHEMA,
-  UNSAVABLE_ORDER_MESSAGE,
-} from './index';
+import { CORRUPT_SEQ_KEY, createIdbLocalDb, importLegacyPreferences, UNSAVABLE_ORDER_MESSAGE } from './index';
 import type { NodeSqliteConnection } from './nodeSqlite';
 import { openNodeSqlite } from './nodeSqlite';
+import { createSqliteLocalDb, SQLITE_SCHEMA } from './sqliteLocalDb';
 
 const RATES: Rates = { serviceBps: 500, taxBps: 1000 };
 

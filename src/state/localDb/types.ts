@@ -106,25 +106,4 @@ export interface LocalDb {
   reset(): Promise<void>;
 }
 
-/** Parameter values of the SQLite back end. */
-export type SqlValue = string | number | null;
-
-export interface SqlStatement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-
-export type SqlRow = Record<string, unknown>;
-
-/**
- * The three calls the SQLite back end needs of a connection; the driver that opens the file
- * lives in an adapter (tablet plugin, or better-sqlite3 under Node).
- */
-export interface SqliteConnection {
-  /** Executes one statement with positional parameters. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
-  /** Runs one query and returns all rows keyed by column name. */
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Executes the statements in order as one transaction. */
-  batch(statements: readonly SqlStatement[]): Promise<void>;
-}
+export type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from '../../platform';

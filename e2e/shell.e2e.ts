@@ -156,6 +156,8 @@ test.describe('demo tablet frame', () => {
     await expect(kitchen).toHaveText('');
     await expect(kitchen.locator('[data-count-dot]')).toBeVisible();
     await expect(kitchen).toHaveAttribute('title', 'Dapur');
+    // the dot is for the eye; the name still says the number
+    await expect(kitchen).toHaveAccessibleName('Dapur (1)');
     // collapsed: labels become tooltips, the order and the items stay
     expect(await shell.navLabels(shell.sidebar)).toEqual([...NAV_LABELS]);
     await expect(shell.navLink('Riwayat')).toHaveCount(0);
@@ -218,6 +220,68 @@ test.describe('demo tablet frame', () => {
     await expect(
       page.locator('header').getByText(/^(Minggu|Senin|Selasa|Rabu|Kamis|Jumat|Sabtu), /),
     ).toBeVisible();
+  });
+
+  test('collapsing the sidebar from the keyboard keeps the focus on its toggle', async ({ page }) => {
+    const shell = new Shell(page);
+    await shell.open();
+    await shell.sidebar.getByRole('button', { name: 'Tutup sidebar' }).last().focus();
+    await page.keyboard.press('Enter');
+    await expect(shell.sidebar).toHaveAttribute('data-collapsed', '1');
+    await expect(shell.sidebar.getByRole('button', { name: 'Buka sidebar' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(shell.sidebar).toHaveAttribute('data-collapsed', '0');
+    await expect(shell.sidebar.getByRole('button', { name: 'Tutup sidebar' }).first()).toBeFocused();
+  });
+
+  test('the collapsed printer card is a full target and turns amber without a printer', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const shell = new Shell(page);
+    await shell.open();
+    const card = shell.sidebar.getByRole('link', { name: /^Printer: / });
+    const box = await card.boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    // the browser prints to the preview: no real printer, so the warning state
+    await expect(card).toHaveAttribute('data-tone', 'warning');
+    const fill = await card.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(fill).not.toBe('rgb(255, 255, 255)');
+  });
+
+  for (const width of [360, 390, 430]) {
+    test(`every label shows whole at ${width} pixels, and the page header stays while the content scrolls`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 740 });
+      const shell = new Shell(page);
+      await shell.open('/settings');
+      await expect(shell.heading('Pengaturan')).toBeVisible();
+      const cut = await page.evaluate(() =>
+        [...document.querySelectorAll('nav a[data-nav] span, h1')]
+          .filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .map((el) => el.textContent),
+      );
+      expect(cut).toEqual([]);
+      const headerTop = async () => (await page.locator('header').first().boundingBox())?.y;
+      expect(await headerTop()).toBe(0);
+      await page.getByText('Pasangkan printernya dulu').scrollIntoViewIfNeeded();
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      expect(await headerTop()).toBe(0);
+      await expect(shell.syncPill()).toBeInViewport();
+    });
+  }
+
+  test('a fresh load asks for nothing the server lacks, the app icon included', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(response.url());
+    });
+    const shell = new Shell(page);
+    await shell.open();
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg');
+    const icon = await page.request.get('/favicon.svg');
+    expect(icon.headers()['content-type']).toContain('image/svg+xml');
+    expect(missing).toEqual([]);
   });
 
   test('targets are large enough to tap', async ({ page }) => {

@@ -1,9 +1,9 @@
 import { Cloud, CloudOff, RefreshCw } from 'lucide-react';
 import { Link } from 'react-router';
-import { useAppState, useOnline } from './appBinding';
-import tones from './pieces/tones.module.css';
+import { useAppState, useOnline } from './appHooks';
 import styles from './SyncStatusPill.module.css';
 import { syncStatusView } from './syncStatus';
+import tones from './tones.module.css';
 
 export function SyncStatusPill() {
   const device = useAppState((s) => s.device);

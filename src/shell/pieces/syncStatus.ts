@@ -1,6 +1,6 @@
 // Tone and text of the sync status pill; the first rule that applies wins, so the order of the
 // checks below is the behaviour.
-import type { PillTone } from './pieces/Pill';
+import type { PillTone } from './Pill';
 
 export interface SyncStatusInput {
   demo: boolean;

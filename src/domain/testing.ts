@@ -1,4 +1,5 @@
-// Test-only builder of Order records with plain defaults; not exported from the index.
+// Test-only builders of Order records and lines with plain defaults, for the tests of every
+// folder (through this testing face); the app never imports it.
 import type { Order, OrderItem } from './types';
 
 export function item(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {

@@ -1,8 +1,8 @@
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useNow } from './appBinding';
+import { useNow } from './appHooks';
+import { IconBadge } from './IconBadge';
 import styles from './PageHeader.module.css';
-import { IconBadge } from './pieces/IconBadge';
 import { SyncStatusPill } from './SyncStatusPill';
 import { formatLongDate } from './time';
 

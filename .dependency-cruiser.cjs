@@ -1,0 +1,109 @@
+// The import graph that `npm run lint` holds the code to. Every folder of src/ is a subsystem
+// with faces: other folders reach it only through its index.ts (functions, records and hooks) or
+// its screens.ts (screens and cards, which the frame loads lazily); the shared screen kit is
+// src/shell/pieces/index.ts. See docs/architecture.md.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment: 'No import cycles between files, type-only imports included.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'domain-is-pure',
+      severity: 'error',
+      comment: 'src/domain holds the pure order rules and imports no other folder of the app.',
+      from: { path: '^src/domain/' },
+      to: { path: '^src/(?!domain/)' },
+    },
+    {
+      name: 'platform-imports-no-app',
+      severity: 'error',
+      comment: 'src/platform imports nothing of the app but type-only records of src/domain.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(?!platform/|domain/)' },
+    },
+    {
+      name: 'platform-takes-only-domain-types',
+      severity: 'error',
+      comment: 'src/platform may read the records of src/domain, never its code.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/domain/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'app-stays-out-of-tooling',
+      severity: 'error',
+      comment: 'Nothing under src/ imports the backend, the benchmarks, the browser tests or the scripts.',
+      from: { path: '^src/' },
+      to: { path: '^(backend|bench|e2e|scripts)/' },
+    },
+    {
+      name: 'capacitor-only-in-platform',
+      severity: 'error',
+      comment: 'Only src/platform talks to the native shell.',
+      from: { path: '^src/', pathNot: '^src/platform/' },
+      to: { path: '(^|/)node_modules/@capacitor(-community)?/' },
+    },
+    {
+      name: 'through-faces',
+      severity: 'error',
+      comment:
+        'Another folder is reached through its index.ts, its screens.ts or the kit src/shell/pieces/index.ts, never an inner file.',
+      from: { path: '^src/([^/]+)/', pathNot: '\\.test\\.tsx?$' },
+      to: {
+        path: '^src/[^/]+/',
+        pathNot: ['^src/$1/', '^src/[^/]+/(index|screens)\\.tsx?$', '^src/shell/pieces/index\\.ts$'],
+      },
+    },
+    {
+      name: 'tests-through-faces',
+      severity: 'error',
+      comment: "Tests use the same faces, and also a folder's testing.ts (its Node stand-ins and fixtures).",
+      from: { path: '^src/([^/]+)/.*\\.test\\.tsx?$' },
+      to: {
+        path: '^src/[^/]+/',
+        pathNot: ['^src/$1/', '^src/[^/]+/(index|screens|testing)\\.tsx?$', '^src/shell/pieces/index\\.ts$'],
+      },
+    },
+    {
+      name: 'entry-through-faces',
+      severity: 'error',
+      comment: 'The start of the app (src/main.tsx) uses the same faces.',
+      from: { path: '^src/[^/]+$' },
+      to: {
+        path: '^src/[^/]+/',
+        pathNot: ['^src/[^/]+/(index|screens)\\.tsx?$', '^src/shell/pieces/index\\.ts$', '^src/styles/'],
+      },
+    },
+    {
+      name: 'kit-without-frame',
+      severity: 'error',
+      comment: 'The shared kit is usable by any screen because it never imports the frame around it.',
+      from: { path: '^src/shell/pieces/' },
+      to: { path: '^src/shell/(?!pieces/)' },
+    },
+    {
+      name: 'index-face-without-screens',
+      severity: 'error',
+      comment:
+        'An index.ts face exports functions, records and hooks; a screen or a stylesheet behind it would land in every chunk that only wanted a function. Screens go behind screens.ts.',
+      from: { path: '^src/[^/]+/index\\.ts$' },
+      to: { path: '\\.(tsx|css)$', reachable: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(\\.tmp|dist)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+    skipAnalysisNotInRules: false,
+  },
+};

@@ -1,0 +1,109 @@
+// The services printing reads while it prints, wired in once at start by configurePrinting:
+// the transport, the printer settings, the error log, the accepted-order waiters and the live
+// state that routing reads. Kept apart from the print operations so that PrinterSession can take
+// its defaults from here without importing them.
+import type { TicketRoutingInputs } from './routing';
+import {
+  createMemoryPreferences,
+  type KitchenPrinter,
+  type KitchenTicketMode,
+  type PreferenceStore,
+  type PrinterConfig,
+  PrinterSettings,
+} from './settings';
+import { createPrinterTransport, type PrinterTransport } from './transport';
+
+export interface PrintingDeps {
+  transport: PrinterTransport;
+  settings: PrinterSettings;
+  /** The error log; must not throw, but a throw is contained anyway. */
+  logError: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
+  /** Resolves true once the server has accepted the order (at once in demo mode). */
+  waitForAccepted: (orderId: string, timeoutMs: number) => Promise<boolean>;
+  /** The live state of the app that routing reads: features, live channel, sync. */
+  routing: () => Omit<TicketRoutingInputs, 'mode'>;
+  deviceCode: () => string;
+}
+
+export interface PrintingConfig extends Partial<Omit<PrintingDeps, 'settings'>> {
+  /** Read once here; later changes go through the settings object. */
+  prefs?: PreferenceStore;
+  settings?: PrinterSettings;
+}
+
+let platformTransport: PrinterTransport | undefined;
+
+/** The platform decides once: Bluetooth inside the Android shell, the on-screen preview elsewhere. */
+function chosenTransport(): PrinterTransport {
+  platformTransport ??= createPrinterTransport();
+  return platformTransport;
+}
+
+function defaultDeps(): PrintingDeps {
+  return {
+    transport: chosenTransport(),
+    settings: new PrinterSettings(createMemoryPreferences()),
+    logError: () => {},
+    waitForAccepted: async () => true,
+    routing: () => ({ kitchen: 'tickets', liveStatus: 'off', boards: [], reachingServer: true }),
+    deviceCode: () => '',
+  };
+}
+
+let deps: PrintingDeps = defaultDeps();
+
+/** The services in use now. */
+export function printingDeps(): PrintingDeps {
+  return deps;
+}
+
+/**
+ * Called once at start with the platform's preference store and the app's services; anything left
+ * out keeps its stand-alone default (the platform's transport, settings in memory, no error log,
+ * orders count as accepted at once, tickets always print).
+ */
+export function configurePrinting(config: PrintingConfig): PrintingDeps {
+  const base = defaultDeps();
+  const settings = config.settings ?? (config.prefs ? new PrinterSettings(config.prefs) : base.settings);
+  deps = {
+    transport: config.transport ?? base.transport,
+    settings,
+    logError: config.logError ?? base.logError,
+    waitForAccepted: config.waitForAccepted ?? base.waitForAccepted,
+    routing: config.routing ?? base.routing,
+    deviceCode: config.deviceCode ?? base.deviceCode,
+  };
+  return deps;
+}
+
+export function printerTransport(): PrinterTransport {
+  return deps.transport;
+}
+
+export function printerSettings(): PrinterSettings {
+  return deps.settings;
+}
+
+export function receiptPrinterSetting(): PrinterConfig {
+  return deps.settings.receiptPrinter();
+}
+
+export function kitchenPrinterList(): readonly KitchenPrinter[] {
+  return deps.settings.kitchenPrinters();
+}
+
+export function kitchenTicketMode(): KitchenTicketMode {
+  return deps.settings.ticketMode();
+}
+
+export function setReceiptPrinterSetting(config: PrinterConfig): void {
+  deps.settings.setReceiptPrinter(config);
+}
+
+export function setKitchenPrinterList(list: readonly KitchenPrinter[]): void {
+  deps.settings.setKitchenPrinters(list);
+}
+
+export function setKitchenTicketMode(mode: KitchenTicketMode): void {
+  deps.settings.setTicketMode(mode);
+}
