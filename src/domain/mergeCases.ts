@@ -8,7 +8,7 @@
 // which version the server held first (its payment stays, its rounds keep their numbers, a round
 // added to a bill it holds settled is not taken), `swapped` gives that result and `why` says it.
 import { computeTotals } from './money';
-import { item, order } from './orderFixture';
+import { item, order } from './testing';
 import type {
   KitchenStatus,
   Order,

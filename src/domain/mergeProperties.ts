@@ -4,8 +4,8 @@
 import fc from 'fast-check';
 import { MERGE_RATES, type MergeView, mergeView } from './mergeCases';
 import { computeTotals } from './money';
-import { order } from './orderFixture';
 import { lastRound, roundOf } from './rounds';
+import { order } from './testing';
 import type { KitchenStatus, Order, OrderItem, OrderStatus, Payment, Refund } from './types';
 
 const KITCHEN: readonly KitchenStatus[] = ['queued', 'preparing', 'ready', 'served'];
