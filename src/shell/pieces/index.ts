@@ -1,4 +1,8 @@
 // The shared screen kit: any subsystem's screens take these pieces from here, never the frame.
+
+// The time texts every screen shows; they live beside the frame and carry no screen.
+export type { TimeInput } from '../time';
+export { formatDayTime, formatLongDate, formatTime, isSameDay, minutesSince } from '../time';
 export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
 export { Button } from './Button';
 export type { CardProps } from './Card';
