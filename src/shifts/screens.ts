@@ -3,3 +3,5 @@
 export type { OpenShiftFormProps } from './OpenShiftForm';
 export { OpenShiftForm, QUICK_OPENING_CASH } from './OpenShiftForm';
 export { shiftReportPreview } from './report';
+export type { ShiftScreenProps } from './ShiftScreen';
+export { ShiftScreen } from './ShiftScreen';
