@@ -55,7 +55,12 @@ module.exports = {
       from: { path: '^src/([^/]+)/', pathNot: '\\.test\\.tsx?$' },
       to: {
         path: '^src/[^/]+/',
-        pathNot: ['^src/$1/', '^src/[^/]+/(index|screens)\\.tsx?$', '^src/shell/pieces/index\\.ts$'],
+        pathNot: [
+          '^src/$1/',
+          '^src/[^/]+/(index|screens)\\.tsx?$',
+          '^src/[^/]+/types\\.ts$',
+          '^src/shell/pieces/index\\.ts$',
+        ],
       },
     },
     {
@@ -77,6 +82,13 @@ module.exports = {
         path: '^src/[^/]+/',
         pathNot: ['^src/[^/]+/(index|screens)\\.tsx?$', '^src/shell/pieces/index\\.ts$', '^src/styles/'],
       },
+    },
+    {
+      name: 'records-face-holds-types',
+      severity: 'error',
+      comment: 'A types.ts face holds records only: everything it takes is type-only.',
+      from: { path: '^src/[^/]+/types\\.ts$' },
+      to: { dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'kit-without-frame',

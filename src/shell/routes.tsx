@@ -16,7 +16,7 @@ const CashierScreen = lazyScreen(() => import('./screens/CashierScreen'));
 const OrdersScreen = lazyScreen(() => import('./screens/OrdersScreen'));
 const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
 const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
-const ShiftScreen = lazyScreen(() => import('./screens/ShiftScreen'));
+const ShiftScreen = lazyPart(() => import('../shifts/screens').then((m) => m.ShiftScreen));
 const SettingsScreen = lazyScreen(() => import('./screens/SettingsScreen'));
 // Spelled out here rather than read from the platform: only a literal condition lets the bundler
 // leave the test-only chunk out of production builds.

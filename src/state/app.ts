@@ -21,7 +21,7 @@ import {
   usableMenu,
 } from '../domain';
 import { type DeviceChannel, hasBackend, openTabletSqlite, type Platform } from '../platform';
-import type { ExpenseCategory, Shift, ShiftList } from '../shifts';
+import type { ExpenseCategory, Shift, ShiftList } from '../shifts/types';
 import { AcceptedOrders, type ErrorLog, isoAt, platformErrorLog, ServerClock } from '../sync';
 import { createIdbLocalDb, foldStoredOrder, importLegacyPreferences, type LocalDb } from './localDb';
 import { type AppSeams, type BackendSession, inertSeams } from './seams';
