@@ -2,6 +2,8 @@
 // migrated database): overlapping pushes must neither deadlock nor turn away an order, and two
 // owners demoting each other at once must leave the store an owner. Prints one "ok"/"FAIL" line
 // per check; exits 1 when one failed.
+
+import { shift } from '../backend/test/fixtures';
 import {
   asUser,
   connect,
@@ -68,6 +70,29 @@ try {
     )
   ).rows[0]!.n;
   report('every pushed station status is kept', merged >= 200, `${merged} orders carry station statuses`);
+
+  // two tabs pushing the same 50 stored shifts in opposite order
+  const shifts = Array.from({ length: 50 }, () => shift(store.storeId));
+  const pushShifts = (client: (typeof clients)[number], list: Json[]) =>
+    asUser<PushResult>(client, store.cashier, 'select public.push_shifts($1) as r', [JSON.stringify(list)]);
+  await pushShifts(admin, shifts);
+  const withExpense = (sh: Json, note: string): Json => ({
+    ...sh,
+    expenses: [{ id: `${sh.id}-${note}`, amount: 1000, note, at: '2026-12-23T02:00:00.000Z' }],
+  });
+  const shiftResults = await Promise.all([
+    pushShifts(
+      clients[1]!,
+      shifts.map((sh) => withExpense(sh, 'Gas')),
+    ),
+    pushShifts(clients[2]!, shifts.map((sh) => withExpense(sh, 'Es')).reverse()),
+  ]);
+  const shiftRejected = rejectedOf(shiftResults);
+  report(
+    'two pushes of 50 shifts in opposite order take every shift, without a deadlock',
+    shiftRejected.length === 0,
+    `${shiftRejected.length} rejected (${shiftRejected[0]?.error ?? ''})`,
+  );
 
   // two owners demoting each other at once: the first holds its change open for a moment
   const emailOf = async (id: string) =>

@@ -397,6 +397,7 @@ declare
   v_accepted jsonb := '[]'::jsonb;
   v_rejected jsonb := '[]'::jsonb;
   v_conflicts jsonb := '[]'::jsonb;
+  v_key integer;
   v_state text;
   v_message text;
   v_constraint text;
@@ -406,6 +407,16 @@ begin
     perform private.bad_argument('p_shifts must be a list of shifts');
   end if;
   perform private.require_batch_size(p_shifts, 100, 4194304, 'shifts');
+
+  -- every shift of the batch locked at once, in one fixed order, as push_orders does with orders
+  for v_key in
+    select distinct pg_catalog.hashtext('shift:' || lower(i.id))
+      from (select private.json_record_id(e) as id from pg_catalog.json_array_elements(p_shifts) e) i
+     where i.id ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+     order by 1
+  loop
+    perform pg_catalog.pg_advisory_xact_lock(v_key);
+  end loop;
 
   for v_raw in select * from pg_catalog.json_array_elements(p_shifts) loop
     begin
