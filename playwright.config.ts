@@ -7,7 +7,7 @@ const OUT_DIR = '.tmp/e2e-dist';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '*.spec.ts',
+  testMatch: ['*.spec.ts', '*.e2e.ts'],
   fullyParallel: false,
   workers: 1,
   retries: 0,

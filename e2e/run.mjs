@@ -2,7 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 
-const specs = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.spec.ts')) : [];
+const specs = existsSync('e2e')
+  ? readdirSync('e2e').filter((f) => f.endsWith('.spec.ts') || f.endsWith('.e2e.ts'))
+  : [];
 if (specs.length === 0) {
   console.log('no browser tests yet');
   if (process.env.PW_JSON_OUTPUT)

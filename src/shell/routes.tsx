@@ -34,8 +34,12 @@ function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
   return Screen;
 }
 
-const CashierScreen = lazyScreen(() => import('./screens/CashierScreen'));
-const OrdersScreen = lazyScreen(() => import('./screens/OrdersScreen'));
+const CashierScreen = lazyScreen(() =>
+  import('../cashier/screens').then((screens) => ({ default: screens.CashierRoute })),
+);
+const OrdersScreen = lazyScreen(() =>
+  import('../cashier/screens').then((screens) => ({ default: screens.OrdersScreen })),
+);
 const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
 const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
 const ShiftScreen = lazyScreen(() => import('./screens/ShiftScreen'));

@@ -1,0 +1,97 @@
+// The grid of menu tiles. A menu of thousands of items draws its first tiles at once and the
+// rest as the cashier scrolls towards them, so typing in the search never waits for a full grid.
+import { Cookie, CupSoda, type LucideIcon, Plus, UtensilsCrossed } from 'lucide-react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { type CategoryIconKey, categoryIcon, formatRupiah, type MenuItem } from '../domain';
+import styles from './Cashier.module.css';
+
+const CATEGORY_ICONS: Record<CategoryIconKey, LucideIcon> = {
+  food: UtensilsCrossed,
+  drink: CupSoda,
+  snack: Cookie,
+};
+
+/** Tiles drawn at first and added each time the end of the grid comes into view. */
+export const TILE_PAGE = 120;
+
+interface TileProps {
+  item: MenuItem;
+  qty: number;
+  onAdd: (item: MenuItem) => void;
+}
+
+const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
+  const Icon = CATEGORY_ICONS[categoryIcon(item.category)];
+  return (
+    <button
+      type="button"
+      className={qty > 0 ? `${styles.tile} ${styles.tileInCart}` : styles.tile}
+      onClick={() => onAdd(item)}
+      aria-label={`${item.name}, ${formatRupiah(item.price)}${qty > 0 ? `, ${qty} di pesanan` : ''}`}
+      data-tile={item.id}
+    >
+      {item.photo ? (
+        <img className={styles.tilePhoto} src={item.photo} alt="" loading="lazy" />
+      ) : (
+        <span className={styles.tileArt} aria-hidden="true">
+          <Icon size={40} />
+        </span>
+      )}
+      {qty > 0 ? (
+        <span className={styles.tileBadge} aria-hidden="true">
+          {qty}
+        </span>
+      ) : null}
+      <span className={styles.tileText}>
+        <span className={styles.tileCategory}>{item.category}</span>
+        <span className={styles.tileName}>{item.name}</span>
+        <span className={styles.tilePrice}>
+          {formatRupiah(item.price)}
+          <Plus aria-hidden="true" size={18} className={styles.tilePlus} />
+        </span>
+      </span>
+    </button>
+  );
+});
+
+export interface MenuGridProps {
+  items: readonly MenuItem[];
+  qty: ReadonlyMap<string, number>;
+  onAdd: (item: MenuItem) => void;
+}
+
+export function MenuGrid({ items, qty, onAdd }: MenuGridProps) {
+  const [limit, setLimit] = useState(TILE_PAGE);
+  const end = useRef<HTMLDivElement>(null);
+  const more = items.length > limit;
+
+  // a new filter starts again from the top page
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list's identity is the trigger
+  useEffect(() => setLimit(TILE_PAGE), [items]);
+
+  // observed again after each page: a sentinel still in view after growing brings the next one
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the limit is the trigger
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + TILE_PAGE);
+      },
+      { rootMargin: '600px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, limit]);
+
+  return (
+    <>
+      <div className={styles.grid}>
+        {items.slice(0, limit).map((item) => (
+          <Tile key={item.id} item={item} qty={qty.get(item.id) ?? 0} onAdd={onAdd} />
+        ))}
+      </div>
+      {more ? <div ref={end} className={styles.gridEnd} aria-hidden="true" /> : null}
+    </>
+  );
+}
