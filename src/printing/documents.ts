@@ -19,7 +19,7 @@ import {
   stationLabel,
   stationOf,
 } from '../domain';
-import type { Shift, ShiftSummary } from '../shifts';
+import type { Shift, ShiftSummary } from '../shifts/types';
 import { charsPerLine, type PrintLine } from './layout';
 import type { Raster } from './raster';
 

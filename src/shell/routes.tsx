@@ -1,9 +1,11 @@
 // The six routes. Every screen is its own chunk, so the first screen loads only the frame and the
 // screen it shows.
+import { Clock } from 'lucide-react';
 import { type ComponentType, createElement, lazy } from 'react';
 import { Route, Routes } from 'react-router';
 import { AppLayout } from './AppLayout';
 import { routePath } from './navModel';
+import { PageHeader } from './PageHeader';
 
 type ScreenModule = { default: ComponentType };
 
@@ -42,7 +44,12 @@ const OrdersScreen = lazyScreen(() =>
 );
 const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
 const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
-const ShiftScreen = lazyScreen(() => import('./screens/ShiftScreen'));
+// The shift screens belong to their subsystem; the frame gives them its page header.
+const ShiftScreen = lazyScreen(() =>
+  import('../shifts/screens').then(({ ShiftScreen: Screen }) => ({
+    default: () => <Screen header={<PageHeader icon={Clock} title="Shift" />} />,
+  })),
+);
 const SettingsScreen = lazyScreen(() => import('./screens/SettingsScreen'));
 // Spelled out here rather than read from the platform: only a literal condition lets the bundler
 // leave the test-only chunk out of production builds.

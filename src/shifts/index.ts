@@ -1,1 +1,35 @@
+// Shifts and the cash drawer: the records, the pure rules, the shift operations over AppState and
+// the upload step of the sync cycle. Screens live in ./screens, outside this face.
+export {
+  BUILT_IN_EXPENSE_CATEGORIES,
+  categoryForNote,
+  categoryName,
+  DEMO_EXPENSE_CATEGORIES,
+  defaultCategoryId,
+  expenseCategoryList,
+  OTHER_CATEGORY_KEY,
+  OTHER_CATEGORY_NAME,
+  quickExpenseNotes,
+} from './categories';
+export { acceptUploaded, KEPT_CLOSED_SHIFTS, pendingShifts, putShift, sameRecord } from './list';
+export type { PushShiftsOptions, ShiftDeps } from './operations';
+export {
+  addExpense,
+  CASHIER_MAX,
+  CLOSE_LOOKBACK_MS,
+  CLOSE_NOTE_MAX,
+  closeShift,
+  EXPENSE_NOTE_MAX,
+  mainShiftDeps,
+  NO_OPEN_SHIFT,
+  NOT_WHOLE_RUPIAH,
+  openShift,
+  ordersForClose,
+  pushPendingShifts,
+  SHIFT_REFUSED_PREFIX,
+  SHIFT_STILL_OPEN,
+  saveShift,
+  voidExpense,
+} from './operations';
+export { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
 export type * from './types';

@@ -70,3 +70,25 @@ export interface ExpenseCategory {
   name: string;
   systemKey?: string;
 }
+
+/** What push_shifts answers: the ids it stored and the shifts it refused with their reason. */
+export interface ShiftPushResult {
+  accepted: string[];
+  rejected: { id: string; error: string }[];
+}
+
+/** The backend call that uploads shifts; the sync cycle passes the BackendClient's own. */
+export type PushShifts = (shifts: Shift[]) => Promise<ShiftPushResult>;
+
+/** A one-tap note of the add-expense dialog, with the built-in category it suggests. */
+export interface QuickExpenseNote {
+  note: string;
+  /** A built-in category key; absent for notes that suggest none. */
+  key?: string;
+}
+
+/** An entry of the built-in category list: a fixed key and its Indonesian name. */
+export interface BuiltInExpenseCategory {
+  key: string;
+  name: string;
+}

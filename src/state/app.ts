@@ -20,7 +20,7 @@ import {
   receiptNumber,
 } from '../domain';
 import { type DeviceChannel, hasBackend, openTabletSqlite, type Platform } from '../platform';
-import type { ExpenseCategory, Shift, ShiftList } from '../shifts';
+import type { ExpenseCategory, Shift, ShiftList } from '../shifts/types';
 import { AcceptedOrders, type ErrorLog, isoAt, platformErrorLog, ServerClock } from '../sync';
 import {
   createIdbLocalDb,

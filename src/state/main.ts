@@ -2,7 +2,7 @@
 // Tests make their own instances with createApp.
 import type { Features, KitchenStatus, Order, OrderItem, Payment } from '../domain';
 import { installTestHooks, type Platform, platform, setPlatform } from '../platform';
-import type { ExpenseCategory, ShiftList } from '../shifts';
+import type { ExpenseCategory, ShiftList } from '../shifts/types';
 import { acceptedOrders, errorLog, serverClock } from '../sync';
 import { type App, createApp } from './app';
 import type { LocalDb } from './localDb';

@@ -9,7 +9,7 @@ import type {
   Payment,
   Totals,
 } from '../domain';
-import type { ExpenseCategory, ShiftList } from '../shifts';
+import type { ExpenseCategory, ShiftList } from '../shifts/types';
 import type { FailedOrder } from './localDb';
 
 /** This tablet's identity, stored as LocalDb meta `device`. */

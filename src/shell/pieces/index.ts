@@ -1,4 +1,8 @@
-// The shared screen pieces: any subsystem's screens import them from here, never the frame.
+// The shared screen kit: any subsystem's screens take these pieces from here, never the frame.
+
+// The time texts every screen shows; they live beside the frame and carry no screen.
+export type { TimeInput } from '../time';
+export { formatDayTime, formatLongDate, formatTime, isSameDay, minutesSince } from '../time';
 export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
 export { Button } from './Button';
 export type { CardProps } from './Card';
@@ -9,6 +13,9 @@ export type { IconBadgeProps, IconBadgeSize, IconBadgeTone } from './IconBadge';
 export { IconBadge } from './IconBadge';
 export type { IconButtonProps } from './IconButton';
 export { IconButton, iconButtonClass } from './IconButton';
+export type { MoneyInputProps } from './MoneyInput';
+export { MoneyInput } from './MoneyInput';
+export { formatMoneyText, MONEY_MAX_DIGITS, parseMoneyText } from './moneyText';
 export type { PillProps, PillTone } from './Pill';
 export { Pill } from './Pill';
 export type { SegmentedControlProps, SegmentedOption } from './SegmentedControl';

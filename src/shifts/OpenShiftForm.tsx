@@ -1,0 +1,124 @@
+// The form that opens a shift: the cashier's name and the counted opening cash. The shift page
+// shows it while no shift is open, and so does the cashier page in place of its menu.
+import { PlayCircle } from 'lucide-react';
+import { type FormEvent, useId, useState } from 'react';
+import { formatRupiah } from '../domain';
+import { Button, Card, MoneyInput } from '../shell/pieces';
+import { failureMessage, useAppState } from './binding';
+import styles from './OpenShiftForm.module.css';
+import { CASHIER_MAX, openShift } from './operations';
+import type { Shift, ShiftList } from './types';
+
+export const QUICK_OPENING_CASH = [0, 100_000, 150_000, 200_000] as const;
+
+export interface OpenShiftFormProps {
+  /** Called with the new shift once it is saved; AppState then already holds it as open. */
+  onOpened?: (shift: Shift) => void;
+  className?: string;
+}
+
+/** The cashier of the newest closed shift kept on this tablet, to save retyping the same name. */
+function lastCashier(list: ShiftList): string {
+  return list.shifts.find((shift) => shift.close)?.cashier ?? '';
+}
+
+/**
+ * Stands on its own: reads the shift list from AppState and calls `openShift`. Its heading is a
+ * level-2 heading, below the page's own title.
+ */
+export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
+  const shifts = useAppState((state) => state.shifts);
+  const [name, setName] = useState(() => lastCashier(shifts));
+  const [cash, setCash] = useState<number | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [opening, setOpening] = useState(false);
+  const ids = { title: useId(), name: useId(), cash: useId(), message: useId() };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (opening) return;
+    if (name.trim() === '') return setMessage('Isi nama kasir dulu.');
+    if (cash === null) return setMessage('Isi kas awal (boleh Rp 0).');
+    setOpening(true);
+    setMessage(null);
+    try {
+      const shift = await openShift(name, cash);
+      onOpened?.(shift);
+    } catch (failure) {
+      setMessage(failureMessage(failure));
+    } finally {
+      setOpening(false);
+    }
+  };
+
+  return (
+    <Card className={[styles.form, className ?? ''].filter(Boolean).join(' ')} aria-labelledby={ids.title}>
+      <form onSubmit={submit} noValidate aria-describedby={message ? ids.message : undefined}>
+        <h2 id={ids.title} className={styles.title}>
+          Buka shift
+        </h2>
+        <p className={styles.lead}>Hitung uang di laci sebelum mulai berjualan.</p>
+
+        <div className={styles.field}>
+          <label htmlFor={ids.name} className={styles.label}>
+            Nama kasir
+          </label>
+          <input
+            id={ids.name}
+            className={styles.text}
+            type="text"
+            value={name}
+            maxLength={CASHIER_MAX}
+            placeholder="mis. Ranuwi"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="words"
+            spellCheck={false}
+            onChange={(event) => {
+              setName(event.target.value);
+              setMessage(null);
+            }}
+          />
+        </div>
+
+        <div className={styles.field}>
+          <label htmlFor={ids.cash} className={styles.label}>
+            Kas awal
+          </label>
+          <MoneyInput
+            id={ids.cash}
+            label="Kas awal"
+            value={cash}
+            onChange={(value) => {
+              setCash(value);
+              setMessage(null);
+            }}
+          />
+          <div className={styles.quick}>
+            {QUICK_OPENING_CASH.map((amount) => (
+              <Button
+                key={amount}
+                size="sm"
+                variant={cash === amount ? 'accent' : 'secondary'}
+                aria-pressed={cash === amount}
+                onClick={() => setCash(amount)}
+              >
+                {formatRupiah(amount)}
+              </Button>
+            ))}
+          </div>
+        </div>
+
+        {message ? (
+          <p id={ids.message} className={styles.message} role="alert">
+            {message}
+          </p>
+        ) : null}
+
+        <Button type="submit" variant="primary" size="lg" block icon={PlayCircle} disabled={opening}>
+          Mulai shift
+        </Button>
+      </form>
+    </Card>
+  );
+}

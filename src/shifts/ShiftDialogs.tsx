@@ -1,0 +1,352 @@
+// The shift page's dialogs: adding an expense, closing with the drawer count, the report of a
+// shift just closed, and the report of an earlier shift.
+import { type FormEvent, useId, useState } from 'react';
+import { formatRupiah } from '../domain';
+import { type PrintOutcome, printShiftReport, useReceiptPrinter } from '../printing';
+import { Button, Dialog, MoneyInput } from '../shell/pieces';
+import { failureMessage, printOutcomeText } from './binding';
+import { categoryForNote, defaultCategoryId, OTHER_CATEGORY_NAME, quickExpenseNotes } from './categories';
+import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './operations';
+import { shiftReportPreview } from './report';
+import { shiftSpan, UnpaidWarning } from './ShiftParts';
+import styles from './ShiftScreen.module.css';
+import { cashDifference, differenceLabel, differenceTone } from './summary';
+import type { ExpenseCategory, Shift, ShiftSummary } from './types';
+
+const SHIFT_PRINTED = 'Laporan shift dicetak.';
+
+const DIFFERENCE_CLASS = {
+  success: styles.diffSuccess,
+  danger: styles.diffDanger,
+  warning: styles.diffWarning,
+};
+
+function FieldMessage({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <p className={styles.error} role="alert">
+      {text}
+    </p>
+  );
+}
+
+export function AddExpenseDialog({
+  categories,
+  onClose,
+}: {
+  categories: readonly ExpenseCategory[];
+  onClose: () => void;
+}) {
+  const [amount, setAmount] = useState<number | null>(null);
+  const [note, setNote] = useState('');
+  const [category, setCategory] = useState<string | undefined>(() => defaultCategoryId(categories));
+  const [categoryChosen, setCategoryChosen] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const ids = { amount: useId(), note: useId(), category: useId(), hint: useId() };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    if (!amount) return setMessage('Isi jumlahnya.');
+    if (note.trim() === '') return setMessage('Tulis untuk apa uangnya.');
+    setSaving(true);
+    setMessage(null);
+    try {
+      await addExpense(amount, note, category);
+      onClose();
+    } catch (failure) {
+      setMessage(failureMessage(failure));
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Dialog
+      title="Tambah pengeluaran"
+      description="Uang yang diambil dari laci untuk keperluan toko."
+      onClose={onClose}
+      sheet
+    >
+      <form className={styles.dialogForm} onSubmit={submit} noValidate>
+        <div className={styles.field}>
+          <label htmlFor={ids.amount} className={styles.label}>
+            Jumlah
+          </label>
+          <MoneyInput id={ids.amount} label="Jumlah" value={amount} onChange={setAmount} focusOnShow />
+        </div>
+        <div className={styles.field}>
+          <label htmlFor={ids.note} className={styles.label}>
+            Untuk
+          </label>
+          <input
+            id={ids.note}
+            className={styles.text}
+            type="text"
+            value={note}
+            maxLength={EXPENSE_NOTE_MAX}
+            placeholder="mis. Galon"
+            autoComplete="off"
+            onChange={(event) => setNote(event.target.value)}
+          />
+          <div className={styles.chips}>
+            {quickExpenseNotes.map((quick) => (
+              <Button
+                key={quick.note}
+                size="sm"
+                variant={note === quick.note ? 'accent' : 'secondary'}
+                aria-pressed={note === quick.note}
+                onClick={() => {
+                  setNote(quick.note);
+                  if (!categoryChosen) setCategory(categoryForNote(quick.note, categories));
+                }}
+              >
+                {quick.note}
+              </Button>
+            ))}
+          </div>
+        </div>
+        <div className={styles.field}>
+          <label htmlFor={ids.category} className={styles.label}>
+            Kategori
+          </label>
+          <select
+            id={ids.category}
+            className={styles.text}
+            value={category ?? ''}
+            aria-describedby={categories.length === 0 ? ids.hint : undefined}
+            onChange={(event) => {
+              setCategory(event.target.value || undefined);
+              setCategoryChosen(true);
+            }}
+          >
+            {categories.length === 0 ? (
+              <option value="">{OTHER_CATEGORY_NAME}</option>
+            ) : (
+              <>
+                {category === undefined ? <option value="">Tanpa kategori</option> : null}
+                {categories.map((entry) => (
+                  <option key={entry.id} value={entry.id}>
+                    {entry.name}
+                  </option>
+                ))}
+              </>
+            )}
+          </select>
+          {categories.length === 0 ? (
+            <p id={ids.hint} className={styles.hint}>
+              Kategori lain muncul setelah tablet sinkron dengan toko.
+            </p>
+          ) : null}
+        </div>
+        <FieldMessage text={message} />
+        <Button type="submit" variant="primary" size="lg" block disabled={saving}>
+          Simpan
+        </Button>
+      </form>
+    </Dialog>
+  );
+}
+
+export function CloseShiftDialog({
+  shift,
+  summary,
+  onClose,
+  onClosed,
+}: {
+  shift: Shift;
+  /** The summary the page shows; the saved one is computed again by the close. */
+  summary: ShiftSummary;
+  onClose: () => void;
+  onClosed: (closed: Shift) => void;
+}) {
+  const [counted, setCounted] = useState<number | null>(null);
+  const [by, setBy] = useState(shift.cashier);
+  const [note, setNote] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [closing, setClosing] = useState(false);
+  const ids = { counted: useId(), by: useId(), note: useId() };
+  const difference = counted === null ? null : counted - summary.expectedCash;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (closing) return;
+    if (counted === null) return setMessage('Hitung uang di laci dan isi jumlahnya.');
+    setClosing(true);
+    setMessage(null);
+    try {
+      onClosed(await closeShift(by, counted, note));
+    } catch (failure) {
+      setMessage(failureMessage(failure));
+      setClosing(false);
+    }
+  };
+
+  return (
+    <Dialog
+      title="Tutup shift"
+      description="Hitung semua uang di laci, lalu isi jumlahnya."
+      onClose={onClose}
+      dismissible={!closing}
+      sheet
+    >
+      <form className={styles.dialogForm} onSubmit={submit} noValidate>
+        <div className={[styles.line, styles.strong].join(' ')}>
+          <span>Kas seharusnya</span>
+          <span>{formatRupiah(summary.expectedCash)}</span>
+        </div>
+        <div className={styles.field}>
+          <label htmlFor={ids.counted} className={styles.label}>
+            Uang di laci (dihitung)
+          </label>
+          <MoneyInput
+            id={ids.counted}
+            label="Uang di laci"
+            value={counted}
+            onChange={(value) => {
+              setCounted(value);
+              setMessage(null);
+            }}
+            disabled={closing}
+            focusOnShow
+          />
+        </div>
+        {difference !== null ? (
+          <div
+            className={[styles.line, styles.difference, DIFFERENCE_CLASS[differenceTone(difference)]].join(
+              ' ',
+            )}
+          >
+            <span>Selisih</span>
+            <span>{differenceLabel(difference)}</span>
+          </div>
+        ) : null}
+        <UnpaidWarning unpaid={summary.unpaid} />
+        <div className={styles.field}>
+          <label htmlFor={ids.by} className={styles.label}>
+            Ditutup oleh
+          </label>
+          <input
+            id={ids.by}
+            className={styles.text}
+            type="text"
+            value={by}
+            maxLength={CASHIER_MAX}
+            autoComplete="off"
+            disabled={closing}
+            onChange={(event) => setBy(event.target.value)}
+          />
+        </div>
+        <div className={styles.field}>
+          <label htmlFor={ids.note} className={styles.label}>
+            Catatan penutup
+          </label>
+          <textarea
+            id={ids.note}
+            className={[styles.text, styles.textarea].join(' ')}
+            value={note}
+            maxLength={CLOSE_NOTE_MAX}
+            rows={3}
+            placeholder="mis. Uang receh kurang Rp 5.000, sudah diganti"
+            disabled={closing}
+            onChange={(event) => setNote(event.target.value)}
+          />
+        </div>
+        <FieldMessage text={message} />
+        <Button type="submit" variant="primary" size="lg" block disabled={closing}>
+          Tutup shift &amp; cetak
+        </Button>
+      </form>
+    </Dialog>
+  );
+}
+
+export function ReportPreview({ shift, storeName }: { shift: Shift; storeName: string }) {
+  // read so that the preview follows a change of paper width
+  useReceiptPrinter();
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable by keyboard
+    <section className={styles.preview} tabIndex={0} aria-label="Pratinjau laporan shift">
+      <pre>{shiftReportPreview(shift, storeName)}</pre>
+    </section>
+  );
+}
+
+function usePrintAgain(shift: Shift, storeName: string, first: PrintOutcome | null) {
+  const [outcome, setOutcome] = useState<PrintOutcome | null>(first);
+  const [printing, setPrinting] = useState(false);
+  const print = async () => {
+    setPrinting(true);
+    setOutcome(await printShiftReport(shift, { storeName }));
+    setPrinting(false);
+  };
+  return { outcome, printing, print };
+}
+
+function OutcomeLine({ outcome }: { outcome: PrintOutcome | null }) {
+  if (!outcome) return null;
+  return (
+    <p className={outcome.ok ? styles.printOk : styles.printFailed} role="status">
+      {printOutcomeText(outcome, SHIFT_PRINTED)}
+    </p>
+  );
+}
+
+export function ClosedShiftDialog({
+  shift,
+  storeName,
+  outcome: first,
+  onClose,
+}: {
+  shift: Shift;
+  storeName: string;
+  outcome: PrintOutcome;
+  onClose: () => void;
+}) {
+  const { outcome, printing, print } = usePrintAgain(shift, storeName, first);
+  const close = shift.close;
+  return (
+    <Dialog
+      title="Shift ditutup"
+      description={close ? `Selisih: ${differenceLabel(cashDifference(close))}` : undefined}
+      onClose={onClose}
+      sheet
+    >
+      <div className={styles.dialogForm}>
+        <ReportPreview shift={shift} storeName={storeName} />
+        <OutcomeLine outcome={outcome} />
+        <div className={styles.dialogButtons}>
+          <Button onClick={print} disabled={printing}>
+            Cetak ulang
+          </Button>
+          <Button variant="primary" onClick={onClose}>
+            Selesai
+          </Button>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
+export function HistoryShiftDialog({
+  shift,
+  storeName,
+  onClose,
+}: {
+  shift: Shift;
+  storeName: string;
+  onClose: () => void;
+}) {
+  const { outcome, printing, print } = usePrintAgain(shift, storeName, null);
+  return (
+    <Dialog title={`Shift ${shift.cashier}`} description={shiftSpan(shift)} onClose={onClose} sheet>
+      <div className={styles.dialogForm}>
+        <ReportPreview shift={shift} storeName={storeName} />
+        <OutcomeLine outcome={outcome} />
+        <Button block onClick={print} disabled={printing}>
+          Cetak ulang
+        </Button>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,26 @@
+// Small pieces the shift page and its dialogs share.
+import { TriangleAlert } from 'lucide-react';
+import { formatRupiah } from '../domain';
+import { formatDayTime } from '../shell/pieces';
+import styles from './ShiftScreen.module.css';
+import type { Shift, ShiftSummary } from './types';
+
+/** "3 tagihan belum dibayar (Rp 45.000). Dihitung di shift saat dibayar.", the amount kept on one line. */
+export function UnpaidWarning({ unpaid }: { unpaid: ShiftSummary['unpaid'] }) {
+  if (unpaid.count === 0) return null;
+  return (
+    <p className={styles.unpaid}>
+      <TriangleAlert size={18} aria-hidden="true" className={styles.unpaidIcon} />
+      <span>
+        {unpaid.count} tagihan belum dibayar (
+        <span className={styles.nowrap}>{formatRupiah(unpaid.amount)}</span>). Dihitung di shift saat dibayar.
+      </span>
+    </p>
+  );
+}
+
+/** The shift's opening and closing as short times: "08.00 – 16.30". */
+export function shiftSpan(shift: Shift): string {
+  const opened = formatDayTime(shift.openedAt);
+  return shift.close ? `${opened} – ${formatDayTime(shift.close.at)}` : opened;
+}
