@@ -14,6 +14,7 @@ import {
 } from '../domain';
 import { kitchenTicketStations, printRoundTickets } from '../printing';
 import { Button, Dialog, IconButton, SegmentedControl } from '../shell/pieces';
+import { OpenShiftForm } from '../shifts/screens';
 import { addRound, createOrder } from '../state';
 import { scanOutcome, searchEnterCode } from './barcode';
 import { CameraScannerDialog } from './CameraScannerDialog';
@@ -45,7 +46,7 @@ import {
 import { MenuGrid } from './MenuGrid';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';
-import { PageHeader, useAppState, useFeatures, useWideLayout } from './useApp';
+import { useAppState, useFeatures, useWideLayout } from './useApp';
 import { usePaidFlow } from './usePaidFlow';
 import { useScanFlash, useWedgeListener } from './useScan';
 
@@ -55,8 +56,13 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Terjadi kesalahan. Coba lagi.';
 }
 
+export interface CashierRouteProps {
+  /** The frame's page header ("Kasir"). */
+  header: ReactNode;
+}
+
 /** Placeholders for a tablet without a menu or without an open shift, around the screen itself. */
-export function CashierRoute({ noShift }: { noShift?: ReactNode }) {
+export function CashierRoute({ header }: CashierRouteProps) {
   const menu = useAppState((s) => s.menu);
   const storeName = useAppState((s) => s.device.storeName);
   const shiftOpen = useAppState((s) => s.shifts.shifts.some((shift) => !shift.close));
@@ -65,7 +71,7 @@ export function CashierRoute({ noShift }: { noShift?: ReactNode }) {
   if (!menu) {
     return (
       <div className={styles.screen} data-screen="cashier">
-        <PageHeader icon={ShoppingCart} title="Kasir" />
+        {header}
         <div className={styles.placeholder}>
           <Settings aria-hidden="true" size={56} />
           <h2>Menu belum diunduh</h2>
@@ -80,9 +86,9 @@ export function CashierRoute({ noShift }: { noShift?: ReactNode }) {
   if (!shiftOpen) {
     return (
       <div className={styles.screen} data-screen="cashier">
-        <PageHeader icon={ShoppingCart} title="Kasir" />
+        {header}
         <div className={styles.placeholder}>
-          {noShift}
+          <OpenShiftForm className={styles.shiftForm} />
           {features.kitchen === 'screens' ? (
             <Button variant="ghost" icon={ChefHat} onClick={() => navigate('/kitchen')}>
               Tablet ini untuk dapur? Buka layar dapur
@@ -92,10 +98,10 @@ export function CashierRoute({ noShift }: { noShift?: ReactNode }) {
       </div>
     );
   }
-  return <CashierScreen menu={menu} />;
+  return <CashierScreen menu={menu} header={header} />;
 }
 
-export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
+export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: ReactNode }) {
   const store = menu.store;
   const features = useFeatures();
   const orders = useAppState((s) => s.orders);
@@ -254,7 +260,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
 
   return (
     <div className={styles.screen} data-screen="cashier">
-      <PageHeader icon={ShoppingCart} title="Kasir" />
+      {header}
       <div className={styles.body}>
         <div className={styles.menuColumn}>
           <div className={styles.status}>

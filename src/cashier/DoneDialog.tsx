@@ -12,10 +12,10 @@ import {
   receiptPrinterSetting,
   renderLines,
 } from '../printing';
-import { Button, Dialog } from '../shell/pieces';
+import { Button, Dialog, formatTime } from '../shell/pieces';
 import styles from './DoneDialog.module.css';
 import { methodTileText, type PrintView, printStatusLines } from './payment';
-import { formatTime, useWideLayout } from './useApp';
+import { useWideLayout } from './useApp';
 
 export interface DoneDialogProps {
   order: Order;
@@ -112,10 +112,16 @@ export function DoneDialog({ order, store, result, reprinting, onReprint, onClos
         </div>
         {wide ? (
           <figure className={styles.receipt}>
-            <div className={styles.paper} style={{ width: `${charsPerLine(paper) + 2}ch` }}>
+            <section
+              className={styles.paper}
+              style={{ width: `${charsPerLine(paper) + 2}ch` }}
+              aria-label="Struk"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a receipt that scrolls must be reachable by keyboard
+              tabIndex={0}
+            >
               <ReceiptPreviewLogo store={store} paper={paper} />
               <pre data-testid="receipt-preview">{receipt}</pre>
-            </div>
+            </section>
             <figcaption>Pratinjau struk {paper} mm</figcaption>
           </figure>
         ) : null}

@@ -1,10 +1,9 @@
 // "Simpan bill": open a new bill with the cart, or add the cart to a bill that is still open.
 import { Plus } from 'lucide-react';
 import { formatRupiah, type Order, orderLabel } from '../domain';
-import { Button, Dialog } from '../shell/pieces';
+import { Button, Dialog, formatTime } from '../shell/pieces';
 import styles from './Cashier.module.css';
 import { cartQty } from './cart';
-import { formatTime } from './useApp';
 
 export interface SaveToBillDialogProps {
   bills: readonly Order[];

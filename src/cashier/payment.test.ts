@@ -64,12 +64,10 @@ describe('CompletionGuard', () => {
   it('stops without paying when the step before says no', async () => {
     const guard = new CompletionGuard();
     let paid = false;
-    expect(
-      await guard.run(
-        async () => void (paid = true),
-        async () => false,
-      ),
-    ).toBe(false);
+    const pay = async () => {
+      paid = true;
+    };
+    expect(await guard.run(pay, async () => false)).toBe(false);
     expect(paid).toBe(false);
     expect(guard.finished).toBe(false);
   });

@@ -1,6 +1,6 @@
 // The six routes. Every screen is its own chunk, so the first screen loads only the frame and the
 // screen it shows.
-import { Clock } from 'lucide-react';
+import { ClipboardList, Clock, ShoppingCart } from 'lucide-react';
 import { type ComponentType, createElement, lazy } from 'react';
 import { Route, Routes } from 'react-router';
 import { AppLayout } from './AppLayout';
@@ -36,11 +36,16 @@ function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
   return Screen;
 }
 
+// The cashier's screens belong to their subsystem too, under the frame's page header.
 const CashierScreen = lazyScreen(() =>
-  import('../cashier/screens').then((screens) => ({ default: screens.CashierRoute })),
+  import('../cashier/screens').then(({ CashierRoute }) => ({
+    default: () => <CashierRoute header={<PageHeader icon={ShoppingCart} title="Kasir" />} />,
+  })),
 );
 const OrdersScreen = lazyScreen(() =>
-  import('../cashier/screens').then((screens) => ({ default: screens.OrdersScreen })),
+  import('../cashier/screens').then(({ OrdersScreen: Screen }) => ({
+    default: () => <Screen header={<PageHeader icon={ClipboardList} title="Pesanan" />} />,
+  })),
 );
 const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
 const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
