@@ -46,7 +46,7 @@ const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
         <span className={styles.tileCategory}>{item.category}</span>
         <span className={styles.tileName}>{item.name}</span>
         <span className={styles.tilePrice}>
-          {formatRupiah(item.price)}
+          <span className={styles.tilePriceText}>{formatRupiah(item.price)}</span>
           <Plus aria-hidden="true" size={18} className={styles.tilePlus} />
         </span>
       </span>
