@@ -32,8 +32,9 @@ import {
   type Customer,
   cartQty,
   changeQty,
+  createMenuIndex,
   EMPTY_CUSTOMER,
-  filterMenu,
+  filterIndex,
   lateTicketNotice,
   menuCategories,
   newOrderData,
@@ -141,7 +142,8 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
   const items = menu.items;
   const hasBarcodes = useMemo(() => items.some((item) => item.barcode), [items]);
   const categories = useMemo(() => menuCategories(items), [items]);
-  const shown = useMemo(() => filterMenu(items, { category, search }), [items, category, search]);
+  const index = useMemo(() => createMenuIndex(items), [items]);
+  const shown = useMemo(() => filterIndex(index, { category, search }), [index, category, search]);
   const qty = useMemo(() => qtyByItem(cart), [cart]);
   const totals = useMemo(() => computeTotals(cart, store), [cart, store]);
   const totalQty = cartQty(cart);

@@ -1,7 +1,7 @@
 // The dialog after a payment: change, what was paid, whether the receipt and tickets printed, a
 // reprint, and on wide screens the receipt as it prints.
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { formatRupiah, normalizeFeatures, type Order, orderLabel, type Store } from '../domain';
 import {
   charsPerLine,
@@ -40,9 +40,18 @@ export function DoneDialog({ order, store, result, reprinting, onReprint, onClos
     ticketMode: kitchenTicketMode(),
   });
   const paper = receiptPrinterSetting().paper;
+  // The receipt preview (its logo is dithered like the printed one) waits for the frame that shows
+  // the change: the cashier reads that first.
+  const [previewReady, setPreviewReady] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setPreviewReady(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const receipt = useMemo(
-    () => (wide ? renderLines(receiptLines(order, store), charsPerLine(paper)) : ''),
-    [wide, order, store, paper],
+    () => (wide && previewReady ? renderLines(receiptLines(order, store), charsPerLine(paper)) : ''),
+    [wide, previewReady, order, store, paper],
   );
 
   return (
@@ -119,7 +128,7 @@ export function DoneDialog({ order, store, result, reprinting, onReprint, onClos
               // biome-ignore lint/a11y/noNoninteractiveTabindex: a receipt that scrolls must be reachable by keyboard
               tabIndex={0}
             >
-              <ReceiptPreviewLogo store={store} paper={paper} />
+              {previewReady ? <ReceiptPreviewLogo store={store} paper={paper} /> : null}
               <pre data-testid="receipt-preview">{receipt}</pre>
             </section>
             <figcaption>Pratinjau struk {paper} mm</figcaption>

@@ -12,7 +12,7 @@ const CATEGORY_ICONS: Record<CategoryIconKey, LucideIcon> = {
 };
 
 /** Tiles drawn at first and added each time the end of the grid comes into view. */
-export const TILE_PAGE = 120;
+export const TILE_PAGE = 48;
 
 interface TileProps {
   item: MenuItem;
@@ -61,34 +61,34 @@ export interface MenuGridProps {
 }
 
 export function MenuGrid({ items, qty, onAdd }: MenuGridProps) {
-  const [limit, setLimit] = useState(TILE_PAGE);
+  // a new list (another search or category) starts again from the first page, in the same render
+  const [page, setPage] = useState({ items, limit: TILE_PAGE });
+  const limit = page.items === items ? page.limit : TILE_PAGE;
   const end = useRef<HTMLDivElement>(null);
   const more = items.length > limit;
 
-  // a new filter starts again from the top page
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list's identity is the trigger
-  useEffect(() => setLimit(TILE_PAGE), [items]);
-
   // observed again after each page: a sentinel still in view after growing brings the next one
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the limit is the trigger
   useEffect(() => {
     const sentinel = end.current;
     if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + TILE_PAGE);
+        if (entries.some((entry) => entry.isIntersecting)) setPage({ items, limit: limit + TILE_PAGE });
       },
       { rootMargin: '600px' },
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [more, limit]);
+  }, [more, limit, items]);
 
   return (
     <>
       <div className={styles.grid}>
-        {items.slice(0, limit).map((item) => (
-          <Tile key={item.id} item={item} qty={qty.get(item.id) ?? 0} onAdd={onAdd} />
+        {items.slice(0, limit).map((item, position) => (
+          // Keyed by position: a new search then updates the tiles in place instead of replacing
+          // every one of them, which keeps a keystroke within a frame on a menu of thousands.
+          // biome-ignore lint/suspicious/noArrayIndexKey: tiles hold no state of their own
+          <Tile key={position} item={item} qty={qty.get(item.id) ?? 0} onAdd={onAdd} />
         ))}
       </div>
       {more ? <div ref={end} className={styles.gridEnd} aria-hidden="true" /> : null}

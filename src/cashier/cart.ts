@@ -63,17 +63,41 @@ export interface MenuFilter {
   search: string;
 }
 
+interface IndexedItem {
+  item: MenuItem;
+  name: string;
+  code: string;
+}
+
+/** The available items with their lower-case names and barcode keys, made once per menu. */
+export type MenuIndex = readonly IndexedItem[];
+
+export function createMenuIndex(items: readonly MenuItem[]): MenuIndex {
+  return items
+    .filter((item) => item.available)
+    .map((item) => ({
+      item,
+      name: item.name.toLowerCase(),
+      code: item.barcode ? barcodeKey(item.barcode) : '',
+    }));
+}
+
 /** The tiles shown: available items of the category whose name or barcode holds the search. */
-export function filterMenu(items: readonly MenuItem[], filter: MenuFilter): MenuItem[] {
+export function filterIndex(index: MenuIndex, filter: MenuFilter): MenuItem[] {
   const text = filter.search.trim().toLowerCase();
   const code = text ? barcodeKey(filter.search) : '';
-  return items.filter((item) => {
-    if (!item.available) return false;
-    if (filter.category !== ALL_CATEGORIES && item.category !== filter.category) return false;
-    if (!text) return true;
-    if (item.name.toLowerCase().includes(text)) return true;
-    return code !== '' && item.barcode !== undefined && barcodeKey(item.barcode).includes(code);
-  });
+  const anyCategory = filter.category === ALL_CATEGORIES;
+  const shown: MenuItem[] = [];
+  for (const entry of index) {
+    if (!anyCategory && entry.item.category !== filter.category) continue;
+    if (text && !entry.name.includes(text) && !(code !== '' && entry.code.includes(code))) continue;
+    shown.push(entry.item);
+  }
+  return shown;
+}
+
+export function filterMenu(items: readonly MenuItem[], filter: MenuFilter): MenuItem[] {
+  return filterIndex(createMenuIndex(items), filter);
 }
 
 export interface Customer {
