@@ -1,6 +1,14 @@
 // Every platform service the app uses, reached only through this folder.
 export { CHIME_TONES, webAudio } from './audio';
 export * from './bluetoothPrinter';
+export type {
+  BarcodeCamera,
+  BarcodeReader,
+  CameraCapture,
+  FakeBarcodeCamera,
+  FakeBarcodeCameraOptions,
+} from './camera';
+export { barcodeCamera, fakeBarcodeCamera, setBarcodeCamera, webBarcodeCamera } from './camera';
 export type { FakeChannelHub } from './channels';
 export { broadcastChannels, fakeChannelHub } from './channels';
 export { buildConfig, hasBackend, TEST_HOOKS_ENABLED } from './config';

@@ -1,0 +1,85 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { addMenuItems, Cashier, type TestMenuItem } from './cashierModel';
+
+const LONG_NAME =
+  `Nasi Campur Spesial Komplit ${'dengan Ayam Bakar Madu, Telur Balado, Sambal Matah '.repeat(2)}`
+    .slice(0, 120)
+    .trim();
+
+function bulkMenu(): TestMenuItem[] {
+  const items: TestMenuItem[] = [
+    { id: 'x-long', name: LONG_NAME, category: 'Makanan', price: 45000, available: true, station: 'kitchen' },
+    { id: 'x-free', name: 'Air Putih', category: 'Minuman', price: 0, available: true },
+    { id: 'x-big', name: 'Paket Katering 500 Porsi', category: 'Paket', price: 99_999_999, available: true },
+  ];
+  for (let i = 0; i < 4997; i++) {
+    items.push({
+      id: `bulk-${i}`,
+      name: `Produk ${i}`,
+      category: `Rak ${i % 12}`,
+      price: 1000 + (i % 50) * 500,
+      available: true,
+      barcode: String(899_100_000_0000 + i),
+    });
+  }
+  return items;
+}
+
+/** Elements whose content is wider than they are, and whether the page scrolls sideways. */
+async function overflow(page: Page, selector: string): Promise<{ page: boolean; elements: string[] }> {
+  return page.evaluate((sel) => {
+    const wide = [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `${el.tagName.toLowerCase()} ${el.textContent?.slice(0, 40)}`);
+    return { page: document.documentElement.scrollWidth > window.innerWidth, elements: wide };
+  }, selector);
+}
+
+const LAID_OUT =
+  '[data-tile], [data-tile] span, [aria-label="Pesanan"] li, [aria-label="Pesanan"] dl, dialog button';
+
+for (const viewport of [
+  { name: 'wide', width: 1440, height: 900 },
+  { name: 'narrow', width: 390, height: 844 },
+]) {
+  test(`a long name, a price of 0 and of Rp 99.999.999 in a menu of 5 000 lay out, ${viewport.name}`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    const cashier = new Cashier(page);
+    await cashier.openWithShift();
+    await addMenuItems(page, bulkMenu());
+    if (viewport.name === 'wide') await expect(page.getByText('5008 menu')).toBeVisible();
+    await expect(cashier.tile(LONG_NAME)).toBeVisible();
+
+    await cashier.tile(LONG_NAME).click();
+    await cashier.tile('Air Putih').click();
+    await cashier.tile('Paket Katering 500 Porsi').click();
+    expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
+    await page.screenshot({ path: `.tmp/e2e-results/layout-${viewport.name}-grid.png` });
+
+    // the search narrows 5 000 tiles to one
+    await cashier.search.fill('Produk 4321');
+    await expect(page.locator('[data-tile]')).toHaveCount(1);
+    await cashier.search.fill('');
+
+    if (viewport.name === 'narrow') await page.getByRole('button', { name: /Lihat pesanan/ }).click();
+    await expect(page.getByTestId('cart-total')).toHaveText('Rp 115.551.974');
+    expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
+    await page.getByRole('button', { name: 'Bayar', exact: true }).click();
+    await cashier.confirm('Budi Santoso Wijayakusuma Prawiranegara', 'Bawa pulang');
+    expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
+    await page.getByTestId('confirm-submit').click();
+    const sheet = cashier.dialog('Pembayaran');
+    await sheet.getByRole('button', { name: 'Uang pas' }).click();
+    expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
+    await page.screenshot({ path: `.tmp/e2e-results/layout-${viewport.name}-pay.png` });
+    await sheet.getByRole('button', { name: 'Selesaikan' }).click();
+    await expect(cashier.dialog('Pembayaran berhasil')).toBeVisible();
+    expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
+    await page.screenshot({ path: `.tmp/e2e-results/layout-${viewport.name}-done.png` });
+    await expectAccessible(page, `the done dialog with large amounts (${viewport.name})`);
+  });
+}

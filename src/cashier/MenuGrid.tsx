@@ -1,0 +1,97 @@
+// The grid of menu tiles. A menu of thousands of items draws its first tiles at once and the
+// rest as the cashier scrolls towards them, so typing in the search never waits for a full grid.
+import { Cookie, CupSoda, type LucideIcon, Plus, UtensilsCrossed } from 'lucide-react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { type CategoryIconKey, categoryIcon, formatRupiah, type MenuItem } from '../domain';
+import styles from './Cashier.module.css';
+
+const CATEGORY_ICONS: Record<CategoryIconKey, LucideIcon> = {
+  food: UtensilsCrossed,
+  drink: CupSoda,
+  snack: Cookie,
+};
+
+/** Tiles drawn at first and added each time the end of the grid comes into view. */
+export const TILE_PAGE = 48;
+
+interface TileProps {
+  item: MenuItem;
+  qty: number;
+  onAdd: (item: MenuItem) => void;
+}
+
+const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
+  const Icon = CATEGORY_ICONS[categoryIcon(item.category)];
+  return (
+    <button
+      type="button"
+      className={qty > 0 ? `${styles.tile} ${styles.tileInCart}` : styles.tile}
+      onClick={() => onAdd(item)}
+      aria-label={`${item.name}, ${formatRupiah(item.price)}${qty > 0 ? `, ${qty} di pesanan` : ''}`}
+      data-tile={item.id}
+    >
+      {item.photo ? (
+        <img className={styles.tilePhoto} src={item.photo} alt="" loading="lazy" />
+      ) : (
+        <span className={styles.tileArt} aria-hidden="true">
+          <Icon size={40} />
+        </span>
+      )}
+      {qty > 0 ? (
+        <span className={styles.tileBadge} aria-hidden="true">
+          {qty}
+        </span>
+      ) : null}
+      <span className={styles.tileText}>
+        <span className={styles.tileCategory}>{item.category}</span>
+        <span className={styles.tileName}>{item.name}</span>
+        <span className={styles.tilePrice}>
+          <span className={styles.tilePriceText}>{formatRupiah(item.price)}</span>
+          <Plus aria-hidden="true" size={18} className={styles.tilePlus} />
+        </span>
+      </span>
+    </button>
+  );
+});
+
+export interface MenuGridProps {
+  items: readonly MenuItem[];
+  qty: ReadonlyMap<string, number>;
+  onAdd: (item: MenuItem) => void;
+}
+
+export function MenuGrid({ items, qty, onAdd }: MenuGridProps) {
+  // a new list (another search or category) starts again from the first page, in the same render
+  const [page, setPage] = useState({ items, limit: TILE_PAGE });
+  const limit = page.items === items ? page.limit : TILE_PAGE;
+  const end = useRef<HTMLDivElement>(null);
+  const more = items.length > limit;
+
+  // observed again after each page: a sentinel still in view after growing brings the next one
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setPage({ items, limit: limit + TILE_PAGE });
+      },
+      { rootMargin: '600px' },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, limit, items]);
+
+  return (
+    <>
+      <div className={styles.grid}>
+        {items.slice(0, limit).map((item, position) => (
+          // Keyed by position: a new search then updates the tiles in place instead of replacing
+          // every one of them, which keeps a keystroke within a frame on a menu of thousands.
+          // biome-ignore lint/suspicious/noArrayIndexKey: tiles hold no state of their own
+          <Tile key={position} item={item} qty={qty.get(item.id) ?? 0} onAdd={onAdd} />
+        ))}
+      </div>
+      {more ? <div ref={end} className={styles.gridEnd} aria-hidden="true" /> : null}
+    </>
+  );
+}

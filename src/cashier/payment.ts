@@ -1,0 +1,149 @@
+// Rules of the payment sheet and the done dialog: cash entry, quick amounts, the completion
+// guard, and the texts of the print status.
+import {
+  type NormalizedFeatures,
+  type Order,
+  type OrderItem,
+  roundOf,
+  roundsOf,
+  stationLabel,
+} from '../domain';
+
+export type SheetMethod = 'cash' | 'qris_static' | 'card' | 'qris_dynamic';
+
+export const METHOD_LABELS: Readonly<Record<SheetMethod, string>> = {
+  cash: 'Tunai',
+  qris_static: 'QRIS statis',
+  card: 'Debit',
+  qris_dynamic: 'QRIS dinamis',
+};
+
+export const MAX_CASH_DIGITS = 10;
+
+/** Digits after a key ("0"–"9", "000"); unchanged when the result would be too long. */
+export function appendCashDigits(digits: string, key: string): string {
+  const next = (digits + key).replace(/^0+/, '');
+  return next.length > MAX_CASH_DIGITS ? digits : next;
+}
+
+export function removeCashDigit(digits: string): string {
+  return digits.slice(0, -1);
+}
+
+export function cashAmount(digits: string): number {
+  return digits ? Number(digits) : 0;
+}
+
+function roundUp(amount: number, step: number): number {
+  return Math.ceil(amount / step) * step;
+}
+
+export interface QuickAmount {
+  amount: number;
+  /** "Uang pas" for the exact total. */
+  exact: boolean;
+}
+
+/** The exact total and the next 10 000, 50 000 and 100 000, without repeats. */
+export function quickAmounts(total: number): QuickAmount[] {
+  const seen = new Set<number>();
+  const list: QuickAmount[] = [];
+  for (const amount of [total, roundUp(total, 10_000), roundUp(total, 50_000), roundUp(total, 100_000)]) {
+    if (seen.has(amount)) continue;
+    seen.add(amount);
+    list.push({ amount, exact: amount === total });
+  }
+  return list.slice(0, 4);
+}
+
+/**
+ * Lets one completion run to its end: a second tap while one runs, or any after one finished, is
+ * ignored; a failed run allows another attempt.
+ */
+export class CompletionGuard {
+  #running = false;
+  #finished = false;
+
+  get running(): boolean {
+    return this.#running;
+  }
+
+  get finished(): boolean {
+    return this.#finished;
+  }
+
+  /** Runs `pay` unless a completion runs or has finished; false when it was ignored. */
+  async run(pay: () => Promise<unknown>, before?: () => Promise<boolean>): Promise<boolean> {
+    if (this.#running || this.#finished) return false;
+    this.#running = true;
+    try {
+      if (before && !(await before())) return false;
+      await pay();
+      this.#finished = true;
+      return true;
+    } finally {
+      this.#running = false;
+    }
+  }
+}
+
+export interface PrintView {
+  ok: boolean;
+  receipt: boolean;
+  kitchen: string[];
+  error?: string;
+}
+
+export interface PrintStatusInput {
+  result: PrintView;
+  order: Pick<Order, 'source' | 'payment'>;
+  /** The receipt went to the on-screen preview, not a printer. */
+  preview: boolean;
+  kitchenMode: NormalizedFeatures['kitchen'];
+  ticketMode: 'auto' | 'always' | 'never';
+}
+
+/** The two lines of the done dialog's print box (the second may be empty). */
+export function printStatusLines(input: PrintStatusInput): { first: string; second: string } {
+  const { result, order, preview } = input;
+  const printed = result.kitchen.length > 0;
+  let first = preview ? 'Struk ditampilkan' : 'Struk dicetak';
+  if (printed) {
+    first += ` · tiket ${result.kitchen.map(stationLabel).join(' & ')} ${preview ? '(pratinjau)' : 'dicetak'}`;
+  }
+  let second = '';
+  if (input.kitchenMode === 'screens') {
+    if (printed) {
+      second +=
+        input.ticketMode === 'always'
+          ? 'Tiket dapur selalu dicetak (Pengaturan › Dapur & tiket). '
+          : 'Layar dapur tidak terhubung, jadi tiket dicetak. ';
+    } else {
+      second +=
+        order.source === 'qr'
+          ? 'Pesanan sudah di layar dapur sejak diterima. '
+          : 'Pesanan tampil di layar dapur. ';
+    }
+  }
+  if (input.kitchenMode === 'tickets' && order.source === 'qr') {
+    second += 'Tiket dapur dicetak saat pesanan diterima. ';
+  }
+  if (!preview && order.payment?.method === 'cash') second += 'Laci kas dibuka.';
+  return { first, second: second.trim() };
+}
+
+export function methodTileText(method: string): string {
+  return method === 'card' ? 'Debit/Kartu' : 'QRIS';
+}
+
+export interface BillSection {
+  round: number;
+  items: OrderItem[];
+}
+
+/** Rounds that have items, in round order, each with its items in bill order. */
+export function billSections(order: Pick<Order, 'items' | 'rounds'>): BillSection[] {
+  return roundsOf(order)
+    .map((round) => ({ round, items: order.items.filter((item) => roundOf(item) === round) }))
+    .filter((section) => section.items.length > 0);
+}

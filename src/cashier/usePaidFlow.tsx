@@ -1,0 +1,87 @@
+// After a payment: print, show the done dialog, merge a late kitchen print into it, reprint.
+// Shared by the cashier screen and the unpaid-bills panel, which differ only in what they print.
+import { useCallback, useRef, useState } from 'react';
+import type { Order, Store } from '../domain';
+import { mergePrintResults, type PrintResult, printLateTickets, printOrder } from '../printing';
+import { DoneDialog } from './DoneDialog';
+
+interface Done {
+  order: Order;
+  store: Store;
+  result: PrintResult;
+  /** The stations printed with the receipt the first time. */
+  stations: string[];
+  firstOk: boolean;
+  /** A bill's reprint is always the receipt alone. */
+  receiptOnlyReprint: boolean;
+  reprinting: boolean;
+}
+
+export interface PaidOptions {
+  /** Kitchen stations to print with the receipt; the late fallback follows for the rest. */
+  stations: string[];
+  receiptOnlyReprint: boolean;
+}
+
+export function usePaidFlow() {
+  const [done, setDone] = useState<Done | null>(null);
+  const shown = useRef<string | null>(null);
+
+  const finish = useCallback(async (order: Order, store: Store, options: PaidOptions) => {
+    const result = await printOrder(order, store, { receipt: true, kitchen: options.stations });
+    shown.current = order.id;
+    setDone({
+      order,
+      store,
+      result,
+      stations: options.stations,
+      firstOk: result.ok,
+      receiptOnlyReprint: options.receiptOnlyReprint,
+      reprinting: false,
+    });
+    if (options.receiptOnlyReprint) return;
+    void printLateTickets(order, store, options.stations).then((late) => {
+      if (!late || shown.current !== order.id) return;
+      setDone((current) =>
+        current && current.order.id === order.id
+          ? { ...current, result: mergePrintResults(current.result, late) }
+          : current,
+      );
+    });
+  }, []);
+
+  const reprint = useCallback(async () => {
+    const current = done;
+    if (!current || current.reprinting) return;
+    setDone({ ...current, reprinting: true });
+    const again = current.firstOk || current.receiptOnlyReprint;
+    const result = await printOrder(
+      current.order,
+      current.store,
+      again ? { receipt: true, kitchen: [], drawer: false } : { receipt: true, kitchen: current.stations },
+    );
+    setDone((now) =>
+      now && now.order.id === current.order.id
+        ? { ...now, result, reprinting: false, firstOk: now.firstOk || result.ok }
+        : now,
+    );
+  }, [done]);
+
+  const close = useCallback(() => {
+    shown.current = null;
+    setDone(null);
+  }, []);
+
+  const dialog = done ? (
+    <DoneDialog
+      order={done.order}
+      store={done.store}
+      result={done.result}
+      reprinting={done.reprinting}
+      onReprint={() => void reprint()}
+      onClose={close}
+    />
+  ) : null;
+
+  return { finish, dialog, showing: done !== null };
+}
