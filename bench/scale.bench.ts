@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { demoSnapshot } from '../src/domain';
 import { CART, CREATES, IN_WINDOW, PENDING, RUNS, STORED, seedOrders, spread } from './scaleData';
 
 const OUT_DIR = resolve('.tmp/bench-scale-dist');
@@ -30,6 +31,11 @@ function serve(): Promise<Server> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const wanted = normalize(join(OUT_DIR, decodeURIComponent(url.pathname)));
     const inside = wanted === OUT_DIR || wanted.startsWith(OUT_DIR + sep);
+    if (url.pathname === '/blank') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>seed</title>');
+      return;
+    }
     const file =
       inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(OUT_DIR, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -72,8 +78,12 @@ async function hookReady(page: Page): Promise<void> {
   );
 }
 
-/** Writes the scenario straight into the app's database `pos`, as earlier versions left it. */
-async function seedBrowser(page: Page, stored: number, pending: number): Promise<void> {
+/**
+ * Writes the scenario into the app's database `pos` as the earlier code (version 1) left it, on
+ * a page of the same origin before the app first runs there.
+ */
+async function seedBrowser(page: Page, base: string, stored: number, pending: number): Promise<void> {
+  await page.goto(`${base}blank`);
   const now = Date.now();
   const chunks: { orders: unknown[]; queued: boolean }[] = [];
   const list = stored > 0 ? seedOrders(stored, now, false) : [];
@@ -86,37 +96,56 @@ async function seedBrowser(page: Page, stored: number, pending: number): Promise
   }));
   for (let i = 0; i < queued.length; i += 5000)
     chunks.push({ orders: queued.slice(i, i + 5000), queued: true });
-  for (const chunk of [...chunks, { orders: [], queued: false }]) {
-    await page.evaluate(async ({ orders, queued }) => {
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const r = indexedDB.open('pos');
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => fail(r.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction(['orders', 'outbox', 'kv'], 'readwrite');
-        const at = new Date().toISOString();
-        for (const o of orders as { id: string }[]) {
-          tx.objectStore('orders').put(o);
-          if (queued) {
-            tx.objectStore('outbox').add({
-              orderId: o.id,
-              order: o,
-              attempts: 0,
-              failed: false,
-              createdAt: at,
-            });
+  // a registered device: orders go to the outbox as on a signed-in tablet (no backend here)
+  const kv = {
+    'meta.device': {
+      id: 'bench-device',
+      code: 'K1',
+      name: 'Kasir',
+      storeId: 'demo-store',
+      storeName: 'Warung Demo',
+      demo: false,
+    },
+    menu: demoSnapshot(),
+  };
+  for (const chunk of [{ orders: [], queued: false, kv }, ...chunks]) {
+    await page.evaluate(
+      async ({ orders, queued, kv }) => {
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const r = indexedDB.open('pos', 1);
+          r.onupgradeneeded = () => {
+            r.result.createObjectStore('orders', { keyPath: 'id' }).createIndex('createdAt', 'createdAt');
+            r.result
+              .createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true })
+              .createIndex('orderId', 'orderId');
+            r.result.createObjectStore('kv');
+          };
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        await new Promise<void>((ok, fail) => {
+          const tx = db.transaction(['orders', 'outbox', 'kv'], 'readwrite');
+          const at = new Date().toISOString();
+          for (const o of orders as { id: string }[]) {
+            tx.objectStore('orders').put(o);
+            if (queued) {
+              tx.objectStore('outbox').add({
+                orderId: o.id,
+                order: o,
+                attempts: 0,
+                failed: false,
+                createdAt: at,
+              });
+            }
           }
-        }
-        // a registered device: orders go to the outbox as on a signed-in tablet (no backend here)
-        const kv = tx.objectStore('kv');
-        const r = kv.get('meta.device');
-        r.onsuccess = () => kv.put({ ...r.result, demo: false, id: 'bench-device' }, 'meta.device');
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    }, chunk);
+          for (const [key, value] of Object.entries(kv ?? {})) tx.objectStore('kv').put(value, key);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      },
+      chunk as { orders: unknown[]; queued: boolean; kv?: Record<string, unknown> },
+    );
   }
 }
 
@@ -146,11 +175,9 @@ async function browserScenario(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(PROBE);
   const page = await context.newPage();
+  await seedBrowser(page, base, stored, pending);
+  // the first load does any one-time work on the seeded data
   await page.goto(base);
-  await hookReady(page);
-  await seedBrowser(page, stored, pending);
-  // one load to let start-up finish any one-time work on the seeded data
-  await page.reload();
   await hookReady(page);
   const cdp = await context.newCDPSession(page);
   const line: string[] = [];

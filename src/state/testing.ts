@@ -58,7 +58,7 @@ export interface TestApp {
   platform: FakePlatform;
   db: LocalDb;
   calls: SeamCalls;
-  /** Database reads of whole order lists by this instance (start-up and every reload). */
+  /** Database reads of orders by this instance for start-up and reloads (whole lists or by id). */
   reloads: () => number;
 }
 
@@ -79,7 +79,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
       const value = Reflect.get(target, key, receiver);
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
-        if (key === 'listOpenOrders') listCalls += 1;
+        if (key === 'listOpenOrders' || key === 'getOrders') listCalls += 1;
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
