@@ -148,6 +148,83 @@ describe('two tabs on one device', () => {
     check(b);
   });
 
+  it('reloads only the orders a message names; a bare "changed" of an older tab reloads everything', async () => {
+    const device = testDevice();
+    const reads: string[] = [];
+    const spy = (db: LocalDb): LocalDb =>
+      new Proxy(db, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (key === 'getOrders' || key === 'listOpenOrders' || key === 'getMenu') reads.push(String(key));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+    const a = await tab(device);
+    const b = await tab(device, { wrapDb: spy });
+    const first = await a.app.createOrder(cart(items()));
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getOrder(first.id)).toEqual(first));
+    const untouched = b.app.getOrders();
+    expect(reads).toEqual(['getMenu', 'listOpenOrders', 'getOrders']);
+
+    reads.length = 0;
+    await a.app.setKitchenStatus(first.id, 'bar', 'ready');
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getOrder(first.id)?.stationStatus?.bar).toBe('ready'));
+    expect(reads).toEqual(['getOrders']);
+    expect(b.app.getOrders()).not.toBe(untouched);
+
+    // An older version of the app in another tab sends the bare message after any change.
+    reads.length = 0;
+    const older = device.hub.channels().open('pos.data');
+    await a.db.saveOrder({ ...first, table: '12' }, false);
+    older?.post('changed');
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getOrder(first.id)?.table).toBe('12'));
+    expect(reads).toEqual(expect.arrayContaining(['getMenu', 'listOpenOrders']));
+    older?.close();
+  });
+
+  it('a status set on a round that another tab renumbered meanwhile lands on that round', async () => {
+    const device = testDevice();
+    const a = await tab(device);
+    const b = await tab(device);
+    const bill = await a.app.createOrder(cart(items()));
+    const withOurs = await a.app.addRound(bill.id, [line('Es Jeruk', 8_000, 1, { station: 'bar' })]);
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getOrder(bill.id)?.rounds).toHaveLength(1));
+    const ours = withOurs.rounds![0]!;
+
+    // Tab A pulled the bill: the server's round is 2, ours became 3 and is ready.
+    const server = { id: 'server-round', no: 2, at: '2024-12-19T06:10:00.000Z' };
+    const merged = {
+      ...withOurs,
+      items: [
+        ...bill.items,
+        line('Kerupuk', 5_000, 1, { station: 'bar', round: 2 }),
+        ...withOurs.items.slice(bill.items.length).map((i) => ({ ...i, round: 3 })),
+      ],
+      rounds: [server, { ...ours, no: 3 }],
+      stationStatus: { 'bar#3': 'ready' as const },
+    };
+    await a.db.saveOrder(merged, false);
+    // Tab B has not heard of it yet and serves "its" round 2 at the bar.
+    await b.app.setKitchenStatus(bill.id, 'bar', 'served', 2);
+
+    const [stored] = await a.db.getOrders([bill.id]);
+    for (const order of [stored, b.app.getOrder(bill.id)]) {
+      expect(order?.rounds?.map((r) => [r.id, r.no])).toEqual([
+        ['server-round', 2],
+        [ours.id, 3],
+      ]);
+      expect(order && stationStatusOf(order, 'bar', 3)).toBe('served');
+      expect(order && stationStatusOf(order, 'bar', 2)).toBe('queued');
+    }
+  });
+
   it('works without a same-device channel at all', async () => {
     const device = testDevice();
     const a = await tab(device, { noChannels: true });

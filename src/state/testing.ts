@@ -2,7 +2,6 @@
 // from the index.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { computeTotals, DEMO_STORE, type OrderItem } from '../domain';
 import {
   type FakeChannelHub,
   type FakePlatform,
@@ -13,7 +12,6 @@ import {
 import { type App, createApp } from './app';
 import { createIdbLocalDb, type LocalDb } from './localDb';
 import { type AppSeams, inertSeams } from './seams';
-import type { OrderInput } from './types';
 
 export interface SeamCalls {
   triggerSync: number;
@@ -90,17 +88,4 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   return { app, platform, db, calls, reloads: () => listCalls };
 }
 
-export function line(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
-  return { menuItemId: name.toLowerCase().replaceAll(' ', '-'), name, unitPrice, qty, ...extra };
-}
-
-/** A cart as the cashier screen hands it to createOrder. */
-export function cart(items: OrderItem[], extra: Partial<OrderInput> = {}): OrderInput {
-  return {
-    items,
-    totals: computeTotals(items, DEMO_STORE),
-    status: 'open',
-    kitchenStatus: 'queued',
-    ...extra,
-  };
-}
+export { cart, line } from './builders';

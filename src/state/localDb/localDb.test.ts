@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { wrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Order, OrderItem, Rates } from '../../domain';
+import type { Order } from '../../domain';
 import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
+import { line, storedOrder, TEST_RATES } from '../builders';
 import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection, SqlValue } from './index';
 import {
   CORRUPT_SEQ_KEY,
@@ -20,29 +21,8 @@ import {
 import type { NodeSqliteConnection } from './nodeSqlite';
 import { openNodeSqlite } from './nodeSqlite';
 
-const RATES: Rates = { serviceBps: 500, taxBps: 1000 };
-
-function line(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
-  return { menuItemId: name.toLowerCase(), name, unitPrice, qty, ...extra };
-}
-
-let counter = 0;
-function makeOrder(extra: Partial<Order> = {}): Order {
-  counter += 1;
-  const items = extra.items ?? [line('Teh', 5000, 2)];
-  return {
-    id: `order-${String(counter).padStart(4, '0')}`,
-    number: `K1-${String(counter).padStart(6, '0')}`,
-    storeId: 'store-1',
-    deviceId: 'device-1',
-    createdAt: '2024-12-19T06:00:00.000Z',
-    items,
-    totals: computeTotals(items, RATES),
-    status: 'open',
-    kitchenStatus: 'queued',
-    ...extra,
-  };
-}
+const RATES = TEST_RATES;
+const makeOrder = storedOrder;
 
 // Storage under test: the database, a way to reopen it on the same storage, and raw access
 // past LocalDb to damage rows the way a bug or an old version might have left them.
@@ -1099,7 +1079,8 @@ describe('storage layout', () => {
   it('SQLite: an operation starts only after the one before has ended, also when that one failed', async () => {
     const conn = openNodeSqlite();
     const calls: string[] = [];
-    let stall: { promise: Promise<void>; fail: (error: Error) => void } | undefined;
+    // The stalled batch tells when it is reached: from then on nothing else may start.
+    let stall: { promise: Promise<void>; reached: () => void } | undefined;
     const gated: SqliteConnection = {
       run: async (sql, params) => {
         calls.push(`run ${sql.split(' ').slice(0, 4).join(' ')}`);
@@ -1111,24 +1092,31 @@ describe('storage layout', () => {
       },
       batch: async (list) => {
         calls.push('batch');
-        if (stall) await stall.promise;
+        if (stall) {
+          stall.reached();
+          await stall.promise;
+        }
         return conn.batch(list);
       },
     };
     const db = createSqliteLocalDb(gated);
     await db.open();
     let fail!: (error: Error) => void;
-    stall = { promise: new Promise<void>((_, reject) => (fail = reject)), fail };
+    let reached!: () => void;
+    const atBatch = new Promise<void>((resolve) => (reached = resolve));
+    stall = { promise: new Promise<void>((_, reject) => (fail = reject)), reached };
     calls.length = 0;
 
     const saving = db.saveOrder(makeOrder(), true);
     const seq = db.nextSeq();
     const listing = db.listOrders('2000-01-01T00:00:00.000Z');
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Without the queue, both later operations would have sent their first statement at once,
+    // before the save's batch was reached.
+    await atBatch;
     expect(calls).toEqual(['query SELECT data FROM orders', 'batch']);
 
-    stall.fail(new Error('disk I/O error'));
     stall = undefined;
+    fail(new Error('disk I/O error'));
     await expect(saving).rejects.toThrow('disk I/O error');
     expect(await seq).toBe(1);
     expect(await listing).toEqual([]);
