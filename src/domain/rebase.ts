@@ -109,8 +109,11 @@ export function rebaseOrder(
     merged.totals = stored.totals;
   }
 
-  const paymentChanged = !sameValue(mine.payment, base.payment);
-  if (paymentChanged && mine.payment) {
+  // This tab's change of the payment stands unless another tab recorded one meanwhile: a
+  // payment already stored is never replaced by a stale tab's second one.
+  const mineChanged = !sameValue(mine.payment, base.payment);
+  const theirsChanged = !sameValue(stored.payment, base.payment);
+  if (mineChanged && !theirsChanged && mine.payment) {
     const shiftId = mine.payment.shiftId ?? stored.payment?.shiftId;
     merged.payment = { ...mine.payment, ...(shiftId !== undefined ? { shiftId } : {}) };
   }
