@@ -120,19 +120,17 @@ async function appStateBench(): Promise<void> {
   );
   const app = createApp({ platform: fakePlatform({ now }), db: instantDb(orders) });
   await app.start();
-  const state = app as unknown as Record<string, unknown>;
-  // Three screens: the open bills, the kitchen tickets, the count of today's paid orders. With
-  // selectors on the App they use those; otherwise they filter the list as a screen would.
-  const select = (name: string, fallback: (list: readonly Order[]) => unknown) =>
-    typeof state[name] === 'function'
-      ? (state[name] as () => unknown)
-      : () => fallback(app.getState().orders);
+  // Three screens: the open bills, the kitchen tickets, the count of all orders. With selectors
+  // on the App they use those (recomputed only when their input changed); otherwise they filter
+  // the list on every notification as a screen would.
+  const own = (app as unknown as { orderSelector?: (keep: (o: Order) => boolean) => () => readonly Order[] })
+    .orderSelector;
+  const selector = (keep: (o: Order) => boolean) =>
+    own ? own(keep) : () => app.getState().orders.filter(keep);
   const screens = [
-    select('getOpenOrders', (list) => list.filter((o) => o.status === 'open')),
-    select('getKitchenOrders', (list) =>
-      list.filter((o) => o.kitchenStatus !== 'served' && o.status !== 'void'),
-    ),
-    select('getOrders', (list) => list.length),
+    selector((o) => o.status === 'open'),
+    selector((o) => o.kitchenStatus !== 'served' && o.status !== 'void'),
+    () => app.getOrders().length,
   ];
   let seen = 0;
   for (const screen of screens) {
@@ -144,7 +142,7 @@ async function appStateBench(): Promise<void> {
   const list = app.getState().orders;
   for (let i = 0; i < CHANGES; i += 1) {
     const target = list[(i * 97) % list.length] as Order;
-    const current = app.getOrders().find((o) => o.id === target.id) as Order;
+    const current = (app.getOrders().find((o) => o.id === target.id) ?? target) as Order;
     const changed: Order = { ...current, table: String(i) };
     const t0 = performance.now();
     const done = app.commitOrder(changed);
