@@ -27,7 +27,9 @@ export function seedOrders(count: number, now: number, pendingOnly: boolean): Or
   const old = count - windowed;
   for (let i = 0; i < count; i += 1) {
     const inWindow = i >= old;
-    const at = inWindow ? now - (count - i) * 30_000 : now - 300 * DAY + Math.floor((298 * DAY * i) / old);
+    // pending orders: three weeks of sales not yet pushed, about two days of them in the window
+    const spacing = pendingOnly ? 180_000 : 30_000;
+    const at = inWindow ? now - (count - i) * spacing : now - 300 * DAY + Math.floor((298 * DAY * i) / old);
     const open = inWindow ? i % 15 === 0 : i < OLD_OPEN;
     list.push({
       id: `0193dc4e-${String(i % 10_000).padStart(4, '0')}-7000-8000-${String(i).padStart(12, '0')}`,

@@ -489,8 +489,11 @@ describe('the order window and reloads', () => {
   it('runs shift updates one after another and goes on after a failing one', async () => {
     const { app, db } = await start();
     const order: string[] = [];
+    // The first update holds until the two others are queued: without the queue they would run first.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const slow = app.updateShifts(async (list) => {
-      await new Promise((r) => setTimeout(r, 5));
+      await gate;
       order.push('a');
       return { ...list, shifts: [openShift({ id: 'a' })] };
     });
@@ -505,6 +508,7 @@ describe('the order window and reloads', () => {
         shifts: [openShift({ id: 'c', openedAt: '2024-12-19T03:00:00.000Z' }), ...list.shifts],
       };
     });
+    release();
     await slow;
     await expect(failing).rejects.toThrow('Belum ada shift yang dibuka.');
     const result: ShiftList = await last;
