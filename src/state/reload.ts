@@ -5,7 +5,6 @@ import { byCreatedAt, type Order } from '../domain';
 import type { ShiftList } from '../shifts';
 import type { Core } from './core';
 import { changedOrderIds, emptyShiftList } from './defaults';
-import { foldStoredOrder } from './localDb';
 import type { ShiftQueue } from './shiftQueue';
 import type { AppState, Device } from './types';
 import type { WriteTracker } from './writes';
@@ -48,11 +47,13 @@ export function createReloader(
     return [...older, ...recent].sort(byCreatedAt);
   }
 
-  /** This instance's own version of an order it is writing, folded over what a reload read. */
-  function mine(id: string, loaded: Order | undefined): Order | undefined {
-    const own = core.book().get(id);
-    if (!own) return loaded;
-    return loaded ? foldStoredOrder(own, loaded, core.rates()) : own;
+  /**
+   * For an order this instance wrote while the reload read: its own version stays. A save still
+   * running puts the stored version in when it ends; after one that ended, read the order again.
+   */
+  function keepOwn(id: string, loaded: Order | undefined): Order | undefined {
+    if (!writes.isSaving(id)) wanted.add(id);
+    return core.book().get(id) ?? loaded;
   }
 
   async function reloadAll(): Promise<void> {
@@ -72,7 +73,7 @@ export function createReloader(
       list = orders.slice();
       for (const id of kept) {
         const i = at.get(id);
-        const own = mine(id, i === undefined ? undefined : list[i]);
+        const own = keepOwn(id, i === undefined ? undefined : list[i]);
         if (!own) continue;
         if (i === undefined) list.push(own);
         else list[i] = own;
@@ -98,7 +99,7 @@ export function createReloader(
     const kept = writes.keptSince(mark);
     const since = recentSince();
     for (const order of loaded) {
-      const next = kept.has(order.id) ? mine(order.id, order) : order;
+      const next = kept.has(order.id) ? keepOwn(order.id, order) : order;
       if (!next) continue;
       // A new order joins the window when the window would hold it after a full reload.
       const inWindow = next.createdAt >= since || next.status === 'open';

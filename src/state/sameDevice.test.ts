@@ -1,4 +1,5 @@
 // Two instances of the app on one device (two browser tabs): one database, one broadcast hub.
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stationStatusOf } from '../domain';
 import type { Shift } from '../shifts';
@@ -223,6 +224,74 @@ describe('two tabs on one device', () => {
       expect(order && stationStatusOf(order, 'bar', 3)).toBe('served');
       expect(order && stationStatusOf(order, 'bar', 2)).toBe('queued');
     }
+  });
+
+  it('random interleavings of two tabs changing one bill keep every round and status', async () => {
+    type Step =
+      | { tab: 0 | 1; kind: 'round' }
+      | { tab: 0 | 1; kind: 'status'; pick: number; status: 'preparing' | 'ready' | 'served' }
+      | { kind: 'settle' };
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.record({ tab: fc.constantFrom<0 | 1>(0, 1), kind: fc.constant<'round'>('round') }),
+      fc.record({
+        tab: fc.constantFrom<0 | 1>(0, 1),
+        kind: fc.constant<'status'>('status'),
+        pick: fc.nat(4),
+        status: fc.constantFrom<('preparing' | 'ready' | 'served')[]>('preparing', 'ready', 'served'),
+      }),
+      fc.record({ kind: fc.constant<'settle'>('settle') }),
+    );
+    const rank = ['queued', 'preparing', 'ready', 'served'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(step, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 5 }),
+        async (batches) => {
+          const device = testDevice();
+          const tabs = [await tab(device), await tab(device)];
+          const bill = await tabs[0]!.app.createOrder(cart(items()));
+          await device.hub.settle();
+          await vi.waitFor(() => expect(tabs[1]!.app.getOrder(bill.id)).toBeDefined());
+          const added: string[] = [];
+          const marks = new Map<string, string>();
+          for (const batch of batches) {
+            // the steps of a batch run at once, as taps on two tablets would
+            await Promise.all(
+              batch.map(async (s) => {
+                if (s.kind === 'settle') return device.hub.settle();
+                const app = tabs[s.tab]!.app;
+                if (s.kind === 'round') {
+                  const o = await app.addRound(bill.id, [line('Kerupuk', 5_000, 1, { station: 'bar' })]);
+                  added.push(o.rounds!.at(-1)!.id);
+                  return;
+                }
+                const current = app.getOrder(bill.id)!;
+                const rounds = [1, ...(current.rounds ?? []).map((r) => r.no)];
+                const no = rounds[s.pick % rounds.length]!;
+                const id = no === 1 ? 'first' : current.rounds!.find((r) => r.no === no)!.id;
+                const before = marks.get(id);
+                if (!before || rank.indexOf(s.status) > rank.indexOf(before)) marks.set(id, s.status);
+                await app.setKitchenStatus(bill.id, 'bar', s.status, no);
+              }),
+            );
+          }
+          await device.hub.settle();
+          const [stored] = await tabs[0]!.db.getOrders([bill.id]);
+          expect((stored?.rounds ?? []).map((r) => r.id).sort()).toEqual([...added].sort());
+          expect((stored?.rounds ?? []).map((r) => r.no).sort((a, b) => a - b)).toEqual(
+            added.map((_, i) => i + 2),
+          );
+          for (const [id, status] of marks) {
+            const no = id === 'first' ? 1 : stored!.rounds!.find((r) => r.id === id)!.no;
+            expect(rank.indexOf(stationStatusOf(stored!, 'bar', no))).toBeGreaterThanOrEqual(
+              rank.indexOf(status),
+            );
+          }
+          for (const t of tabs) await vi.waitFor(() => expect(t.app.getOrder(bill.id)).toEqual(stored));
+          for (const t of started.splice(0)) t.app.stop();
+        },
+      ),
+      { numRuns: 25 },
+    );
   });
 
   it('works without a same-device channel at all', async () => {

@@ -1,6 +1,7 @@
 // Local writes a reload must not undo. A reload's reads may predate a write that is still being
-// saved or that finished meanwhile; for those orders this instance's own version stays (folded
-// with what the reload read). The same for the shift list: a reload whose read predates a shift
+// saved or that finished meanwhile; for those orders this instance's own version stays. A save
+// still running brings the stored version when it ends; for one that ended meanwhile the reload
+// reads the order once more, since it cannot tell which of the two versions is newer. The same for the shift list: a reload whose read predates a shift
 // update must not put the old list back (an order would then be taken without its open shift).
 
 export interface ReloadMark {
@@ -31,6 +32,10 @@ export class WriteTracker {
     if (left > 0) this.#saving.set(id, left);
     else this.#saving.delete(id);
     if (this.#reloads === 0 && left <= 0) this.#touched.delete(id);
+  }
+
+  isSaving(id: string): boolean {
+    return this.#saving.has(id);
   }
 
   /** Runs `save` while the write is known to reloads. */
