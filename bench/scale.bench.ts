@@ -5,7 +5,8 @@
 // - SQLite on a file (better-sqlite3) and one order change in AppState with three subscribers:
 //   bench/scaleCore.run.ts, run here through vitest (the app core reads build settings that only
 //   Vite provides).
-// Run: npx tsx bench/scale.bench.ts   (SCALE_RUNS=n reloads per setting, SCALE_ONLY=browser|core)
+// Run: npx tsx bench/scale.bench.ts   (SCALE_RUNS=n reloads per setting, SCALE_ONLY=browser|core,
+// SCALE_SCENARIOS=empty,stored,pending)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -223,9 +224,12 @@ async function browserBench(): Promise<void> {
     console.log(
       `real Chromium IndexedDB, built app, ${RUNS} reloads per CPU rate, ${CREATES} createOrder calls`,
     );
-    await browserScenario(browser, base, 'empty', 0, 0);
-    await browserScenario(browser, base, `${STORED} stored, ${IN_WINDOW} in window`, STORED, 0);
-    await browserScenario(browser, base, `${PENDING} pending`, 0, PENDING);
+    const which = process.env.SCALE_SCENARIOS?.split(',');
+    const want = (name: string) => !which || which.includes(name);
+    if (want('empty')) await browserScenario(browser, base, 'empty', 0, 0);
+    if (want('stored'))
+      await browserScenario(browser, base, `${STORED} stored, ${IN_WINDOW} in window`, STORED, 0);
+    if (want('pending')) await browserScenario(browser, base, `${PENDING} pending`, 0, PENDING);
   } finally {
     await browser.close();
     await new Promise((ok) => server.close(ok));

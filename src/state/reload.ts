@@ -103,7 +103,13 @@ export function createReloader(
       if (!next) continue;
       // A new order joins the window when the window would hold it after a full reload.
       const inWindow = next.createdAt >= since || next.status === 'open';
-      core.putOrder(next, inWindow);
+      const list = core.book().list;
+      const last = list[list.length - 1];
+      if (!core.book().get(next.id) && inWindow && last && byCreatedAt(next, last) < 0) {
+        core.setOrders([...list, next].sort(byCreatedAt));
+      } else {
+        core.putOrder(next, inWindow);
+      }
     }
     await refreshOutboxStats();
   }
