@@ -189,6 +189,21 @@ describe('two tabs on one device', () => {
     older?.close();
   });
 
+  it('a named order joins the other tab in createdAt order when the window would hold it', async () => {
+    const device = testDevice();
+    const a = await tab(device);
+    const b = await tab(device);
+    const recent = await a.app.createOrder(cart(items()));
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getOrders()).toHaveLength(1));
+    const oldBill = { ...recent, id: 'old-bill', number: 'K1-000099', createdAt: '2024-12-16T03:00:00.000Z' };
+    const oldPaid = { ...oldBill, id: 'old-paid', status: 'paid' as const };
+    await a.db.saveOrders([oldBill, oldPaid], false);
+    a.app.postChanged([oldBill.id, oldPaid.id]);
+    await device.hub.settle();
+    await vi.waitFor(() => expect(b.app.getOrders().map((o) => o.id)).toEqual(['old-bill', recent.id]));
+  });
+
   it('a status set on a round that another tab renumbered meanwhile lands on that round', async () => {
     const device = testDevice();
     const a = await tab(device);
