@@ -194,7 +194,11 @@ describe('the browser database of this device', () => {
     try {
       const platform = fakePlatform();
       let reloads = 0;
-      Object.assign(platform.location, { reload: () => void (reloads += 1) });
+      Object.assign(platform.location, {
+        reload: () => {
+          reloads += 1;
+        },
+      });
       const db = await openPlatformDb(platform);
       await db.open();
       const newer = indexedDB.open('pos', 99);
