@@ -477,6 +477,10 @@ describe('the order window and reloads', () => {
     const again = await start({ device });
     expect(again.app.getState().orders.map((o) => o.id)).toEqual([open.id, recent.id]);
     expect(again.app.getState().orders.map((o) => o.id)).not.toContain(paid.id);
+    // History and refunds still find the paid order outside the window.
+    expect(await again.app.loadOrder(paid.id)).toEqual(paid);
+    expect(await again.app.loadOrder(open.id)).toBe(again.app.getOrder(open.id));
+    expect(await again.app.loadOrder('missing')).toBeUndefined();
   });
 
   it('counts shifts waiting for upload as pending even with an empty outbox', async () => {
