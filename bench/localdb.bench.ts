@@ -129,7 +129,7 @@ function idbSubject(): Subject {
       return db;
     },
     async fill(orders, queued) {
-      const raw = wrap((await wrap(factory.open('pos', 1))) as unknown as IDBDatabase);
+      const raw = wrap((await wrap(factory.open('pos'))) as unknown as IDBDatabase);
       const tx = raw.transaction(['orders', 'outbox'], 'readwrite');
       const now = new Date().toISOString();
       for (const o of orders) {

@@ -197,4 +197,7 @@ export const pageLocation: ScreenLocation = {
     const location = (globalThis as { location?: { pathname?: unknown } }).location;
     return typeof location?.pathname === 'string' ? location.pathname : undefined;
   },
+  reload() {
+    (globalThis as { location?: { reload?: () => void } }).location?.reload?.();
+  },
 };

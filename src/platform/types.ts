@@ -93,6 +93,8 @@ export interface Diagnostics {
 export interface ScreenLocation {
   /** The route path on screen (`/orders`), when there is a page. */
   path(): string | undefined;
+  /** Loads the page afresh (a newer version of the app upgraded the database under it). */
+  reload?(): void;
 }
 
 export interface BuildConfig {

@@ -178,6 +178,9 @@ function bind(db: LocalDb): LocalDb {
   for (const key of [
     'open',
     'saveOrder',
+    'saveOrders',
+    'createOrder',
+    'getOrders',
     'listOrders',
     'listOpenOrders',
     'outboxPending',
@@ -270,23 +273,24 @@ describe('createOrder', () => {
     expect(app.getState().sync.pending).toBe(1);
     expect(calls.triggerSync).toBe(1);
     await platform.hub.settle();
-    expect(seen).toEqual(['changed']);
+    expect(seen).toEqual([{ type: 'changed', orders: [order.id] }]);
     other?.close();
   });
 
-  it('uses up the sequence number even when the save fails', async () => {
-    let failSave = true;
-    const { app } = await start({
+  it('a create that fails stores nothing and uses up no number: the next order gets it', async () => {
+    let fail = true;
+    const { app, db } = await start({
       wrapDb: (db) => ({
         ...bind(db),
-        saveOrder: (order, queue, rates) =>
-          failSave ? Promise.reject(new Error('disk full')) : db.saveOrder(order, queue, rates),
+        createOrder: (make, queue) =>
+          fail ? Promise.reject(new Error('disk full')) : db.createOrder(make, queue),
       }),
     });
     await expect(app.createOrder(cart(nasi()))).rejects.toThrow('disk full');
     expect(app.getState().orders).toEqual([]);
-    failSave = false;
-    expect((await app.createOrder(cart(nasi()))).number).toBe('K1-000002');
+    expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual([]);
+    fail = false;
+    expect((await app.createOrder(cart(nasi()))).number).toBe('K1-000001');
   });
 
   it('keeps both orders of two creations running at once', async () => {
@@ -393,19 +397,52 @@ describe('bills: payOrder, addRound, setKitchenStatus', () => {
     await app.setKitchenStatus('missing', null, 'served');
   });
 
-  it('keeps the new version in AppState when the save of a change fails', async () => {
+  it('goes back to the stored version when the save of a change fails, and a retry works', async () => {
     let failSave = false;
-    const { app } = await start({
+    const { app, db } = await startRegistered({
       wrapDb: (db) => ({
         ...bind(db),
-        saveOrder: (order, queue, rates) =>
-          failSave ? Promise.reject(new Error('disk full')) : db.saveOrder(order, queue, rates),
+        saveOrder: (order, queue, rates, base) =>
+          failSave ? Promise.reject(new Error('disk full')) : db.saveOrder(order, queue, rates, base),
       }),
     });
     const bill = await app.createOrder(cart(nasi()));
+    const seen: string[] = [];
+    app.subscribe(() => seen.push(app.getOrder(bill.id)?.status ?? 'none'));
     failSave = true;
     await expect(app.payOrder(bill.id, 'cash', 60_000)).rejects.toThrow('disk full');
-    expect(app.getState().orders[0]?.status).toBe('paid');
+    // The screen showed it paid while the save ran; it is open again, as stored.
+    expect(seen).toEqual(['paid', 'open']);
+    expect(app.getOrder(bill.id)).toEqual(bill);
+    failSave = false;
+    const paid = await app.payOrder(bill.id, 'cash', 60_000);
+    expect(paid?.status).toBe('paid');
+    expect((await db.getOrders([bill.id]))[0]).toEqual(paid);
+    expect((await db.outboxPending(50)).map((e) => e.order.status)).toEqual(['paid']);
+  });
+
+  it('a save that ends after a later write of the same order does not put its version back', async () => {
+    const gates: (() => void)[] = [];
+    const { app } = await start({
+      wrapDb: (db) => ({
+        ...bind(db),
+        saveOrder: async (order, queue, rates, base) => {
+          await new Promise<void>((release) => gates.push(release));
+          const stored = await db.saveOrder(order, queue, rates, base);
+          return { ...stored, customerName: `${stored.customerName ?? ''} (stored)` };
+        },
+      }),
+    });
+    const bill = await app.createOrder(cart(nasi(), { customerName: 'Ayu' }));
+    const first = app.commitOrder({ ...bill, table: '1' });
+    const second = app.commitOrder({ ...bill, table: '2' });
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[0]!();
+    await first;
+    expect(app.getOrder(bill.id)).toMatchObject({ table: '2', customerName: 'Ayu' });
+    gates[1]!();
+    await second;
+    expect(app.getOrder(bill.id)).toMatchObject({ table: '2', customerName: 'Ayu (stored)' });
   });
 
   it('commitOrder does not add an order that AppState does not hold', async () => {
@@ -437,6 +474,10 @@ describe('the order window and reloads', () => {
     const again = await start({ device });
     expect(again.app.getState().orders.map((o) => o.id)).toEqual([open.id, recent.id]);
     expect(again.app.getState().orders.map((o) => o.id)).not.toContain(paid.id);
+    // History and refunds still find the paid order outside the window.
+    expect(await again.app.loadOrder(paid.id)).toEqual(paid);
+    expect(await again.app.loadOrder(open.id)).toBe(again.app.getOrder(open.id));
+    expect(await again.app.loadOrder('missing')).toBeUndefined();
   });
 
   it('counts shifts waiting for upload as pending even with an empty outbox', async () => {
@@ -449,8 +490,11 @@ describe('the order window and reloads', () => {
   it('runs shift updates one after another and goes on after a failing one', async () => {
     const { app, db } = await start();
     const order: string[] = [];
+    // The first update holds until the two others are queued: without the queue they would run first.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const slow = app.updateShifts(async (list) => {
-      await new Promise((r) => setTimeout(r, 5));
+      await gate;
       order.push('a');
       return { ...list, shifts: [openShift({ id: 'a' })] };
     });
@@ -465,6 +509,7 @@ describe('the order window and reloads', () => {
         shifts: [openShift({ id: 'c', openedAt: '2024-12-19T03:00:00.000Z' }), ...list.shifts],
       };
     });
+    release();
     await slow;
     await expect(failing).rejects.toThrow('Belum ada shift yang dibuka.');
     const result: ShiftList = await last;

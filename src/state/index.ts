@@ -1,20 +1,20 @@
-// Local state: LocalDb, AppState with the order operations, and start-up.
+// Local state as other folders use it: the program's AppState and the operations on it, start-up,
+// the seams the sync, live and sign-in parts fill in, and the records and LocalDb shape they share.
+// Tests of other folders make an App of their own with createApp (or src/state/testing.ts).
 export type { App, AppOptions } from './app';
-export {
-  BILL_NOT_FOUND,
-  CHANGED_MESSAGE,
-  createApp,
-  DATA_CHANNEL,
-  DEMO_DEVICE_CODE,
-  DEMO_DEVICE_NAME,
-  demoDevice,
-  emptyShiftList,
-  initialState,
-  openPlatformDb,
-  openShiftOf,
-  SYNC_TICK_MS,
-} from './app';
-export * from './localDb';
+export { BILL_NOT_FOUND, createApp } from './app';
+export type {
+  FailedOrder,
+  LocalDb,
+  OutboxEntry,
+  OutboxStats,
+  OutboxUpdate,
+  SqliteConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './localDb';
+export { createIdbLocalDb } from './localDb';
 export type { StartOptions } from './main';
 export {
   addRound,
@@ -27,21 +27,25 @@ export {
   getExpenseCategories,
   getLive,
   getMenu,
+  getOpenOrders,
   getOpenShift,
+  getOrder,
   getOrders,
   getQr,
   getShifts,
   getState,
   getSync,
+  loadOrder,
   loadOrders,
   localDb,
-  mainApp,
+  orderSelector,
   patchSync,
   payOrder,
   postDataChanged,
   qrisUsable,
   recentSince,
   refreshOutboxStats,
+  reloadOrders,
   reloadState,
   setDemoFeatures,
   setKitchenStatus,
@@ -51,5 +55,5 @@ export {
   updateShifts,
 } from './main';
 export type { AppSeams, BackendSession, OutboxPusherHooks } from './seams';
-export { appSeams, inertSeams, registerSeams } from './seams';
+export { registerSeams } from './seams';
 export type * from './types';

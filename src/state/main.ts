@@ -90,6 +90,17 @@ export const setState = (patch: Partial<AppState>): void => mainApp().setState(p
 export const patchSync = (patch: Partial<SyncStatus>): void => mainApp().patchSync(patch);
 
 export const getOrders = () => mainApp().getOrders();
+export const getOrder = (id: string) => mainApp().getOrder(id);
+export const getOpenOrders = () => mainApp().getOpenOrders();
+/** A selector over the program's orders (see App.orderSelector); make it once, call it often. */
+export const orderSelector = (keep: (order: Order) => boolean): (() => readonly Order[]) => {
+  let made: { app: App; select: () => readonly Order[] } | undefined;
+  return () => {
+    const app = mainApp();
+    if (made?.app !== app) made = { app, select: app.orderSelector(keep) };
+    return made.select();
+  };
+};
 export const getShifts = () => mainApp().getShifts();
 export const getOpenShift = () => mainApp().getOpenShift();
 export const getMenu = () => mainApp().getMenu();
@@ -122,13 +133,16 @@ export const setKitchenStatus = (
 ): Promise<void> => mainApp().setKitchenStatus(orderId, station, status, round);
 export const commitOrder = (order: Order): Promise<Order> => mainApp().commitOrder(order);
 export const attachShift = (payment: Payment): Payment => mainApp().attachShift(payment);
-export const afterChange = (): Promise<void> => mainApp().afterChange();
+export const afterChange = (ids?: readonly string[]): Promise<void> => mainApp().afterChange(ids);
 export const refreshOutboxStats = (): Promise<void> => mainApp().refreshOutboxStats();
 export const recentSince = (): string => mainApp().recentSince();
 export const loadOrders = (): Promise<Order[]> => mainApp().loadOrders();
 export const reloadState = (): Promise<void> => mainApp().reloadState();
+export const reloadOrders = (ids: readonly string[]): Promise<void> => mainApp().reloadOrders(ids);
+export const loadOrder = (id: string): Promise<Order | undefined> => mainApp().loadOrder(id);
 export const updateShifts = (
   change: (list: ShiftList) => ShiftList | Promise<ShiftList>,
 ): Promise<ShiftList> => mainApp().updateShifts(change);
 export const setDemoFeatures = (features: Features): Promise<void> => mainApp().setDemoFeatures(features);
-export const postDataChanged = (): void => mainApp().postChanged();
+/** Posts "changed" on `pos.data`: only the orders `ids` when given, else a full reload. */
+export const postDataChanged = (ids?: readonly string[]): void => mainApp().postChanged(ids);

@@ -228,3 +228,32 @@ describe('startApp of the running program', () => {
     }
   });
 });
+
+describe('the browser database of this device', () => {
+  it('reloads the page when a newer version of the app upgrades the database in another tab', async () => {
+    const { openPlatformDb } = await import('./startup');
+    const { IDBFactory } = await import('fake-indexeddb');
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    try {
+      const platform = fakePlatform();
+      let reloads = 0;
+      Object.assign(platform.location, {
+        reload: () => {
+          reloads += 1;
+        },
+      });
+      const db = await openPlatformDb(platform);
+      await db.open();
+      const newer = indexedDB.open('pos', 99);
+      await new Promise((resolve, reject) => {
+        newer.onsuccess = resolve;
+        newer.onerror = reject;
+      });
+      newer.result.close();
+      expect(reloads).toBe(1);
+      expect(platform.lines).toContain('[db] upgraded by a newer version; reloading');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -2,7 +2,6 @@
 // from the index.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { computeTotals, DEMO_STORE, type OrderItem } from '../domain';
 import {
   type FakeChannelHub,
   type FakePlatform,
@@ -13,7 +12,6 @@ import {
 import { type App, createApp } from './app';
 import { createIdbLocalDb, type LocalDb } from './localDb';
 import { type AppSeams, inertSeams } from './seams';
-import type { OrderInput } from './types';
 
 export interface SeamCalls {
   triggerSync: number;
@@ -58,7 +56,7 @@ export interface TestApp {
   platform: FakePlatform;
   db: LocalDb;
   calls: SeamCalls;
-  /** Database reads of whole order lists by this instance (start-up and every reload). */
+  /** Database reads of orders by this instance for start-up and reloads (whole lists or by id). */
   reloads: () => number;
 }
 
@@ -79,7 +77,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
       const value = Reflect.get(target, key, receiver);
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
-        if (key === 'listOpenOrders') listCalls += 1;
+        if (key === 'listOpenOrders' || key === 'getOrders') listCalls += 1;
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
@@ -90,17 +88,4 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   return { app, platform, db, calls, reloads: () => listCalls };
 }
 
-export function line(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
-  return { menuItemId: name.toLowerCase().replaceAll(' ', '-'), name, unitPrice, qty, ...extra };
-}
-
-/** A cart as the cashier screen hands it to createOrder. */
-export function cart(items: OrderItem[], extra: Partial<OrderInput> = {}): OrderInput {
-  return {
-    items,
-    totals: computeTotals(items, DEMO_STORE),
-    status: 'open',
-    kitchenStatus: 'queued',
-    ...extra,
-  };
-}
+export { cart, line } from './builders';

@@ -3,7 +3,7 @@
 // (nodeSqlite.ts) are not exported here: this index is part of the app that runs in the browser,
 // and only a tablet loads the SQLite back end, on demand.
 export type { IdbLocalDbOptions } from './idbLocalDb';
-export { createIdbLocalDb, IDB_NAME, IDB_VERSION, IdbLocalDb } from './idbLocalDb';
+export { createIdbLocalDb, IDB_NAME, IDB_VERSION, IdbLocalDb, OUTBOX_COUNTS_KEY } from './idbLocalDb';
 export type { LegacyImportOptions, LegacyImportResult, LegacyPreferences } from './legacyImport';
 export {
   IMPORTED_META,

@@ -7,37 +7,17 @@ import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { wrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Order, OrderItem, Rates } from '../../domain';
+import type { Order } from '../../domain';
 import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
-import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection } from './index';
+import { line, storedOrder, TEST_RATES } from '../builders';
+import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection, SqlValue } from './index';
 import { CORRUPT_SEQ_KEY, createIdbLocalDb, importLegacyPreferences, UNSAVABLE_ORDER_MESSAGE } from './index';
 import type { NodeSqliteConnection } from './nodeSqlite';
 import { openNodeSqlite } from './nodeSqlite';
-import { createSqliteLocalDb, SQLITE_SCHEMA } from './sqliteLocalDb';
+import { createSqliteLocalDb } from './sqliteLocalDb';
 
-const RATES: Rates = { serviceBps: 500, taxBps: 1000 };
-
-function line(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
-  return { menuItemId: name.toLowerCase(), name, unitPrice, qty, ...extra };
-}
-
-let counter = 0;
-function makeOrder(extra: Partial<Order> = {}): Order {
-  counter += 1;
-  const items = extra.items ?? [line('Teh', 5000, 2)];
-  return {
-    id: `order-${String(counter).padStart(4, '0')}`,
-    number: `K1-${String(counter).padStart(6, '0')}`,
-    storeId: 'store-1',
-    deviceId: 'device-1',
-    createdAt: '2024-12-19T06:00:00.000Z',
-    items,
-    totals: computeTotals(items, RATES),
-    status: 'open',
-    kitchenStatus: 'queued',
-    ...extra,
-  };
-}
+const RATES = TEST_RATES;
+const makeOrder = storedOrder;
 
 // Storage under test: the database, a way to reopen it on the same storage, and raw access
 // past LocalDb to damage rows the way a bug or an old version might have left them.
@@ -67,7 +47,7 @@ function idbBackend(): Backend {
       const onCorrupt = (r: CorruptRecord) => reports.push(r);
       const dbs = [createIdbLocalDb({ indexedDB: factory, onCorrupt, now })];
       await dbs[0]!.open();
-      const raw = async () => (await wrap(factory.open('pos', 1))) as unknown as IDBDatabase;
+      const raw = async () => (await wrap(factory.open('pos'))) as unknown as IDBDatabase;
       const put = async (store: string, value: unknown, key?: IDBValidKey) => {
         const db = wrap(await raw());
         await db.put(store, value, key);
@@ -485,6 +465,150 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
     });
   });
 
+  describe('one transaction per user action', () => {
+    const numbered = (seq: number) => makeOrder({ number: `K1-${String(seq).padStart(6, '0')}` });
+
+    it('createOrder takes the next number and stores the order with its outbox entry', async () => {
+      await db.raiseSeq(41);
+      const created = await db.createOrder(numbered, true);
+      expect(created.number).toBe('K1-000042');
+      expect(await db.getOrders([created.id])).toEqual([created]);
+      expect((await db.outboxPending(50)).map((e) => e.order)).toEqual([created]);
+      expect(await db.outboxStats()).toMatchObject({ pending: 1, failed: 0 });
+      expect(await db.nextSeq()).toBe(43);
+    });
+
+    it('a createOrder that fails leaves neither the number used nor anything stored', async () => {
+      await expect(
+        db.createOrder((seq) => ({ ...numbered(seq), createdAt: undefined }) as unknown as Order, true),
+      ).rejects.toThrow(UNSAVABLE_ORDER_MESSAGE);
+      await expect(
+        db.createOrder(() => {
+          throw new Error('no');
+        }, true),
+      ).rejects.toThrow('no');
+      expect(await db.outboxStats()).toMatchObject({ pending: 0 });
+      expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual([]);
+      expect((await db.createOrder(numbered, false)).number).toBe('K1-000001');
+    });
+
+    it('createOrder calls at once get distinct numbers; a broken seq resumes above the stored ones', async () => {
+      const created = await Promise.all(Array.from({ length: 30 }, () => db.createOrder(numbered, true)));
+      expect(new Set(created.map((o) => o.number)).size).toBe(30);
+      await subject.setRawSeq('"x"');
+      expect((await db.createOrder(numbered, true)).number).toBe('K1-000031');
+      expect((await db.outboxStats()).pending).toBe(31);
+    });
+
+    it('saveOrders stores a whole feed in one go, or nothing of it when one order is unsavable', async () => {
+      const feed = [makeOrder(), makeOrder(), makeOrder()];
+      const written = await db.saveOrders(feed, false);
+      expect(written).toEqual(feed);
+      expect(await db.getOrders(feed.map((o) => o.id).reverse())).toEqual([...feed].reverse());
+      const bad = { ...makeOrder(), totals: undefined } as unknown as Order;
+      await expect(db.saveOrders([{ ...feed[0]!, table: '9' }, bad], true)).rejects.toThrow(
+        UNSAVABLE_ORDER_MESSAGE,
+      );
+      expect((await db.getOrders([feed[0]!.id]))[0]?.table).toBeUndefined();
+      expect((await db.outboxStats()).pending).toBe(0);
+    });
+
+    it('an order of last month stays readable by id and by its day', async () => {
+      const old = makeOrder({ createdAt: '2024-11-14T03:00:00.000Z', status: 'paid' });
+      const recent = makeOrder({ createdAt: '2024-12-19T03:00:00.000Z', status: 'paid' });
+      await db.saveOrders([old, recent], false);
+      expect(await db.getOrders([old.id, 'missing'])).toEqual([old]);
+      expect(await db.listOrders('2024-11-13T17:00:00.000Z', '2024-11-14T17:00:00.000Z')).toEqual([old]);
+      expect(await db.listOpenOrders()).toEqual([]);
+    });
+
+    it('keeps the outbox counts exact through every kind of outbox change', async () => {
+      const orders = Array.from({ length: 8 }, () => makeOrder());
+      let step = 0;
+      const check = async () => {
+        step += 1;
+        const all = await db.outboxPending(1000);
+        const stats = await db.outboxStats();
+        const failed = stats.failed;
+        expect({ step, pending: stats.pending }).toEqual({ step, pending: all.length });
+        expect(stats.failedOrders).toHaveLength(Math.min(5, failed));
+        return all;
+      };
+      for (const o of orders) await db.saveOrder(o, true);
+      let all = await check();
+      await db.outboxUpdate(all.slice(0, 6).map((e) => ({ seq: e.seq, attempts: 10, failed: true })));
+      all = await check();
+      expect((await db.outboxStats()).failed).toBe(6);
+      // a new version of a failed order replaces its failed entry by a pending one
+      await db.saveOrder({ ...orders[0]!, table: '3' }, true);
+      await check();
+      expect((await db.outboxStats()).failed).toBe(5);
+      await db.outboxRemove([all[0]!.seq, all[0]!.seq, 999_999]);
+      await check();
+      await db.outboxUpdate([{ seq: all[1]!.seq, attempts: 1, failed: true }]);
+      await db.outboxRetryFailed();
+      all = await check();
+      expect((await db.outboxStats()).failed).toBe(0);
+      await db.saveOrders([{ ...orders[5]!, table: '4' }, makeOrder()], true);
+      await check();
+      await db.reset();
+      expect(await db.outboxStats()).toEqual({ pending: 0, failed: 0, failedOrders: [] });
+    });
+  });
+
+  describe('saving a version derived from the stored one', () => {
+    const bill = () => makeOrder({ items: [line('Nasi', 20000, 1, { station: 'kitchen' })] });
+    const round = (o: Order, id: string) =>
+      addRoundToBill(o, [line('Es teh', 5000, 2, { station: 'bar' })], RATES, {
+        id,
+        at: '2024-12-19T07:00:00.000Z',
+      });
+
+    it('after a merge renumbered our round, a stale status goes to that round, not to the other', async () => {
+      const v0 = bill();
+      const mine = round(v0, 'round-b');
+      await db.saveOrder(mine, true);
+      // Another tab pulled: the server's round A is round 2, ours is now 3 and ready.
+      const merged = advanceKitchenStatus(round(round(v0, 'round-a'), 'round-b'), 'bar', 'ready', 3);
+      await db.saveOrder(merged, false, RATES, mine);
+      // This tab still holds round B as 2 and marks its bar ticket served.
+      const stale = advanceKitchenStatus(mine, 'bar', 'served', 2);
+      const written = await db.saveOrder(stale, true, RATES, mine);
+      expect(written.rounds?.map((r) => [r.id, r.no])).toEqual([
+        ['round-a', 2],
+        ['round-b', 3],
+      ]);
+      expect(written.stationStatus).toMatchObject({ 'bar#3': 'served' });
+      expect(written.stationStatus?.['bar#2']).not.toBe('served');
+      expect(written.items.map((i) => i.round)).toEqual([undefined, 2, 3]);
+    });
+
+    it.each([
+      ['derived from the stored version', true],
+      ['without the version it came from', false],
+    ])('changed lines of an order without rounds are written (%s)', async (_, withBase) => {
+      const v0 = bill();
+      await db.saveOrder(v0, true);
+      const items = [line('Nasi', 20000, 2, { station: 'kitchen' })];
+      const changed = { ...v0, items, totals: computeTotals(items, RATES) };
+      const written = await db.saveOrder(changed, true, RATES, withBase ? v0 : undefined);
+      expect(written.items).toEqual(items);
+      expect(written.totals).toEqual(changed.totals);
+      expect((await db.getOrders([v0.id]))[0]).toEqual(written);
+    });
+
+    it('a version saved over exactly what it read is written as it is', async () => {
+      const v0 = bill();
+      await db.saveOrder(v0, true);
+      const paid = {
+        ...round(v0, 'r2'),
+        status: 'paid' as const,
+        payment: { method: 'cash' as const, paid: 50000, change: 0 },
+      };
+      expect(await db.saveOrder(paid, true, RATES, v0)).toEqual(paid);
+    });
+  });
+
   describe('damaged rows', () => {
     it('one unreadable order row does not hide the others; it is reported and left as it was', async () => {
       const good = [makeOrder(), makeOrder({ createdAt: '2024-12-19T07:00:00.000Z' })];
@@ -607,7 +731,7 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
 });
 
 describe('storage layout', () => {
-  it('IndexedDB: database pos version 1 with the three stores and their indexes', async () => {
+  it('IndexedDB: database pos version 2 with the three stores and their indexes', async () => {
     const factory = new IDBFactory();
     const db = createIdbLocalDb({ indexedDB: factory });
     await db.open();
@@ -621,21 +745,170 @@ describe('storage layout', () => {
         indexes: [...store.indexNames].map((i) => [i, store.index(i).keyPath]),
       };
     };
-    expect(raw.version).toBe(1);
+    expect(raw.version).toBe(2);
     expect([...raw.objectStoreNames].sort()).toEqual(['kv', 'orders', 'outbox']);
     expect(describeStore('orders')).toEqual({
       keyPath: 'id',
       autoIncrement: false,
-      indexes: [['createdAt', 'createdAt']],
+      indexes: [
+        ['createdAt', 'createdAt'],
+        ['status', 'status'],
+      ],
     });
     expect(describeStore('outbox')).toEqual({
       keyPath: 'seq',
       autoIncrement: true,
-      indexes: [['orderId', 'orderId']],
+      indexes: [
+        ['failedSeq', 'failedSeq'],
+        ['orderId', 'orderId'],
+      ],
     });
     expect(describeStore('kv')).toEqual({ keyPath: null, autoIncrement: false, indexes: [] });
     raw.close();
     db.close();
+  });
+
+  // What the earlier code (database version 1) left on a tablet: open bills of any age, paid
+  // orders, pending and failed outbox entries.
+  const earlier = () => {
+    const orders = [
+      makeOrder({ createdAt: '2024-10-02T01:00:00.000Z' }),
+      makeOrder({ createdAt: '2024-11-02T01:00:00.000Z', status: 'paid' }),
+      makeOrder({ createdAt: '2024-12-18T01:00:00.000Z' }),
+      makeOrder({ createdAt: '2024-12-19T01:00:00.000Z', status: 'void' }),
+    ];
+    const entries = orders.map((order, i) => ({
+      orderId: order.id,
+      order,
+      attempts: i % 2 ? 10 : 0,
+      failed: i % 2 === 1,
+      createdAt: '2024-12-19T02:00:00.000Z',
+      ...(i % 2 ? { lastError: `ditolak ${i}` } : {}),
+    }));
+    return { orders, entries };
+  };
+
+  it('IndexedDB: a version 1 database is upgraded on open, also after an upgrade cut short', async () => {
+    const factory = new IDBFactory();
+    const { orders, entries } = earlier();
+    const v1 = factory.open('pos', 1);
+    v1.onupgradeneeded = () => {
+      const raw = v1.result;
+      raw.createObjectStore('orders', { keyPath: 'id' }).createIndex('createdAt', 'createdAt');
+      raw
+        .createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true })
+        .createIndex('orderId', 'orderId');
+      raw.createObjectStore('kv');
+    };
+    const old = wrap((await wrap(v1)) as unknown as IDBDatabase);
+    for (const o of orders) await old.put('orders', o);
+    for (const e of entries) await old.add('outbox', e);
+    await old.put('kv', 4, 'seq');
+    old.close();
+
+    // The tab closes halfway through the upgrade: its transaction aborts and nothing lands.
+    const cut = factory.open('pos', 2);
+    cut.onupgradeneeded = () => {
+      cut.transaction!.objectStore('orders').createIndex('status', 'status');
+      cut.transaction!.abort();
+    };
+    await expect(wrap(cut)).rejects.toThrow();
+    const still = (await wrap(factory.open('pos'))) as unknown as IDBDatabase;
+    expect(still.version).toBe(1);
+    still.close();
+
+    const db = createIdbLocalDb({ indexedDB: factory });
+    await db.open();
+    expect(await db.listOpenOrders()).toEqual([orders[0], orders[2]]);
+    expect(await db.outboxStats()).toEqual({
+      pending: 2,
+      failed: 2,
+      failedOrders: [
+        { number: orders[1]!.number, error: 'ditolak 1' },
+        { number: orders[3]!.number, error: 'ditolak 3' },
+      ],
+    });
+    expect((await db.outboxPending(50)).map((e) => e.order)).toEqual([orders[0], orders[2]]);
+    expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual(orders);
+    expect(await db.nextSeq()).toBe(5);
+    db.close();
+  });
+
+  it('IndexedDB: a tab holding the database lets a newer version in, closing and reloading', async () => {
+    const factory = new IDBFactory();
+    let reloads = 0;
+    const tab = createIdbLocalDb({
+      indexedDB: factory,
+      onVersionChange: () => {
+        reloads += 1;
+      },
+    });
+    await tab.open();
+    const newer = (await wrap(factory.open('pos', 3))) as unknown as IDBDatabase;
+    expect(newer.version).toBe(3);
+    expect(reloads).toBe(1);
+    await expect(tab.listOpenOrders()).rejects.toThrow('Database lokal belum dibuka.');
+    newer.close();
+  });
+
+  it('SQLite: a database of the earlier schema gets its indexes and counts, also after a cut-short open', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'localdb-upgrade-'));
+    const file = join(dir, 'pos.db');
+    const { orders, entries } = earlier();
+    const before = openNodeSqlite(file);
+    before.raw.exec(`
+      CREATE TABLE orders (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE INDEX orders_created_at ON orders (created_at);
+      CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, order_id TEXT NOT NULL, data TEXT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT, failed INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+      CREATE INDEX outbox_order_id ON outbox (order_id);
+      CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `);
+    for (const o of orders) {
+      before.raw.prepare('INSERT INTO orders VALUES (?, ?, ?)').run(o.id, o.createdAt, JSON.stringify(o));
+    }
+    for (const e of entries) {
+      before.raw
+        .prepare(
+          'INSERT INTO outbox (order_id, data, attempts, last_error, failed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          e.orderId,
+          JSON.stringify(e.order),
+          e.attempts,
+          e.lastError ?? null,
+          e.failed ? 1 : 0,
+          e.createdAt,
+        );
+    }
+    before.raw.prepare("INSERT INTO kv VALUES ('seq', '4')").run();
+    // An open that was cut short: the schema batch had begun and never committed.
+    before.raw.exec('BEGIN');
+    before.raw.exec(
+      "CREATE INDEX orders_open ON orders (created_at, id) WHERE json_extract(data, '$.status') = 'open'",
+    );
+    before.raw.exec('CREATE TABLE outbox_counts (id INTEGER PRIMARY KEY, pending INTEGER, failed INTEGER)');
+    before.close();
+
+    const conn = openNodeSqlite(file);
+    const db = createSqliteLocalDb(conn);
+    await db.open();
+    expect(await db.listOpenOrders()).toEqual([orders[0], orders[2]]);
+    expect(await db.outboxStats()).toEqual({
+      pending: 2,
+      failed: 2,
+      failedOrders: [
+        { number: orders[1]!.number, error: 'ditolak 1' },
+        { number: orders[3]!.number, error: 'ditolak 3' },
+      ],
+    });
+    expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual(orders);
+    expect(await db.nextSeq()).toBe(5);
+    await db.saveOrder({ ...orders[0]!, status: 'paid' }, true);
+    expect((await db.listOpenOrders()).map((o) => o.id)).toEqual([orders[2]!.id]);
+    expect((await db.outboxStats()).pending).toBe(2);
+    conn.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('IndexedDB: outbox entries, orders and the sequence are stored as structured records', async () => {
@@ -647,7 +920,7 @@ describe('storage layout', () => {
     await db.nextSeq();
     const [entry] = await db.outboxPending(50);
     await db.outboxUpdate([{ seq: entry!.seq, attempts: 1, lastError: 'ditolak', failed: false }]);
-    const raw = wrap((await wrap(factory.open('pos', 1))) as unknown as IDBDatabase);
+    const raw = wrap((await wrap(factory.open('pos'))) as unknown as IDBDatabase);
     expect(await raw.get('outbox', entry!.seq)).toEqual({
       seq: entry!.seq,
       orderId: o.id,
@@ -682,28 +955,33 @@ describe('storage layout', () => {
     for (const tab of tabs) tab.close();
   });
 
-  it('SQLite: open creates the five schema objects in one batch, each only when missing', async () => {
-    const conn = openNodeSqlite();
-    const batches: string[][] = [];
-    const recording: SqliteConnection = {
-      run: (sql, params) => conn.run(sql, params),
-      query: (sql, params) => conn.query(sql, params),
-      batch: (list) => {
-        batches.push(list.map((s) => s.sql));
-        return conn.batch(list);
-      },
-    };
-    const db = createSqliteLocalDb(recording);
+  it('SQLite: the tables, indexes and triggers, WAL with full sync, and columns as before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'localdb-layout-'));
+    const conn = openNodeSqlite(join(dir, 'pos.db'));
+    const db = createSqliteLocalDb(conn);
     await db.open();
     await db.open();
-    expect(batches).toEqual([SQLITE_SCHEMA, SQLITE_SCHEMA]);
-    expect(SQLITE_SCHEMA.map((sql) => /^CREATE (TABLE|INDEX) IF NOT EXISTS (\w+)/.exec(sql)?.[2])).toEqual([
-      'orders',
-      'orders_created_at',
-      'outbox',
-      'outbox_order_id',
-      'kv',
+    await db.nextSeq();
+    const objects = conn.raw
+      .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all()
+      .map((o) => Object.values(o as Record<string, unknown>).join(' '));
+    expect(objects).toEqual([
+      'table kv kv',
+      'table orders orders',
+      'index orders_created_at orders',
+      'index orders_open orders',
+      'table outbox outbox',
+      'table outbox_counts outbox_counts',
+      'trigger outbox_counts_delete outbox',
+      'trigger outbox_counts_insert outbox',
+      'trigger outbox_counts_update outbox',
+      'index outbox_failed outbox',
+      'index outbox_order_id outbox',
     ]);
+    expect(conn.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: the log is synced at every commit
+    expect(conn.raw.pragma('synchronous', { simple: true })).toBe(2);
 
     const columns = (table: string) =>
       conn.raw
@@ -733,13 +1011,38 @@ describe('storage layout', () => {
     const sqlOf = (name: string) =>
       (conn.raw.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
     expect(sqlOf('outbox')).toMatch(/seq INTEGER PRIMARY KEY AUTOINCREMENT/);
-    const indexed = (index: string) =>
-      conn.raw
-        .prepare(`SELECT name FROM pragma_index_info('${index}')`)
-        .all()
-        .map((c) => (c as { name: string }).name);
-    expect(indexed('orders_created_at')).toEqual(['created_at']);
-    expect(indexed('outbox_order_id')).toEqual(['order_id']);
+    expect(conn.raw.prepare("SELECT value FROM kv WHERE key = 'seq'").get()).toEqual({ value: '1' });
+    conn.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('SQLite: open orders and failed entries are read through their indexes, not the tables', async () => {
+    const conn = openNodeSqlite();
+    const plans: string[] = [];
+    const explaining: SqliteConnection = {
+      run: (sql, params) => conn.run(sql, params),
+      batch: (list) => conn.batch(list),
+      query: async (sql, params) => {
+        if (/^SELECT/.test(sql)) {
+          const rows = conn.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...((params ?? []) as SqlValue[]));
+          plans.push(rows.map((r) => (r as { detail: string }).detail).join('; '));
+        }
+        return conn.query(sql, params);
+      },
+    };
+    const db = createSqliteLocalDb(explaining);
+    await db.open();
+    await db.saveOrder(makeOrder(), true);
+    const [entry] = await db.outboxPending(1);
+    await db.outboxUpdate([{ seq: entry!.seq, attempts: 3, failed: true }]);
+    plans.length = 0;
+    await db.listOpenOrders();
+    await db.outboxStats();
+    expect(plans).toEqual([
+      expect.stringMatching(/USING INDEX orders_open/),
+      expect.stringMatching(/outbox_counts/),
+      expect.stringMatching(/USING (COVERING )?INDEX outbox_failed/),
+    ]);
     conn.close();
   });
 
@@ -771,7 +1074,8 @@ describe('storage layout', () => {
   it('SQLite: an operation starts only after the one before has ended, also when that one failed', async () => {
     const conn = openNodeSqlite();
     const calls: string[] = [];
-    let stall: { promise: Promise<void>; fail: (error: Error) => void } | undefined;
+    // The stalled batch tells when it is reached: from then on nothing else may start.
+    let stall: { promise: Promise<void>; reached: () => void } | undefined;
     const gated: SqliteConnection = {
       run: async (sql, params) => {
         calls.push(`run ${sql.split(' ').slice(0, 4).join(' ')}`);
@@ -783,24 +1087,31 @@ describe('storage layout', () => {
       },
       batch: async (list) => {
         calls.push('batch');
-        if (stall) await stall.promise;
+        if (stall) {
+          stall.reached();
+          await stall.promise;
+        }
         return conn.batch(list);
       },
     };
     const db = createSqliteLocalDb(gated);
     await db.open();
     let fail!: (error: Error) => void;
-    stall = { promise: new Promise<void>((_, reject) => (fail = reject)), fail };
+    let reached!: () => void;
+    const atBatch = new Promise<void>((resolve) => (reached = resolve));
+    stall = { promise: new Promise<void>((_, reject) => (fail = reject)), reached };
     calls.length = 0;
 
     const saving = db.saveOrder(makeOrder(), true);
     const seq = db.nextSeq();
     const listing = db.listOrders('2000-01-01T00:00:00.000Z');
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Without the queue, both later operations would have sent their first statement at once,
+    // before the save's batch was reached.
+    await atBatch;
     expect(calls).toEqual(['query SELECT data FROM orders', 'batch']);
 
-    stall.fail(new Error('disk I/O error'));
     stall = undefined;
+    fail(new Error('disk I/O error'));
     await expect(saving).rejects.toThrow('disk I/O error');
     expect(await seq).toBe(1);
     expect(await listing).toEqual([]);
@@ -809,26 +1120,6 @@ describe('storage layout', () => {
       'query SELECT value FROM kv',
       'query SELECT id, data FROM',
     ]);
-    conn.close();
-  });
-
-  it('SQLite: the tables and indexes, and the seq stored as decimal text', async () => {
-    const conn = openNodeSqlite();
-    const db = createSqliteLocalDb(conn);
-    await db.open();
-    await db.open();
-    await db.nextSeq();
-    const objects = conn.raw
-      .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
-      .all();
-    expect(objects).toEqual([
-      { type: 'table', name: 'kv', tbl_name: 'kv' },
-      { type: 'table', name: 'orders', tbl_name: 'orders' },
-      { type: 'index', name: 'orders_created_at', tbl_name: 'orders' },
-      { type: 'table', name: 'outbox', tbl_name: 'outbox' },
-      { type: 'index', name: 'outbox_order_id', tbl_name: 'outbox' },
-    ]);
-    expect(conn.raw.prepare("SELECT value FROM kv WHERE key = 'seq'").get()).toEqual({ value: '1' });
     conn.close();
   });
 

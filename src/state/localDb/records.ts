@@ -1,7 +1,7 @@
 // Rules both back ends share: what counts as a readable order, how a saved order absorbs the
 // version already stored, and how the order sequence is read and recovered.
 import type { Order, Rates } from '../../domain';
-import { isRecord, mergeOrder } from '../../domain';
+import { isRecord, mergeOrder, rebaseOrder } from '../../domain';
 import type { CorruptListener, CorruptRecord } from './types';
 
 export const META_PREFIX = 'meta.';
@@ -85,20 +85,35 @@ const MERGED_FIELDS = [
 
 /**
  * The version to write when `saving` replaces `stored` (the same order, possibly written
- * meanwhile by another tab). The saved version plays the part of the newer side: its lines win
- * and rounds only the stored version has are appended after its own (dropped when the saved
- * version is no longer open); statuses go to the furthest point of both, refunds are united,
- * its payment wins over a stored one. Number, table, customer and the other plain fields are
- * the saved version's, so a renumbering or a changed name is not undone.
+ * meanwhile by another tab or a feed merge).
+ * - With `base`, the version `saving` was derived from: `saving` plus only what the stored
+ *   version added since (rebaseOrder): its rounds in their stored numbering, refunds, payment,
+ *   further statuses. A tab that saves over what it read gets exactly its own version.
+ * - Without it the saved version plays the newer side: its lines win (also without rounds) and
+ *   rounds only the stored version has are appended after its own (dropped when the saved
+ *   version is no longer open); statuses go to the furthest point of both, refunds are united,
+ *   its payment wins over a stored one. Number, table, customer and the other plain fields are
+ *   the saved version's, so a renumbering or a changed name is not undone.
  */
-export function foldStoredOrder(saving: Order, stored: Order | undefined, rates?: Rates | null): Order {
+export function foldStoredOrder(
+  saving: Order,
+  stored: Order | undefined,
+  rates?: Rates | null,
+  base?: Order,
+): Order {
   if (!stored) return saving;
+  if (base) return rebaseOrder(base, saving, stored, rates);
   const merged = mergeOrder(stored, saving, rates);
   const out: Record<string, unknown> = { ...saving };
   for (const field of MERGED_FIELDS) {
     const value = merged[field];
     if (value === undefined) delete out[field];
     else out[field] = value;
+  }
+  // Without rounds a merge keeps the stored lines; the saved version is the one that changed them.
+  if ((saving.rounds ?? []).length === 0 && (stored.rounds ?? []).length === 0) {
+    out.items = saving.items;
+    out.totals = saving.totals;
   }
   return out as unknown as Order;
 }

@@ -1,6 +1,17 @@
 // LocalDb over SQLite (the tablet). Every operation goes through one strict queue: an operation
 // starts only when the one before it has ended, so a read followed by a write inside one
 // operation cannot interleave with another operation. A failure reaches only its own caller.
+//
+// Journal: WAL with synchronous=FULL. WAL lets a write commit by appending to the log instead of
+// rewriting pages twice; FULL syncs the log at every commit, so a power cut loses at most the
+// transaction that was being written. (NORMAL syncs only at checkpoints: a power cut could take
+// every commit since the last one, several sales.)
+//
+// What keeps start-up and every change independent of the history's size, added to databases of
+// earlier versions by the same schema batch (one transaction: interrupted, none of it lands, and
+// the next open runs it again): a partial index of the open orders on the stored status, a
+// partial index of the failed outbox entries, and the outbox counts in `outbox_counts`, kept by
+// triggers in the same transaction as every outbox change.
 import type { MenuSnapshot, Order, Rates, Timestamp } from '../../domain';
 import {
   assertSavable,
@@ -29,6 +40,10 @@ import type {
   SqlStatement,
 } from './types';
 
+// A broken JSON text makes json_extract raise and would fail the whole statement; the CASE keeps
+// it to the one row, which counts as open so that listOpenOrders reports it.
+const STORED_STATUS = "(CASE WHEN json_valid(data) THEN json_extract(data, '$.status') ELSE 'open' END)";
+
 export const SQLITE_SCHEMA: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS orders (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, data TEXT NOT NULL)',
   'CREATE INDEX IF NOT EXISTS orders_created_at ON orders (created_at)',
@@ -37,11 +52,27 @@ export const SQLITE_SCHEMA: readonly string[] = [
     'failed INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL)',
   'CREATE INDEX IF NOT EXISTS outbox_order_id ON outbox (order_id)',
   'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+  `CREATE INDEX IF NOT EXISTS orders_open ON orders (created_at, id) WHERE ${STORED_STATUS} = 'open'`,
+  'CREATE INDEX IF NOT EXISTS outbox_failed ON outbox (seq) WHERE failed <> 0',
+  'CREATE TABLE IF NOT EXISTS outbox_counts (id INTEGER PRIMARY KEY CHECK (id = 1), ' +
+    'pending INTEGER NOT NULL, failed INTEGER NOT NULL)',
+  // Counted once, when the table is new; the triggers keep it from then on.
+  'INSERT INTO outbox_counts (id, pending, failed) SELECT 1, ' +
+    '(SELECT COUNT(*) FROM outbox WHERE failed = 0), (SELECT COUNT(*) FROM outbox WHERE failed <> 0) ' +
+    'WHERE NOT EXISTS (SELECT 1 FROM outbox_counts)',
+  'CREATE TRIGGER IF NOT EXISTS outbox_counts_insert AFTER INSERT ON outbox BEGIN ' +
+    'UPDATE outbox_counts SET pending = pending + (NEW.failed = 0), failed = failed + (NEW.failed <> 0); END',
+  'CREATE TRIGGER IF NOT EXISTS outbox_counts_delete AFTER DELETE ON outbox BEGIN ' +
+    'UPDATE outbox_counts SET pending = pending - (OLD.failed = 0), failed = failed - (OLD.failed <> 0); END',
+  'CREATE TRIGGER IF NOT EXISTS outbox_counts_update AFTER UPDATE OF failed ON outbox BEGIN ' +
+    'UPDATE outbox_counts SET pending = pending - (OLD.failed = 0) + (NEW.failed = 0), ' +
+    'failed = failed - (OLD.failed <> 0) + (NEW.failed <> 0); END',
 ];
 
-// A broken JSON text makes json_extract raise and would fail the whole query; the CASE keeps
-// it to the one row, which the caller then sees as unreadable.
-const STATUS_OPEN = "CASE WHEN json_valid(data) THEN json_extract(data, '$.status') = 'open' ELSE 1 END";
+/** Set before the schema, outside any transaction (SQLite ignores them inside one). */
+export const SQLITE_JOURNAL = 'PRAGMA journal_mode = WAL';
+export const SQLITE_SYNC = 'PRAGMA synchronous = FULL';
+
 // Only a value of digits is counted on; anything else is left for the recovery path.
 const SEQ_IS_NUMBER = "(value GLOB '[0-9]*' AND NOT value GLOB '*[^0-9]*')";
 const UPSERT_KV =
@@ -73,41 +104,114 @@ export class SqliteLocalDb implements LocalDb {
   }
 
   open(): Promise<void> {
-    return this.#enqueue(() => this.#conn.batch(SQLITE_SCHEMA.map((sql) => ({ sql }))));
+    return this.#enqueue(async () => {
+      // journal_mode answers with a row (the mode now in force), synchronous with none.
+      await this.#conn.query(SQLITE_JOURNAL);
+      await this.#conn.run(SQLITE_SYNC);
+      await this.#conn.batch(SQLITE_SCHEMA.map((sql) => ({ sql })));
+    });
   }
 
-  saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order> {
+  /** The stored version under `id`, or undefined (reported when unreadable). */
+  async #stored(id: string): Promise<Order | undefined> {
+    const rows = await this.#conn.query('SELECT data FROM orders WHERE id = ?', [id]);
+    const row = rows[0];
+    if (!row) return undefined;
+    const parsed = parseOrderJson(row.data);
+    if (parsed.ok) return parsed.value;
+    this.#report({ place: 'orders', key: id, reason: parsed.reason });
+    return undefined;
+  }
+
+  /** The statements that store `written` and, when asked, its fresh outbox entry. */
+  #storeStatements(written: Order, queue: boolean): SqlStatement[] {
+    const data = JSON.stringify(written);
+    const statements: SqlStatement[] = [
+      {
+        sql:
+          'INSERT INTO orders (id, created_at, data) VALUES (?, ?, ?) ' +
+          'ON CONFLICT(id) DO UPDATE SET data = excluded.data',
+        params: [written.id, written.createdAt, data],
+      },
+    ];
+    if (queue) {
+      statements.push(
+        { sql: 'DELETE FROM outbox WHERE order_id = ?', params: [written.id] },
+        {
+          sql: 'INSERT INTO outbox (order_id, data, attempts, failed, created_at) VALUES (?, ?, 0, 0, ?)',
+          params: [written.id, data, new Date(this.#now()).toISOString()],
+        },
+      );
+    }
+    return statements;
+  }
+
+  saveOrder(order: Order, queue: boolean, rates?: Rates | null, base?: Order): Promise<Order> {
     return this.#enqueue(async () => {
       assertSavable(order);
-      const rows = await this.#conn.query('SELECT data FROM orders WHERE id = ?', [order.id]);
-      let stored: Order | undefined;
-      const row = rows[0];
-      if (row) {
-        const parsed = parseOrderJson(row.data);
-        if (parsed.ok) stored = parsed.value;
-        else this.#report({ place: 'orders', key: order.id, reason: parsed.reason });
+      const written = foldStoredOrder(order, await this.#stored(order.id), rates, base);
+      await this.#conn.batch(this.#storeStatements(written, queue));
+      return written;
+    });
+  }
+
+  saveOrders(orders: readonly Order[], queue: boolean, rates?: Rates | null): Promise<Order[]> {
+    return this.#enqueue(async () => {
+      for (const order of orders) assertSavable(order);
+      const written: Order[] = [];
+      const statements: SqlStatement[] = [];
+      const folded = new Map<string, Order>();
+      for (const order of orders) {
+        // A feed may name an order twice: the second folds into the first.
+        const stored = folded.get(order.id) ?? (await this.#stored(order.id));
+        const next = foldStoredOrder(order, stored, rates);
+        folded.set(order.id, next);
+        written.push(next);
+        statements.push(...this.#storeStatements(next, queue));
       }
-      const written = foldStoredOrder(order, stored, rates);
-      const data = JSON.stringify(written);
-      const statements: SqlStatement[] = [
-        {
-          sql:
-            'INSERT INTO orders (id, created_at, data) VALUES (?, ?, ?) ' +
-            'ON CONFLICT(id) DO UPDATE SET data = excluded.data',
-          params: [written.id, written.createdAt, data],
-        },
-      ];
-      if (queue) {
-        statements.push(
-          { sql: 'DELETE FROM outbox WHERE order_id = ?', params: [written.id] },
-          {
-            sql: 'INSERT INTO outbox (order_id, data, attempts, failed, created_at) VALUES (?, ?, 0, 0, ?)',
-            params: [written.id, data, new Date(this.#now()).toISOString()],
-          },
-        );
+      if (statements.length > 0) await this.#conn.batch(statements);
+      return written;
+    });
+  }
+
+  createOrder(make: (seq: number) => Order, queue: boolean): Promise<Order> {
+    return this.#enqueue(async () => {
+      // Read and write cannot interleave with another operation (the queue), and the writes go
+      // in one transaction: the number, the order and its outbox entry land together or not at all.
+      const raw = await this.#readSeqText();
+      const statements: SqlStatement[] = [];
+      let seq = raw === undefined ? 0 : seqFromText(raw);
+      if (seq === undefined) {
+        this.#report({ place: 'kv', key: SEQ_KEY, reason: 'order sequence is not a number' });
+        seq = await this.#highestNumber();
+        statements.push({ sql: UPSERT_KV, params: [CORRUPT_SEQ_KEY, JSON.stringify(describeValue(raw))] });
       }
+      const next = seq + 1;
+      const order = make(next);
+      assertSavable(order);
+      const written = foldStoredOrder(order, await this.#stored(order.id));
+      statements.push(
+        { sql: UPSERT_KV, params: [SEQ_KEY, String(next)] },
+        ...this.#storeStatements(written, queue),
+      );
       await this.#conn.batch(statements);
       return written;
+    });
+  }
+
+  getOrders(ids: readonly string[]): Promise<Order[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.#enqueue(async () => {
+      const byId = new Map<string, Order>();
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        const rows = await this.#conn.query(
+          `SELECT id, data FROM orders WHERE id IN (${part.map(() => '?').join(', ')})`,
+          part,
+        );
+        for (const order of this.#readOrders(rows)) byId.set(order.id, order);
+      }
+      return ids.flatMap((id) => byId.get(id) ?? []);
     });
   }
 
@@ -121,12 +225,18 @@ export class SqliteLocalDb implements LocalDb {
     return orders;
   }
 
-  listOrders(since: Timestamp): Promise<Order[]> {
+  listOrders(since: Timestamp, until?: Timestamp): Promise<Order[]> {
     return this.#enqueue(async () =>
       this.#readOrders(
-        await this.#conn.query('SELECT id, data FROM orders WHERE created_at >= ? ORDER BY created_at, id', [
-          since,
-        ]),
+        until === undefined
+          ? await this.#conn.query(
+              'SELECT id, data FROM orders WHERE created_at >= ? ORDER BY created_at, id',
+              [since],
+            )
+          : await this.#conn.query(
+              'SELECT id, data FROM orders WHERE created_at >= ? AND created_at < ? ORDER BY created_at, id',
+              [since, until],
+            ),
       ),
     );
   }
@@ -134,9 +244,9 @@ export class SqliteLocalDb implements LocalDb {
   listOpenOrders(): Promise<Order[]> {
     return this.#enqueue(async () => {
       const rows = await this.#conn.query(
-        `SELECT id, data FROM orders WHERE ${STATUS_OPEN} ORDER BY created_at, id`,
+        `SELECT id, data FROM orders WHERE ${STORED_STATUS} = 'open' ORDER BY created_at, id`,
       );
-      // A readable row that slipped through the CASE above is open; an unreadable one is reported.
+      // An unreadable row is in the index as open: it is reported, the readable ones are open.
       return this.#readOrders(rows).filter((order) => order.status === 'open');
     });
   }
@@ -205,9 +315,7 @@ export class SqliteLocalDb implements LocalDb {
 
   outboxStats(): Promise<OutboxStats> {
     return this.#enqueue(async () => {
-      const [counts] = await this.#conn.query(
-        'SELECT COALESCE(SUM(failed = 0), 0) AS pending, COALESCE(SUM(failed <> 0), 0) AS failed FROM outbox',
-      );
+      const [counts] = await this.#conn.query('SELECT pending, failed FROM outbox_counts WHERE id = 1');
       const pending = asNumber(counts?.pending);
       const failed = asNumber(counts?.failed);
       const stats: OutboxStats = { pending, failed, failedOrders: [] };
@@ -281,17 +389,22 @@ export class SqliteLocalDb implements LocalDb {
    */
   async #recoverSeq(raw: unknown, next: (highest: number) => number): Promise<number> {
     this.#report({ place: 'kv', key: SEQ_KEY, reason: 'order sequence is not a number' });
-    const rows = await this.#conn.query(
-      "SELECT CASE WHEN json_valid(data) THEN json_extract(data, '$.number') END AS number FROM orders",
-    );
-    let highest = 0;
-    for (const row of rows) highest = Math.max(highest, sequenceOfNumber(row.number));
-    const value = next(highest);
+    const value = next(await this.#highestNumber());
     await this.#conn.batch([
       { sql: UPSERT_KV, params: [CORRUPT_SEQ_KEY, JSON.stringify(describeValue(raw))] },
       { sql: UPSERT_KV, params: [SEQ_KEY, String(value)] },
     ]);
     return value;
+  }
+
+  /** The highest sequence among the stored order numbers (0 when there is none). */
+  async #highestNumber(): Promise<number> {
+    const rows = await this.#conn.query(
+      "SELECT CASE WHEN json_valid(data) THEN json_extract(data, '$.number') END AS number FROM orders",
+    );
+    let highest = 0;
+    for (const row of rows) highest = Math.max(highest, sequenceOfNumber(row.number));
+    return highest;
   }
 
   nextSeq(): Promise<number> {

@@ -76,20 +76,32 @@ export interface LocalDb {
   /**
    * Stores the order, folded together with the version already stored under its id; with queue
    * true it also replaces the order's outbox entry by one holding the folded version. Returns
-   * the version written. `rates` are used only when rounds stored here must be renumbered after
-   * the saved ones; without them they are derived from the totals. A record without id,
-   * `createdAt`, `status`, item list or totals is refused with UNSAVABLE_ORDER_MESSAGE and
-   * nothing is written.
+   * the version written. `base` is the version the caller derived `order` from: the result is
+   * then `order` plus only what was stored meanwhile (see foldStoredOrder). `rates` are used
+   * only when rounds must be renumbered; without them they are derived from the totals. A
+   * record without id, `createdAt`, `status`, item list or totals is refused with
+   * UNSAVABLE_ORDER_MESSAGE and nothing is written.
    */
-  saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order>;
-  /** Orders with `createdAt` at or after `since`, oldest first. */
-  listOrders(since: Timestamp): Promise<Order[]>;
-  /** Every order whose `status` is `open`, oldest first. */
+  saveOrder(order: Order, queue: boolean, rates?: Rates | null, base?: Order): Promise<Order>;
+  /** saveOrder of every order (a feed), in one transaction: all of them land or none. */
+  saveOrders(orders: readonly Order[], queue: boolean, rates?: Rates | null): Promise<Order[]>;
+  /**
+   * Advances the order sequence, hands the new value to `make` (synchronous, no other work) and
+   * saves the order it returns with its outbox entry (queue true), all in one transaction: a
+   * failure leaves neither the number used nor the order stored.
+   */
+  createOrder(make: (seq: number) => Order, queue: boolean): Promise<Order>;
+  /** The stored orders with these ids, in the order asked; unknown ids are left out. */
+  getOrders(ids: readonly string[]): Promise<Order[]>;
+  /** Orders with `createdAt` at or after `since` (and before `until` when given), oldest first. */
+  listOrders(since: Timestamp, until?: Timestamp): Promise<Order[]>;
+  /** Every order whose `status` is `open`, oldest first, read through an index on the status. */
   listOpenOrders(): Promise<Order[]>;
   /** Up to `limit` entries that are not failed with `seq` above `after`, in increasing `seq`. */
   outboxPending(limit: number, after?: number): Promise<OutboxEntry[]>;
   outboxRemove(seqs: readonly number[]): Promise<void>;
   outboxUpdate(updates: readonly OutboxUpdate[]): Promise<void>;
+  /** From counters and an index of failed entries: never reads the pending entries. */
   outboxStats(): Promise<OutboxStats>;
   /** Every failed entry becomes pending again with 0 attempts; `lastError` stays. */
   outboxRetryFailed(): Promise<void>;

@@ -1,0 +1,105 @@
+// The orders of AppState keyed by id. A book is immutable: `put` gives a new book whose list is
+// a copy with one entry replaced or appended, and remembers the step it made from its parent,
+// so that a selector can bring its result up to date from that one step instead of filtering
+// every order again. The id index is shared along a chain of puts (positions never move there;
+// an appended id is simply not found by an older, shorter book).
+import type { Order } from '../domain';
+
+interface Step {
+  parent: OrderBook;
+  before: Order | undefined;
+  after: Order;
+}
+
+export class OrderBook {
+  readonly list: readonly Order[];
+  readonly #index: Map<string, number>;
+  readonly step: Step | undefined;
+
+  private constructor(list: readonly Order[], index: Map<string, number>, step?: Step) {
+    this.list = list;
+    this.#index = index;
+    this.step = step;
+  }
+
+  /** A book over `list` as it is (oldest first); the last of two entries with one id wins. */
+  static of(list: readonly Order[]): OrderBook {
+    const index = new Map<string, number>();
+    for (let i = 0; i < list.length; i += 1) index.set((list[i] as Order).id, i);
+    return new OrderBook(list, index);
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  get(id: string): Order | undefined {
+    const at = this.#index.get(id);
+    if (at === undefined || at >= this.list.length) return undefined;
+    const order = this.list[at];
+    return order?.id === id ? order : undefined;
+  }
+
+  /** `order` in place of the entry with its id; appended only when `append` (else this book). */
+  put(order: Order, append: boolean): OrderBook {
+    const at = this.#index.get(order.id);
+    const before = this.get(order.id);
+    if (before === order) return this;
+    const list = this.list.slice();
+    if (before !== undefined && at !== undefined) {
+      list[at] = order;
+    } else if (append) {
+      // A longer book may already have given this position to another id: then start afresh.
+      if (at !== undefined || this.#index.size !== this.list.length)
+        return OrderBook.of([...this.list, order]);
+      this.#index.set(order.id, list.length);
+      list.push(order);
+    } else {
+      return this;
+    }
+    return new OrderBook(list, this.#index, { parent: this, before, after: order });
+  }
+}
+
+/**
+ * A selector of the orders that `keep` accepts, in book order. It recomputes only when the book
+ * changed, and after one put it looks only at the order that changed: when that order neither
+ * was nor is kept, the very same result comes back, so a screen that shows it does not redraw.
+ */
+export function orderFilter(keep: (order: Order) => boolean): (book: OrderBook) => readonly Order[] {
+  let last: OrderBook | undefined;
+  let result: readonly Order[] = [];
+  return (book) => {
+    if (book === last) return result;
+    const step = book.step;
+    if (last && step && step.parent === last) {
+      const was = step.before !== undefined && keep(step.before);
+      const is = keep(step.after);
+      if (!was && !is) {
+        last = book;
+        return result;
+      }
+      if (was && is) {
+        const at = result.indexOf(step.before as Order);
+        if (at >= 0) {
+          const next = result.slice();
+          next[at] = step.after;
+          last = book;
+          result = next;
+          return result;
+        }
+      } else if (was && !is) {
+        last = book;
+        result = result.filter((order) => order !== step.before);
+        return result;
+      } else if (step.before === undefined && book.list[book.list.length - 1] === step.after) {
+        last = book;
+        result = [...result, step.after];
+        return result;
+      }
+    }
+    last = book;
+    result = book.list.filter(keep);
+    return result;
+  };
+}
