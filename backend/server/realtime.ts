@@ -461,16 +461,24 @@ export class Realtime {
       const previous = channel.tracked;
       const ref = `F${(++this.refSeq).toString(36)}`;
       channel.tracked = { ref, meta };
-      const joins = {
-        [channel.presenceKey]: {
-          metas: [{ ...meta, phx_ref: ref, ...(previous ? { phx_ref_prev: previous.ref } : {}) }],
-        },
-      };
-      const leaves = previous
-        ? { [channel.presenceKey]: { metas: [{ ...previous.meta, phx_ref: previous.ref }] } }
-        : {};
       this.reply(channel.conn, msg, 'ok', {});
-      this.broadcastDiff(channel.topic, joins, leaves);
+      // An update goes out as the leave of the old entry, then the join of the new one. In one
+      // diff the client would first merge the old entry into the join and strip its ref while
+      // reporting the join, and could then never remove it.
+      if (previous) {
+        this.broadcastDiff(
+          channel.topic,
+          {},
+          {
+            [channel.presenceKey]: { metas: [{ ...previous.meta, phx_ref: previous.ref }] },
+          },
+        );
+      }
+      this.broadcastDiff(
+        channel.topic,
+        { [channel.presenceKey]: { metas: [{ ...meta, phx_ref: ref }] } },
+        {},
+      );
       return;
     }
     if (event === 'untrack') {
