@@ -121,6 +121,19 @@ describe('row changes', () => {
   });
 });
 
+describe('token refresh', () => {
+  it('keeps delivering after the session is refreshed', async () => {
+    const client = await signedIn(service, 'kasir@kedai.test');
+    const seen: Change[] = [];
+    expect(await subscribe(watchStore(client, storeId, seen))).toBe('SUBSCRIBED');
+    expect((await client.auth.refreshSession()).error).toBeNull();
+    const after = order(storeId, 'K9');
+    expect((await owner.rpc('push_orders', { p_orders: [after] })).error).toBeNull();
+    await until(() => seen.find((c) => c.id === after.id));
+    await client.removeAllChannels();
+  });
+});
+
 describe('presence', () => {
   it('syncs two clients on the private store channel and drops one that leaves', async () => {
     const a = await signedIn(service, 'pemilik@kedai.test');
@@ -188,6 +201,65 @@ describe('bad input on the socket', () => {
       .map((m) => (m[4] as { status: string }).status);
     expect(statuses.filter((s) => s === 'ok').length).toBeLessThanOrEqual(20);
     expect(statuses.filter((s) => s === 'error').length).toBeGreaterThanOrEqual(40);
+    ws.close();
+  });
+
+  it('checks the token of a join and of every token update', async () => {
+    const ws = new WebSocket(
+      `${service.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${service.keys.anonKey}&vsn=2.0.0`,
+    );
+    const replies: unknown[][] = [];
+    ws.on('message', (data) => replies.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((r) => ws.once('open', r));
+    const reply = (ref: string) =>
+      until(() => replies.find((m) => m[1] === ref && m[3] === 'phx_reply')?.[4] as { status: string });
+    const topic = `realtime:orders:${storeId}`;
+    const config = {
+      postgres_changes: [{ event: '*', schema: 'public', table: 'orders', filter: `store_id=eq.${storeId}` }],
+    };
+    const expired = await service.keys.sign(
+      { role: 'authenticated', sub: service.seeded!.userIds.cashier },
+      -5,
+    );
+    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config, access_token: expired }]));
+    expect(await reply('1')).toMatchObject({ status: 'error' });
+    const valid = (await cashier.auth.getSession()).data.session!.access_token;
+    ws.send(JSON.stringify(['2', '2', topic, 'phx_join', { config, access_token: valid }]));
+    expect(await reply('2')).toMatchObject({ status: 'ok' });
+    ws.send(JSON.stringify(['2', '3', topic, 'access_token', { access_token: 'forged.token.here' }]));
+    expect(await reply('3')).toMatchObject({ status: 'error' });
+    // with a refused token the channel is told nothing
+    const hidden = order(storeId, 'K8');
+    await cashier.rpc('push_orders', { p_orders: [hidden] });
+    await service.realtime.settled();
+    ws.send(JSON.stringify(['2', '4', topic, 'access_token', { access_token: valid }]));
+    expect(await reply('4')).toMatchObject({ status: 'ok' });
+    const shown = order(storeId, 'K8');
+    await cashier.rpc('push_orders', { p_orders: [shown] });
+    const changes = () =>
+      replies
+        .filter((m) => m[3] === 'postgres_changes')
+        .map((m) => (m[4] as { data: { record: { id: string } } }).data.record.id);
+    await until(() => changes().includes(shown.id as string));
+    expect(changes()).not.toContain(hidden.id);
+    ws.close();
+  });
+
+  it('speaks the 1.0.0 object framing when asked', async () => {
+    const ws = new WebSocket(
+      `${service.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${service.keys.anonKey}&vsn=1.0.0`,
+    );
+    const replies: Record<string, unknown>[] = [];
+    ws.on('message', (data) => replies.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7', join_ref: null }));
+    expect(await until(() => replies[0])).toEqual({
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+      ref: '7',
+      join_ref: null,
+    });
     ws.close();
   });
 
