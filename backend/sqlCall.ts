@@ -38,11 +38,11 @@ export function quoteIdent(name: string): string {
  */
 export async function enterRole(tx: Queryable, claims: RequestClaims): Promise<void> {
   if (!isApiRole(claims.role)) throw new Error('not an API role');
-  await tx.query(`set local role ${quoteIdent(claims.role)}`);
+  // set_config('role', …) is SET LOCAL ROLE; one statement sets the role and the claims together
   await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true)`,
-    [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
+    `select set_config('role', $4, true), set_config('request.jwt.claims', $1, true),
+            set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`,
+    [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, claims.role],
   );
 }
 

@@ -39,6 +39,7 @@ export async function makeKeys(secret: string, issuer = ISSUER): Promise<Keys> {
   // The two API keys depend on the secret alone, so a key pasted into an app build stays valid
   // across restarts; like the keys of a hosted project they run for years.
   const tenYears = 10 * 365 * 24 * 3600;
+  const checked = new Map<string, RequestClaims>();
   const anonKey = await sign({ role: 'anon' }, tenYears, API_KEYS_ISSUED_AT);
   const serviceKey = await sign({ role: 'service_role' }, tenYears, API_KEYS_ISSUED_AT);
   return {
@@ -47,10 +48,15 @@ export async function makeKeys(secret: string, issuer = ISSUER): Promise<Keys> {
     issuer,
     sign,
     async verify(token) {
+      // a token checked before is not checked again while it holds
+      const known = checked.get(token);
+      if (known && (typeof known.exp !== 'number' || known.exp > Date.now() / 1000)) return { claims: known };
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer });
         if (!isApiRole(payload.role)) return { error: 'invalid' };
         if (payload.role === 'authenticated' && typeof payload.sub !== 'string') return { error: 'invalid' };
+        if (checked.size >= 1000) checked.clear();
+        checked.set(token, payload as RequestClaims);
         return { claims: payload as RequestClaims };
       } catch (error) {
         if (error instanceof errors.JWTExpired) return { error: 'expired' };
