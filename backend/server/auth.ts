@@ -132,16 +132,28 @@ function authError(r: Request, status: number, code: string, message: string): v
   );
 }
 
+/**
+ * Whether `target` is an allowed return address. Patterns name scheme, host and path; `*` stands
+ * for a port number. The target is compared in its parsed form, so user info, another host hidden
+ * behind one, or a different path never pass; its query is free (a return address may carry its
+ * own parameters).
+ */
 export function redirectAllowed(target: string, patterns: string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  const bare = `${url.protocol}//${url.host}${url.pathname}`;
   return patterns.some((pattern) => {
     const re = new RegExp(
       `^${pattern
         .split('*')
         .map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-        .join('[^/?#]*')}$`,
+        .join('\\d{1,5}')}$`,
     );
-    // compare without the query: a return address may carry its own parameters
-    const bare = target.split(/[?#]/)[0] ?? '';
     return re.test(bare);
   });
 }

@@ -1,8 +1,8 @@
 // Password and Google (PKCE) sign-in, refresh and sign-out through the real client library.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../server/auth';
-import type { Service } from '../server/service';
+import { createUser, redirectAllowed } from '../server/auth';
+import { DEFAULT_REDIRECTS, type Service } from '../server/service';
 import { clientFor, startTestService } from './serverHarness';
 
 let service: Service;
@@ -191,5 +191,23 @@ describe('Google sign-in with PKCE', () => {
       body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(64) }),
     });
     expect(((await unknown.json()) as { code: string }).code).toBe('flow_state_not_found');
+  });
+});
+
+describe('return addresses', () => {
+  it.each([
+    ['com.tamberi.app://auth/callback', true],
+    ['http://127.0.0.1:4173/settings', true],
+    ['http://localhost:5173/settings?from=google', true],
+    ['http://127.0.0.1:4173/settings/../settings', true],
+    ['http://127.0.0.1:4173/settingsx', false],
+    ['http://127.0.0.1:4173@jahat.example/settings', false],
+    ['http://user:pw@127.0.0.1:4173/settings', false],
+    ['http://127.0.0.1.jahat.example:4173/settings', false],
+    ['https://127.0.0.1:4173/settings', false],
+    ['com.tamberi.app://auth/callback/extra', false],
+    ['not a url', false],
+  ])('%s allowed: %s', (target, allowed) => {
+    expect(redirectAllowed(target, DEFAULT_REDIRECTS)).toBe(allowed);
   });
 });

@@ -268,4 +268,48 @@ describe('developer console', () => {
     expect(decodeURIComponent(placed.headers.get('location')!)).toContain('Pesanan QR terkirim');
     expect(await count()).toBe(before + 1);
   });
+
+  it('closes and opens the store, pays a charge and answers a refund request for the owner', async () => {
+    const key = new URL(service.consoleUrl).searchParams.get('key')!;
+    const act = async (fields: Record<string, string>) => {
+      const res = await fetch(`${service.url}/console/action`, {
+        method: 'POST',
+        body: new URLSearchParams({ key, ...fields }),
+        redirect: 'manual',
+      });
+      expect(res.status).toBe(303);
+      return decodeURIComponent(res.headers.get('location')!);
+    };
+    const status = async () =>
+      (await cashier.rpc('store_open_status', { p_store_id: storeId })).data as { open: boolean };
+    await act({ action: 'close', store: storeId, mode: 'until_reopened' });
+    expect((await status()).open).toBe(false);
+    await act({ action: 'close', store: storeId, mode: 'open' });
+    expect((await status()).open).toBe(true);
+
+    const orderId = await pushed(makeOrder(storeId));
+    const charge = (await api(cashier, 'POST', `/orders/${orderId}/charges`)).body as { id: string };
+    expect(await act({ action: 'charge', id: charge.id, outcome: 'paid' })).toContain('paid');
+    expect((await api(cashier, 'GET', `/charges/${charge.id}`)).body).toMatchObject({ status: 'paid' });
+
+    const request = crypto.randomUUID();
+    const asked = await cashier.rpc('request_refund', {
+      p: {
+        id: request,
+        storeId,
+        orderId,
+        deviceId: crypto.randomUUID(),
+        amount: 5000,
+        cash: true,
+        reason: 'Salah pesan',
+        by: 'Dimas',
+      },
+    });
+    expect(asked.error).toBeNull();
+    expect(await (await fetch(service.consoleUrl)).text()).toContain('Setujui');
+    await act({ action: 'refund', id: request, approve: 'false' });
+    expect((await cashier.rpc('refund_request_status', { p_id: request })).data).toMatchObject({
+      status: 'rejected',
+    });
+  });
 });
