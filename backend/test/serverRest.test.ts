@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statusForSqlState } from '../server/rest';
 import type { Service } from '../server/service';
 import { makeOrder, paid, shift } from './coreFixtures';
 import { clientFor, signedIn, startTestService } from './serverHarness';
@@ -214,6 +215,23 @@ describe('every procedure through rpc()', () => {
 
 describe('errors the client library reads', () => {
   it.each([
+    ['RF412', 'authenticated', 400],
+    ['P0001', 'authenticated', 400],
+    ['P0002', 'authenticated', 500],
+    ['42501', 'anon', 401],
+    ['42501', 'authenticated', 403],
+    ['23505', 'authenticated', 409],
+    ['PT402', 'authenticated', 402],
+    ['08006', 'authenticated', 503],
+    ['40001', 'authenticated', 500],
+    ['22023', 'authenticated', 400],
+    ['42883', 'authenticated', 404],
+    ['PGRST202', 'anon', 404],
+  ])('SQLSTATE %s for %s answers %i', (code, role, status) => {
+    expect(statusForSqlState(code, role)).toBe(status);
+  });
+
+  it.each([
     ['unknown procedure', () => cashier.rpc('no_such_thing', { x: 1 }), 404, 'PGRST202'],
     ['unknown argument name', () => cashier.rpc('server_now', { p_extra: 1 }), 404, 'PGRST202'],
     ['missing required argument', () => cashier.rpc('qr_inbox', {}), 404, 'PGRST202'],
@@ -335,6 +353,16 @@ describe('table reads', () => {
       headers: { apikey: service.keys.anonKey },
     });
     expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([status, code]);
+  });
+
+  it('counts when asked', async () => {
+    const { count, data } = await cashier
+      .from('orders')
+      .select('number', { count: 'exact' })
+      .eq('store_id', storeId)
+      .limit(1);
+    expect(data).toHaveLength(1);
+    expect(count).toBeGreaterThan(1);
   });
 
   it('refuses a table that is not exposed', async () => {
