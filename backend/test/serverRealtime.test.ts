@@ -277,7 +277,9 @@ describe('bad input on the socket', () => {
 
 describe('restart', () => {
   it('resumes delivery after the service restarts on the same port', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tamberi-restart-'));
+    const root = mkdtempSync(join(tmpdir(), 'tamberi-restart-'));
+    // a data folder whose parents do not exist yet, as on a first `npm run backend`
+    const dir = join(root, 'nested', '.local-backend');
     let first: Service | null = await startService({ port: 0, dataDir: dir });
     let second: Service | null = null;
     try {
@@ -301,7 +303,7 @@ describe('restart', () => {
     } finally {
       await first?.stop();
       await second?.stop();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     }
   }, 60_000);
 });
