@@ -161,8 +161,10 @@ describe('presence', () => {
     );
     expect(boardB.presenceState()['K1:aaaa']).toHaveLength(1);
 
-    await a.removeAllChannels();
+    // the socket goes away without leaving the channel: the server drops its presence
+    a.realtime.disconnect();
     await until(() => !boardB.presenceState()['K1:aaaa']);
+    await a.removeAllChannels();
     await b.removeAllChannels();
   });
 
