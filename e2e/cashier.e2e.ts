@@ -199,6 +199,15 @@ test.describe('cashier, wide', () => {
     );
     await expect(cashier.search).toHaveValue('');
 
+    // no scan reaches the cart while one of the cashier's dialogs is open
+    await cashier.cart.getByRole('button', { name: 'Simpan bill' }).click();
+    await expect(cashier.dialog('Simpan ke bill')).toBeVisible();
+    await page.keyboard.type('8990000000051', { delay: 8 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect(cashier.dialog('Simpan ke bill')).toBeHidden();
+    await expect(cashier.cart.getByText('3 item')).toBeVisible();
+
     // a scanner typing into the focused search field
     await cashier.search.pressSequentially('8990000000051', { delay: 8 });
     await cashier.search.press('Enter');
@@ -214,7 +223,8 @@ test.describe('cashier, wide', () => {
     const cashier = new Cashier(page);
     await cashier.openWithShift();
     await cashier.tile('Ayam Geprek').click();
-    await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+    await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).dblclick();
+    await expect(cashier.dialog('Konfirmasi pesanan')).toBeVisible();
     await cashier.confirm('Dewi', 'Bawa pulang');
     await page.getByTestId('confirm-submit').click();
 
