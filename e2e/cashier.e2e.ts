@@ -75,67 +75,6 @@ test.describe('cashier, wide', () => {
     ).toHaveValue('');
   });
 
-  test('a bill opened, grown by a round through add-to-bill mode, and paid from the panel', async ({
-    page,
-  }) => {
-    const cashier = new Cashier(page);
-    await cashier.openWithShift();
-    await cashier.tile('Nasi Goreng Spesial').click();
-    await cashier.cart.getByRole('button', { name: 'Simpan bill' }).click();
-    const save = cashier.dialog('Simpan ke bill');
-    await expectAccessible(page, 'the save-to-bill dialog');
-    await save.getByRole('button', { name: 'Buka bill baru' }).click();
-    const confirm = cashier.dialog('Buka bill');
-    await cashier.confirm('Ani', 'Makan di sini', '3');
-    await confirm.getByRole('button', { name: 'Buka bill', exact: true }).click();
-    await expect(cashier.notice).toContainText(
-      'Bill Meja 3 · Ani dibuka (K1-000001). Tambah pesanan atau bayar di Pesanan › Belum dibayar.',
-    );
-    await expect(cashier.cart.getByText('Belum ada item').first()).toBeVisible();
-
-    await cashier.goToOrders();
-    const panel = page.getByRole('region', { name: 'Belum dibayar' });
-    await expect(panel).toContainText('1 tagihan · Rp 32.340');
-    await expectAccessible(page, 'the unpaid bills');
-    await panel.getByRole('button', { name: 'Tambah pesanan ke Meja 3 · Ani' }).click();
-
-    await expect(page).toHaveURL(/\/\?bill=/);
-    await expect(page.getByText('Menambah pesanan ke bill')).toContainText('Meja 3 · Ani');
-    await expect(cashier.cart.getByRole('heading', { name: 'Tambahan Meja 3 · Ani' })).toBeVisible();
-    await cashier.tile('Es Teh Manis').click();
-    await cashier.tile('Es Teh Manis').click();
-    await expect(cashier.cart).toContainText('Total bill jadi Rp 46.200');
-    await cashier.cart.getByRole('button', { name: 'Tambah ke bill' }).click();
-    await expect(cashier.notice).toContainText(
-      'Tambahan ke-2 masuk ke bill Meja 3 · Ani. Total bill sekarang Rp 46.200.',
-    );
-    await expect(page).toHaveURL(/\/$/);
-
-    await cashier.goToOrders();
-    await expect(panel).toContainText('K1-000001');
-    await expect(panel).toContainText('3 item · 2x pesan');
-    await panel.getByRole('button', { name: 'Lihat bill Meja 3 · Ani' }).click();
-    const detail = cashier.dialog('Meja 3 · Ani');
-    await expect(detail.getByRole('heading', { name: /^Pesanan awal · \d\d\.\d\d$/ })).toBeVisible();
-    await expect(detail.getByRole('heading', { name: /^Tambahan ke-2 · \d\d\.\d\d · Sari$/ })).toBeVisible();
-    await expect(detail).toContainText('2 × Es Teh Manis');
-    await expectAccessible(page, 'the bill detail');
-    await detail.getByRole('button', { name: 'Bayar Rp 46.200' }).click();
-
-    const sheet = cashier.dialog('Pembayaran');
-    await sheet.getByRole('radio', { name: 'Debit' }).click();
-    await expect(sheet).toContainText('Masukkan Rp 46.200 di mesin EDC');
-    await expectAccessible(page, 'the payment sheet by card');
-    await sheet.getByRole('button', { name: 'Sudah dibayar' }).click();
-    const done = cashier.dialog('Pembayaran berhasil');
-    await expect(done).toContainText('Total dibayar');
-    await expect(done).toContainText('Debit/Kartu');
-    await done.getByRole('button', { name: 'Transaksi baru' }).click();
-    await expect(panel).toContainText('Semua lunas');
-    const stored = await cashier.storedOrders();
-    expect(stored.map((o) => o.status)).toEqual(['paid']);
-  });
-
   test('barcodes from a keyboard-wedge scanner and the search field', async ({ page }) => {
     const cashier = new Cashier(page);
     await cashier.openWithShift();
@@ -276,7 +215,7 @@ test.describe('cashier, narrow', () => {
     await expect(sheet.getByText('3 item')).toBeVisible();
     await expectAccessible(page, 'the cart sheet');
     await sheet.getByRole('button', { name: 'Bayar', exact: true }).click();
-    await cashier.confirm('Rina', 'Makan di sini', '12');
+    await cashier.confirm('Rina', 'Makan di sini', '12', '(narrow)');
     await expectAccessible(page, 'the narrow confirmation');
     await page.getByTestId('confirm-submit').click();
     const pay = cashier.dialog('Pembayaran');
@@ -292,3 +231,79 @@ test.describe('cashier, narrow', () => {
     await expect(bar).toBeHidden();
   });
 });
+
+for (const viewport of [
+  { name: 'wide', width: 1280, height: 800 },
+  { name: 'narrow', width: 390, height: 844 },
+]) {
+  test.describe('open bills', () => {
+    test(`a bill opened, grown by a round through add-to-bill mode, and paid from the panel, ${viewport.name}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      const cashier = new Cashier(page);
+      await cashier.openWithShift();
+      await cashier.tile('Nasi Goreng Spesial').click();
+      await cashier.showCart();
+      await cashier.cart.getByRole('button', { name: 'Simpan bill' }).click();
+      const save = cashier.dialog('Simpan ke bill');
+      await expectAccessible(page, `the save-to-bill dialog (${viewport.name})`);
+      await save.getByRole('button', { name: 'Buka bill baru' }).click();
+      const confirm = cashier.dialog('Buka bill');
+      await cashier.confirm('Ani', 'Makan di sini', '3', `(${viewport.name})`);
+      await confirm.getByRole('button', { name: 'Buka bill', exact: true }).click();
+      await expect(cashier.notice).toContainText(
+        'Bill Meja 3 · Ani dibuka (K1-000001). Tambah pesanan atau bayar di Pesanan › Belum dibayar.',
+      );
+      // the cart is empty again: no cart bar on a narrow screen, a zero total beside the menu
+      if (viewport.name === 'narrow')
+        await expect(page.getByRole('button', { name: /Lihat pesanan/ })).toBeHidden();
+      else await expect(page.getByTestId('cart-total')).toHaveText('Rp 0');
+
+      await cashier.goToOrders();
+      const panel = page.getByRole('region', { name: 'Belum dibayar' });
+      await expect(panel).toContainText('1 tagihan · Rp 32.340');
+      await expectAccessible(page, `the unpaid bills (${viewport.name})`);
+      await panel.getByRole('button', { name: 'Tambah pesanan ke Meja 3 · Ani' }).click();
+
+      await expect(page).toHaveURL(/\/\?bill=/);
+      await expect(page.getByText('Menambah pesanan ke bill')).toContainText('Meja 3 · Ani');
+      await cashier.tile('Es Teh Manis').click();
+      await cashier.tile('Es Teh Manis').click();
+      await cashier.showCart();
+      await expect(page.getByRole('heading', { name: 'Tambahan Meja 3 · Ani' })).toBeVisible();
+      await expect(cashier.cart).toContainText('Total bill jadi Rp 46.200');
+      await cashier.cart.getByRole('button', { name: 'Tambah ke bill' }).click();
+      await expect(cashier.notice).toContainText(
+        'Tambahan ke-2 masuk ke bill Meja 3 · Ani. Total bill sekarang Rp 46.200.',
+      );
+      await expect(page).toHaveURL(/\/$/);
+
+      await cashier.goToOrders();
+      await expect(panel).toContainText('K1-000001');
+      await expect(panel).toContainText('3 item · 2x pesan');
+      await panel.getByRole('button', { name: 'Lihat bill Meja 3 · Ani' }).click();
+      const detail = cashier.dialog('Meja 3 · Ani');
+      await expect(detail.getByRole('heading', { name: /^Pesanan awal · \d\d\.\d\d$/ })).toBeVisible();
+      await expect(
+        detail.getByRole('heading', { name: /^Tambahan ke-2 · \d\d\.\d\d · Sari$/ }),
+      ).toBeVisible();
+      await expect(detail).toContainText('2 × Es Teh Manis');
+      await expectAccessible(page, `the bill detail (${viewport.name})`);
+      await detail.getByRole('button', { name: 'Bayar Rp 46.200' }).click();
+
+      const sheet = cashier.dialog('Pembayaran');
+      await sheet.getByRole('radio', { name: 'Debit' }).click();
+      await expect(sheet).toContainText('Masukkan Rp 46.200 di mesin EDC');
+      await expectAccessible(page, `the payment sheet by card (${viewport.name})`);
+      await sheet.getByRole('button', { name: 'Sudah dibayar' }).click();
+      const done = cashier.dialog('Pembayaran berhasil');
+      await expect(done).toContainText('Total dibayar');
+      await expect(done).toContainText('Debit/Kartu');
+      await done.getByRole('button', { name: 'Transaksi baru' }).click();
+      await expect(panel).toContainText('Semua lunas');
+      const stored = await cashier.storedOrders();
+      expect(stored.map((o) => o.status)).toEqual(['paid']);
+    });
+  });
+}
