@@ -133,3 +133,23 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+test('a shift opened in one tab shows in the other, and an expense added there comes back', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await new Shell(first).open('/shift');
+  await new Shell(second).open('/shift');
+  await first.getByRole('textbox', { name: 'Nama kasir' }).fill('Ayu');
+  await first.getByRole('button', { name: 'Rp 100.000' }).click();
+  await first.getByRole('button', { name: 'Mulai shift' }).click();
+  await expect(second.getByRole('heading', { name: 'Shift Ayu' })).toBeVisible();
+
+  await addExpense(second, '12000', 'Parkir');
+  await expect(first.getByRole('listitem').filter({ hasText: 'Parkir' })).toContainText('Rp 12.000');
+  await expect(drawerRow(first, 'Kas seharusnya').locator('dd')).toHaveText('Rp 88.000');
+  // neither tab offers to open a second shift
+  await expect(first.getByRole('button', { name: 'Mulai shift' })).toHaveCount(0);
+  await expect(second.getByRole('button', { name: 'Mulai shift' })).toHaveCount(0);
+});

@@ -5,7 +5,6 @@ import { type ComponentType, createElement, lazy } from 'react';
 import { Route, Routes } from 'react-router';
 import { AppLayout } from './AppLayout';
 import { routePath } from './navModel';
-import { PageHeader } from './PageHeader';
 
 type ScreenModule = { default: ComponentType };
 
@@ -49,11 +48,14 @@ const OrdersScreen = lazyScreen(() =>
 );
 const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
 const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
-// The shift screens belong to their subsystem; the frame gives them its page header.
+// The shift screens belong to their subsystem; the frame gives them its page header, fetched with
+// the screen so that the first screen does not carry it.
 const ShiftScreen = lazyScreen(() =>
-  import('../shifts/screens').then(({ ShiftScreen: Screen }) => ({
-    default: () => <Screen header={<PageHeader icon={Clock} title="Shift" />} />,
-  })),
+  Promise.all([import('../shifts/screens'), import('./PageHeader')]).then(
+    ([{ ShiftScreen: Screen }, { PageHeader }]) => ({
+      default: () => <Screen header={<PageHeader icon={Clock} title="Shift" />} />,
+    }),
+  ),
 );
 const SettingsScreen = lazyScreen(() => import('./screens/SettingsScreen'));
 // Spelled out here rather than read from the platform: only a literal condition lets the bundler

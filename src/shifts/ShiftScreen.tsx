@@ -11,7 +11,7 @@ import {
   Trash2,
   Wallet,
 } from 'lucide-react';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useId, useMemo, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport } from '../printing';
 import { Button, Card, formatDayTime, Pill } from '../shell/pieces';
@@ -84,6 +84,7 @@ function OpenShiftView({
   const [printLine, setPrintLine] = useState<{ ok: boolean; text: string } | null>(null);
   const [closeOpen, setCloseOpen] = useState(false);
   const [cash, qris, card] = summary.byMethod;
+  const headId = useId();
 
   const printInterim = async () => {
     setPrinting(true);
@@ -94,9 +95,9 @@ function OpenShiftView({
 
   return (
     <>
-      <section className={styles.head} aria-labelledby="open-shift-title">
+      <section className={styles.head} aria-labelledby={headId}>
         <div className={styles.headText}>
-          <h2 id="open-shift-title" className={styles.headTitle}>
+          <h2 id={headId} className={styles.headTitle}>
             Shift {shift.cashier}
           </h2>
           <p className={styles.muted}>
@@ -175,9 +176,10 @@ function Figure({
 function DrawerCard({ shift, summary }: { shift: Shift; summary: ShiftSummary }) {
   const cashSales = summary.byMethod.find((entry) => entry.method === 'cash')?.amount ?? 0;
   const refundCash = summary.refunds?.cash ?? 0;
+  const drawerId = useId();
   return (
-    <Card className={styles.card} aria-labelledby="drawer-title">
-      <h3 id="drawer-title" className={styles.cardTitle}>
+    <Card className={styles.card} aria-labelledby={drawerId}>
+      <h3 id={drawerId} className={styles.cardTitle}>
         Kas di laci
       </h3>
       <dl className={styles.rows}>
@@ -218,6 +220,7 @@ function ExpensesCard({ shift }: { shift: Shift }) {
   const [voiding, setVoiding] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const newestFirst = [...shift.expenses].reverse();
+  const expensesId = useId();
 
   const confirmVoid = async (expense: Expense) => {
     setVoiding(true);
@@ -233,9 +236,9 @@ function ExpensesCard({ shift }: { shift: Shift }) {
   };
 
   return (
-    <Card className={styles.card} aria-labelledby="expenses-title">
+    <Card className={styles.card} aria-labelledby={expensesId}>
       <div className={styles.cardHead}>
-        <h3 id="expenses-title" className={styles.cardTitle}>
+        <h3 id={expensesId} className={styles.cardTitle}>
           Pengeluaran
         </h3>
         <Button size="sm" icon={Plus} onClick={() => setAdding(true)}>
@@ -339,11 +342,12 @@ function ExpenseRow({
 function ShiftHistory({ shifts, storeName }: { shifts: readonly Shift[]; storeName: string }) {
   const closed = shifts.filter((shift) => shift.close);
   const [shown, setShown] = useState<Shift | null>(null);
+  const historyId = useId();
   if (closed.length === 0) return null;
   return (
-    <Card className={styles.card} aria-labelledby="history-title">
+    <Card className={styles.card} aria-labelledby={historyId}>
       <div className={styles.cardHead}>
-        <h2 id="history-title" className={styles.cardTitle}>
+        <h2 id={historyId} className={styles.cardTitle}>
           Shift sebelumnya
         </h2>
         <span className={styles.muted}>Di tablet ini</span>

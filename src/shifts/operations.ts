@@ -125,14 +125,12 @@ export async function openShift(
     openingCash,
     expenses: [],
   };
-  let saved = false;
   await deps.updateShifts((list) => {
     // Another tab of this tablet may have opened one since AppState was read.
     if (currentShift(list)) throw new Error(SHIFT_STILL_OPEN);
-    saved = true;
     return putShift(list, shift, device.demo);
   });
-  if (saved) await deps.afterChange();
+  await deps.afterChange();
   return shift;
 }
 

@@ -100,7 +100,9 @@ export function MoneyInput({
           // the zeros dropped from the front move the caret left with them
           const before = countDigits(text.slice(0, caret));
           const leading = text.replace(/[^0-9]/g, '').match(/^0+(?=\d)/)?.[0].length ?? 0;
-          caretDigits.current = Math.max(0, before - leading);
+          // An unchanged amount may draw nothing new; a caret kept for it would land on a later draw.
+          caretDigits.current = typed === value ? null : Math.max(0, before - leading);
+          // still told: a caller clears its message on any typing
           onChange(typed);
         }}
       />
