@@ -37,14 +37,18 @@ function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
 
 // The cashier's screens belong to their subsystem too, under the frame's page header.
 const CashierScreen = lazyScreen(() =>
-  import('../cashier/screens').then(({ CashierRoute }) => ({
-    default: () => <CashierRoute header={<PageHeader icon={ShoppingCart} title="Kasir" />} />,
-  })),
+  Promise.all([import('../cashier/screens'), import('./PageHeader')]).then(
+    ([{ CashierRoute }, { PageHeader }]) => ({
+      default: () => <CashierRoute header={<PageHeader icon={ShoppingCart} title="Kasir" />} />,
+    }),
+  ),
 );
 const OrdersScreen = lazyScreen(() =>
-  import('../cashier/screens').then(({ OrdersScreen: Screen }) => ({
-    default: () => <Screen header={<PageHeader icon={ClipboardList} title="Pesanan" />} />,
-  })),
+  Promise.all([import('../cashier/screens'), import('./PageHeader')]).then(
+    ([{ OrdersScreen: Screen }, { PageHeader }]) => ({
+      default: () => <Screen header={<PageHeader icon={ClipboardList} title="Pesanan" />} />,
+    }),
+  ),
 );
 const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
 const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
