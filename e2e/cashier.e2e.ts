@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { addMenuItems, Cashier } from './cashierModel';
+import { createOpenBill } from './helpers';
 
 test.describe('cashier, wide', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
@@ -307,3 +308,35 @@ for (const viewport of [
     });
   });
 }
+
+test('add-to-bill mode ends by itself when another tab pays the bill, and the cart stays', async ({
+  context,
+}) => {
+  const page = await context.newPage();
+  const cashier = new Cashier(page);
+  await cashier.openWithShift();
+  const bill = await createOpenBill(page, '9');
+  await page.goto(`/?bill=${bill.id}`);
+  await expect(page.getByText('Menambah pesanan ke bill')).toContainText('Meja 9');
+  await cashier.tile('Es Jeruk').click();
+
+  const other = await context.newPage();
+  await other.goto('/orders');
+  await other.waitForFunction(
+    () => 'payOrder' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
+  );
+  await other.evaluate(
+    (id) =>
+      (
+        window as unknown as {
+          __tamberi: { payOrder: (id: string, method: string, paid: number) => Promise<unknown> };
+        }
+      ).__tamberi.payOrder(id, 'cash', 40000),
+    bill.id,
+  );
+
+  await expect(page.getByText('Menambah pesanan ke bill')).toBeHidden();
+  await expect(cashier.cart.getByRole('heading', { name: 'Pesanan baru' })).toBeVisible();
+  await expect(cashier.cart).toContainText('Es Jeruk');
+  await expect(cashier.cart.getByRole('button', { name: 'Bayar', exact: true })).toBeEnabled();
+});
