@@ -59,6 +59,12 @@ for (const viewport of [
     await cashier.tile('Paket Katering 500 Porsi').click();
     expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
 
+    // the grid draws its first tiles, and more as the cashier scrolls down
+    const drawn = await page.locator('[data-tile]').count();
+    expect(drawn).toBeLessThan(100);
+    await page.locator('[data-tile]').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator('[data-tile]').count()).toBeGreaterThan(drawn);
+
     // the search narrows 5 000 tiles to one
     await cashier.search.fill('Produk 4321');
     await expect(page.locator('[data-tile]')).toHaveCount(1);
