@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { addMenuItems, Cashier } from './cashierModel';
-import { createOpenBill } from './helpers';
+import { createOpenBill, errorLogEntries } from './helpers';
 
 test.describe('cashier, wide', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
@@ -186,6 +186,9 @@ test.describe('cashier, wide', () => {
     await expect(sheet).toBeVisible();
     expect(await cashier.storedOrders()).toHaveLength(0);
     expect((await cashier.orders()).filter((o) => o.status === 'paid')).toHaveLength(0);
+    await expect
+      .poll(async () => (await errorLogEntries(page)).map((e) => e.message).join(' '))
+      .toContain('Disk penuh');
 
     // the retry, tapped twice, records one payment
     await sheet.getByRole('button', { name: 'Selesaikan' }).dblclick();
