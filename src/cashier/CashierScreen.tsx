@@ -169,12 +169,19 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
 
   const leaveBill = () => setParams({}, { replace: true });
 
+  // The order the notice speaks of: a late ticket result only replaces a notice about its own order.
+  const noticeOrder = useRef<string | null>(null);
   const announceRound = async (order: Order, round: number, text: string) => {
+    noticeOrder.current = order.id;
     setNotice(text);
-    const result = await printRoundTickets(order, round, store, (late) =>
-      setNotice(lateTicketNotice(order.number, late)),
-    );
-    if (!result.ok) setNotice(roundPrintFailedNotice(text, result.error));
+    const result = await printRoundTickets(order, round, store, (late) => {
+      if (noticeOrder.current === order.id) setNotice(lateTicketNotice(order.number, late));
+    });
+    if (!result.ok && noticeOrder.current === order.id) setNotice(roundPrintFailedNotice(text, result.error));
+  };
+  const showNotice = (text: string) => {
+    noticeOrder.current = null;
+    setNotice(text);
   };
 
   const openBill = async () => {
@@ -186,7 +193,7 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
       resetCart();
       await announceRound(order, 1, billOpenedNotice(order));
     } catch (error) {
-      setNotice(errorText(error));
+      showNotice(errorText(error));
     } finally {
       placing.current = false;
     }
@@ -203,7 +210,7 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
       const round = lastRound(updated);
       await announceRound(updated, round, roundAddedNotice(updated, round));
     } catch (error) {
-      setNotice(errorText(error));
+      showNotice(errorText(error));
     } finally {
       placing.current = false;
     }
