@@ -35,6 +35,7 @@ import {
   createMenuIndex,
   EMPTY_CUSTOMER,
   filterIndex,
+  isSellable,
   lateTicketNotice,
   menuCategories,
   newOrderData,
@@ -150,13 +151,18 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
 
   const addItem = useCallback((item: MenuItem) => setCart((c) => addToCart(c, item)), []);
 
+  // a scan finds every item, but only a sellable one is added
+  const scanItems = useMemo(
+    () => items.map((item) => (item.available && !isSellable(item) ? { ...item, available: false } : item)),
+    [items],
+  );
   const scan = useCallback(
     (raw: string) => {
-      const outcome = scanOutcome(items, raw);
+      const outcome = scanOutcome(scanItems, raw);
       if (outcome.add) addItem(outcome.add);
       showFlash(outcome.flash);
     },
-    [items, addItem, showFlash],
+    [scanItems, addItem, showFlash],
   );
 
   useWedgeListener(scan, step === 'none' && !paid.showing && !cameraOpen);
