@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { addMenuItems, Cashier } from './cashierModel';
+import { createOpenBill, errorLogEntries } from './helpers';
 
 test.describe('cashier, wide', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
@@ -75,67 +76,6 @@ test.describe('cashier, wide', () => {
     ).toHaveValue('');
   });
 
-  test('a bill opened, grown by a round through add-to-bill mode, and paid from the panel', async ({
-    page,
-  }) => {
-    const cashier = new Cashier(page);
-    await cashier.openWithShift();
-    await cashier.tile('Nasi Goreng Spesial').click();
-    await cashier.cart.getByRole('button', { name: 'Simpan bill' }).click();
-    const save = cashier.dialog('Simpan ke bill');
-    await expectAccessible(page, 'the save-to-bill dialog');
-    await save.getByRole('button', { name: 'Buka bill baru' }).click();
-    const confirm = cashier.dialog('Buka bill');
-    await cashier.confirm('Ani', 'Makan di sini', '3');
-    await confirm.getByRole('button', { name: 'Buka bill', exact: true }).click();
-    await expect(cashier.notice).toContainText(
-      'Bill Meja 3 · Ani dibuka (K1-000001). Tambah pesanan atau bayar di Pesanan › Belum dibayar.',
-    );
-    await expect(cashier.cart.getByText('Belum ada item').first()).toBeVisible();
-
-    await cashier.goToOrders();
-    const panel = page.getByRole('region', { name: 'Belum dibayar' });
-    await expect(panel).toContainText('1 tagihan · Rp 32.340');
-    await expectAccessible(page, 'the unpaid bills');
-    await panel.getByRole('button', { name: 'Tambah pesanan ke Meja 3 · Ani' }).click();
-
-    await expect(page).toHaveURL(/\/\?bill=/);
-    await expect(page.getByText('Menambah pesanan ke bill')).toContainText('Meja 3 · Ani');
-    await expect(cashier.cart.getByRole('heading', { name: 'Tambahan Meja 3 · Ani' })).toBeVisible();
-    await cashier.tile('Es Teh Manis').click();
-    await cashier.tile('Es Teh Manis').click();
-    await expect(cashier.cart).toContainText('Total bill jadi Rp 46.200');
-    await cashier.cart.getByRole('button', { name: 'Tambah ke bill' }).click();
-    await expect(cashier.notice).toContainText(
-      'Tambahan ke-2 masuk ke bill Meja 3 · Ani. Total bill sekarang Rp 46.200.',
-    );
-    await expect(page).toHaveURL(/\/$/);
-
-    await cashier.goToOrders();
-    await expect(panel).toContainText('K1-000001');
-    await expect(panel).toContainText('3 item · 2x pesan');
-    await panel.getByRole('button', { name: 'Lihat bill Meja 3 · Ani' }).click();
-    const detail = cashier.dialog('Meja 3 · Ani');
-    await expect(detail.getByRole('heading', { name: /^Pesanan awal · \d\d\.\d\d$/ })).toBeVisible();
-    await expect(detail.getByRole('heading', { name: /^Tambahan ke-2 · \d\d\.\d\d · Sari$/ })).toBeVisible();
-    await expect(detail).toContainText('2 × Es Teh Manis');
-    await expectAccessible(page, 'the bill detail');
-    await detail.getByRole('button', { name: 'Bayar Rp 46.200' }).click();
-
-    const sheet = cashier.dialog('Pembayaran');
-    await sheet.getByRole('radio', { name: 'Debit' }).click();
-    await expect(sheet).toContainText('Masukkan Rp 46.200 di mesin EDC');
-    await expectAccessible(page, 'the payment sheet by card');
-    await sheet.getByRole('button', { name: 'Sudah dibayar' }).click();
-    const done = cashier.dialog('Pembayaran berhasil');
-    await expect(done).toContainText('Total dibayar');
-    await expect(done).toContainText('Debit/Kartu');
-    await done.getByRole('button', { name: 'Transaksi baru' }).click();
-    await expect(panel).toContainText('Semua lunas');
-    const stored = await cashier.storedOrders();
-    expect(stored.map((o) => o.status)).toEqual(['paid']);
-  });
-
   test('barcodes from a keyboard-wedge scanner and the search field', async ({ page }) => {
     const cashier = new Cashier(page);
     await cashier.openWithShift();
@@ -199,6 +139,15 @@ test.describe('cashier, wide', () => {
     );
     await expect(cashier.search).toHaveValue('');
 
+    // no scan reaches the cart while one of the cashier's dialogs is open
+    await cashier.cart.getByRole('button', { name: 'Simpan bill' }).click();
+    await expect(cashier.dialog('Simpan ke bill')).toBeVisible();
+    await page.keyboard.type('8990000000051', { delay: 8 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect(cashier.dialog('Simpan ke bill')).toBeHidden();
+    await expect(cashier.cart.getByText('3 item')).toBeVisible();
+
     // a scanner typing into the focused search field
     await cashier.search.pressSequentially('8990000000051', { delay: 8 });
     await cashier.search.press('Enter');
@@ -214,7 +163,8 @@ test.describe('cashier, wide', () => {
     const cashier = new Cashier(page);
     await cashier.openWithShift();
     await cashier.tile('Ayam Geprek').click();
-    await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+    await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).dblclick();
+    await expect(cashier.dialog('Konfirmasi pesanan')).toBeVisible();
     await cashier.confirm('Dewi', 'Bawa pulang');
     await page.getByTestId('confirm-submit').click();
 
@@ -236,6 +186,9 @@ test.describe('cashier, wide', () => {
     await expect(sheet).toBeVisible();
     expect(await cashier.storedOrders()).toHaveLength(0);
     expect((await cashier.orders()).filter((o) => o.status === 'paid')).toHaveLength(0);
+    await expect
+      .poll(async () => (await errorLogEntries(page)).map((e) => e.message).join(' '))
+      .toContain('Disk penuh');
 
     // the retry, tapped twice, records one payment
     await sheet.getByRole('button', { name: 'Selesaikan' }).dblclick();
@@ -266,7 +219,7 @@ test.describe('cashier, narrow', () => {
     await expect(sheet.getByText('3 item')).toBeVisible();
     await expectAccessible(page, 'the cart sheet');
     await sheet.getByRole('button', { name: 'Bayar', exact: true }).click();
-    await cashier.confirm('Rina', 'Makan di sini', '12');
+    await cashier.confirm('Rina', 'Makan di sini', '12', '(narrow)');
     await expectAccessible(page, 'the narrow confirmation');
     await page.getByTestId('confirm-submit').click();
     const pay = cashier.dialog('Pembayaran');
@@ -281,4 +234,112 @@ test.describe('cashier, narrow', () => {
     await done.getByRole('button', { name: 'Transaksi baru' }).click();
     await expect(bar).toBeHidden();
   });
+});
+
+for (const viewport of [
+  { name: 'wide', width: 1280, height: 800 },
+  { name: 'narrow', width: 390, height: 844 },
+]) {
+  test.describe('open bills', () => {
+    test(`a bill opened, grown by a round through add-to-bill mode, and paid from the panel, ${viewport.name}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      const cashier = new Cashier(page);
+      await cashier.openWithShift();
+      await cashier.tile('Nasi Goreng Spesial').click();
+      await cashier.showCart();
+      await cashier.cart.getByRole('button', { name: 'Simpan bill' }).click();
+      const save = cashier.dialog('Simpan ke bill');
+      await expectAccessible(page, `the save-to-bill dialog (${viewport.name})`);
+      await save.getByRole('button', { name: 'Buka bill baru' }).click();
+      const confirm = cashier.dialog('Buka bill');
+      await cashier.confirm('Ani', 'Makan di sini', '3', `(${viewport.name})`);
+      await confirm.getByRole('button', { name: 'Buka bill', exact: true }).click();
+      await expect(cashier.notice).toContainText(
+        'Bill Meja 3 · Ani dibuka (K1-000001). Tambah pesanan atau bayar di Pesanan › Belum dibayar.',
+      );
+      // the cart is empty again: no cart bar on a narrow screen, a zero total beside the menu
+      if (viewport.name === 'narrow')
+        await expect(page.getByRole('button', { name: /Lihat pesanan/ })).toBeHidden();
+      else await expect(page.getByTestId('cart-total')).toHaveText('Rp 0');
+
+      await cashier.goToOrders();
+      const panel = page.getByRole('region', { name: 'Belum dibayar' });
+      await expect(panel).toContainText('1 tagihan · Rp 32.340');
+      await expectAccessible(page, `the unpaid bills (${viewport.name})`);
+      await panel.getByRole('button', { name: 'Tambah pesanan ke Meja 3 · Ani' }).click();
+
+      await expect(page).toHaveURL(/\/\?bill=/);
+      await expect(page.getByText('Menambah pesanan ke bill')).toContainText('Meja 3 · Ani');
+      await cashier.tile('Es Teh Manis').click();
+      await cashier.tile('Es Teh Manis').click();
+      await cashier.showCart();
+      await expect(page.getByRole('heading', { name: 'Tambahan Meja 3 · Ani' })).toBeVisible();
+      await expect(cashier.cart).toContainText('Total bill jadi Rp 46.200');
+      await cashier.cart.getByRole('button', { name: 'Tambah ke bill' }).click();
+      await expect(cashier.notice).toContainText(
+        'Tambahan ke-2 masuk ke bill Meja 3 · Ani. Total bill sekarang Rp 46.200.',
+      );
+      await expect(page).toHaveURL(/\/$/);
+
+      await cashier.goToOrders();
+      await expect(panel).toContainText('K1-000001');
+      await expect(panel).toContainText('3 item · 2x pesan');
+      await panel.getByRole('button', { name: 'Lihat bill Meja 3 · Ani' }).click();
+      const detail = cashier.dialog('Meja 3 · Ani');
+      await expect(detail.getByRole('heading', { name: /^Pesanan awal · \d\d\.\d\d$/ })).toBeVisible();
+      await expect(
+        detail.getByRole('heading', { name: /^Tambahan ke-2 · \d\d\.\d\d · Sari$/ }),
+      ).toBeVisible();
+      await expect(detail).toContainText('2 × Es Teh Manis');
+      await expectAccessible(page, `the bill detail (${viewport.name})`);
+      await detail.getByRole('button', { name: 'Bayar Rp 46.200' }).click();
+
+      const sheet = cashier.dialog('Pembayaran');
+      await sheet.getByRole('radio', { name: 'Debit' }).click();
+      await expect(sheet).toContainText('Masukkan Rp 46.200 di mesin EDC');
+      await expectAccessible(page, `the payment sheet by card (${viewport.name})`);
+      await sheet.getByRole('button', { name: 'Sudah dibayar' }).click();
+      const done = cashier.dialog('Pembayaran berhasil');
+      await expect(done).toContainText('Total dibayar');
+      await expect(done).toContainText('Debit/Kartu');
+      await done.getByRole('button', { name: 'Transaksi baru' }).click();
+      await expect(panel).toContainText('Semua lunas');
+      const stored = await cashier.storedOrders();
+      expect(stored.map((o) => o.status)).toEqual(['paid']);
+    });
+  });
+}
+
+test('add-to-bill mode ends by itself when another tab pays the bill, and the cart stays', async ({
+  context,
+}) => {
+  const page = await context.newPage();
+  const cashier = new Cashier(page);
+  await cashier.openWithShift();
+  const bill = await createOpenBill(page, '9');
+  await page.goto(`/?bill=${bill.id}`);
+  await expect(page.getByText('Menambah pesanan ke bill')).toContainText('Meja 9');
+  await cashier.tile('Es Jeruk').click();
+
+  const other = await context.newPage();
+  await other.goto('/orders');
+  await other.waitForFunction(
+    () => 'payOrder' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
+  );
+  await other.evaluate(
+    (id) =>
+      (
+        window as unknown as {
+          __tamberi: { payOrder: (id: string, method: string, paid: number) => Promise<unknown> };
+        }
+      ).__tamberi.payOrder(id, 'cash', 40000),
+    bill.id,
+  );
+
+  await expect(page.getByText('Menambah pesanan ke bill')).toBeHidden();
+  await expect(cashier.cart.getByRole('heading', { name: 'Pesanan baru' })).toBeVisible();
+  await expect(cashier.cart).toContainText('Es Jeruk');
+  await expect(cashier.cart.getByRole('button', { name: 'Bayar', exact: true })).toBeEnabled();
 });

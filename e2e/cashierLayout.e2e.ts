@@ -58,7 +58,12 @@ for (const viewport of [
     await cashier.tile('Air Putih').click();
     await cashier.tile('Paket Katering 500 Porsi').click();
     expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
-    await page.screenshot({ path: `.tmp/e2e-results/layout-${viewport.name}-grid.png` });
+
+    // the grid draws its first tiles, and more as the cashier scrolls down
+    const drawn = await page.locator('[data-tile]').count();
+    expect(drawn).toBeLessThan(100);
+    await page.locator('[data-tile]').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator('[data-tile]').count()).toBeGreaterThan(drawn);
 
     // the search narrows 5 000 tiles to one
     await cashier.search.fill('Produk 4321');
@@ -75,11 +80,9 @@ for (const viewport of [
     const sheet = cashier.dialog('Pembayaran');
     await sheet.getByRole('button', { name: 'Uang pas' }).click();
     expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
-    await page.screenshot({ path: `.tmp/e2e-results/layout-${viewport.name}-pay.png` });
     await sheet.getByRole('button', { name: 'Selesaikan' }).click();
     await expect(cashier.dialog('Pembayaran berhasil')).toBeVisible();
     expect(await overflow(page, LAID_OUT)).toEqual({ page: false, elements: [] });
-    await page.screenshot({ path: `.tmp/e2e-results/layout-${viewport.name}-done.png` });
     await expectAccessible(page, `the done dialog with large amounts (${viewport.name})`);
   });
 }

@@ -1,5 +1,6 @@
 // Page model of the cashier screen and its dialogs, and the seeding of a test menu.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { Shell } from './helpers';
 
 type Hook = {
@@ -57,16 +58,32 @@ export class Cashier {
     return this.page.getByTestId('scan-flash');
   }
 
-  /** Name, order type and (for dine-in) table in the open confirmation. */
-  async confirm(name: string, type: 'Makan di sini' | 'Bawa pulang', table?: string): Promise<void> {
+  /** On a narrow screen the cart is a sheet behind the cart bar; wide, it is always shown. */
+  async showCart(): Promise<void> {
+    const bar = this.page.getByRole('button', { name: /Lihat pesanan/ });
+    if (await bar.isVisible()) await bar.click();
+    await expect(this.cart).toBeVisible();
+  }
+
+  /**
+   * Name, order type and (for dine-in) table in the open confirmation; with `checkAs` the table
+   * picker's accessibility is checked too.
+   */
+  async confirm(
+    name: string,
+    type: 'Makan di sini' | 'Bawa pulang',
+    table?: string,
+    checkAs?: string,
+  ): Promise<void> {
     const dialog = this.page.getByRole('dialog').last();
     await dialog.getByRole('textbox', { name: 'Nama pelanggan' }).fill(name);
     await dialog.getByRole('radio', { name: type }).click();
     if (table) {
       await dialog.getByRole('button', { name: 'Meja Pilih meja' }).click();
-      await this.dialog('Pilih meja')
-        .getByRole('button', { name: new RegExp(`^Meja ${table}(,|$)`) })
-        .click();
+      const picker = this.dialog('Pilih meja');
+      await expect(picker).toBeVisible();
+      if (checkAs) await expectAccessible(this.page, `the table picker ${checkAs}`);
+      await picker.getByRole('button', { name: new RegExp(`^Meja ${table}(,|$)`) }).click();
     }
   }
 

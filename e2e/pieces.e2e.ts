@@ -24,6 +24,8 @@ test.describe('shared pieces in the browser', () => {
     await page.getByRole('button', { name: 'Buka dialog', exact: true }).click();
     await page.getByLabel('Nama').click();
     await expect(dialog).toBeVisible();
+    // a backdrop tap right after opening is taken as the second tap of a double tap
+    await page.waitForTimeout(450);
     await page.mouse.click(5, 5);
     await expect(dialog).toHaveCount(0);
     await expect(closes).toHaveText('2');

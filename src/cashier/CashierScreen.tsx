@@ -1,7 +1,7 @@
 // The selling screen at "/": menu grid, cart, confirmation, payment and bills, and add-to-bill
 // mode when the address names an open bill with ?bill=.
 import { Camera, ChefHat, Search, Settings, ShoppingCart, X } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import {
   computeTotals,
@@ -13,7 +13,16 @@ import {
   orderLabel,
 } from '../domain';
 import { kitchenTicketStations, printRoundTickets } from '../printing';
-import { Button, Dialog, IconButton, SegmentedControl } from '../shell/pieces';
+import {
+  Button,
+  Dialog,
+  IconButton,
+  PageHeader,
+  SegmentedControl,
+  useAppState,
+  useFeatures,
+  useWideLayout,
+} from '../shell/pieces';
 import { OpenShiftForm } from '../shifts/screens';
 import { addRound, createOrder } from '../state';
 import { scanOutcome, searchEnterCode } from './barcode';
@@ -35,6 +44,7 @@ import {
   createMenuIndex,
   EMPTY_CUSTOMER,
   filterIndex,
+  isSellable,
   lateTicketNotice,
   menuCategories,
   newOrderData,
@@ -47,7 +57,6 @@ import {
 import { MenuGrid } from './MenuGrid';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';
-import { useAppState, useFeatures, useWideLayout } from './useApp';
 import { usePaidFlow } from './usePaidFlow';
 import { useScanFlash, useWedgeListener } from './useScan';
 
@@ -57,13 +66,12 @@ function errorText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Terjadi kesalahan. Coba lagi.';
 }
 
-export interface CashierRouteProps {
-  /** The frame's page header ("Kasir"). */
-  header: ReactNode;
+function CashierHeader() {
+  return <PageHeader icon={ShoppingCart} title="Kasir" />;
 }
 
 /** Placeholders for a tablet without a menu or without an open shift, around the screen itself. */
-export function CashierRoute({ header }: CashierRouteProps) {
+export function CashierRoute() {
   const menu = useAppState((s) => s.menu);
   const storeName = useAppState((s) => s.device.storeName);
   const shiftOpen = useAppState((s) => s.shifts.shifts.some((shift) => !shift.close));
@@ -72,7 +80,7 @@ export function CashierRoute({ header }: CashierRouteProps) {
   if (!menu) {
     return (
       <div className={styles.screen} data-screen="cashier">
-        {header}
+        <CashierHeader />
         <div className={styles.placeholder}>
           <Settings aria-hidden="true" size={56} />
           <h2>Menu belum diunduh</h2>
@@ -87,7 +95,7 @@ export function CashierRoute({ header }: CashierRouteProps) {
   if (!shiftOpen) {
     return (
       <div className={styles.screen} data-screen="cashier">
-        {header}
+        <CashierHeader />
         <div className={styles.placeholder}>
           <OpenShiftForm className={styles.shiftForm} />
           {features.kitchen === 'screens' ? (
@@ -99,10 +107,10 @@ export function CashierRoute({ header }: CashierRouteProps) {
       </div>
     );
   }
-  return <CashierScreen menu={menu} header={header} />;
+  return <CashierScreen menu={menu} />;
 }
 
-export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: ReactNode }) {
+export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const store = menu.store;
   const features = useFeatures();
   const orders = useAppState((s) => s.orders);
@@ -150,13 +158,18 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
 
   const addItem = useCallback((item: MenuItem) => setCart((c) => addToCart(c, item)), []);
 
+  // a scan finds every item, but only a sellable one is added
+  const scanItems = useMemo(
+    () => items.map((item) => (item.available && !isSellable(item) ? { ...item, available: false } : item)),
+    [items],
+  );
   const scan = useCallback(
     (raw: string) => {
-      const outcome = scanOutcome(items, raw);
+      const outcome = scanOutcome(scanItems, raw);
       if (outcome.add) addItem(outcome.add);
       showFlash(outcome.flash);
     },
-    [items, addItem, showFlash],
+    [scanItems, addItem, showFlash],
   );
 
   useWedgeListener(scan, step === 'none' && !paid.showing && !cameraOpen);
@@ -169,12 +182,19 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
 
   const leaveBill = () => setParams({}, { replace: true });
 
+  // The order the notice speaks of: a late ticket result only replaces a notice about its own order.
+  const noticeOrder = useRef<string | null>(null);
   const announceRound = async (order: Order, round: number, text: string) => {
+    noticeOrder.current = order.id;
     setNotice(text);
-    const result = await printRoundTickets(order, round, store, (late) =>
-      setNotice(lateTicketNotice(order.number, late)),
-    );
-    if (!result.ok) setNotice(roundPrintFailedNotice(text, result.error));
+    const result = await printRoundTickets(order, round, store, (late) => {
+      if (noticeOrder.current === order.id) setNotice(lateTicketNotice(order.number, late));
+    });
+    if (!result.ok && noticeOrder.current === order.id) setNotice(roundPrintFailedNotice(text, result.error));
+  };
+  const showNotice = (text: string) => {
+    noticeOrder.current = null;
+    setNotice(text);
   };
 
   const openBill = async () => {
@@ -186,7 +206,7 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
       resetCart();
       await announceRound(order, 1, billOpenedNotice(order));
     } catch (error) {
-      setNotice(errorText(error));
+      showNotice(errorText(error));
     } finally {
       placing.current = false;
     }
@@ -203,7 +223,7 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
       const round = lastRound(updated);
       await announceRound(updated, round, roundAddedNotice(updated, round));
     } catch (error) {
-      setNotice(errorText(error));
+      showNotice(errorText(error));
     } finally {
       placing.current = false;
     }
@@ -262,7 +282,7 @@ export function CashierScreen({ menu, header }: { menu: MenuSnapshot; header: Re
 
   return (
     <div className={styles.screen} data-screen="cashier">
-      {header}
+      <CashierHeader />
       <div className={styles.body}>
         <div className={styles.menuColumn}>
           <div className={styles.status}>

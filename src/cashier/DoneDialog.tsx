@@ -12,10 +12,9 @@ import {
   renderLines,
 } from '../printing';
 import { ReceiptPreviewLogo } from '../printing/screens';
-import { Button, Dialog, formatTime } from '../shell/pieces';
+import { Button, Dialog, formatTime, useWideLayout } from '../shell/pieces';
 import styles from './DoneDialog.module.css';
 import { methodTileText, type PrintView, printStatusLines } from './payment';
-import { useWideLayout } from './useApp';
 
 export interface DoneDialogProps {
   order: Order;

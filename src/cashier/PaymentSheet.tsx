@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { Button, Dialog, SegmentedControl, type SegmentedOption } from '../shell/pieces';
 import type { PaymentExtra } from '../state';
+import { logError } from '../sync';
 import styles from './PaymentSheet.module.css';
 import {
   appendCashDigits,
@@ -67,8 +68,9 @@ export function PaymentSheet({ total, onCancel, onPay }: PaymentSheetProps) {
     setRunning(true);
     void guard
       .run(() => onPay(payMethod, paid, extra))
-      .catch(() => {
-        // the caller reports its own failure; the sheet stays usable
+      .catch((error: unknown) => {
+        // the sheet stays usable and shows nothing; the failure goes to the error log only
+        logError('error', error, { during: `payment ${payMethod}` });
       })
       .finally(() => setRunning(false));
   };

@@ -1,7 +1,7 @@
 // The unpaid-bills panel: every open bill, oldest first, with its detail by rounds, adding a
 // round through the cashier's add-to-bill mode, and paying it.
-import { Plus } from 'lucide-react';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { ClipboardList, Plus } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   formatRupiah,
@@ -12,13 +12,12 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
-import { Button, Dialog, formatDayTime, formatTime } from '../shell/pieces';
+import { Button, Dialog, formatDayTime, formatTime, PageHeader, useAppState } from '../shell/pieces';
 import { payOrder } from '../state';
 import styles from './Cashier.module.css';
 import { cartQty, openBills } from './cart';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
-import { useAppState } from './useApp';
 import { usePaidFlow } from './usePaidFlow';
 
 function addToBillPath(bill: Order): string {
@@ -208,12 +207,12 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
   );
 }
 
-/** The orders route: the unpaid bills of this tablet, under the frame's page header. */
-export function OrdersScreen({ header }: { header: ReactNode }) {
+/** The orders route: the unpaid bills of this tablet. */
+export function OrdersScreen() {
   const menu = useAppState((s) => s.menu);
   return (
     <div className={styles.screen} data-screen="orders">
-      {header}
+      <PageHeader icon={ClipboardList} title="Pesanan" />
       <div className={styles.ordersBody}>{menu ? <UnpaidBillsPanel menu={menu} /> : null}</div>
     </div>
   );

@@ -35,6 +35,7 @@ const menu: MenuItem[] = [
   { id: 'm3', name: 'Es Jeruk', category: 'Minuman', price: 8000, available: false },
   { id: 'm4', name: 'Pisang Goreng', category: 'Camilan', price: 12000, available: true },
   { id: 'm5', name: 'Keripik', category: 'Habis', price: 5000, available: false },
+  { id: 'm6', name: 'Kerupuk Rusak', category: 'Camilan', price: 1500.5, available: true },
 ];
 const [nasi, teh, , pisang] = menu as [MenuItem, MenuItem, MenuItem, MenuItem];
 const rates = { serviceBps: 500, taxBps: 1000 };
@@ -82,6 +83,8 @@ describe('the menu grid', () => {
     // a part of a barcode finds its item, spaces and case aside
     ['all', '8990 000', ['m2']],
     ['all', 'jeruk', []],
+    // a price that is not whole rupiah never reaches a cart
+    ['Camilan', 'kerupuk', []],
   ])('category %s, search %j shows %j', (category, search, ids) => {
     expect(filterMenu(menu, { category, search }).map((i) => i.id)).toEqual(ids);
   });

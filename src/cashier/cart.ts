@@ -72,14 +72,17 @@ interface IndexedItem {
 /** The available items with their lower-case names and barcode keys, made once per menu. */
 export type MenuIndex = readonly IndexedItem[];
 
+/** An item whose price is not whole rupiah would make the totals of every cart fail. */
+export function isSellable(item: MenuItem): boolean {
+  return item.available && Number.isSafeInteger(item.price) && item.price >= 0;
+}
+
 export function createMenuIndex(items: readonly MenuItem[]): MenuIndex {
-  return items
-    .filter((item) => item.available)
-    .map((item) => ({
-      item,
-      name: item.name.toLowerCase(),
-      code: item.barcode ? barcodeKey(item.barcode) : '',
-    }));
+  return items.filter(isSellable).map((item) => ({
+    item,
+    name: item.name.toLowerCase(),
+    code: item.barcode ? barcodeKey(item.barcode) : '',
+  }));
 }
 
 /** The tiles shown: available items of the category whose name or barcode holds the search. */

@@ -113,7 +113,7 @@ export interface FakeBarcodeCamera extends BarcodeCamera {
 }
 
 export interface FakeBarcodeCameraOptions {
-  formats?: string[];
+  formats?: readonly string[];
   /** The camera refuses to open (permission refused). */
   cameraFails?: boolean;
   /** Detection throws. */
@@ -127,7 +127,7 @@ export function fakeBarcodeCamera(options: FakeBarcodeCameraOptions = {}): FakeB
   const vibrations: number[] = [];
   return {
     async supportedFormats() {
-      return options.formats ?? ['ean_13', 'qr_code', 'code_128'];
+      return [...(options.formats ?? ['ean_13', 'qr_code', 'code_128'])];
     },
     async openRearCamera() {
       if (options.cameraFails) throw new Error('NotAllowedError');

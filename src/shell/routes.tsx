@@ -1,12 +1,10 @@
 // The six routes. Every screen is its own chunk, so the first screen loads only the frame and the
 // screen it shows.
-import { ClipboardList, ShoppingCart } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import { AppLayout, PrinterCard } from './AppLayout';
 import { type LazyPart, lazyPart } from './lazyPart';
 import { routePath } from './navModel';
-import { PageHeader } from './pieces';
 
 type ScreenModule = { default: ComponentType };
 type LazyScreen = LazyPart<Record<string, never>>;
@@ -14,17 +12,8 @@ type LazyScreen = LazyPart<Record<string, never>>;
 const lazyScreen = (load: () => Promise<ScreenModule>): LazyScreen =>
   lazyPart(() => load().then((module) => module.default));
 
-// The cashier's screens belong to their subsystem too, under the frame's page header.
-const CashierScreen = lazyScreen(() =>
-  import('../cashier/screens').then(({ CashierRoute }) => ({
-    default: () => <CashierRoute header={<PageHeader icon={ShoppingCart} title="Kasir" />} />,
-  })),
-);
-const OrdersScreen = lazyScreen(() =>
-  import('../cashier/screens').then(({ OrdersScreen: Screen }) => ({
-    default: () => <Screen header={<PageHeader icon={ClipboardList} title="Pesanan" />} />,
-  })),
-);
+const CashierScreen = lazyPart(() => import('../cashier/screens').then((m) => m.CashierRoute));
+const OrdersScreen = lazyPart(() => import('../cashier/screens').then((m) => m.OrdersScreen));
 const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
 const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
 const ShiftScreen = lazyPart(() => import('../shifts/screens').then((m) => m.ShiftScreen));

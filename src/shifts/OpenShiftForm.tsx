@@ -3,8 +3,8 @@
 import { PlayCircle } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { formatRupiah } from '../domain';
-import { Button, Card, MoneyInput } from '../shell/pieces';
-import { failureMessage, useAppState } from './binding';
+import { Button, Card, MoneyInput, useAppState } from '../shell/pieces';
+import { failureMessage } from './binding';
 import styles from './OpenShiftForm.module.css';
 import { CASHIER_MAX, openShift } from './operations';
 import type { Shift, ShiftList } from './types';

@@ -15,8 +15,8 @@ import {
 import { useId, useMemo, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport } from '../printing';
-import { Button, Card, formatDayTime, PageHeader, Pill } from '../shell/pieces';
-import { failureMessage, printOutcomeText, storeNameOf, useAppState } from './binding';
+import { Button, Card, formatDayTime, PageHeader, Pill, useAppState } from '../shell/pieces';
+import { failureMessage, printOutcomeText, storeNameOf } from './binding';
 import { categoryName, expenseCategoryList } from './categories';
 import { OpenShiftForm } from './OpenShiftForm';
 import { voidExpense } from './operations';

@@ -1,12 +1,5 @@
-// The shift screens' doorway to AppState and the texts they share.
-import { useSyncExternalStore } from 'react';
-import { type AppState, getState, subscribe } from '../state';
-
-/** One field (or anything of stable identity) of AppState; redraws when it changes identity. */
-export function useAppState<T>(select: (state: AppState) => T): T {
-  const read = () => select(getState());
-  return useSyncExternalStore(subscribe, read, read);
-}
+// What the shift screens share: the store name on reports and the texts of failures and prints.
+import type { AppState } from '../state';
 
 /** The store name on reports: the menu's store, else the one the device was registered with. */
 export function storeNameOf(state: AppState): string {

@@ -17,6 +17,9 @@ import { platform } from '../../platform';
 import styles from './Dialog.module.css';
 import { IconButton } from './IconButton';
 
+/** Backdrop taps this soon after opening do not close the dialog. */
+export const BACKDROP_QUIET_MS = 400;
+
 export interface DialogProps {
   title: ReactNode;
   description?: ReactNode;
@@ -46,6 +49,7 @@ export function Dialog({
   const titleId = useId();
   const descriptionId = useId();
   const pressedOnBackdrop = useRef(false);
+  const openedAt = useRef(0);
   // The latest props are read from refs so the cancel listener need not be re-bound on each render.
   const closeRef = useRef(onClose);
   const dismissibleRef = useRef(dismissible);
@@ -84,6 +88,7 @@ export function Dialog({
     let gone = false;
     const open = () => {
       if (gone) return;
+      openedAt.current = performance.now();
       previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       if (!dialog.open) {
         if (typeof dialog.showModal === 'function') dialog.showModal();
@@ -114,10 +119,13 @@ export function Dialog({
   const onPointerDown = (event: ReactPointerEvent<HTMLDialogElement>) => {
     pressedOnBackdrop.current = event.target === event.currentTarget;
   };
+  // The second tap of a double tap on the button that opened the dialog lands on its backdrop; a
+  // tap that soon after opening is taken as that, not as a wish to close.
   const onClick = (event: ReactMouseEvent<HTMLDialogElement>) => {
     const onBackdrop = event.target === event.currentTarget && pressedOnBackdrop.current;
     pressedOnBackdrop.current = false;
-    if (onBackdrop && dismissible) onClose();
+    const settled = performance.now() - openedAt.current >= BACKDROP_QUIET_MS;
+    if (onBackdrop && dismissible && settled) onClose();
   };
 
   const classes = [

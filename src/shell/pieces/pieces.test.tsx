@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform, setPlatform } from '../../platform';
 import { Button } from './Button';
-import { Dialog } from './Dialog';
+import { BACKDROP_QUIET_MS, Dialog } from './Dialog';
 import { SegmentedControl } from './SegmentedControl';
 
 let device: FakePlatform;
@@ -47,13 +47,31 @@ describe('Dialog', () => {
     dialogElement().dispatchEvent(cancel);
     // the dialog never closes itself, whatever its owner decides
     expect(cancel.defaultPrevented).toBe(true);
+    const later = performance.now() + BACKDROP_QUIET_MS;
+    vi.spyOn(performance, 'now').mockReturnValue(later);
     fireEvent.pointerDown(dialogElement());
     fireEvent.click(dialogElement());
+    vi.restoreAllMocks();
     const close = screen.queryByRole('button', { name: 'Tutup' });
     expect(close !== null).toBe(dismissible);
     if (close) fireEvent.click(close);
     expect(onClose).toHaveBeenCalledTimes(calls);
     expect(dialogElement().hasAttribute('open')).toBe(true);
+  });
+
+  it('takes a backdrop tap right after opening as the rest of a double tap', () => {
+    const onClose = vi.fn();
+    const opened = performance.now();
+    render(<Dialog title="Bayar" onClose={onClose} />);
+    const now = vi.spyOn(performance, 'now').mockReturnValue(opened + 150);
+    fireEvent.pointerDown(dialogElement());
+    fireEvent.click(dialogElement());
+    expect(onClose).not.toHaveBeenCalled();
+    now.mockReturnValue(opened + BACKDROP_QUIET_MS + 50);
+    fireEvent.pointerDown(dialogElement());
+    fireEvent.click(dialogElement());
+    expect(onClose).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
   });
 
   it('ignores taps inside the panel and drags that started inside', () => {

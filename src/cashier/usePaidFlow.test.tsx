@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Order, presetFeatures, type Store } from '../domain';
+import { item, order } from '../domain/testing';
+import { fakePlatform, setPlatform } from '../platform';
+import {
+  configurePrinting,
+  createMemoryPreferences,
+  createRecordingTransport,
+  PrinterSettings,
+  type RecordingTransport,
+} from '../printing';
+import { type PaidOptions, usePaidFlow } from './usePaidFlow';
+
+const DRAWER = '27,112,0,25,250';
+const store: Store = {
+  id: 's',
+  name: 'Warung Uji',
+  serviceBps: 0,
+  taxBps: 0,
+  features: presetFeatures('restaurant'),
+};
+const paid: Order = order({
+  status: 'paid',
+  items: [item('Nasi', 20000, 1, { station: 'kitchen' }), item('Teh', 5000, 1, { station: 'bar' })],
+  totals: { subtotal: 25000, service: 0, tax: 0, total: 25000 },
+  payment: { method: 'cash', paid: 30000, change: 5000 },
+});
+
+let transport: RecordingTransport;
+let accepted: boolean;
+
+function Harness({ options }: { options: PaidOptions }) {
+  const flow = usePaidFlow();
+  return (
+    <>
+      <button type="button" onClick={() => void flow.finish(paid, store, options)}>
+        bayar
+      </button>
+      {flow.dialog}
+    </>
+  );
+}
+
+/** Which writes were drawer kicks, in order: true for a kick. */
+const kicks = () => transport.writes.map((w) => w.bytes.join(',') === DRAWER);
+
+async function pay(options: PaidOptions) {
+  render(<Harness options={options} />);
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'bayar' })));
+  await act(async () => {});
+}
+
+async function reprint() {
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Cetak ulang' })));
+  await act(async () => {});
+}
+
+/** A fresh printer, as if a failed one was switched on again. */
+function freshPrinter() {
+  transport = createRecordingTransport('bluetooth');
+  const settings = new PrinterSettings(
+    createMemoryPreferences({ 'pos.printer': JSON.stringify({ address: 'AA:01', paper: 58 }) }),
+  );
+  configurePrinting({
+    transport,
+    settings,
+    waitForAccepted: async () => accepted,
+    routing: () => ({
+      kitchen: 'screens',
+      liveStatus: 'connected',
+      boards: [{ station: null }],
+      reachingServer: true,
+    }),
+  });
+}
+
+beforeEach(() => {
+  setPlatform(fakePlatform());
+  accepted = true;
+  freshPrinter();
+});
+afterEach(cleanup);
+
+describe('after a payment', () => {
+  it('a reprint after a good print is the receipt alone, without opening the drawer again', async () => {
+    await pay({ stations: ['kitchen'], receiptOnlyReprint: false });
+    expect(screen.getByText('Kembalian')).toBeTruthy();
+    expect(kicks().filter(Boolean)).toHaveLength(1);
+    const first = transport.writes.length;
+    await reprint();
+    expect(transport.writes.length).toBe(first + 1);
+    expect(kicks().filter(Boolean)).toHaveLength(1);
+  });
+
+  it('a reprint after a failed print prints the receipt and the tickets again, drawer included', async () => {
+    transport.failAt('AA:01', 'WRITE_FAILED');
+    await pay({ stations: ['kitchen'], receiptOnlyReprint: false });
+    expect(screen.getByText('Gagal mencetak')).toBeTruthy();
+    freshPrinter();
+    await reprint();
+    // receipt, the kitchen ticket, then the drawer
+    expect(kicks()).toEqual([false, false, true]);
+    expect(screen.queryByText('Gagal mencetak')).toBeNull();
+  });
+
+  it('a paid bill reprints only its receipt, whatever the first print did', async () => {
+    transport.failAt('AA:01', 'WRITE_FAILED');
+    await pay({ stations: [], receiptOnlyReprint: true });
+    freshPrinter();
+    await reprint();
+    expect(kicks()).toEqual([false]);
+  });
+
+  it('tickets the kitchen screens never received print late and join the print status', async () => {
+    accepted = false;
+    await pay({ stations: [], receiptOnlyReprint: false });
+    await act(async () => {});
+    expect(screen.getByRole('status').textContent).toContain('Struk dicetak · tiket Dapur & Bar dicetak');
+  });
+});
