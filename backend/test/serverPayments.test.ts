@@ -5,19 +5,20 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrisPayload } from '../server/payments';
 import type { Service } from '../server/service';
-import { makeOrder } from './fixtures';
-import { signedIn, startTestService } from './serverHarness';
+import { orderOn, registerDevice, signedIn, startTestService, type TestDevice } from './serverHarness';
 
 let service: Service;
 let cashier: SupabaseClient;
 let otherOwner: SupabaseClient;
 let storeId: string;
+let till: TestDevice;
 
 beforeAll(async () => {
   service = await startTestService();
   storeId = service.seeded!.storeId;
   cashier = await signedIn(service, 'kasir@kedai.test');
   otherOwner = await signedIn(service, 'pemilik@lain.test');
+  till = await registerDevice(await signedIn(service, 'pemilik@kedai.test'), storeId, 'Kasir depan');
 });
 
 afterAll(async () => {
@@ -47,7 +48,7 @@ async function pushed(order: Record<string, unknown>): Promise<string> {
 
 describe('payments API', () => {
   it('creates a charge with a QR image, and a paid charge pays the order on the server', async () => {
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     const created = await api(cashier, 'POST', `/orders/${orderId}/charges`);
     expect(created.status).toBe(201);
     const charge = created.body as { id: string; status: string; amount: number; expiresAt: string };
@@ -79,7 +80,7 @@ describe('payments API', () => {
   });
 
   it('cancels, expires and denies, and a new charge replaces the one shown before', async () => {
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     const first = (await api(cashier, 'POST', `/orders/${orderId}/charges`)).body as { id: string };
     const second = (await api(cashier, 'POST', `/orders/${orderId}/charges`)).body as { id: string };
     expect((await api(cashier, 'GET', `/charges/${first.id}`)).body).toMatchObject({
@@ -139,7 +140,7 @@ describe('payments API', () => {
   });
 
   it('hides one store’s orders and charges from another store’s account', async () => {
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     expect((await api(otherOwner, 'POST', `/orders/${orderId}/charges`)).body).toMatchObject({
       error: 'order_not_synced',
     });
@@ -162,7 +163,7 @@ describe('payments API', () => {
       expect((await api(cashier, 'GET', `/stores/${storeId}/payments/config`)).body).toEqual({
         midtrans: { connected: false },
       });
-      const orderId = await pushed(makeOrder(storeId));
+      const orderId = await pushed(orderOn(till));
       expect((await api(cashier, 'POST', `/orders/${orderId}/charges`)).body).toMatchObject({
         error: 'not_connected',
       });
@@ -287,7 +288,7 @@ describe('developer console', () => {
     await act({ action: 'close', store: storeId, mode: 'open' });
     expect((await status()).open).toBe(true);
 
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     const charge = (await api(cashier, 'POST', `/orders/${orderId}/charges`)).body as { id: string };
     expect(await act({ action: 'charge', id: charge.id, outcome: 'paid' })).toContain('paid');
     expect((await api(cashier, 'GET', `/charges/${charge.id}`)).body).toMatchObject({ status: 'paid' });
@@ -298,7 +299,7 @@ describe('developer console', () => {
         id: request,
         storeId,
         orderId,
-        deviceId: crypto.randomUUID(),
+        deviceId: till.id,
         amount: 5000,
         cash: true,
         reason: 'Salah pesan',
