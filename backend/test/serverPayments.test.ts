@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../server/auth';
 import { qrisPayload } from '../server/payments';
 import type { Service } from '../server/service';
 import { orderOn, registerDevice, signedIn, startTestService, type TestDevice } from './serverHarness';
@@ -230,6 +231,18 @@ describe('public storage', () => {
   });
 });
 
+/** Sends one console form with the console's key and answers the notice it redirects to. */
+async function consoleAct(fields: Record<string, string>): Promise<string> {
+  const key = new URL(service.consoleUrl).searchParams.get('key')!;
+  const res = await fetch(`${service.url}/console/action`, {
+    method: 'POST',
+    body: new URLSearchParams({ key, ...fields }),
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+  return new URL(res.headers.get('location')!, service.url).searchParams.get('msg') ?? '';
+}
+
 describe('developer console', () => {
   it('shows the stores and places a QR order only with its key', async () => {
     const url = new URL(service.consoleUrl);
@@ -271,16 +284,7 @@ describe('developer console', () => {
   });
 
   it('closes and opens the store, pays a charge and answers a refund request for the owner', async () => {
-    const key = new URL(service.consoleUrl).searchParams.get('key')!;
-    const act = async (fields: Record<string, string>) => {
-      const res = await fetch(`${service.url}/console/action`, {
-        method: 'POST',
-        body: new URLSearchParams({ key, ...fields }),
-        redirect: 'manual',
-      });
-      expect(res.status).toBe(303);
-      return decodeURIComponent(res.headers.get('location')!);
-    };
+    const act = consoleAct;
     const status = async () =>
       (await cashier.rpc('store_open_status', { p_store_id: storeId })).data as { open: boolean };
     await act({ action: 'close', store: storeId, mode: 'until_reopened' });
@@ -312,5 +316,37 @@ describe('developer console', () => {
     expect((await cashier.rpc('refund_request_status', { p_id: request })).data).toMatchObject({
       status: 'rejected',
     });
+  });
+
+  it('accepts a staff invitation on behalf of the invited account', async () => {
+    const email = 'dapur@kedai.test';
+    await createUser(service.db, { email, password: 'tamberi-demo', name: 'Wati' });
+    const owner = await signedIn(service, 'pemilik@kedai.test');
+    const invite = (address: string, role: string) =>
+      owner.rpc('add_store_member', { p_store_id: storeId, p_email: address, p_role: role });
+    expect((await invite('Dapur@Kedai.test', 'kitchen')).data).toEqual({
+      storeId,
+      email,
+      role: 'kitchen',
+      status: 'invited',
+    });
+    expect((await invite('baru@kedai.test', 'cashier')).data).toMatchObject({ status: 'invited' });
+    const kitchen = await signedIn(service, email);
+    const stores = async () => (await kitchen.from('stores').select('name')).data;
+    // an invitation alone puts no store into the account's list
+    expect(await stores()).toEqual([]);
+
+    const page = await (await fetch(service.consoleUrl)).text();
+    expect(page).toContain(`>${email}<`);
+    expect(page).toContain('Terima atas nama akun ini');
+    expect(page).toContain('Belum ada akun dengan email ini');
+    expect(await consoleAct({ action: 'accept_invitation', store: storeId, email })).toContain('kitchen');
+    expect(await stores()).toEqual([{ name: 'Kedai Contoh' }]);
+    // an invitation is used once, and an email without an account joins nobody
+    expect(await consoleAct({ action: 'accept_invitation', store: storeId, email })).toMatch(/^Gagal/);
+    expect(await consoleAct({ action: 'accept_invitation', store: storeId, email: 'baru@kedai.test' })).toBe(
+      'Belum ada akun dengan email baru@kedai.test.',
+    );
+    expect(await (await fetch(service.consoleUrl)).text()).not.toContain(`>${email}<`);
   });
 });
