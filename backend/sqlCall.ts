@@ -114,7 +114,11 @@ export class ProcedureCatalog {
         )
       : undefined;
     if (!shape) throw missingProcedure(fn, names);
-    const call = `public.${quoteIdent(fn)}(${names.map((n, i) => `${quoteIdent(n)} => $${i + 1}`).join(', ')})`;
+    // Each value is cast to the argument's declared type (a name read from the catalog, never from
+    // the request): a `json` list then stays text until the procedure reads it entry by entry, so
+    // one entry PostgreSQL cannot store as `jsonb` fails alone, and no other overload of the name
+    // can be picked by the type PostgreSQL guesses for an untyped parameter.
+    const call = `public.${quoteIdent(fn)}(${names.map((n, i) => `${quoteIdent(n)} => $${i + 1}::${shape.args[n]}`).join(', ')})`;
     const sql = shape.set
       ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as result from ${call} r`
       : shape.type === 'void'

@@ -1,8 +1,8 @@
 // The local backend service on loopback through the real client library: the round trip of the
 // smallest procedure (server_now), and the time from a push_orders call to its row change reaching
 // a second client subscribed to the store's orders. Medians (and p95) over many runs.
-import { makeOrder } from '../backend/test/fixtures';
-import { signedIn, startTestService } from '../backend/test/serverHarness';
+import type { PushResult } from '../backend/test/fixtures';
+import { orderOn, registerDevice, signedIn, startTestService } from '../backend/test/serverHarness';
 
 const RPC_RUNS = 500;
 const PUSH_RUNS = 60;
@@ -17,6 +17,7 @@ try {
   const storeId = service.seeded!.storeId;
   const till = await signedIn(service, 'kasir@kedai.test');
   const kitchen = await signedIn(service, 'pemilik@kedai.test');
+  const device = await registerDevice(kitchen, storeId, 'Kasir bench');
 
   for (let i = 0; i < 50; i++) await till.rpc('server_now');
   const rpc: number[] = [];
@@ -46,11 +47,15 @@ try {
   const toArrival: number[] = [];
   const afterAnswer: number[] = [];
   for (let i = 0; i < PUSH_RUNS; i++) {
-    const order = makeOrder(storeId, {}, 'K4');
+    const order = orderOn(device);
     const start = performance.now();
-    const { error } = await till.rpc('push_orders', { p_orders: [order] });
+    const { data, error } = await till.rpc('push_orders', { p_orders: [order] });
     const answered = performance.now();
     if (error) throw new Error(error.message);
+    // a refused order makes no row change: say so instead of waiting for it forever
+    if (!(data as PushResult).accepted.includes(order.id as string)) {
+      throw new Error(`push refused: ${JSON.stringify((data as PushResult).rejected)}`);
+    }
     while (!arrived.has(order.id as string)) await new Promise((r) => setTimeout(r, 0));
     toArrival.push(arrived.get(order.id as string)! - start);
     afterAnswer.push(Math.max(0, arrived.get(order.id as string)! - answered));

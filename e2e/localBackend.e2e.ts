@@ -5,8 +5,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
 import type { Service } from '../backend/server/service';
-import { makeOrder } from '../backend/test/fixtures';
-import { signedIn, startTestService } from '../backend/test/serverHarness';
+import type { PushResult } from '../backend/test/fixtures';
+import { orderOn, registerDevice, signedIn, startTestService } from '../backend/test/serverHarness';
 
 let service: Service;
 let bundle: string;
@@ -84,9 +84,12 @@ test('password sign-in, reads, calls and row changes from another origin', async
     status: 'SUBSCRIBED',
   });
 
+  const device = await registerDevice(await signedIn(service, 'pemilik@kedai.test'), result.storeId);
   const cashier = await signedIn(service, 'kasir@kedai.test');
-  const order = makeOrder(result.storeId, {}, 'K6');
-  expect((await cashier.rpc('push_orders', { p_orders: [order] })).error).toBeNull();
+  const order = orderOn(device);
+  const pushed = await cashier.rpc('push_orders', { p_orders: [order] });
+  expect(pushed.error).toBeNull();
+  expect((pushed.data as PushResult).accepted).toEqual([order.id]);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen))
     .toContain(order.id);

@@ -62,8 +62,9 @@ function userClaims(id: string, email: string): RequestClaims {
 }
 
 /**
- * Adds `email` to the store with `role`. Where the schema makes that an invitation, the invited
- * account accepts it in the same step.
+ * Adds `email` to the store with `role` the way an owner adds staff: `add_store_member` invites the
+ * email, and the invited account accepts with its own claims. An account that already belongs
+ * to the store just gets the role.
  */
 export async function addMember(
   db: Database,
@@ -73,11 +74,12 @@ export async function addMember(
   email: string,
   role: 'owner' | 'manager' | 'cashier' | 'kitchen',
 ): Promise<void> {
-  await rpcAs(db, by, 'add_store_member', { p_store_id: storeId, p_email: email, p_role: role });
-  const accept = await db.rows<{ n: number }>(
-    "select count(*)::int as n from pg_proc where pronamespace = 'public'::regnamespace and proname = 'accept_store_invitation'",
-  );
-  if ((accept[0]?.n ?? 0) > 0) await rpcAs(db, member, 'accept_store_invitation', { p_store_id: storeId });
+  const added = (await rpcAs(db, by, 'add_store_member', {
+    p_store_id: storeId,
+    p_email: email,
+    p_role: role,
+  })) as { status: string };
+  if (added.status === 'invited') await rpcAs(db, member, 'accept_store_invitation', { p_store_id: storeId });
 }
 
 export interface SeedOptions {

@@ -1,6 +1,6 @@
 // The developer console: one plain HTML page of the same process showing the stores, devices,
-// orders, QR orders, refund requests and payment charges, with the actions a customer, the owner
-// or the payment gateway would take. Its address carries a random key printed at start; every
+// staff invitations, orders, QR orders, refund requests and payment charges, with the actions a
+// customer, the owner, an invited account or the payment gateway would take. Its address carries a random key printed at start; every
 // action must send it back, so another page in the browser cannot drive the console.
 import { timingSafeEqual } from 'node:crypto';
 import type { RequestClaims } from '../sqlCall';
@@ -53,6 +53,19 @@ export function consoleHandler(db: Database, payments: Payments, key: string) {
     const devices = await db.rows<{ store: string; code: string; name: string; created_at: string }>(
       `select s.name as store, d.code, d.name, d.created_at::text from public.devices d
          join public.stores s on s.id = d.store_id order by s.name, d.code`,
+    );
+    const invitations = await db.rows<{
+      store_id: string;
+      store: string;
+      email: string;
+      role: string;
+      created_at: string;
+      has_account: boolean;
+    }>(
+      `select i.store_id, s.name as store, i.email, i.role, i.created_at::text,
+              exists (select 1 from auth.users u where lower(btrim(u.email)) = i.email) as has_account
+         from public.store_invitations i join public.stores s on s.id = i.store_id
+        order by s.name, i.created_at`,
     );
     const orders = await db.rows<{
       store: string;
@@ -139,6 +152,19 @@ ${table(
   ['Toko', 'Kode', 'Nama', 'Terdaftar'],
   devices.map((d) => [esc(d.store), esc(d.code), esc(d.name), esc(d.created_at)]),
 )}
+<h2>Undangan staf</h2>
+${table(
+  ['Toko', 'Email', 'Peran', 'Diundang', 'Aksi'],
+  invitations.map((i) => [
+    esc(i.store),
+    esc(i.email),
+    esc(i.role),
+    esc(i.created_at),
+    i.has_account
+      ? action('accept_invitation', { store: i.store_id, email: i.email }, 'Terima atas nama akun ini')
+      : '<span class="muted">Belum ada akun dengan email ini</span>',
+  ]),
+)}
 <h2>Pesanan terakhir</h2>
 ${table(
   ['Toko', 'Nomor', 'Status', 'Total', 'Dibuat'],
@@ -222,6 +248,24 @@ ${table(
       return charge
         ? `Tagihan sekarang: ${charge.status}${charge.reason ? ` (${charge.reason})` : ''}.`
         : 'Tagihan tidak ada.';
+    }
+    if (action === 'accept_invitation') {
+      // the invited account accepts with its own claims, exactly as its tablet would
+      const email = (form.get('email') ?? '').trim().toLowerCase();
+      const account = (
+        await db.rows<{ id: string; email: string }>(
+          'select id, email from auth.users where lower(btrim(email)) = $1 order by created_at limit 1',
+          [email],
+        )
+      )[0];
+      if (!account) return `Belum ada akun dengan email ${email}.`;
+      const joined = (await rpcAs(
+        db,
+        { role: 'authenticated', sub: account.id, aud: 'authenticated', email: account.email },
+        'accept_store_invitation',
+        { p_store_id: form.get('store') ?? '' },
+      )) as { role?: string };
+      return `Undangan diterima: ${email} sekarang ${joined.role ?? ''} di toko itu.`;
     }
     if (action === 'close') {
       const store = form.get('store') ?? '';

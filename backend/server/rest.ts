@@ -31,7 +31,12 @@ function restError(code: string, message: string, details: string | null = null,
   return { code, message, details, hint } satisfies RestError;
 }
 
-/** HTTP status of a database failure, as the client library expects it. */
+/**
+ * HTTP status of a database failure, as the client library expects it. The backend's own codes
+ * (`RF412`, `QR429`, `PO413`, `PO503`, …) answer 400 as every custom SQLSTATE does on the hosted
+ * service; the tablet decides by `code`. `PO503` arrives inside a push answer's `rejected` list;
+ * should a whole call raise it, 400 keeps it from looking like the service being down.
+ */
 export function statusForSqlState(code: string | undefined, role: string): number {
   if (!code) return 500;
   if (code === 'PGRST202') return 404;

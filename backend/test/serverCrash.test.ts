@@ -8,7 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startService } from '../server/service';
-import { makeOrder } from './fixtures';
+import { orderOn, registerDevice } from './serverHarness';
 
 const dir = mkdtempSync(join(tmpdir(), 'tamberi-crash-'));
 let child: ChildProcess | null = null;
@@ -37,22 +37,24 @@ it('keeps every acknowledged push across a kill', async () => {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const { url, key } = await started(child);
-  const client = createClient(url, key, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const signIn = await client.auth.signInWithPassword({
-    email: 'kasir@kedai.test',
-    password: 'tamberi-demo',
-  });
-  expect(signIn.error).toBeNull();
+  const account = async (email: string) => {
+    const client = createClient(url, key, {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const signIn = await client.auth.signInWithPassword({ email, password: 'tamberi-demo' });
+    expect(signIn.error).toBeNull();
+    return client;
+  };
+  const client = await account('kasir@kedai.test');
   const storeId = (await client.from('stores').select('id').eq('name', 'Kedai Contoh').single()).data!
     .id as string;
+  const till = await registerDevice(await account('pemilik@kedai.test'), storeId);
 
   const acknowledged: string[] = [];
   const pushes: PromiseLike<void>[] = [];
   for (let i = 0; i < 40; i++) {
-    const order = makeOrder(storeId, {}, 'K2');
+    const order = orderOn(till);
     pushes.push(
       client.rpc('push_orders', { p_orders: [order] }).then(({ data, error }) => {
         if (!error && (data as { accepted: string[] }).accepted.includes(order.id as string)) {

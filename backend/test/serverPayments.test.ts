@@ -3,21 +3,23 @@ import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../server/auth';
 import { qrisPayload } from '../server/payments';
 import type { Service } from '../server/service';
-import { makeOrder } from './fixtures';
-import { signedIn, startTestService } from './serverHarness';
+import { orderOn, registerDevice, signedIn, startTestService, type TestDevice } from './serverHarness';
 
 let service: Service;
 let cashier: SupabaseClient;
 let otherOwner: SupabaseClient;
 let storeId: string;
+let till: TestDevice;
 
 beforeAll(async () => {
   service = await startTestService();
   storeId = service.seeded!.storeId;
   cashier = await signedIn(service, 'kasir@kedai.test');
   otherOwner = await signedIn(service, 'pemilik@lain.test');
+  till = await registerDevice(await signedIn(service, 'pemilik@kedai.test'), storeId, 'Kasir depan');
 });
 
 afterAll(async () => {
@@ -47,7 +49,7 @@ async function pushed(order: Record<string, unknown>): Promise<string> {
 
 describe('payments API', () => {
   it('creates a charge with a QR image, and a paid charge pays the order on the server', async () => {
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     const created = await api(cashier, 'POST', `/orders/${orderId}/charges`);
     expect(created.status).toBe(201);
     const charge = created.body as { id: string; status: string; amount: number; expiresAt: string };
@@ -79,7 +81,7 @@ describe('payments API', () => {
   });
 
   it('cancels, expires and denies, and a new charge replaces the one shown before', async () => {
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     const first = (await api(cashier, 'POST', `/orders/${orderId}/charges`)).body as { id: string };
     const second = (await api(cashier, 'POST', `/orders/${orderId}/charges`)).body as { id: string };
     expect((await api(cashier, 'GET', `/charges/${first.id}`)).body).toMatchObject({
@@ -139,7 +141,7 @@ describe('payments API', () => {
   });
 
   it('hides one store’s orders and charges from another store’s account', async () => {
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     expect((await api(otherOwner, 'POST', `/orders/${orderId}/charges`)).body).toMatchObject({
       error: 'order_not_synced',
     });
@@ -162,7 +164,7 @@ describe('payments API', () => {
       expect((await api(cashier, 'GET', `/stores/${storeId}/payments/config`)).body).toEqual({
         midtrans: { connected: false },
       });
-      const orderId = await pushed(makeOrder(storeId));
+      const orderId = await pushed(orderOn(till));
       expect((await api(cashier, 'POST', `/orders/${orderId}/charges`)).body).toMatchObject({
         error: 'not_connected',
       });
@@ -229,6 +231,18 @@ describe('public storage', () => {
   });
 });
 
+/** Sends one console form with the console's key and answers the notice it redirects to. */
+async function consoleAct(fields: Record<string, string>): Promise<string> {
+  const key = new URL(service.consoleUrl).searchParams.get('key')!;
+  const res = await fetch(`${service.url}/console/action`, {
+    method: 'POST',
+    body: new URLSearchParams({ key, ...fields }),
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(303);
+  return new URL(res.headers.get('location')!, service.url).searchParams.get('msg') ?? '';
+}
+
 describe('developer console', () => {
   it('shows the stores and places a QR order only with its key', async () => {
     const url = new URL(service.consoleUrl);
@@ -270,16 +284,7 @@ describe('developer console', () => {
   });
 
   it('closes and opens the store, pays a charge and answers a refund request for the owner', async () => {
-    const key = new URL(service.consoleUrl).searchParams.get('key')!;
-    const act = async (fields: Record<string, string>) => {
-      const res = await fetch(`${service.url}/console/action`, {
-        method: 'POST',
-        body: new URLSearchParams({ key, ...fields }),
-        redirect: 'manual',
-      });
-      expect(res.status).toBe(303);
-      return decodeURIComponent(res.headers.get('location')!);
-    };
+    const act = consoleAct;
     const status = async () =>
       (await cashier.rpc('store_open_status', { p_store_id: storeId })).data as { open: boolean };
     await act({ action: 'close', store: storeId, mode: 'until_reopened' });
@@ -287,7 +292,7 @@ describe('developer console', () => {
     await act({ action: 'close', store: storeId, mode: 'open' });
     expect((await status()).open).toBe(true);
 
-    const orderId = await pushed(makeOrder(storeId));
+    const orderId = await pushed(orderOn(till));
     const charge = (await api(cashier, 'POST', `/orders/${orderId}/charges`)).body as { id: string };
     expect(await act({ action: 'charge', id: charge.id, outcome: 'paid' })).toContain('paid');
     expect((await api(cashier, 'GET', `/charges/${charge.id}`)).body).toMatchObject({ status: 'paid' });
@@ -298,7 +303,7 @@ describe('developer console', () => {
         id: request,
         storeId,
         orderId,
-        deviceId: crypto.randomUUID(),
+        deviceId: till.id,
         amount: 5000,
         cash: true,
         reason: 'Salah pesan',
@@ -311,5 +316,37 @@ describe('developer console', () => {
     expect((await cashier.rpc('refund_request_status', { p_id: request })).data).toMatchObject({
       status: 'rejected',
     });
+  });
+
+  it('accepts a staff invitation on behalf of the invited account', async () => {
+    const email = 'dapur@kedai.test';
+    await createUser(service.db, { email, password: 'tamberi-demo', name: 'Wati' });
+    const owner = await signedIn(service, 'pemilik@kedai.test');
+    const invite = (address: string, role: string) =>
+      owner.rpc('add_store_member', { p_store_id: storeId, p_email: address, p_role: role });
+    expect((await invite('Dapur@Kedai.test', 'kitchen')).data).toEqual({
+      storeId,
+      email,
+      role: 'kitchen',
+      status: 'invited',
+    });
+    expect((await invite('baru@kedai.test', 'cashier')).data).toMatchObject({ status: 'invited' });
+    const kitchen = await signedIn(service, email);
+    const stores = async () => (await kitchen.from('stores').select('name')).data;
+    // an invitation alone puts no store into the account's list
+    expect(await stores()).toEqual([]);
+
+    const page = await (await fetch(service.consoleUrl)).text();
+    expect(page).toContain(`>${email}<`);
+    expect(page).toContain('Terima atas nama akun ini');
+    expect(page).toContain('Belum ada akun dengan email ini');
+    expect(await consoleAct({ action: 'accept_invitation', store: storeId, email })).toContain('kitchen');
+    expect(await stores()).toEqual([{ name: 'Kedai Contoh' }]);
+    // an invitation is used once, and an email without an account joins nobody
+    expect(await consoleAct({ action: 'accept_invitation', store: storeId, email })).toMatch(/^Gagal/);
+    expect(await consoleAct({ action: 'accept_invitation', store: storeId, email: 'baru@kedai.test' })).toBe(
+      'Belum ada akun dengan email baru@kedai.test.',
+    );
+    expect(await (await fetch(service.consoleUrl)).text()).not.toContain(`>${email}<`);
   });
 });

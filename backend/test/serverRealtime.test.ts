@@ -7,8 +7,16 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Service, startService } from '../server/service';
-import { makeOrder } from './fixtures';
-import { clientFor, signedIn, startTestService, until } from './serverHarness';
+import type { Json, PushResult } from './fixtures';
+import {
+  clientFor,
+  orderOn,
+  registerDevice,
+  signedIn,
+  startTestService,
+  type TestDevice,
+  until,
+} from './serverHarness';
 
 let service: Service;
 let owner: SupabaseClient;
@@ -16,6 +24,8 @@ let cashier: SupabaseClient;
 let otherOwner: SupabaseClient;
 let storeId: string;
 let otherStoreId: string;
+let till: TestDevice;
+let otherTill: TestDevice;
 
 beforeAll(async () => {
   service = await startTestService();
@@ -24,6 +34,8 @@ beforeAll(async () => {
   owner = await signedIn(service, 'pemilik@kedai.test');
   cashier = await signedIn(service, 'kasir@kedai.test');
   otherOwner = await signedIn(service, 'pemilik@lain.test');
+  till = await registerDevice(owner, storeId);
+  otherTill = await registerDevice(otherOwner, otherStoreId);
 });
 
 afterAll(async () => {
@@ -40,8 +52,11 @@ function subscribe(channel: RealtimeChannel): Promise<string> {
   });
 }
 
-function order(store: string, code = 'K3') {
-  return makeOrder(store, {}, code);
+/** Pushes one order and checks the server took it, so that a change not seen is not a refusal. */
+async function push(client: SupabaseClient, order: Json): Promise<void> {
+  const { data, error } = await client.rpc('push_orders', { p_orders: [order] });
+  expect(error).toBeNull();
+  expect((data as PushResult).accepted).toEqual([order.id]);
 }
 
 interface Change {
@@ -80,15 +95,15 @@ describe('row changes', () => {
     expect(await subscribe(watchStore(otherOwner, storeId, snooped))).toBe('SUBSCRIBED');
     expect(await subscribe(watchStore(owner, otherStoreId, others))).toBe('SUBSCRIBED');
 
-    const own = order(storeId);
+    const own = orderOn(till);
     const sent = performance.now();
-    expect((await owner.rpc('push_orders', { p_orders: [own] })).error).toBeNull();
+    await push(owner, own);
     const change = await until(() => mine.find((c) => c.id === own.id));
     expect(change).toMatchObject({ table: 'orders', type: 'INSERT' });
     expect(change.at - sent).toBeLessThan(200);
 
-    const foreign = order(otherStoreId, 'K1');
-    expect((await otherOwner.rpc('push_orders', { p_orders: [foreign] })).error).toBeNull();
+    const foreign = orderOn(otherTill);
+    await push(otherOwner, foreign);
     const qr = await clientFor(service).client.rpc('place_qr_order', {
       p_store_id: storeId,
       p_order: { kind: 'pickup', customerName: 'Rina', items: [{ menuItemId: 'kc-08', qty: 1 }] },
@@ -127,8 +142,8 @@ describe('token refresh', () => {
     const seen: Change[] = [];
     expect(await subscribe(watchStore(client, storeId, seen))).toBe('SUBSCRIBED');
     expect((await client.auth.refreshSession()).error).toBeNull();
-    const after = order(storeId, 'K9');
-    expect((await owner.rpc('push_orders', { p_orders: [after] })).error).toBeNull();
+    const after = orderOn(till);
+    await push(owner, after);
     await until(() => seen.find((c) => c.id === after.id));
     await client.removeAllChannels();
   });
@@ -231,13 +246,13 @@ describe('bad input on the socket', () => {
     ws.send(JSON.stringify(['2', '3', topic, 'access_token', { access_token: 'forged.token.here' }]));
     expect(await reply('3')).toMatchObject({ status: 'error' });
     // with a refused token the channel is told nothing
-    const hidden = order(storeId, 'K8');
-    await cashier.rpc('push_orders', { p_orders: [hidden] });
+    const hidden = orderOn(till);
+    await push(cashier, hidden);
     await service.realtime.settled();
     ws.send(JSON.stringify(['2', '4', topic, 'access_token', { access_token: valid }]));
     expect(await reply('4')).toMatchObject({ status: 'ok' });
-    const shown = order(storeId, 'K8');
-    await cashier.rpc('push_orders', { p_orders: [shown] });
+    const shown = orderOn(till);
+    await push(cashier, shown);
     const changes = () =>
       replies
         .filter((m) => m[3] === 'postgres_changes')
@@ -288,6 +303,7 @@ describe('restart', () => {
       const port = first.port;
       const store = first.seeded!.storeId;
       const client = await signedIn(first, 'kasir@kedai.test');
+      const device = await registerDevice(await signedIn(first, 'pemilik@kedai.test'), store);
       const seen: Change[] = [];
       const statuses: string[] = [];
       watchStore(client, store, seen).subscribe((status) => statuses.push(status));
@@ -298,8 +314,8 @@ describe('restart', () => {
       second = await startService({ port, dataDir: dir });
       expect(second.seeded?.seeded).toBe(false);
       await until(() => statuses.lastIndexOf('SUBSCRIBED') > statuses.indexOf('CHANNEL_ERROR'), 20_000);
-      const again = order(store, 'K5');
-      expect((await client.rpc('push_orders', { p_orders: [again] })).error).toBeNull();
+      const again = orderOn(device);
+      await push(client, again);
       await until(() => seen.find((c) => c.id === again.id));
       await client.removeAllChannels();
     } finally {

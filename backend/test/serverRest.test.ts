@@ -4,8 +4,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusForSqlState } from '../server/rest';
 import type { Service } from '../server/service';
-import { makeOrder, paid, shift } from './fixtures';
-import { clientFor, signedIn, startTestService } from './serverHarness';
+import { makeOrder, type PushResult, paid, shift } from './fixtures';
+import {
+  clientFor,
+  deviceWithCode,
+  orderOn,
+  registerDevice,
+  signedIn,
+  startTestService,
+} from './serverHarness';
 
 let service: Service;
 let owner: SupabaseClient;
@@ -61,10 +68,13 @@ describe('every procedure through rpc()', () => {
     );
     expect(device).toMatchObject({ code: expect.stringMatching(/^K\d+$/), lastSeq: 0 });
 
-    const open = order({ deviceId });
-    const bill = paid(order({ deviceId }));
-    const push = await ok<{ accepted: string[] }>(rpc(cashier, 'push_orders', { p_orders: [open, bill] }));
+    const open = order({ deviceId }, device.code);
+    const bill = paid(order({ deviceId }, device.code));
+    // a number that does not carry the code of the device it names is refused alone, with a code
+    const foreignNumber = order({ deviceId }, `${device.code}0`);
+    const push = await ok<PushResult>(rpc(cashier, 'push_orders', { p_orders: [open, bill, foreignNumber] }));
     expect(push.accepted.sort()).toEqual([open.id, bill.id].sort());
+    expect(push.rejected).toEqual([{ id: foreignNumber.id, code: '22023', error: expect.any(String) }]);
     const feed = await ok<{ id: string }[]>(
       rpc(cashier, 'orders_feed', { p_store_id: storeId, p_since: '2026-01-01T00:00:00Z', p_ids: null }),
     );
@@ -90,13 +100,20 @@ describe('every procedure through rpc()', () => {
 
     // store administration
     const newStore = await ok<string>(rpc(cashier, 'create_store', { p_name: 'Warung Baru' }));
-    await ok(
-      rpc(cashier, 'add_store_member', {
-        p_store_id: newStore,
-        p_email: 'pemilik@kedai.test',
-        p_role: 'manager',
-      }),
-    );
+    expect(
+      await ok(
+        rpc(cashier, 'add_store_member', {
+          p_store_id: newStore,
+          p_email: 'pemilik@kedai.test',
+          p_role: 'manager',
+        }),
+      ),
+    ).toEqual({ storeId: newStore, email: 'pemilik@kedai.test', role: 'manager', status: 'invited' });
+    // the invited account joins only by accepting
+    expect(await ok(rpc(owner, 'accept_store_invitation', { p_store_id: newStore }))).toEqual({
+      storeId: newStore,
+      role: 'manager',
+    });
     expect(
       await ok(
         rpc(owner, 'set_store_profile', { p_store_id: storeId, p_profile: { receiptFooter: 'Matur nuwun' } }),
@@ -211,11 +228,23 @@ describe('every procedure through rpc()', () => {
     // a new procedure in the migrations belongs in this walk through the client
     expect(missing).toEqual([]);
   });
+
+  it('passes a json list as json, so that an order PostgreSQL cannot store fails alone', async () => {
+    const device = await registerDevice(owner, storeId);
+    const sound = orderOn(device);
+    const broken = orderOn(device, { customerName: 'Rina\u0000' });
+    const push = await ok<PushResult>(cashier.rpc('push_orders', { p_orders: [sound, broken] }));
+    expect(push.accepted).toEqual([sound.id]);
+    expect(push.rejected).toEqual([{ id: broken.id, code: '22P05', error: expect.any(String) }]);
+  });
 });
 
 describe('errors the client library reads', () => {
   it.each([
     ['RF412', 'authenticated', 400],
+    ['PO503', 'authenticated', 400],
+    ['PO413', 'authenticated', 400],
+    ['QR429', 'anon', 400],
     ['P0001', 'authenticated', 400],
     ['P0002', 'authenticated', 500],
     ['42501', 'anon', 401],
@@ -259,6 +288,13 @@ describe('errors the client library reads', () => {
       'QR422',
     ],
     ['bad value for a uuid', () => cashier.rpc('qr_inbox', { p_store_id: 'not-a-uuid' }), 400, '22P02'],
+    [
+      'a batch larger than the server takes',
+      () => cashier.rpc('push_orders', { p_orders: Array.from({ length: 201 }, () => ({})) }),
+      400,
+      'PO413',
+    ],
+    ['a signed-out push', () => clientFor(service).client.rpc('push_orders', { p_orders: [] }), 401, '42501'],
   ])('%s', async (_name, call, status, code) => {
     const { error, status: got } = await call();
     expect([got, error?.code]).toEqual([status, code]);
@@ -328,8 +364,11 @@ describe('table reads', () => {
   });
 
   it('finds the highest number of a device code, and only within the own store', async () => {
-    const orders = [order({}, 'K7'), order({}, 'K7'), order({}, 'K71')];
-    await ok(cashier.rpc('push_orders', { p_orders: orders }));
+    const k7 = await deviceWithCode(service, storeId, 'K7');
+    const k71 = await deviceWithCode(service, storeId, 'K71');
+    const orders = [orderOn(k7), orderOn(k7), orderOn(k71)];
+    const push = await ok<PushResult>(cashier.rpc('push_orders', { p_orders: orders }));
+    expect(push.accepted).toHaveLength(3);
     const last = (client: SupabaseClient, store: string) =>
       client
         .from('orders')
