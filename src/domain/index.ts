@@ -26,7 +26,7 @@ export {
   ordersEqual,
 } from './merge';
 export { applyBps, computeTotals, deriveRates, MONEY_TOO_LARGE } from './money';
-export { rebaseOrder, sameValue } from './rebase';
+export { MERGED_FIELDS, rebaseOrder, sameValue } from './rebase';
 export { addRoundToBill, lastRound, roundLabel, roundOf, roundOnly, roundsOf, roundTime } from './rounds';
 export type { TicketKey } from './stations';
 export {

@@ -9,8 +9,8 @@ import { lastRound, roundOf } from './rounds';
 import { stationKey } from './stations';
 import type { KitchenStatus, Order, Rates, StationStatusMap } from './types';
 
-// Fields a merge decides; every other field is three-way: this tab's when it changed it.
-const MERGED_FIELDS = [
+/** The fields whose value a merge decides; what happens to the others is up to the caller. */
+export const MERGED_FIELDS = [
   'status',
   'kitchenStatus',
   'stationStatus',

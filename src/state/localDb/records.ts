@@ -1,7 +1,7 @@
 // Rules both back ends share: what counts as a readable order, how a saved order absorbs the
 // version already stored, and how the order sequence is read and recovered.
 import type { Order, Rates } from '../../domain';
-import { isRecord, mergeOrder, rebaseOrder } from '../../domain';
+import { isRecord, MERGED_FIELDS, mergeOrder, rebaseOrder } from '../../domain';
 import type { CorruptListener, CorruptRecord } from './types';
 
 export const META_PREFIX = 'meta.';
@@ -70,18 +70,6 @@ export function reporter(listener: CorruptListener | undefined): (record: Corrup
   };
 }
 
-// Fields whose value a merge decides; every other field is the saved version's own.
-const MERGED_FIELDS = [
-  'status',
-  'kitchenStatus',
-  'stationStatus',
-  'items',
-  'totals',
-  'rounds',
-  'payment',
-  'refunds',
-  'source',
-] as const satisfies readonly (keyof Order)[];
 
 /**
  * The version to write when `saving` replaces `stored` (the same order, possibly written
