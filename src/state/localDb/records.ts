@@ -70,7 +70,6 @@ export function reporter(listener: CorruptListener | undefined): (record: Corrup
   };
 }
 
-
 /**
  * The version to write when `saving` replaces `stored` (the same order, possibly written
  * meanwhile by another tab or a feed merge).
