@@ -15,18 +15,31 @@ const lazyScreen = (load: () => Promise<ScreenModule>): LazyScreen =>
   lazyPart(() => load().then((module) => module.default));
 
 // The cashier's screens belong to their subsystem too, under the frame's page header.
+// Their headers carry the kitchen status badge.
 const CashierScreen = lazyScreen(() =>
-  import('../cashier/screens').then(({ CashierRoute }) => ({
-    default: () => <CashierRoute header={<PageHeader icon={ShoppingCart} title="Kasir" />} />,
-  })),
+  Promise.all([import('../cashier/screens'), import('../kitchen/screens')]).then(
+    ([{ CashierRoute }, { KitchenStatusBadge }]) => ({
+      default: () => (
+        <CashierRoute
+          header={<PageHeader icon={ShoppingCart} title="Kasir" actions={<KitchenStatusBadge />} />}
+        />
+      ),
+    }),
+  ),
 );
 const OrdersScreen = lazyScreen(() =>
-  import('../cashier/screens').then(({ OrdersScreen: Screen }) => ({
-    default: () => <Screen header={<PageHeader icon={ClipboardList} title="Pesanan" />} />,
-  })),
+  Promise.all([import('../cashier/screens'), import('../kitchen/screens')]).then(
+    ([{ OrdersScreen: Screen }, { KitchenStatusBadge }]) => ({
+      default: () => (
+        <Screen
+          header={<PageHeader icon={ClipboardList} title="Pesanan" actions={<KitchenStatusBadge />} />}
+        />
+      ),
+    }),
+  ),
 );
-const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
-const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
+const KitchenScreen = lazyPart(() => import('../kitchen/screens').then((m) => m.KitchenScreen));
+const HistoryScreen = lazyPart(() => import('../refunds/screens').then((m) => m.HistoryScreen));
 const ShiftScreen = lazyPart(() => import('../shifts/screens').then((m) => m.ShiftScreen));
 const SettingsScreen = lazyScreen(() => import('./screens/SettingsScreen'));
 // Spelled out here rather than read from the platform: only a literal condition lets the bundler
