@@ -64,6 +64,7 @@ export function KitchenSettingsCard() {
           value={mode}
           options={MODE_OPTIONS}
           onChange={setKitchenTicketMode}
+          className={styles.modeControl}
         />
         <p className={styles.muted}>{KITCHEN_TICKET_MODE_TEXT[mode].description}</p>
       </section>

@@ -13,21 +13,21 @@ import { RefundDialog } from './RefundDialog';
 function MethodPill({ method }: { method: string }) {
   if (method === 'cash') {
     return (
-      <Pill>
-        <Banknote size={16} aria-hidden="true" /> Tunai
+      <Pill className={styles.method}>
+        <Banknote size={14} aria-hidden="true" /> Tunai
       </Pill>
     );
   }
   if (method === 'card') {
     return (
-      <Pill>
-        <CreditCard size={16} aria-hidden="true" /> Debit
+      <Pill className={styles.method}>
+        <CreditCard size={14} aria-hidden="true" /> Debit
       </Pill>
     );
   }
   return (
-    <Pill tone="accent">
-      <QrCode size={16} aria-hidden="true" /> QRIS
+    <Pill tone="accent" className={styles.method}>
+      <QrCode size={14} aria-hidden="true" /> QRIS
     </Pill>
   );
 }
