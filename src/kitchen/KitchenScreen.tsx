@@ -13,7 +13,7 @@ import {
   useWideLayout,
 } from '../shell/pieces';
 import { setKitchenStatus } from '../state';
-import { setKitchenBoard, tickingClock } from '../sync';
+import { logError, setKitchenBoard, tickingClock } from '../sync';
 import {
   ALL_STATIONS,
   averageLine,
@@ -133,7 +133,10 @@ export function KitchenScreen() {
 
   const onAdvance = useCallback(
     (ticket: KitchenTicket, column: KitchenColumn) => {
-      void setKitchenStatus(ticket.order.id, station, column.next, ticket.round);
+      // a failed save reaches no caller here, so it goes to the error log
+      setKitchenStatus(ticket.order.id, station, column.next, ticket.round).catch((error: unknown) =>
+        logError('error', error, { during: 'setKitchenStatus' }),
+      );
     },
     [station],
   );
