@@ -66,10 +66,8 @@ export function HistoryScreen() {
   const orders = useAppState((s) => s.orders);
   const menu = useAppState((s) => s.menu);
   const now = useNow(60_000);
-  // the day turns over with the minute tick
-  const day = Math.floor(now / 60_000);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: recomputed once a minute, not on every tick value
-  const today = useMemo(() => todaysOrders(orders, now), [orders, day]);
+  // the minute tick is enough for the day to turn over at midnight
+  const today = useMemo(() => todaysOrders(orders, now), [orders, now]);
   const figures = useMemo(() => historyFigures(today), [today]);
   const [selected, setSelected] = useState<string | null>(null);
   const [refunding, setRefunding] = useState(false);

@@ -1,7 +1,7 @@
 // The running program's refunds, over its AppState, with the backend operations that the
 // backend half of the program connects.
 import { platform } from '../platform';
-import { commitOrder, getState } from '../state';
+import { commitOrder, getOrders, getState } from '../state';
 import { clockNow } from '../sync';
 import type { RefundInput } from './arithmetic';
 import { type Approval, createRefunds, type RefundBackend, type Refunds } from './operations';
@@ -11,7 +11,10 @@ let main: Refunds | undefined;
 
 function refunds(): Refunds {
   main ??= createRefunds({
-    state: getState,
+    state: () => {
+      const { device, shifts } = getState();
+      return { orders: getOrders(), device, shifts };
+    },
     commitOrder,
     now: clockNow,
     deviceNow: () => platform().clock.now(),
