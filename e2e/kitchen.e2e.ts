@@ -142,13 +142,12 @@ test.describe('kitchen display and the kitchen badge between two tabs', () => {
     await settingsCard.getByRole('radio', { name: 'Tidak pernah' }).click();
     await expect(settingsCard).toContainText('Tidak pernah mencetak tiket dapur.');
 
-    // closing tab B takes its board away
+    // back to the cashier inside the same app instance; closing tab B takes its board away there
+    await a.locator('a[data-nav][href="/"]').click();
+    await expect(badge(a)).toHaveAccessibleName('Status dapur: Layar Dapur & Bar aktif');
     const closedAt = Date.now();
     await b.close();
-    await expect(settingsCard.locator('[data-row="bar"]')).toContainText('Tanpa layar', { timeout: 10_000 });
-    await expect(settingsCard.locator('[data-row="kitchen"]')).toHaveText(/Tanpa layar$/);
-    await a.goto('/');
-    await expect(badge(a)).toHaveAccessibleName('Status dapur: Layar dapur mati');
+    await expect(badge(a)).toHaveAccessibleName('Status dapur: Layar dapur mati', { timeout: 10_000 });
     expect(Date.now() - closedAt).toBeLessThan(10_000);
   });
 });

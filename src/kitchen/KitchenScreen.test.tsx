@@ -6,7 +6,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
 import { connectLive } from '../shell';
-import { createIdbLocalDb, createOrder, getOrders, startApp } from '../state';
+import { createIdbLocalDb, createOrder, getOrders, getState, startApp } from '../state';
 import { LOCAL_LIVE_CHANNEL } from '../sync';
 import { KitchenScreen } from './KitchenScreen';
 import { KITCHEN_STATION_KEY } from './stationFilter';
@@ -54,6 +54,8 @@ describe('the kitchen display', () => {
         <KitchenScreen />
       </MemoryRouter>,
     );
+    // start-up opened the local channel through the restartLive seam
+    expect(getState().live.status).toBe('local');
     expect(announced()).toEqual(['hello', 'leave', 'board *']);
     fireEvent.click(screen.getByRole('radio', { name: 'Bar' }));
     expect(announced().slice(3)).toEqual(['leave', 'board bar']);
