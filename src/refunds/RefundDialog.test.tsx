@@ -14,7 +14,8 @@ import {
   type RecordingTransport,
 } from '../printing';
 import { createIdbLocalDb, createOrder, getOrders, getState, setState, startApp } from '../state';
-import { recordRefund } from './main';
+import { connectRefundBackend, recordRefund } from './main';
+import type { RefundRequestStatus } from './operations';
 import { RefundDialog } from './RefundDialog';
 
 let platform: FakePlatform;
@@ -33,6 +34,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  connectRefundBackend(null);
 });
 
 async function paidOrder(): Promise<Order> {
@@ -157,6 +159,47 @@ describe('the refund dialog', () => {
         'Refund disetujui, tetapi belum tercatat di tablet: Pesanan ini tidak bisa direfund.',
       ),
     );
+    expect(getOrders()[0]?.refunds).toBeUndefined();
+  });
+});
+
+describe('the answers of a registered tablet', () => {
+  it.each([
+    [{ status: 'rejected', decidedBy: 'Bu Rina' }, 'Refund ditolak oleh Bu Rina.'],
+    [{ status: 'rejected' }, 'Refund ditolak.'],
+    [{ status: 'expired' }, 'Tidak ada jawaban dalam 10 menit. Minta lagi bila masih perlu.'],
+    [{ status: 'cancelled' }, 'Permintaan dibatalkan.'],
+  ] as const)('%j goes back to the form with "%s", keeping the choice', async (answer, message) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const order = await paidOrder();
+    act(() => setState({ device: { ...getState().device, demo: false } }));
+    const answers: (RefundRequestStatus | Error)[] = [new Error('offline'), { id: '', status: 'pending' }];
+    connectRefundBackend({
+      signedIn: () => true,
+      waitUntilPushed: async () => {},
+      requestRefund: async () => {},
+      refundRequestStatus: async (id) => {
+        const next = answers.shift() ?? { ...answer, id };
+        if (next instanceof Error) throw next;
+        return next;
+      },
+      cancelRefundRequest: async (id) => ({ id, status: 'cancelled' }),
+    });
+    show(order, DEMO_STORE);
+    fireEvent.click(within(form()).getByRole('button', { name: 'Kurangi Es Teh Manis' }));
+    fireEvent.click(within(form()).getByRole('button', { name: 'Rasa tidak sesuai' }));
+    fireEvent.click(within(form()).getByRole('button', { name: 'Minta persetujuan' }));
+    await screen.findByRole('dialog', { name: 'Menunggu persetujuan' });
+    // a failed query and a pending answer keep it waiting
+    for (let tick = 0; tick < 2; tick++) await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(screen.getByRole('dialog', { name: 'Menunggu persetujuan' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    await waitFor(() => expect(within(form()).getByRole('alert').textContent).toBe(message));
+    expect(within(form()).getByRole('textbox', { name: 'Alasan' })).toHaveProperty(
+      'value',
+      'Rasa tidak sesuai',
+    );
+    expect(amount()).toBe('Rp 39.270');
     expect(getOrders()[0]?.refunds).toBeUndefined();
   });
 });
