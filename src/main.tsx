@@ -3,7 +3,7 @@ import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TEST_HOOKS_ENABLED } from './platform';
-import { connectPrinting, crashEffects, installErrorHooks } from './shell';
+import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { startApp } from './state';
 import { logError } from './sync';
@@ -30,6 +30,7 @@ async function start(): Promise<void> {
   const screen = preloadScreen(window.location.pathname);
   let started = false;
   try {
+    connectLive();
     await startApp();
     started = true;
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen

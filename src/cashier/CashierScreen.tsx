@@ -12,6 +12,7 @@ import {
   type Order,
   orderLabel,
 } from '../domain';
+import { KitchenStatusBadge } from '../kitchen/screens';
 import { kitchenTicketStations, printRoundTickets } from '../printing';
 import {
   Button,
@@ -67,7 +68,7 @@ function errorText(error: unknown): string {
 }
 
 function CashierHeader() {
-  return <PageHeader icon={ShoppingCart} title="Kasir" />;
+  return <PageHeader icon={ShoppingCart} title="Kasir" actions={<KitchenStatusBadge />} />;
 }
 
 /** Placeholders for a tablet without a menu or without an open shift, around the screen itself. */

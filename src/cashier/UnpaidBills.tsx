@@ -12,6 +12,7 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
+import { KitchenStatusBadge } from '../kitchen/screens';
 import { Button, Dialog, formatDayTime, formatTime, PageHeader, useAppState } from '../shell/pieces';
 import { payOrder } from '../state';
 import styles from './Cashier.module.css';
@@ -212,7 +213,7 @@ export function OrdersScreen() {
   const menu = useAppState((s) => s.menu);
   return (
     <div className={styles.screen} data-screen="orders">
-      <PageHeader icon={ClipboardList} title="Pesanan" />
+      <PageHeader icon={ClipboardList} title="Pesanan" actions={<KitchenStatusBadge />} />
       <div className={styles.ordersBody}>{menu ? <UnpaidBillsPanel menu={menu} /> : null}</div>
     </div>
   );

@@ -3,6 +3,7 @@
 export type { CrashEffects } from './appBinding';
 export { crashEffects } from './appBinding';
 export { installErrorHooks } from './errorHooks';
+export { connectLive } from './liveSetup';
 export type { NavInput, NavItem, NavKey } from './navModel';
 export { navItems } from './navModel';
 export { connectPrinting } from './printingSetup';

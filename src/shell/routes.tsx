@@ -14,8 +14,8 @@ const lazyScreen = (load: () => Promise<ScreenModule>): LazyScreen =>
 
 const CashierScreen = lazyPart(() => import('../cashier/screens').then((m) => m.CashierRoute));
 const OrdersScreen = lazyPart(() => import('../cashier/screens').then((m) => m.OrdersScreen));
-const KitchenScreen = lazyScreen(() => import('./screens/KitchenScreen'));
-const HistoryScreen = lazyScreen(() => import('./screens/HistoryScreen'));
+const KitchenScreen = lazyPart(() => import('../kitchen/screens').then((m) => m.KitchenScreen));
+const HistoryScreen = lazyPart(() => import('../refunds/screens').then((m) => m.HistoryScreen));
 const ShiftScreen = lazyPart(() => import('../shifts/screens').then((m) => m.ShiftScreen));
 const SettingsScreen = lazyScreen(() => import('./screens/SettingsScreen'));
 // Spelled out here rather than read from the platform: only a literal condition lets the bundler

@@ -55,5 +55,5 @@ export {
   updateShifts,
 } from './main';
 export type { AppSeams, BackendSession, OutboxPusherHooks } from './seams';
-export { registerSeams } from './seams';
+export { appSeams, registerSeams } from './seams';
 export type * from './types';

@@ -45,3 +45,30 @@ export {
   setErrorContext,
   uploadErrorLog,
 } from './errorLog';
+export type { LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live';
+export {
+  configureLive,
+  connectLiveServices,
+  LiveControl,
+  liveFacilities,
+  liveKey,
+  newInstanceKey,
+  restartLive,
+  setKitchenBoard,
+} from './live';
+export type {
+  BackendLiveOpener,
+  BoardWish,
+  LiveBoard,
+  LiveChannelLike,
+  LiveEvents,
+  LiveFacilities,
+  LiveStatusValue,
+} from './liveTypes';
+export type { LocalLiveOptions } from './localLive';
+export {
+  LOCAL_BOARD_EXPIRY_MS,
+  LOCAL_HEARTBEAT_MS,
+  LOCAL_LIVE_CHANNEL,
+  LocalLiveChannel,
+} from './localLive';

@@ -1,9 +1,10 @@
 import { Settings } from 'lucide-react';
+import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
 import { PageHeader, useAppState, useFeatures } from '../pieces';
 import styles from './EmptyScreen.module.css';
 
-/** The settings screen: the receipt printer and the kitchen printers. */
+/** The settings screen: the receipt printer, the kitchen printers, and the kitchen screens with their tickets. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
@@ -14,6 +15,7 @@ export default function SettingsScreen() {
       <div className={styles.cards}>
         <ReceiptPrinterCard storeName={storeName} />
         <KitchenPrintersCard storeName={storeName} kitchenMode={kitchenMode} menu={menu?.items ?? []} />
+        <KitchenSettingsCard />
       </div>
     </div>
   );

@@ -1,0 +1,158 @@
+// The kitchen display with 300 open tickets in AppState, in headless Chromium: from the tap on a
+// card's "Mulai masak" to the updated DOM (React's render and commit of the status change) and on
+// to the next painted frame. At 1x and 4x CPU throttling. Builds the app (production build with
+// the test hook, which seeds the orders through the app's own write path), serves it on
+// 127.0.0.1 and stops both at the end. Run: npx tsx bench/kitchen.bench.ts [samples]
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+const SAMPLES = Math.max(20, Number(process.argv[2] ?? 60));
+const TICKETS = 300;
+const WARM_UP = 5;
+const OUT_DIR = resolve('.tmp/bench-kitchen-dist');
+const GOAL_MS = 16;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function build(): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1' },
+  });
+}
+
+function serve(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const wanted = normalize(join(OUT_DIR, decodeURIComponent(url.pathname)));
+    const inside = wanted === OUT_DIR || wanted.startsWith(OUT_DIR + sep);
+    const file =
+      inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(OUT_DIR, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+// Plain text, so that the bundler of this script adds nothing to what runs in the page.
+const SEED_IN_PAGE = `async (count) => {
+  const hook = window.__tamberi;
+  for (let i = 0; i < count; i++) {
+    await hook.createOrder({
+      items: [
+        { menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1 + (i % 3), station: 'kitchen' },
+        { menuItemId: 'm5', name: 'Es Teh Manis', unitPrice: 6000, qty: 1, station: 'bar', note: i % 4 === 0 ? 'Kurang manis' : undefined },
+      ],
+      totals: { subtotal: 34000, service: 1700, tax: 3570, total: 39270 },
+      status: 'open',
+      kitchenStatus: 'queued',
+      orderType: 'dine_in',
+      table: String(1 + (i % 20)),
+      customerName: 'Tamu ' + i,
+    });
+  }
+  return hook.getState().orders.length;
+}`;
+
+// One sample: the first card of "Baru" is moved on; the clock runs from the tap to the DOM that
+// shows the card in "Dimasak", and to the frame after it.
+const TAP_IN_PAGE = `async () => {
+  const column = document.querySelector('[data-column="queued"]');
+  const card = column && column.querySelector('article');
+  if (!card) throw new Error('no ticket left in Baru');
+  const key = card.getAttribute('data-ticket');
+  const moved = () => !!document.querySelector('[data-column="preparing"] [data-ticket="' + key + '"]');
+  const button = card.querySelector('button');
+  return await new Promise((ok) => {
+    let dom = 0;
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (dom || !moved()) return;
+      dom = performance.now() - start;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => ok({ dom, frame: performance.now() - start }), 0));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    button.click();
+  });
+}`;
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[at] ?? Number.NaN;
+}
+
+async function setUp(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}kitchen`);
+  await page.waitForFunction(
+    () => 'createOrder' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
+  );
+  const orders = (await page.evaluate(`(${SEED_IN_PAGE})(${TICKETS})`)) as number;
+  if (orders !== TICKETS) throw new Error(`seeded ${orders} orders`);
+  await page
+    .locator('[data-column="queued"] article')
+    .nth(TICKETS - 1)
+    .waitFor();
+}
+
+async function main(): Promise<void> {
+  build();
+  const server = await serve();
+  const { port } = server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  console.log(
+    `kitchen display, ${TICKETS} open tickets, headless Chromium 1280x800, filter "Semua"; ${SAMPLES} status changes per setting`,
+  );
+  try {
+    for (const rate of [1, 4]) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await setUp(page, base);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const dom: number[] = [];
+      const frame: number[] = [];
+      for (let i = 0; i < WARM_UP + SAMPLES; i++) {
+        const sample = (await page.evaluate(`(${TAP_IN_PAGE})()`)) as { dom: number; frame: number };
+        if (i < WARM_UP) continue;
+        dom.push(sample.dom);
+        frame.push(sample.frame);
+      }
+      const shown = await page.locator('article').count();
+      await context.close();
+      const median = quantile(dom, 0.5);
+      console.log(
+        `  CPU ${rate}x: tap to updated display median ${ms(median)}, p95 ${ms(quantile(dom, 0.95))}` +
+          (rate === 1 ? ` (goal < ${GOAL_MS} ms: ${median < GOAL_MS ? 'met' : 'NOT met'})` : '') +
+          `; to the next painted frame median ${ms(quantile(frame, 0.5))}, p95 ${ms(quantile(frame, 0.95))}; ${shown} cards shown`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await new Promise((ok) => server.close(ok));
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
+import { connectLive } from '../shell';
+import { createIdbLocalDb, createOrder, getOrders, getState, startApp } from '../state';
+import { LOCAL_LIVE_CHANNEL } from '../sync';
+import { KitchenScreen } from './KitchenScreen';
+import { KITCHEN_STATION_KEY } from './stationFilter';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = fakePlatform();
+  setPlatform(platform);
+  connectLive();
+  const db = createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now });
+  await startApp({ platform, db });
+});
+afterEach(cleanup);
+
+/** What this tab told the others on `pos.live`, as short words. */
+function announced(): string[] {
+  return (platform.hub.posted.get(LOCAL_LIVE_CHANNEL) ?? []).map((raw) => {
+    const m = raw as { type: string; station?: string | null };
+    return m.type === 'board' ? `board ${m.station ?? '*'}` : m.type;
+  });
+}
+
+async function orderWithKitchenAndBar() {
+  await act(() =>
+    createOrder({
+      items: [
+        { menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1, station: 'kitchen' },
+        { menuItemId: 'm5', name: 'Es Teh Manis', unitPrice: 6000, qty: 2, station: 'bar' },
+      ],
+      totals: { subtotal: 40000, service: 2000, tax: 4200, total: 46200 },
+      status: 'paid',
+      kitchenStatus: 'queued',
+      orderType: 'dine_in',
+      table: '4',
+      payment: { method: 'cash', paid: 46200, change: 0 },
+    }),
+  );
+}
+
+describe('the kitchen display', () => {
+  it('announces its board while shown, again on a filter change, and takes it away when left', async () => {
+    const view = render(
+      <MemoryRouter>
+        <KitchenScreen />
+      </MemoryRouter>,
+    );
+    // start-up opened the local channel through the restartLive seam
+    expect(getState().live.status).toBe('local');
+    expect(announced()).toEqual(['hello', 'leave', 'board *']);
+    fireEvent.click(screen.getByRole('radio', { name: 'Bar' }));
+    expect(announced().slice(3)).toEqual(['leave', 'board bar']);
+    expect(platform.prefs.get(KITCHEN_STATION_KEY)).toBe('bar');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Bar');
+    view.unmount();
+    expect(announced().at(-1)).toBe('leave');
+  });
+
+  it('moves only the bar under the bar filter, and the whole round under "Semua"', async () => {
+    platform.prefs.set(KITCHEN_STATION_KEY, 'bar');
+    await orderWithKitchenAndBar();
+    render(
+      <MemoryRouter>
+        <KitchenScreen />
+      </MemoryRouter>,
+    );
+    const card = screen.getByRole('article');
+    expect(card.textContent).not.toContain('Nasi Goreng');
+    await act(async () => fireEvent.click(within(card).getByRole('button', { name: 'Mulai masak' })));
+    expect(getOrders()[0]?.stationStatus).toEqual({ kitchen: 'queued', bar: 'preparing' });
+
+    fireEvent.click(screen.getByRole('radio', { name: 'Semua' }));
+    const whole = screen.getByRole('article');
+    const chips = within(whole).getByRole('list', { name: 'Status per stasiun' });
+    expect(
+      within(chips)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Dapur: Baru', 'Bar: Dimasak']);
+    await act(async () => fireEvent.click(within(whole).getByRole('button', { name: 'Mulai masak' })));
+    expect(getOrders()[0]?.stationStatus).toEqual({ kitchen: 'preparing', bar: 'preparing' });
+  });
+});

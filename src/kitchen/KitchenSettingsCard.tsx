@@ -1,0 +1,98 @@
+// The "Dapur & tiket" settings card: when kitchen tickets print, and which stations have a
+// kitchen screen right now.
+import { MonitorSmartphone } from 'lucide-react';
+import { useEffect, useId, useMemo } from 'react';
+import { useLocation } from 'react-router';
+import { menuStations } from '../domain';
+import {
+  KITCHEN_TICKET_MODE_TEXT,
+  KITCHEN_TICKET_MODES,
+  type KitchenTicketMode,
+  setKitchenTicketMode,
+  useKitchenTicketMode,
+} from '../printing';
+import { Card, IconBadge, SegmentedControl, StatusDot, useAppState, useFeatures } from '../shell/pieces';
+import styles from './KitchenLive.module.css';
+import { connectionView, type LiveTone, stationRows } from './liveView';
+
+const DOT: Record<LiveTone, 'success' | 'warning' | 'muted'> = {
+  success: 'success',
+  warning: 'warning',
+  neutral: 'muted',
+};
+
+const MODE_OPTIONS = KITCHEN_TICKET_MODES.map((mode) => ({
+  value: mode,
+  label: KITCHEN_TICKET_MODE_TEXT[mode].label,
+}));
+
+export const KITCHEN_CARD_ANCHOR = 'dapur';
+
+export function KitchenSettingsCard() {
+  const features = useFeatures();
+  const mode = useKitchenTicketMode();
+  const menu = useAppState((s) => s.menu);
+  const live = useAppState((s) => s.live);
+  const stations = useMemo(() => menuStations(menu), [menu]);
+  const location = useLocation();
+  const titleId = useId();
+  const shown = features.kitchen === 'screens';
+
+  useEffect(() => {
+    if (shown && location.hash === `#${KITCHEN_CARD_ANCHOR}`)
+      document.getElementById(KITCHEN_CARD_ANCHOR)?.scrollIntoView({ block: 'start' });
+  }, [shown, location.hash]);
+
+  if (!shown) return null;
+  const connection = connectionView(live.status);
+  const rows = stationRows({ mode, stations, status: live.status, boards: live.boards });
+  return (
+    <Card id={KITCHEN_CARD_ANCHOR} className={styles.card} aria-labelledby={titleId}>
+      <header className={styles.cardHeader}>
+        <IconBadge icon={MonitorSmartphone} />
+        <div>
+          <h2 id={titleId} className={styles.title}>
+            Dapur &amp; tiket
+          </h2>
+          <p className={styles.muted}>Layar dapur di tablet lain, dan kapan tiket dapur dicetak</p>
+        </div>
+      </header>
+      <section className={styles.section}>
+        <h3 className={styles.sectionTitle}>Cetak tiket dapur</h3>
+        <SegmentedControl<KitchenTicketMode>
+          label="Cetak tiket dapur"
+          value={mode}
+          options={MODE_OPTIONS}
+          onChange={setKitchenTicketMode}
+          className={styles.modeControl}
+        />
+        <p className={styles.muted}>{KITCHEN_TICKET_MODE_TEXT[mode].description}</p>
+      </section>
+      <section className={styles.section}>
+        <h3 className={styles.sectionTitle}>Layar dapur</h3>
+        <ul className={styles.rows}>
+          <li className={styles.row} data-row="koneksi">
+            <span>Koneksi</span>
+            <span className={styles.rowState}>
+              <StatusDot tone={DOT[connection.tone]} />
+              {connection.text}
+            </span>
+          </li>
+          {rows.map((row) => (
+            <li key={row.station} className={styles.row} data-row={row.station}>
+              <span>{row.label}</span>
+              <span className={styles.rowState}>
+                <StatusDot tone={DOT[row.tone]} />
+                {row.text}
+              </span>
+            </li>
+          ))}
+        </ul>
+        <p className={styles.muted}>
+          Buka menu Dapur di tablet dapur atau bar, lalu pilih stasiunnya. Tablet itu masuk dengan akun toko
+          yang sama.
+        </p>
+      </section>
+    </Card>
+  );
+}

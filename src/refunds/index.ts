@@ -1,0 +1,45 @@
+// Refunds: what a paid order can still refund, recording refunds, approval requests and their
+// status. The history screens are behind ./screens.
+export type { RefundContext, RefundInput, RefundModeValue, RefusedRefund } from './arithmetic';
+export {
+  buildRefund,
+  DEFAULT_REFUND_BY,
+  isWholeSelection,
+  normalizeSelection,
+  REFUND_REASON_MAX,
+  refundAmountFor,
+  refundableAmount,
+  refundableLines,
+  refundedQty,
+  refundedTotal,
+  refundMode,
+  refundReason,
+  refusedRefundsMessage,
+} from './arithmetic';
+export {
+  cancelRefund,
+  connectRefundBackend,
+  recordRefund,
+  refundStatus,
+  requestRefundApproval,
+} from './main';
+export type {
+  Approval,
+  RefundApprovalRequest,
+  RefundBackend,
+  RefundDeps,
+  RefundRequestState,
+  RefundRequestStatus,
+  RefundState,
+  Refunds,
+} from './operations';
+export {
+  createRefunds,
+  DEMO_APPROVAL_MS,
+  DEMO_APPROVER,
+  MORE_THAN_LEFT,
+  NOT_REFUNDABLE,
+  NOT_SIGNED_IN,
+  NOTHING_LEFT,
+  ORDER_NOT_FOUND,
+} from './operations';
