@@ -1,51 +1,12 @@
-// The cashier with a menu of 5 000 items in headless Chromium: from a keystroke in the search
-// field to the frame that shows the new grid, and from the tap on "Selesaikan" to the frame that
-// shows the done dialog with the order stored in IndexedDB. At 1x and 4x CPU throttling.
-// Builds the app (production build), serves it on 127.0.0.1 and stops both at the end.
-// Run: npx tsx bench/cashier.bench.ts [payments]
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { buildApp, serveApp } from './builtApp';
 
 const PAYMENTS = Math.max(10, Number(process.argv[2] ?? 20));
 const MENU_SIZE = 5000;
-const OUT_DIR = resolve('.tmp/bench-cashier-dist');
 const SEARCH_GOAL_MS = 16;
 const PAY_GOAL_MS = 100;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function build(): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '' },
-  });
-}
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const wanted = normalize(join(OUT_DIR, decodeURIComponent(url.pathname)));
-    const inside = wanted === OUT_DIR || wanted.startsWith(OUT_DIR + sep);
-    const file =
-      inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(OUT_DIR, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 // In the page before any app script. A payment's sample starts at the click on "Selesaikan" and ends likewise after the frame in
 // which the done dialog first appears.
 const PROBE = `(() => {
@@ -192,8 +153,7 @@ async function measure(page: Page): Promise<Marks & { durable: boolean }> {
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await serve();
+  const server = await serveApp(buildApp('bench-cashier-dist'));
   const { port } = server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({

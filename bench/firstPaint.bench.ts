@@ -1,56 +1,15 @@
-// First paint of the shell and time to interactive in headless Chromium, with and without 4x CPU
-// throttling, plus the gzipped JavaScript the first screen loads.
-// Builds the app itself (production build, no test hooks), serves it on 127.0.0.1 and stops both
-// the browser and the server at the end. Run: npx tsx bench/firstPaint.bench.ts [runs]
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { buildApp, serveApp } from './builtApp';
 
 const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
 const OUT_DIR = resolve('.tmp/bench-dist');
 const JS_BUDGET_KB = 150;
 const INTERACTIVE_BUDGET_MS = 1000;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
-
-function build(): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '' },
-  });
-}
-
-/** Static files with the single-page fallback to index.html, like the preview server. */
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const wanted = normalize(join(OUT_DIR, decodeURIComponent(url.pathname)));
-    const inside = wanted === OUT_DIR || wanted.startsWith(OUT_DIR + sep);
-    const file =
-      inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(OUT_DIR, 'index.html');
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
 
 // Runs in the page before any app script: notes when the shell and the first screen have painted
 // and every long task of the main thread. A timeout queued from requestAnimationFrame runs after
@@ -88,8 +47,8 @@ function quantile(values: number[], q: number): number {
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await serve();
+  buildApp('bench-dist');
+  const server = await serveApp(OUT_DIR);
   const { port } = server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({

@@ -1,51 +1,12 @@
-// The kitchen display with 300 open tickets in AppState, in headless Chromium: from the tap on a
-// card's "Mulai masak" to the updated DOM (React's render and commit of the status change) and on
-// to the next painted frame. At 1x and 4x CPU throttling. Builds the app (production build with
-// the test hook, which seeds the orders through the app's own write path), serves it on
-// 127.0.0.1 and stops both at the end. Run: npx tsx bench/kitchen.bench.ts [samples]
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { buildApp, serveApp } from './builtApp';
 
 const SAMPLES = Math.max(20, Number(process.argv[2] ?? 60));
 const TICKETS = 300;
 const WARM_UP = 5;
-const OUT_DIR = resolve('.tmp/bench-kitchen-dist');
 const GOAL_MS = 16;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function build(): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-}
-
-function serve(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const wanted = normalize(join(OUT_DIR, decodeURIComponent(url.pathname)));
-    const inside = wanted === OUT_DIR || wanted.startsWith(OUT_DIR + sep);
-    const file =
-      inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(OUT_DIR, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 // Plain text, so that the bundler of this script adds nothing to what runs in the page.
 const SEED_IN_PAGE = `async (count) => {
   const hook = window.__tamberi;
@@ -109,8 +70,7 @@ async function setUp(page: Page, base: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  build();
-  const server = await serve();
+  const server = await serveApp(buildApp('bench-kitchen-dist', { testHooks: true }));
   const { port } = server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({

@@ -12,7 +12,6 @@ import {
   type Order,
   orderLabel,
 } from '../domain';
-import { KitchenStatusBadge } from '../kitchen/screens';
 import { kitchenTicketStations, printRoundTickets } from '../printing';
 import {
   Button,
@@ -55,6 +54,7 @@ import {
   roundPrintFailedNotice,
   tableLabels,
 } from './cart';
+import { KitchenStatusBadge } from './laterParts';
 import { MenuGrid } from './MenuGrid';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';

@@ -11,9 +11,9 @@ import {
   receiptPrinterSetting,
   renderLines,
 } from '../printing';
-import { ReceiptPreviewLogo } from '../printing/screens';
 import { Button, Dialog, formatTime, useWideLayout } from '../shell/pieces';
 import styles from './DoneDialog.module.css';
+import { ReceiptPreviewLogo } from './laterParts';
 import { methodTileText, type PrintView, printStatusLines } from './payment';
 
 export interface DoneDialogProps {

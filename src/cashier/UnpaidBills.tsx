@@ -12,11 +12,11 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
-import { KitchenStatusBadge } from '../kitchen/screens';
 import { Button, Dialog, formatDayTime, formatTime, PageHeader, useAppState } from '../shell/pieces';
 import { payOrder } from '../state';
 import styles from './Cashier.module.css';
 import { cartQty, openBills } from './cart';
+import { KitchenStatusBadge } from './laterParts';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
 import { usePaidFlow } from './usePaidFlow';

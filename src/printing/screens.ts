@@ -2,5 +2,6 @@
 export type { KitchenPrintersCardProps } from './KitchenPrintersCard';
 export { KitchenPrintersCard } from './KitchenPrintersCard';
 export { PrinterStatusCard } from './PrinterStatusCard';
+export type { ReceiptPreviewLogoProps } from './ReceiptPreviewLogo';
 export { ReceiptPreviewLogo } from './ReceiptPreviewLogo';
 export { ReceiptPrinterCard } from './ReceiptPrinterCard';

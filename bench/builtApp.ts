@@ -1,0 +1,52 @@
+// The built app for the browser benchmarks: a production build into a folder of its own, served on
+// 127.0.0.1 with the single-page fallback to index.html, like the preview server.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+/** Builds the app into `.tmp/<name>`; `testHooks` builds in the `window.__tamberi` hook. */
+export function buildApp(name: string, options: { testHooks?: boolean } = {}): string {
+  const outDir = resolve('.tmp', name);
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: options.testHooks ? '1' : '' },
+  });
+  return outDir;
+}
+
+/**
+ * Serves a built app on a free loopback port. `route` may answer a request itself (return true);
+ * every other path is a file of the build, or index.html.
+ */
+export function serveApp(
+  outDir: string,
+  route?: (url: URL, res: ServerResponse, req: IncomingMessage) => boolean,
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (route?.(url, res, req)) return;
+    const wanted = normalize(join(outDir, decodeURIComponent(url.pathname)));
+    const inside = wanted === outDir || wanted.startsWith(outDir + sep);
+    const file =
+      inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(outDir, 'index.html');
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}

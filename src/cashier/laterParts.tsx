@@ -1,0 +1,28 @@
+// Parts of the cashier screens that other subsystems draw and that the first paint can do without:
+// each loads in its own chunk once the screen is up, so the cashier's first screen carries neither
+// the kitchen display nor the printing cards.
+import { lazy, Suspense } from 'react';
+import type { ReceiptPreviewLogoProps } from '../printing/screens';
+
+const LazyKitchenStatusBadge = lazy(() =>
+  import('../kitchen/screens').then((m) => ({ default: m.KitchenStatusBadge })),
+);
+const LazyReceiptPreviewLogo = lazy(() =>
+  import('../printing/screens').then((m) => ({ default: m.ReceiptPreviewLogo })),
+);
+
+export function KitchenStatusBadge() {
+  return (
+    <Suspense fallback={null}>
+      <LazyKitchenStatusBadge />
+    </Suspense>
+  );
+}
+
+export function ReceiptPreviewLogo(props: ReceiptPreviewLogoProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyReceiptPreviewLogo {...props} />
+    </Suspense>
+  );
+}
