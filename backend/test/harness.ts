@@ -5,12 +5,9 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { bootstrapDir, migratePglite, migrationsDir, readSqlFiles } from '../migrate';
+import { type DbError, enterRole, ProcedureCatalog, type RequestClaims, toDbError } from '../sqlCall';
 
-export interface DbError extends Error {
-  code?: string;
-  detail?: string;
-  hint?: string;
-}
+export type { DbError };
 
 export interface TestDb {
   /** The database itself; queries on it run as the superuser, past every access rule. */
@@ -73,7 +70,8 @@ async function buildImage(): Promise<Blob> {
 
 let image: Promise<Blob> | null = null;
 
-function migratedImage(): Promise<Blob> {
+/** The data folder of a freshly migrated database, built once per schema version and kept. */
+export function migratedImage(): Promise<Blob> {
   if (!image) {
     image = buildImage();
     image.catch(() => {
@@ -83,61 +81,15 @@ function migratedImage(): Promise<Blob> {
   return image;
 }
 
-const IDENT = /^[a-z_][a-z0-9_]*$/;
-interface ProcShape {
-  type: string;
-  set: boolean;
-  /** argument name -> declared type */
-  args: Record<string, string>;
-  /** arguments without a default, which every call must name */
-  required: string[];
-}
+const catalogs = new WeakMap<PGlite, ProcedureCatalog>();
 
-const shapes = new WeakMap<PGlite, Map<string, ProcShape>>();
-
-async function shapeOf(db: PGlite, fn: string): Promise<ProcShape | null> {
-  let known = shapes.get(db);
-  if (!known) {
-    known = new Map();
-    shapes.set(db, known);
+function catalogOf(db: PGlite): ProcedureCatalog {
+  let catalog = catalogs.get(db);
+  if (!catalog) {
+    catalog = new ProcedureCatalog();
+    catalogs.set(db, catalog);
   }
-  const hit = known.get(fn);
-  if (hit) return hit;
-  const rows = (
-    await db.query<{ type: string; set: boolean; names: string[] | null; types: string[]; defaults: number }>(
-      `select p.prorettype::regtype::text as type, p.proretset as set, p.proargnames as names,
-              array(select format_type(a, null) from unnest(p.proargtypes) a) as types,
-              p.pronargdefaults as defaults
-         from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname = $1`,
-      [fn],
-    )
-  ).rows;
-  const found = rows[0];
-  if (!found) return null;
-  const args: Record<string, string> = {};
-  const required: string[] = [];
-  found.types.forEach((type, i) => {
-    const name = found.names?.[i];
-    if (!name) return;
-    args[name] = type;
-    // defaults belong to the last arguments
-    if (i < found.types.length - found.defaults) required.push(name);
-  });
-  const shape = { type: found.type, set: found.set, args, required };
-  known.set(fn, shape);
-  return shape;
-}
-
-function toDbError(error: unknown): DbError {
-  if (error instanceof Error) {
-    const source = error as Error & { code?: string; detail?: string; hint?: string };
-    const out: DbError = new Error(source.message);
-    if (source.code) out.code = source.code;
-    if (source.detail) out.detail = source.detail;
-    if (source.hint) out.hint = source.hint;
-    return out;
-  }
-  return new Error(String(error));
+  return catalog;
 }
 
 let emailSeq = 0;
@@ -150,12 +102,10 @@ async function asUser<T>(
 ): Promise<T> {
   try {
     return await db.transaction(async (tx) => {
-      const role = userId ? 'authenticated' : 'anon';
-      const claims = userId
-        ? { sub: userId, role, aud: 'authenticated', email: emails.get(userId) ?? '' }
-        : { role };
-      await tx.exec(`set local role ${role}`);
-      await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+      const claims: RequestClaims = userId
+        ? { sub: userId, role: 'authenticated', aud: 'authenticated', email: emails.get(userId) ?? '' }
+        : { role: 'anon' };
+      await enterRole(tx, claims);
       return await work(tx);
     });
   } catch (error) {
@@ -178,43 +128,15 @@ export async function createTestDb(): Promise<TestDb> {
       return id;
     },
     async rpc<T>(userId: string | null, fn: string, args: Record<string, unknown> = {}) {
-      if (!IDENT.test(fn)) throw new Error(`not a function name: ${fn}`);
-      const names = Object.keys(args);
-      for (const name of names) if (!IDENT.test(name)) throw new Error(`not an argument name: ${name}`);
-      const ret = await shapeOf(db, fn);
-      if (!ret) {
-        const missing: DbError = new Error(`Could not find the function public.${fn} in the schema cache`);
-        missing.code = 'PGRST202';
-        throw missing;
-      }
-      // the API layer finds a function by the set of names sent: an unknown one, or a missing one
-      // without a default, finds none
-      const unknown = names.filter((n) => !(n in ret.args));
-      if (unknown.length > 0 || ret.required.some((n) => !names.includes(n))) {
-        const missing: DbError = new Error(
-          `Could not find the function public.${fn}(${names.join(', ')}) in the schema cache`,
-        );
-        missing.code = 'PGRST202';
-        throw missing;
-      }
-      const call = `public.${fn}(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')})`;
-      const sql = ret.set
-        ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as result from ${call} r`
-        : ret.type === 'void'
-          ? `select null::jsonb as result from (select ${call}) r`
-          : `select to_jsonb(${call}) as result`;
-      // as the API layer does: a JSON argument is the JSON value, a string included
-      const params = names.map((n) => {
-        const value = args[n];
-        const type = ret.args[n];
-        if ((type === 'jsonb' || type === 'json') && value !== null && value !== undefined) {
-          return JSON.stringify(value);
-        }
-        return value;
-      });
+      const { sql, params } = await catalogOf(db)
+        .call(db, fn, args)
+        .catch((error: unknown) => {
+          throw toDbError(error);
+        });
       return asUser(db, userId, async (tx) => {
-        const rows = (await tx.query<{ result: T }>(sql, params)).rows;
-        return (rows[0]?.result ?? null) as T;
+        const rows = (await tx.query<{ result: string | null }>(sql, params)).rows;
+        const text = rows[0]?.result ?? null;
+        return (text === null ? null : JSON.parse(text)) as T;
       });
     },
     async query<T>(userId: string | null, sql: string, params: unknown[] = []) {

@@ -1,0 +1,267 @@
+// The developer console: one plain HTML page of the same process showing the stores, devices,
+// orders, QR orders, refund requests and payment charges, with the actions a customer, the owner
+// or the payment gateway would take. Its address carries a random key printed at start; every
+// action must send it back, so another page in the browser cannot drive the console.
+import { timingSafeEqual } from 'node:crypto';
+import type { RequestClaims } from '../sqlCall';
+import { type Database, rpcAs } from './db';
+import { type Request, readBody, send } from './http';
+import type { Payments } from './payments';
+
+function esc(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function rupiah(value: unknown): string {
+  const n = Number(value);
+  return Number.isFinite(n) ? `Rp ${n.toLocaleString('id-ID')}` : '';
+}
+
+function sameKey(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+async function ownerClaims(db: Database, storeId: string): Promise<RequestClaims> {
+  const owner = (
+    await db.rows<{ user_id: string }>(
+      "select user_id from public.store_members where store_id = $1 and role = 'owner' order by created_at limit 1",
+      [storeId],
+    )
+  )[0];
+  if (!owner) throw new Error('the store has no owner');
+  return { role: 'authenticated', sub: owner.user_id, aud: 'authenticated' };
+}
+
+export function consoleHandler(db: Database, payments: Payments, key: string) {
+  async function page(r: Request, notice: string) {
+    const stores = await db.rows<{ id: string; name: string; closed_mode: string | null }>(
+      'select id, name, closed_mode from public.stores order by name',
+    );
+    const statuses = new Map<string, unknown>();
+    for (const s of stores) {
+      try {
+        statuses.set(
+          s.id,
+          await rpcAs(db, await ownerClaims(db, s.id), 'store_open_status', { p_store_id: s.id }),
+        );
+      } catch {
+        statuses.set(s.id, null);
+      }
+    }
+    const devices = await db.rows<{ store: string; code: string; name: string; created_at: string }>(
+      `select s.name as store, d.code, d.name, d.created_at::text from public.devices d
+         join public.stores s on s.id = d.store_id order by s.name, d.code`,
+    );
+    const orders = await db.rows<{
+      store: string;
+      number: string;
+      status: string;
+      total: string;
+      created_at: string;
+    }>(
+      `select s.name as store, o.number, o.status, o.data -> 'totals' ->> 'total' as total, o.created_at::text
+         from public.orders o join public.stores s on s.id = o.store_id order by o.created_at desc limit 25`,
+    );
+    const qr = await db.rows<{
+      store: string;
+      kind: string;
+      table_label: string | null;
+      status: string;
+      created_at: string;
+    }>(
+      `select s.name as store, q.kind, q.table_label, q.status, q.created_at::text
+         from public.qr_orders q join public.stores s on s.id = q.store_id order by q.created_at desc limit 15`,
+    );
+    const refunds = await db.rows<{
+      id: string;
+      store: string;
+      number: string;
+      amount: string;
+      reason: string;
+    }>(
+      `select r.id, s.name as store, o.number, r.amount::text, r.reason from public.refund_requests r
+         join public.stores s on s.id = r.store_id join public.orders o on o.id = r.order_id
+        where r.status = 'pending' and r.expires_at > now() order by r.created_at`,
+    );
+    const charges = await db.rows<{
+      id: string;
+      store: string;
+      number: string;
+      amount: string;
+      expires_at: string;
+    }>(
+      `select c.id, s.name as store, o.number, c.amount::text, c.expires_at::text from local_service.charges c
+         join public.stores s on s.id = c.store_id left join public.orders o on o.id = c.order_id
+        where c.status = 'pending' and c.expires_at > now() order by c.created_at`,
+    );
+    const menu = await db.rows<{ store_id: string; id: string; name: string; price: string }>(
+      'select store_id, id, name, price::text from public.menu_items where available order by store_id, position',
+    );
+    const k = esc(key);
+    const action = (name: string, fields: Record<string, string>, label: string) =>
+      `<form method="post" action="/console/action" class="inline"><input type="hidden" name="key" value="${k}">` +
+      `<input type="hidden" name="action" value="${esc(name)}">` +
+      Object.entries(fields)
+        .map(([n, v]) => `<input type="hidden" name="${esc(n)}" value="${esc(v)}">`)
+        .join('') +
+      `<button type="submit">${esc(label)}</button></form>`;
+    const table = (head: string[], rows: string[][]) =>
+      rows.length === 0
+        ? '<p class="muted">Kosong.</p>'
+        : `<table><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr>${rows
+            .map((row) => `<tr>${row.map((c) => `<td>${c}</td>`).join('')}</tr>`)
+            .join('')}</table>`;
+    const html = `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Konsol backend lokal</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:system-ui,sans-serif;margin:1.5rem;max-width:70rem}table{border-collapse:collapse;margin:.5rem 0 1.5rem}
+td,th{border-bottom:1px solid #ddd;padding:.3rem .6rem;text-align:left;font-size:.92rem}.inline{display:inline}
+.muted{color:#777}.notice{background:#eef6ee;padding:.5rem .8rem;border-radius:6px}fieldset{margin-bottom:1.5rem}</style></head><body>
+<h1>Konsol backend lokal</h1>
+${notice ? `<p class="notice">${esc(notice)}</p>` : ''}
+<h2>Toko</h2>
+${table(
+  ['Toko', 'Status', 'Aksi'],
+  stores.map((s) => {
+    const st = statuses.get(s.id) as { open?: boolean } | null;
+    return [
+      esc(s.name),
+      st ? (st.open ? 'Buka' : 'Tutup') : '?',
+      action('close', { store: s.id, mode: 'until_reopened' }, 'Tutup') +
+        ' ' +
+        action('close', { store: s.id, mode: 'open' }, 'Buka'),
+    ];
+  }),
+)}
+<h2>Perangkat</h2>
+${table(
+  ['Toko', 'Kode', 'Nama', 'Terdaftar'],
+  devices.map((d) => [esc(d.store), esc(d.code), esc(d.name), esc(d.created_at)]),
+)}
+<h2>Pesanan terakhir</h2>
+${table(
+  ['Toko', 'Nomor', 'Status', 'Total', 'Dibuat'],
+  orders.map((o) => [esc(o.store), esc(o.number), esc(o.status), esc(rupiah(o.total)), esc(o.created_at)]),
+)}
+<h2>Pesanan QR pelanggan</h2>
+<form method="post" action="/console/action"><fieldset><legend>Pesan sebagai pelanggan</legend>
+<input type="hidden" name="key" value="${k}"><input type="hidden" name="action" value="qr_order">
+<label>Toko <select name="store">${stores.map((s) => `<option value="${esc(s.id)}">${esc(s.name)}</option>`).join('')}</select></label>
+<label>Jenis <select name="kind"><option value="table">Meja</option><option value="pickup">Ambil sendiri</option></select></label>
+<label>Meja <input name="table" value="5" size="4"></label>
+<label>Nama <input name="name" value="Rina" size="10"></label>
+<label>Menu <select name="item">${menu.map((m) => `<option value="${esc(m.id)}">${esc(m.name)} (${esc(rupiah(m.price))})</option>`).join('')}</select></label>
+<label>Jumlah <input name="qty" value="1" size="3"></label>
+<button type="submit">Kirim pesanan</button></fieldset></form>
+${table(
+  ['Toko', 'Jenis', 'Meja', 'Status', 'Dibuat'],
+  qr.map((q) => [esc(q.store), esc(q.kind), esc(q.table_label), esc(q.status), esc(q.created_at)]),
+)}
+<h2>Permintaan refund</h2>
+${table(
+  ['Toko', 'Pesanan', 'Jumlah', 'Alasan', 'Keputusan pemilik'],
+  refunds.map((x) => [
+    esc(x.store),
+    esc(x.number),
+    esc(rupiah(x.amount)),
+    esc(x.reason),
+    action('refund', { id: x.id, approve: 'true' }, 'Setujui') +
+      ' ' +
+      action('refund', { id: x.id, approve: 'false' }, 'Tolak'),
+  ]),
+)}
+<h2>Tagihan QRIS dinamis</h2>
+${table(
+  ['Toko', 'Pesanan', 'Jumlah', 'Berlaku sampai', 'Gateway'],
+  charges.map((c) => [
+    esc(c.store),
+    esc(c.number),
+    esc(rupiah(c.amount)),
+    esc(c.expires_at),
+    action('charge', { id: c.id, outcome: 'paid' }, 'Bayar') +
+      ' ' +
+      action('charge', { id: c.id, outcome: 'denied' }, 'Tolak') +
+      ' ' +
+      action('charge', { id: c.id, outcome: 'expired' }, 'Kedaluwarsa'),
+  ]),
+)}
+</body></html>`;
+    send(r, 200, html, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  }
+
+  async function act(form: URLSearchParams): Promise<string> {
+    const action = form.get('action');
+    if (action === 'qr_order') {
+      const store = form.get('store') ?? '';
+      const kind = form.get('kind') === 'pickup' ? 'pickup' : 'table';
+      const placed = (await rpcAs(db, { role: 'anon' }, 'place_qr_order', {
+        p_store_id: store,
+        p_order: {
+          kind,
+          ...(kind === 'table' ? { tableLabel: form.get('table') ?? '' } : {}),
+          customerName: form.get('name') || null,
+          items: [{ menuItemId: form.get('item') ?? '', qty: Number(form.get('qty') ?? 1) }],
+        },
+      })) as { id?: string };
+      return `Pesanan QR terkirim (${placed.id ?? ''}).`;
+    }
+    if (action === 'refund') {
+      await rpcAs(db, { role: 'service_role' }, 'decide_refund_request', {
+        p_id: form.get('id') ?? '',
+        p_approve: form.get('approve') === 'true',
+        p_by: 'Pemilik (konsol)',
+      });
+      return form.get('approve') === 'true' ? 'Refund disetujui.' : 'Refund ditolak.';
+    }
+    if (action === 'charge') {
+      const outcome = form.get('outcome');
+      if (outcome !== 'paid' && outcome !== 'denied' && outcome !== 'expired')
+        throw new Error('unknown outcome');
+      const charge = await payments.settle(form.get('id') ?? '', outcome);
+      return charge
+        ? `Tagihan sekarang: ${charge.status}${charge.reason ? ` (${charge.reason})` : ''}.`
+        : 'Tagihan tidak ada.';
+    }
+    if (action === 'close') {
+      const store = form.get('store') ?? '';
+      const mode = form.get('mode') ?? '';
+      await rpcAs(db, await ownerClaims(db, store), 'set_store_closed', { p_store_id: store, p_mode: mode });
+      return mode === 'open' ? 'Toko dibuka.' : 'Toko ditutup.';
+    }
+    throw new Error('unknown action');
+  }
+
+  return async (r: Request): Promise<boolean> => {
+    if (r.path !== '/console' && r.path !== '/console/action') return false;
+    if (r.path === '/console' && r.method === 'GET') {
+      if (!sameKey(r.url.searchParams.get('key') ?? '', key)) {
+        send(r, 403, 'Alamat konsol ini tidak lengkap: pakai alamat yang dicetak saat backend mulai.', {
+          'Content-Type': 'text/plain; charset=utf-8',
+        });
+        return true;
+      }
+      await page(r, r.url.searchParams.get('msg') ?? '');
+      return true;
+    }
+    if (r.path === '/console/action' && r.method === 'POST') {
+      const form = new URLSearchParams(await readBody(r));
+      if (!sameKey(form.get('key') ?? '', key)) {
+        send(r, 403, 'forbidden', { 'Content-Type': 'text/plain; charset=utf-8' });
+        return true;
+      }
+      let message: string;
+      try {
+        message = await act(form);
+      } catch (error) {
+        message = `Gagal: ${error instanceof Error ? error.message : String(error)}`;
+      }
+      send(r, 303, null, {
+        Location: `/console?key=${encodeURIComponent(key)}&msg=${encodeURIComponent(message)}`,
+      });
+      return true;
+    }
+    send(r, 405, null);
+    return true;
+  };
+}

@@ -1,0 +1,57 @@
+// `npm run backend [-- --memory] [--reset] [--no-seed] [--port N]`: the local backend service.
+// Settings from the environment: PORT, DATABASE_URL, TAMBERI_JWT_SECRET (token signing key),
+// TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST.
+import { SEED_EMAILS } from '../seed/seed';
+import { DEV_JWT_SECRET } from './keys';
+import { startService } from './service';
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(name);
+const value = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+const secret = process.env.TAMBERI_JWT_SECRET;
+const password = process.env.TAMBERI_SEED_PASSWORD;
+const service = await startService({
+  port: Number(value('--port') ?? process.env.PORT ?? 54321),
+  host: process.env.TAMBERI_HOST ?? '127.0.0.1',
+  ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+  ...(process.env.TAMBERI_DATA_DIR ? { dataDir: process.env.TAMBERI_DATA_DIR } : {}),
+  memory: flag('--memory'),
+  reset: flag('--reset'),
+  seed: !flag('--no-seed'),
+  ...(secret ? { jwtSecret: secret } : {}),
+  ...(password ? { seedPassword: password } : {}),
+});
+
+const where = process.env.DATABASE_URL
+  ? 'PostgreSQL (DATABASE_URL)'
+  : flag('--memory')
+    ? 'PGlite in memory'
+    : `PGlite in ${process.env.TAMBERI_DATA_DIR ?? '.local-backend'}/`;
+console.log(`Local backend ready (${where})`);
+if (!secret)
+  console.log(
+    `token signing key: development default "${DEV_JWT_SECRET}" (set TAMBERI_JWT_SECRET to change it)`,
+  );
+console.log(`VITE_BACKEND_URL=${service.url}`);
+console.log(`VITE_BACKEND_KEY=${service.keys.anonKey}`);
+console.log(`VITE_PAYMENTS_URL=${service.paymentsUrl}`);
+console.log(`console: ${service.consoleUrl}`);
+if (service.seeded) {
+  const shown = password ? '(password from TAMBERI_SEED_PASSWORD)' : 'password tamberi-demo';
+  console.log(`account: ${SEED_EMAILS.owner} (owner, Kedai Contoh) ${shown}`);
+  console.log(`account: ${SEED_EMAILS.cashier} (cashier, Kedai Contoh) ${shown}`);
+  console.log(`account: ${SEED_EMAILS.otherOwner} (owner, Toko Lain) ${shown}`);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void service.stop().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,312 @@
+// A stand-in for the store's payments API: dynamic QRIS charges for an order already on the
+// server, each with a QR image, an expiry and a cancel. The gateway's side (the customer paying,
+// the bank refusing, the charge running out) is driven from the developer console or tests.
+import { randomUUID } from 'node:crypto';
+import QRCode from 'qrcode';
+import type { Queryable, RequestClaims } from '../sqlCall';
+import type { Database } from './db';
+import { bearer, type Request, send, sendJson } from './http';
+import type { Keys } from './keys';
+
+export const PAYMENTS_BASE = '/payments/v1';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface ChargeRow {
+  id: string;
+  store_id: string;
+  order_id: string;
+  amount: string | number;
+  status: string;
+  reason: string | null;
+  expires_at: string;
+  created_at: string;
+}
+
+const CHARGE_COLUMNS = `id, store_id, order_id, amount::text as amount, status, reason,
+  to_char(expires_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as expires_at,
+  to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at`;
+
+export function chargeJson(c: ChargeRow) {
+  return {
+    id: c.id,
+    orderId: c.order_id,
+    storeId: c.store_id,
+    amount: Number(c.amount),
+    status: c.status,
+    ...(c.reason ? { reason: c.reason } : {}),
+    expiresAt: c.expires_at,
+    createdAt: c.created_at,
+  };
+}
+
+function fail(r: Request, status: number, error: string, message: string): void {
+  sendJson(r, status, { error, message });
+}
+
+function tlv(id: string, value: string): string {
+  return `${id}${String(value.length).padStart(2, '0')}${value}`;
+}
+
+function crc16(text: string): string {
+  let crc = 0xffff;
+  for (const byte of Buffer.from(text, 'utf8')) {
+    crc ^= byte << 8;
+    for (let i = 0; i < 8; i++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+  }
+  return crc.toString(16).toUpperCase().padStart(4, '0');
+}
+
+/** A QRIS-shaped payload (EMV merchant-presented, dynamic, with the amount and a CRC). */
+export function qrisPayload(charge: { id: string; amount: number }, merchant: string): string {
+  const name = merchant.replace(/[^\x20-\x7e]/g, '').slice(0, 25) || 'TAMBERI';
+  const body =
+    tlv('00', '01') +
+    tlv('01', '12') +
+    tlv('26', tlv('00', 'ID.TAMBERI.LOCAL') + tlv('01', charge.id.replaceAll('-', '').slice(0, 19))) +
+    tlv('52', '5812') +
+    tlv('53', '360') +
+    tlv('54', String(charge.amount)) +
+    tlv('58', 'ID') +
+    tlv('59', name) +
+    tlv('60', 'JAKARTA') +
+    tlv('62', tlv('05', charge.id.slice(0, 25))) +
+    '6304';
+  return body + crc16(body);
+}
+
+export interface PaymentsOptions {
+  /** How long a new charge can be paid, ms. */
+  chargeTtlMs: number;
+}
+
+export class Payments {
+  constructor(
+    private readonly db: Database,
+    private readonly keys: Keys,
+    private readonly options: PaymentsOptions,
+  ) {}
+
+  /** Marks pending charges past their expiry as expired; returns the row as it now is. */
+  private async load(q: Queryable, id: string): Promise<ChargeRow | null> {
+    await q.query(
+      `update local_service.charges set status = 'failed', reason = 'expired', updated_at = now()
+        where id = $1 and status = 'pending' and expires_at <= now()`,
+      [id],
+    );
+    return (
+      (await q.query<ChargeRow>(`select ${CHARGE_COLUMNS} from local_service.charges where id = $1`, [id]))
+        .rows[0] ?? null
+    );
+  }
+
+  private async caller(r: Request): Promise<RequestClaims | null> {
+    const token = bearer(r);
+    if (!token) return null;
+    const checked = await this.keys.verify(token);
+    if ('error' in checked || checked.claims.role !== 'authenticated') return null;
+    return checked.claims;
+  }
+
+  private async maySeeStore(claims: RequestClaims, storeId: string): Promise<boolean> {
+    const rows = await this.db.asCaller(
+      claims,
+      async (q) => (await q.query('select 1 from public.stores where id = $1', [storeId])).rows,
+    );
+    return rows.length > 0;
+  }
+
+  private async visibleCharge(claims: RequestClaims, id: string): Promise<ChargeRow | null> {
+    if (!UUID.test(id)) return null;
+    const charge = await this.db.admin((q) => this.load(q, id));
+    if (!charge || !(await this.maySeeStore(claims, charge.store_id))) return null;
+    return charge;
+  }
+
+  async create(
+    claims: RequestClaims,
+    orderId: string,
+  ): Promise<{ charge: ChargeRow } | { status: number; error: string; message: string }> {
+    if (!UUID.test(orderId))
+      return { status: 404, error: 'order_not_synced', message: 'The order is not on the server' };
+    const order = await this.db.asCaller(
+      claims,
+      async (q) =>
+        (
+          await q.query<{ store_id: string; status: string; total: string | null }>(
+            `select store_id, status, data -> 'totals' ->> 'total' as total from public.orders where id = $1`,
+            [orderId],
+          )
+        ).rows[0],
+    );
+    if (!order) return { status: 404, error: 'order_not_synced', message: 'The order is not on the server' };
+    if (order.status !== 'open')
+      return { status: 409, error: 'order_not_open', message: 'The order is paid or void' };
+    const amount = Number(order.total);
+    if (!Number.isSafeInteger(amount) || amount <= 0) {
+      return { status: 422, error: 'amount_mismatch', message: 'The order has no payable total' };
+    }
+    return this.db.admin(async (q) => {
+      const settings = (
+        await q.query<{ connected: boolean }>(
+          'select connected from local_service.payment_settings where store_id = $1',
+          [order.store_id],
+        )
+      ).rows[0];
+      if (settings && !settings.connected) {
+        return { status: 409, error: 'not_connected', message: 'Midtrans is not connected for this store' };
+      }
+      // one live charge per order: a new one replaces the one shown before
+      await q.query(
+        `update local_service.charges set status = 'failed', reason = 'cancelled', updated_at = now()
+          where order_id = $1 and status = 'pending'`,
+        [orderId],
+      );
+      const id = randomUUID();
+      await q.query(
+        `insert into local_service.charges (id, store_id, order_id, amount, expires_at, created_by)
+         values ($1, $2, $3, $4, now() + ($5::float8 * interval '1 millisecond'), $6)`,
+        [id, order.store_id, orderId, amount, this.options.chargeTtlMs, claims.sub ?? null],
+      );
+      return { charge: (await this.load(q, id))! };
+    });
+  }
+
+  /** The gateway's side: the customer paid, the bank refused, or the charge ran out. */
+  async settle(id: string, outcome: 'paid' | 'denied' | 'expired'): Promise<ChargeRow | null> {
+    return this.db.admin(async (q) => {
+      const charge = await this.load(q, id);
+      if (charge?.status !== 'pending') return charge;
+      if (outcome === 'expired') {
+        await q.query(
+          `update local_service.charges set expires_at = now(), status = 'failed', reason = 'expired', updated_at = now() where id = $1`,
+          [id],
+        );
+      } else if (outcome === 'denied') {
+        await q.query(
+          `update local_service.charges set status = 'failed', reason = 'denied', updated_at = now() where id = $1`,
+          [id],
+        );
+      } else {
+        await q.query(
+          `update local_service.charges set status = 'paid', reason = null, updated_at = now() where id = $1`,
+          [id],
+        );
+        // the payments API records the gateway's payment on the order itself
+        await q.query(
+          `update public.orders
+              set status = 'paid',
+                  data = data || jsonb_build_object('status', 'paid',
+                           'payment', jsonb_build_object('method', 'midtrans', 'paid', $2::bigint, 'change', 0)),
+                  updated_at = now()
+            where id = $1 and status = 'open'`,
+          [charge.order_id, Number(charge.amount)],
+        );
+      }
+      return this.load(q, id);
+    });
+  }
+
+  async setConnected(storeId: string, connected: boolean): Promise<void> {
+    await this.db.rows(
+      `insert into local_service.payment_settings (store_id, connected) values ($1, $2)
+       on conflict (store_id) do update set connected = excluded.connected`,
+      [storeId, connected],
+    );
+  }
+
+  handler() {
+    return async (r: Request): Promise<boolean> => {
+      if (r.path !== PAYMENTS_BASE && !r.path.startsWith(`${PAYMENTS_BASE}/`)) return false;
+      const claims = await this.caller(r);
+      if (!claims) {
+        fail(r, 401, 'unauthorized', 'Sign in first');
+        return true;
+      }
+      const parts = r.path
+        .slice(PAYMENTS_BASE.length + 1)
+        .split('/')
+        .map((p) => {
+          try {
+            return decodeURIComponent(p);
+          } catch {
+            return '';
+          }
+        });
+      const [a, b, c, d] = parts;
+      if (r.method === 'POST' && a === 'orders' && b && c === 'charges' && parts.length === 3) {
+        const result = await this.create(claims, b);
+        if ('error' in result) fail(r, result.status, result.error, result.message);
+        else sendJson(r, 201, chargeJson(result.charge));
+        return true;
+      }
+      if (a === 'charges' && b) {
+        const charge = await this.visibleCharge(claims, b);
+        if (!charge) {
+          fail(r, 404, 'not_found', 'No such charge');
+          return true;
+        }
+        if (r.method === 'GET' && parts.length === 2) {
+          sendJson(r, 200, chargeJson(charge));
+          return true;
+        }
+        if (r.method === 'POST' && c === 'cancel' && parts.length === 3) {
+          const updated = await this.db.admin(async (q) => {
+            await q.query(
+              `update local_service.charges set status = 'failed', reason = 'cancelled', updated_at = now()
+                where id = $1 and status = 'pending'`,
+              [b],
+            );
+            return this.load(q, b);
+          });
+          sendJson(r, 200, chargeJson(updated!));
+          return true;
+        }
+        if (r.method === 'GET' && c === 'qr' && parts.length === 3) {
+          if (charge.status !== 'pending') {
+            fail(r, 410, 'qr_unavailable', 'The charge can no longer be paid');
+            return true;
+          }
+          const store = (
+            await this.db.rows<{ name: string }>('select name from public.stores where id = $1', [
+              charge.store_id,
+            ])
+          )[0];
+          const png = await QRCode.toBuffer(
+            qrisPayload({ id: charge.id, amount: Number(charge.amount) }, store?.name ?? ''),
+            {
+              type: 'png',
+              errorCorrectionLevel: 'M',
+              margin: 2,
+              width: 360,
+            },
+          );
+          send(r, 200, png, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+          return true;
+        }
+      }
+      if (
+        r.method === 'GET' &&
+        a === 'stores' &&
+        b &&
+        c === 'payments' &&
+        d === 'config' &&
+        parts.length === 4
+      ) {
+        if (!UUID.test(b) || !(await this.maySeeStore(claims, b))) {
+          fail(r, 404, 'not_found', 'No such store');
+          return true;
+        }
+        const settings = (
+          await this.db.rows<{ connected: boolean }>(
+            'select connected from local_service.payment_settings where store_id = $1',
+            [b],
+          )
+        )[0];
+        sendJson(r, 200, { midtrans: { connected: settings?.connected ?? true } });
+        return true;
+      }
+      fail(r, 404, 'not_found', 'Not found');
+      return true;
+    };
+  }
+}

@@ -1,0 +1,659 @@
+// Realtime channels over a websocket, in the framing the client library speaks (serializer 2.0.0
+// arrays, or 1.0.0 objects when asked): channel joins with row-change bindings, row changes of the
+// published tables delivered only to channels whose caller may read the row, presence on a channel
+// (track, untrack, state, diffs), heartbeats and access-token updates.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { quoteIdent, type RequestClaims } from '../sqlCall';
+import type { Database } from './db';
+import type { Keys } from './keys';
+
+const MAX_CHANNELS = 100;
+const JOINS_PER_SECOND = 20;
+const MAX_FRAME = 256 * 1024;
+const MAX_PRESENCE_BYTES = 4096;
+const IDLE_MS = 75_000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+type Filter = { column: string; op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in'; values: string[] };
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string;
+  filter?: string;
+  parsed: Filter | null;
+}
+
+interface Channel {
+  conn: Conn;
+  topic: string;
+  joinRef: string | null;
+  claims: RequestClaims | null;
+  bindings: Binding[];
+  presence: boolean;
+  presenceKey: string;
+  tracked: { ref: string; meta: Record<string, unknown> } | null;
+}
+
+interface Conn {
+  ws: WebSocket;
+  vsn: '1.0.0' | '2.0.0';
+  apikey: string;
+  channels: Map<string, Channel>;
+  joins: number[];
+  nextBindingId: number;
+  lastSeen: number;
+}
+
+interface TableInfo {
+  columns: { name: string; type: string }[];
+  primaryKey: string[];
+  fullIdentity: boolean;
+}
+
+type Message = [string | null, string | null, string, string, unknown];
+
+export interface RealtimeOptions {
+  /** Presence and row changes are refused on private channels other than these topics. */
+  privateTopic?: (name: string) => { storeId: string } | null;
+}
+
+function storeTopic(name: string): { storeId: string } | null {
+  const match = /^store:(.+)$/.exec(name);
+  return match && UUID.test(match[1]!) ? { storeId: match[1]! } : null;
+}
+
+export class Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  private readonly conns = new Set<Conn>();
+  private readonly presences = new Map<string, Set<Channel>>();
+  private tables = new Map<string, TableInfo>();
+  private refSeq = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly idleTimer: NodeJS.Timeout;
+  private readonly privateTopic: (name: string) => { storeId: string } | null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly keys: Keys,
+    options: RealtimeOptions = {},
+  ) {
+    this.privateTopic = options.privateTopic ?? storeTopic;
+    this.idleTimer = setInterval(() => {
+      const now = Date.now();
+      for (const conn of this.conns) if (now - conn.lastSeen > IDLE_MS) conn.ws.terminate();
+    }, 15_000);
+    this.idleTimer.unref();
+  }
+
+  /** Reads which tables are published and their columns; call once the schema is in place. */
+  async load(): Promise<void> {
+    const rows = await this.db.rows<{ schema: string; table: string }>(
+      `select schemaname as schema, tablename as table from pg_publication_tables where pubname = 'supabase_realtime'`,
+    );
+    const tables = new Map<string, TableInfo>();
+    for (const { schema, table } of rows) {
+      const columns = await this.db.rows<{ name: string; type: string }>(
+        `select a.attname as name, t.typname as type from pg_attribute a join pg_type t on t.oid = a.atttypid
+          where a.attrelid = (quote_ident($1) || '.' || quote_ident($2))::regclass and a.attnum > 0 and not a.attisdropped
+          order by a.attnum`,
+        [schema, table],
+      );
+      const key = await this.db.rows<{ name: string }>(
+        `select a.attname as name from pg_index i
+           join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = (quote_ident($1) || '.' || quote_ident($2))::regclass and i.indisprimary`,
+        [schema, table],
+      );
+      const identity = await this.db.rows<{ full: boolean }>(
+        `select relreplident = 'f' as full from pg_class where oid = (quote_ident($1) || '.' || quote_ident($2))::regclass`,
+        [schema, table],
+      );
+      tables.set(`${schema}.${table}`, {
+        columns,
+        primaryKey: key.map((k) => k.name),
+        fullIdentity: identity[0]?.full === true,
+      });
+    }
+    this.tables = tables;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const apikey = url.searchParams.get('apikey') ?? '';
+    if (apikey !== this.keys.anonKey && apikey !== this.keys.serviceKey) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apikey));
+  }
+
+  /** Ends every connection (the clients reconnect by themselves). */
+  dropConnections(): void {
+    for (const conn of this.conns) conn.ws.terminate();
+  }
+
+  get connectionCount(): number {
+    return this.conns.size;
+  }
+
+  close(): void {
+    clearInterval(this.idleTimer);
+    for (const conn of this.conns) conn.ws.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, vsn: Conn['vsn'], apikey: string): void {
+    const conn: Conn = {
+      ws,
+      vsn,
+      apikey,
+      channels: new Map(),
+      joins: [],
+      nextBindingId: 1000,
+      lastSeen: Date.now(),
+    };
+    this.conns.add(conn);
+    ws.on('message', (data, isBinary) => {
+      conn.lastSeen = Date.now();
+      // binary frames carry user broadcasts, which this service does not relay
+      if (isBinary) return;
+      let msg: Message | null = null;
+      try {
+        msg = this.decode(conn, data.toString());
+      } catch {
+        msg = null;
+      }
+      if (!msg) return;
+      this.handle(conn, msg).catch(() => {
+        this.reply(conn, msg!, 'error', { reason: 'internal error' });
+      });
+    });
+    ws.on('close', () => {
+      this.conns.delete(conn);
+      for (const channel of conn.channels.values()) this.leave(channel);
+      conn.channels.clear();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  private decode(conn: Conn, text: string): Message | null {
+    const value = JSON.parse(text) as unknown;
+    if (conn.vsn === '2.0.0') {
+      if (!Array.isArray(value) || value.length !== 5) return null;
+      const [joinRef, ref, topic, event, payload] = value as unknown[];
+      if (typeof topic !== 'string' || typeof event !== 'string') return null;
+      return [str(joinRef), str(ref), topic, event, payload];
+    }
+    if (typeof value !== 'object' || value === null) return null;
+    const o = value as Record<string, unknown>;
+    if (typeof o.topic !== 'string' || typeof o.event !== 'string') return null;
+    return [str(o.join_ref), str(o.ref), o.topic, o.event, o.payload];
+  }
+
+  private push(conn: Conn, msg: Message): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const [joinRef, ref, topic, event, payload] = msg;
+    conn.ws.send(
+      conn.vsn === '2.0.0'
+        ? JSON.stringify(msg)
+        : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload }),
+    );
+  }
+
+  private reply(conn: Conn, msg: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.push(conn, [msg[0], msg[1], msg[2], 'phx_reply', { status, response }]);
+  }
+
+  private async handle(conn: Conn, msg: Message): Promise<void> {
+    const [joinRef, , topic, event, payload] = msg;
+    if (topic === 'phoenix') {
+      if (event === 'heartbeat') this.reply(conn, msg, 'ok', {});
+      return;
+    }
+    if (event === 'phx_join') return this.join(conn, msg);
+    const channel = conn.channels.get(topic);
+    if (!channel || (joinRef !== null && channel.joinRef !== null && joinRef !== channel.joinRef)) {
+      this.reply(conn, msg, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    const body = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+    switch (event) {
+      case 'phx_leave':
+        conn.channels.delete(topic);
+        this.leave(channel);
+        this.reply(conn, msg, 'ok', {});
+        return;
+      case 'access_token': {
+        const token = typeof body.access_token === 'string' ? body.access_token : '';
+        const checked = await this.keys.verify(token);
+        if ('error' in checked) {
+          // a channel with a token that no longer holds gets nothing until a valid one arrives
+          channel.claims = null;
+          this.reply(conn, msg, 'error', { reason: `Invalid token: ${checked.error}` });
+          this.push(conn, [
+            channel.joinRef,
+            null,
+            topic,
+            'system',
+            {
+              channel: topic.replace(/^realtime:/, ''),
+              extension: 'system',
+              message: 'Invalid access token',
+              status: 'error',
+            },
+          ]);
+          return;
+        }
+        channel.claims = checked.claims;
+        this.reply(conn, msg, 'ok', {});
+        return;
+      }
+      case 'presence':
+        return this.presence(channel, msg, body);
+      case 'broadcast':
+        this.reply(conn, msg, 'ok', {});
+        return;
+      default:
+        this.reply(conn, msg, 'error', { reason: `unknown event ${event}` });
+    }
+  }
+
+  private async join(conn: Conn, msg: Message): Promise<void> {
+    const [joinRef, , topic, , payload] = msg;
+    const now = Date.now();
+    conn.joins = conn.joins.filter((t) => now - t < 1000);
+    if (conn.joins.length >= JOINS_PER_SECOND) {
+      this.reply(conn, msg, 'error', { reason: 'Too many joins per second' });
+      return;
+    }
+    conn.joins.push(now);
+    const existing = conn.channels.get(topic);
+    if (!existing && conn.channels.size >= MAX_CHANNELS) {
+      this.reply(conn, msg, 'error', { reason: 'Too many channels' });
+      return;
+    }
+    const body = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+    const config = (typeof body.config === 'object' && body.config !== null ? body.config : {}) as Record<
+      string,
+      unknown
+    >;
+    const token =
+      typeof body.access_token === 'string' && body.access_token ? body.access_token : conn.apikey;
+    const checked = await this.keys.verify(token);
+    if ('error' in checked) {
+      this.reply(conn, msg, 'error', { reason: `Unauthorized: ${checked.error} token` });
+      return;
+    }
+    const claims = checked.claims;
+    const name = topic.replace(/^realtime:/, '');
+    if (config.private === true) {
+      const target = this.privateTopic(name);
+      const allowed = target !== null && (await this.maySeeStore(claims, target.storeId));
+      if (!allowed) {
+        this.reply(conn, msg, 'error', {
+          reason: 'Unauthorized: You do not have permissions to read from this Channel topic',
+        });
+        return;
+      }
+    }
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const raw of requested) {
+      const binding = this.parseBinding(raw, conn);
+      if (typeof binding === 'string') {
+        this.reply(conn, msg, 'error', { reason: binding });
+        return;
+      }
+      bindings.push(binding);
+    }
+    const presenceConfig = (
+      typeof config.presence === 'object' && config.presence !== null ? config.presence : {}
+    ) as Record<string, unknown>;
+    const presence = presenceConfig.enabled === true;
+    const key =
+      typeof presenceConfig.key === 'string' && presenceConfig.key !== ''
+        ? presenceConfig.key
+        : crypto.randomUUID();
+    if (existing) {
+      conn.channels.delete(topic);
+      this.leave(existing);
+    }
+    const channel: Channel = {
+      conn,
+      topic,
+      joinRef,
+      claims,
+      bindings,
+      presence,
+      presenceKey: key.slice(0, 200),
+      tracked: null,
+    };
+    conn.channels.set(topic, channel);
+    this.reply(conn, msg, 'ok', {
+      postgres_changes: bindings.map((b) => ({
+        event: b.event,
+        schema: b.schema,
+        table: b.table,
+        ...(b.filter !== undefined ? { filter: b.filter } : {}),
+        id: b.id,
+      })),
+    });
+    if (bindings.length > 0) {
+      this.push(conn, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          channel: name,
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      ]);
+    }
+    if (presence) {
+      let members = this.presences.get(topic);
+      if (!members) {
+        members = new Set();
+        this.presences.set(topic, members);
+      }
+      members.add(channel);
+      this.push(conn, [joinRef, null, topic, 'presence_state', this.presenceState(topic)]);
+    }
+  }
+
+  private parseBinding(raw: unknown, conn: Conn): Binding | string {
+    if (typeof raw !== 'object' || raw === null) return 'Invalid postgres_changes binding';
+    const b = raw as Record<string, unknown>;
+    const event = typeof b.event === 'string' ? b.event : '';
+    const schema = typeof b.schema === 'string' ? b.schema : '';
+    const table = typeof b.table === 'string' ? b.table : '';
+    if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event.toUpperCase()) || event === '') {
+      return `Invalid event for postgres_changes: ${event}`;
+    }
+    const info = this.tables.get(`${schema}.${table}`);
+    if (!info) return `Unable to subscribe to changes of ${schema}.${table}: the table is not published`;
+    let parsed: Filter | null = null;
+    let filter: string | undefined;
+    if (b.filter !== undefined && b.filter !== null) {
+      if (typeof b.filter !== 'string') return 'Invalid filter';
+      filter = b.filter;
+      const match = /^([a-z_][a-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(b.filter);
+      if (!match) return `Invalid filter: ${b.filter}`;
+      const [, column, op, value] = match as unknown as [string, string, Filter['op'], string];
+      if (!info.columns.some((c) => c.name === column)) return `Invalid filter: unknown column ${column}`;
+      const values =
+        op === 'in'
+          ? value
+              .replace(/^\(/, '')
+              .replace(/\)$/, '')
+              .split(',')
+              .map((v) => v.trim())
+          : [value];
+      parsed = { column, op, values };
+    }
+    return {
+      id: conn.nextBindingId++,
+      event,
+      schema,
+      table,
+      ...(filter !== undefined ? { filter } : {}),
+      parsed,
+    };
+  }
+
+  private async maySeeStore(claims: RequestClaims, storeId: string): Promise<boolean> {
+    if (claims.role === 'service_role') return true;
+    if (claims.role !== 'authenticated' || !UUID.test(storeId)) return false;
+    const rows = await this.db.asCaller(
+      claims,
+      async (q) =>
+        (await q.query<{ ok: number }>('select 1 as ok from public.stores where id = $1', [storeId])).rows,
+    );
+    return rows.length > 0;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Presence
+
+  private presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
+    const state: Record<string, { metas: Record<string, unknown>[] }> = {};
+    for (const channel of this.presences.get(topic) ?? []) {
+      if (!channel.tracked) continue;
+      const entry = state[channel.presenceKey] ?? { metas: [] };
+      state[channel.presenceKey] = entry;
+      entry.metas.push({ ...channel.tracked.meta, phx_ref: channel.tracked.ref });
+    }
+    return state;
+  }
+
+  private broadcastDiff(
+    topic: string,
+    joins: Record<string, unknown>,
+    leaves: Record<string, unknown>,
+  ): void {
+    for (const channel of this.presences.get(topic) ?? []) {
+      this.push(channel.conn, [channel.joinRef, null, topic, 'presence_diff', { joins, leaves }]);
+    }
+  }
+
+  private presence(channel: Channel, msg: Message, body: Record<string, unknown>): void {
+    if (!channel.presence) {
+      this.reply(channel.conn, msg, 'error', { reason: 'presence is not enabled on this channel' });
+      return;
+    }
+    const event = body.event;
+    if (event === 'track') {
+      const meta =
+        typeof body.payload === 'object' && body.payload !== null
+          ? (body.payload as Record<string, unknown>)
+          : {};
+      if (JSON.stringify(meta).length > MAX_PRESENCE_BYTES) {
+        this.reply(channel.conn, msg, 'error', { reason: 'presence payload too large' });
+        return;
+      }
+      const previous = channel.tracked;
+      const ref = `F${(++this.refSeq).toString(36)}`;
+      channel.tracked = { ref, meta };
+      this.reply(channel.conn, msg, 'ok', {});
+      // An update goes out as the leave of the old entry, then the join of the new one. In one
+      // diff the client would first merge the old entry into the join and strip its ref while
+      // reporting the join, and could then never remove it.
+      if (previous) {
+        this.broadcastDiff(
+          channel.topic,
+          {},
+          {
+            [channel.presenceKey]: { metas: [{ ...previous.meta, phx_ref: previous.ref }] },
+          },
+        );
+      }
+      this.broadcastDiff(
+        channel.topic,
+        { [channel.presenceKey]: { metas: [{ ...meta, phx_ref: ref }] } },
+        {},
+      );
+      return;
+    }
+    if (event === 'untrack') {
+      const previous = channel.tracked;
+      channel.tracked = null;
+      this.reply(channel.conn, msg, 'ok', {});
+      if (previous) {
+        this.broadcastDiff(
+          channel.topic,
+          {},
+          {
+            [channel.presenceKey]: { metas: [{ ...previous.meta, phx_ref: previous.ref }] },
+          },
+        );
+      }
+      return;
+    }
+    this.reply(channel.conn, msg, 'error', { reason: 'unknown presence event' });
+  }
+
+  private leave(channel: Channel): void {
+    const members = this.presences.get(channel.topic);
+    if (!members?.has(channel)) return;
+    members.delete(channel);
+    if (members.size === 0) this.presences.delete(channel.topic);
+    const previous = channel.tracked;
+    channel.tracked = null;
+    if (previous) {
+      this.broadcastDiff(
+        channel.topic,
+        {},
+        {
+          [channel.presenceKey]: { metas: [{ ...previous.meta, phx_ref: previous.ref }] },
+        },
+      );
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Row changes
+
+  /** Takes the change with this id from the capture table and delivers it, in commit order. */
+  notify(payload: string): void {
+    const id = Number(payload);
+    if (!Number.isSafeInteger(id)) return;
+    this.queue = this.queue.then(() => this.deliver(id)).catch(() => undefined);
+  }
+
+  /** Resolves once every change notified so far is delivered. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private async deliver(id: number): Promise<void> {
+    const change = (
+      await this.db.rows<{
+        schema_name: string;
+        table_name: string;
+        type: 'INSERT' | 'UPDATE' | 'DELETE';
+        record: string | null;
+        old_record: string | null;
+        at: string;
+      }>(
+        `delete from local_service.changes where id = $1
+         returning schema_name, table_name, type, record::text, old_record::text,
+                   to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at`,
+        [id],
+      )
+    )[0];
+    if (!change) return;
+    const info = this.tables.get(`${change.schema_name}.${change.table_name}`);
+    if (!info) return;
+    const record = change.record ? (JSON.parse(change.record) as Record<string, unknown>) : null;
+    const fullOld = change.old_record ? (JSON.parse(change.old_record) as Record<string, unknown>) : null;
+    // without full replica identity an old row carries only its key, as logical decoding gives it
+    const oldRecord =
+      fullOld && !info.fullIdentity
+        ? Object.fromEntries(info.primaryKey.map((k) => [k, fullOld[k]]))
+        : fullOld;
+    const subject = change.type === 'DELETE' ? oldRecord : record;
+    if (!subject) return;
+    const data: Record<string, unknown> = {
+      schema: change.schema_name,
+      table: change.table_name,
+      commit_timestamp: change.at,
+      type: change.type,
+      columns: info.columns,
+      record: record ?? {},
+      ...(change.type !== 'INSERT' ? { old_record: oldRecord ?? {} } : {}),
+      errors: null,
+    };
+    const verdicts = new Map<string, Promise<boolean>>();
+    const now = Date.now() / 1000;
+    for (const conn of this.conns) {
+      for (const channel of conn.channels.values()) {
+        const claims = channel.claims;
+        if (!claims || (typeof claims.exp === 'number' && claims.exp < now)) continue;
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              b.schema === change.schema_name &&
+              b.table === change.table_name &&
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              matches(b.parsed, subject),
+          )
+          .map((b) => b.id);
+        if (ids.length === 0) continue;
+        const who = `${claims.role}:${claims.sub ?? ''}`;
+        let verdict = verdicts.get(who);
+        if (!verdict) {
+          verdict = this.mayRead(
+            claims,
+            change.schema_name,
+            change.table_name,
+            info,
+            change.type,
+            record,
+            fullOld,
+          );
+          verdicts.set(who, verdict);
+        }
+        if (!(await verdict.catch(() => false))) continue;
+        this.push(conn, [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }]);
+      }
+    }
+  }
+
+  /** Whether the caller's access rules let it read the changed row. */
+  private async mayRead(
+    claims: RequestClaims,
+    schema: string,
+    table: string,
+    info: TableInfo,
+    type: string,
+    record: Record<string, unknown> | null,
+    fullOld: Record<string, unknown> | null,
+  ): Promise<boolean> {
+    if (claims.role === 'service_role') return true;
+    if (type === 'DELETE') {
+      // the row is gone: its store decides, as the read rules of every published table do
+      const storeId = fullOld?.store_id;
+      return typeof storeId === 'string' && this.maySeeStore(claims, storeId);
+    }
+    if (!record || info.primaryKey.length === 0) return false;
+    const where = info.primaryKey.map((k, i) => `${quoteIdent(k)}::text = $${i + 1}`).join(' and ');
+    const params = info.primaryKey.map((k) => String(record[k]));
+    const rows = await this.db.asCaller(
+      claims,
+      async (q) =>
+        (await q.query(`select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`, params))
+          .rows,
+    );
+    return rows.length > 0;
+  }
+}
+
+function str(value: unknown): string | null {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+function matches(filter: Filter | null, row: Record<string, unknown>): boolean {
+  if (!filter) return true;
+  const raw = row[filter.column];
+  if (raw === undefined) return false;
+  const value = raw === null ? null : typeof raw === 'object' ? JSON.stringify(raw) : String(raw);
+  const first = filter.values[0] ?? '';
+  if (filter.op === 'in') return value !== null && filter.values.includes(value);
+  if (filter.op === 'eq') return value === first;
+  if (filter.op === 'neq') return value !== first;
+  if (value === null) return false;
+  const a = Number(value);
+  const b = Number(first);
+  const cmp = Number.isFinite(a) && Number.isFinite(b) ? a - b : value < first ? -1 : value > first ? 1 : 0;
+  if (filter.op === 'lt') return cmp < 0;
+  if (filter.op === 'lte') return cmp <= 0;
+  if (filter.op === 'gt') return cmp > 0;
+  return cmp >= 0;
+}

@@ -1,0 +1,63 @@
+// `npm run start:store`: the local backend with its demo store, and the app built against it and
+// served on loopback, ready for a cashier tab and a kitchen tab. Settings as for `npm run backend`,
+// plus APP_PORT (default 4173) for the app.
+import { build, preview } from 'vite';
+import { SEED_EMAILS } from '../seed/seed';
+import { DEV_JWT_SECRET } from './keys';
+import { startService } from './service';
+
+const args = process.argv.slice(2);
+const appPort = Number(process.env.APP_PORT ?? 4173);
+const appUrl = `http://127.0.0.1:${appPort}`;
+const secret = process.env.TAMBERI_JWT_SECRET;
+const password = process.env.TAMBERI_SEED_PASSWORD;
+
+const service = await startService({
+  port: Number(process.env.PORT ?? 54321),
+  ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+  ...(process.env.TAMBERI_DATA_DIR ? { dataDir: process.env.TAMBERI_DATA_DIR } : {}),
+  memory: args.includes('--memory'),
+  reset: args.includes('--reset'),
+  siteUrl: `${appUrl}/settings`,
+  ...(secret ? { jwtSecret: secret } : {}),
+  ...(password ? { seedPassword: password } : {}),
+});
+
+// the build reads these like any VITE_ setting; only the publishable key goes into the app
+process.env.VITE_BACKEND_URL = service.url;
+process.env.VITE_BACKEND_KEY = service.keys.anonKey;
+process.env.VITE_PAYMENTS_URL = service.paymentsUrl;
+console.log('building the app against the local backend…');
+await build({ logLevel: 'warn', build: { outDir: 'dist-store', emptyOutDir: true } });
+const server = await preview({
+  logLevel: 'warn',
+  build: { outDir: 'dist-store' },
+  preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+});
+
+console.log('');
+console.log('A whole store on this machine:');
+console.log(`  cashier:  ${appUrl}/`);
+console.log(`  kitchen:  ${appUrl}/kitchen   (open in a second tab or browser profile)`);
+console.log(`  settings: ${appUrl}/settings  (sign in and choose "Kedai Contoh" on each tab)`);
+console.log(`  console:  ${service.consoleUrl}`);
+console.log(`  backend:  ${service.url}`);
+if (!secret) console.log(`  token signing key: development default "${DEV_JWT_SECRET}"`);
+const shown = password ? 'password from TAMBERI_SEED_PASSWORD' : 'password tamberi-demo';
+if (service.seeded) {
+  console.log(`  owner:    ${SEED_EMAILS.owner} (${shown})`);
+  console.log(`  cashier:  ${SEED_EMAILS.cashier} (${shown})`);
+  console.log(`  other store owner: ${SEED_EMAILS.otherOwner} (${shown})`);
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.all([
+      new Promise<void>((done) => server.httpServer.close(() => done())),
+      service.stop(),
+    ]).then(() => process.exit(0));
+  });
+}
