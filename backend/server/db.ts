@@ -1,6 +1,7 @@
 // The service's database: embedded PGlite (in a folder or in memory) or a PostgreSQL server through
 // `pg`. Every API request runs in one transaction as the caller's role with its claims, and the
 // answer is sent only after that transaction committed.
+import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { type MigrateReport, migratePg, migratePglite } from '../migrate';
@@ -37,6 +38,8 @@ export async function openDatabase(options: OpenOptions): Promise<{ db: Database
 }
 
 async function openPglite(options: OpenOptions): Promise<{ db: Database; report: MigrateReport }> {
+  // PGlite makes only the last folder of the path
+  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
   const pglite = new PGlite(options.dataDir, options.loadDataDir ? { loadDataDir: options.loadDataDir } : {});
   await pglite.waitReady;
   const report = await migratePglite(pglite);

@@ -1,6 +1,7 @@
 // `npm run backend [-- --memory] [--reset] [--no-seed] [--port N]`: the local backend service.
 // Settings from the environment: PORT, DATABASE_URL, TAMBERI_JWT_SECRET (token signing key),
-// TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST.
+// TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST, and
+// TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy).
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
 import { startService } from './service';
@@ -24,6 +25,7 @@ const service = await startService({
   seed: !flag('--no-seed'),
   ...(secret ? { jwtSecret: secret } : {}),
   ...(password ? { seedPassword: password } : {}),
+  ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
 });
 
 const where = process.env.DATABASE_URL

@@ -42,6 +42,8 @@ export interface ServiceOptions {
   redirectUrls?: string[];
   siteUrl?: string;
   consoleKey?: string;
+  /** The address others reach the service at (a LAN address, a TLS proxy), for seeded links. */
+  publicUrl?: string;
 }
 
 export interface Service {

@@ -21,6 +21,7 @@ const service = await startService({
   siteUrl: `${appUrl}/settings`,
   ...(secret ? { jwtSecret: secret } : {}),
   ...(password ? { seedPassword: password } : {}),
+  ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
 });
 
 // the build reads these like any VITE_ setting; only the publishable key goes into the app

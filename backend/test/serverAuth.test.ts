@@ -75,6 +75,21 @@ describe('password sign-in', () => {
     expect([error?.status, error?.code]).toEqual([400, code]);
   });
 
+  it('lets a page on another origin read the error code', async () => {
+    const res = await authFetch('/token?grant_type=password', {
+      method: 'POST',
+      headers: { origin: 'http://127.0.0.1:4173' },
+      body: JSON.stringify({ email: 'pemilik@kedai.test', password: 'salah' }),
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(res.headers.get('access-control-expose-headers')).toContain('X-Supabase-Api-Version');
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await res.json()).toMatchObject({
+      code: 'invalid_credentials',
+      error_code: 'invalid_credentials',
+    });
+  });
+
   it('refuses malformed JSON and stores passwords only as slow hashes', async () => {
     const res = await authFetch('/token?grant_type=password', { method: 'POST', body: '{"email":' });
     expect([res.status, ((await res.json()) as { error_code: string }).error_code]).toEqual([

@@ -7,7 +7,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Service, startService } from '../server/service';
-import { makeOrder } from './coreFixtures';
+import { makeOrder } from './fixtures';
 import { clientFor, signedIn, startTestService, until } from './serverHarness';
 
 let service: Service;
@@ -161,8 +161,10 @@ describe('presence', () => {
     );
     expect(boardB.presenceState()['K1:aaaa']).toHaveLength(1);
 
-    await a.removeAllChannels();
+    // the socket goes away without leaving the channel: the server drops its presence
+    a.realtime.disconnect();
     await until(() => !boardB.presenceState()['K1:aaaa']);
+    await a.removeAllChannels();
     await b.removeAllChannels();
   });
 
@@ -277,7 +279,9 @@ describe('bad input on the socket', () => {
 
 describe('restart', () => {
   it('resumes delivery after the service restarts on the same port', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tamberi-restart-'));
+    const root = mkdtempSync(join(tmpdir(), 'tamberi-restart-'));
+    // a data folder whose parents do not exist yet, as on a first `npm run backend`
+    const dir = join(root, 'nested', '.local-backend');
     let first: Service | null = await startService({ port: 0, dataDir: dir });
     let second: Service | null = null;
     try {
@@ -301,7 +305,7 @@ describe('restart', () => {
     } finally {
       await first?.stop();
       await second?.stop();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     }
   }, 60_000);
 });
