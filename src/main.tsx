@@ -5,10 +5,27 @@ import { createRoot } from 'react-dom/client';
 import { TEST_HOOKS_ENABLED } from './platform';
 import { connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
-import { startApp } from './state';
-import { logError } from './sync';
+import { pushPendingShifts } from './shifts';
+import { mainApp, registerSeams, startApp } from './state';
+import { connectProgramSync, logError } from './sync';
 
 installErrorHooks(logError);
+
+/** A build with backend settings hands start-up over to the sync engine (loaded on demand). */
+function connectBackend(): void {
+  const sync = connectProgramSync(mainApp(), {
+    pushShifts: (send, options) => pushPendingShifts(send, options),
+  });
+  if (!sync) return;
+  registerSeams({
+    createBackend: sync.createBackend,
+    createOutboxPusher: sync.createOutboxPusher,
+    renumberOrder: sync.renumberOrder,
+    triggerSync: sync.triggerSync,
+    syncNow: sync.syncNow,
+  });
+  crashEffects.uploadErrorLog = () => sync.uploadErrorLog();
+}
 
 /** Test builds can be told to fail at start, to show the crash screen from a browser test. */
 function forcedStartFailure(): Error | null {
@@ -20,6 +37,7 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
+  connectBackend();
   const forced = forcedStartFailure();
   if (forced) {
     logError('startup', forced);
