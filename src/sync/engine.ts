@@ -74,8 +74,51 @@ export interface SyncEngineOptions {
   random?: () => number;
 }
 
-export function paymentConflictMessage(conflicts: readonly PushConflict[]): string {
-  return `${conflicts.map((c) => c.number).join(', ')} sudah dibayar di kasir lain. Pembayaran di tablet ini tidak dicatat; periksa uang di laci.`;
+/**
+ * Why the server reported a payment: another cashier's payment came first (this one is not
+ * recorded), the bill grew elsewhere so this payment is short of its total, or the bill was
+ * cancelled elsewhere; in the last two the server did record this payment.
+ */
+export type PaymentConflictKind = 'taken' | 'short' | 'cancelled';
+
+export interface KindedConflict extends PushConflict {
+  kind?: PaymentConflictKind;
+}
+
+export function paymentConflictMessage(conflicts: readonly KindedConflict[]): string {
+  const numbers = (kind: PaymentConflictKind) =>
+    conflicts.filter((c) => (c.kind ?? 'taken') === kind).map((c) => c.number);
+  const parts: string[] = [];
+  const taken = numbers('taken');
+  if (taken.length > 0) {
+    parts.push(
+      `${taken.join(', ')} sudah dibayar di kasir lain. Pembayaran di tablet ini tidak dicatat; periksa uang di laci.`,
+    );
+  }
+  const short = numbers('short');
+  if (short.length > 0) {
+    parts.push(
+      `${short.join(', ')} dibayar kurang dari totalnya: bill bertambah di tablet lain. Pembayaran ini tetap dicatat; tagih kekurangannya.`,
+    );
+  }
+  const cancelled = numbers('cancelled');
+  if (cancelled.length > 0) {
+    parts.push(
+      `${cancelled.join(', ')} sudah dibatalkan di tablet lain, tetapi pembayaran ini tetap dicatat server. Periksa uang di laci dan lapor ke pemilik.`,
+    );
+  }
+  return parts.join(' ');
+}
+
+/** Which case a reported payment is, from the server's version and the one this tablet sent. */
+export function paymentConflictKind(sent: Order | undefined, server: Order | undefined): PaymentConflictKind {
+  if (!sent?.payment || !server) return 'taken';
+  if (server.status === 'void') return 'cancelled';
+  const mine = sent.payment;
+  const held = server.payment;
+  if (held && held.method === mine.method && held.paid === mine.paid && held.change === mine.change)
+    return 'short';
+  return 'taken';
 }
 
 export function roundConflictMessage(conflicts: readonly PushConflict[]): string {
@@ -153,13 +196,18 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     host.postChanged();
   }
 
+  // the versions of the last pushes, to tell the cases of a reported payment apart
+  const sent = new Map<string, Order>();
   const pusher = new OutboxPusher({
     db: {
       outboxPending: (limit, after) => host.db().outboxPending(limit, after),
       outboxRemove: (seqs) => host.db().outboxRemove(seqs),
       outboxUpdate: (updates) => host.db().outboxUpdate(updates),
     },
-    pushOrders: (orders) => backend.pushOrders(orders),
+    pushOrders: (orders) => {
+      for (const order of orders) if (order.payment) sent.set(order.id, order);
+      return backend.pushOrders(orders);
+    },
     renumber: renumberOrder,
     onRefused: (order, errorText) => log('sync_refused', errorText, { number: order.number }),
     onAccepted: (ids) => host.accepted.onAccepted(ids),
@@ -193,6 +241,24 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       }
     }
     host.postChanged();
+  }
+
+  async function classifyPayments(conflicts: readonly PushConflict[]): Promise<KindedConflict[]> {
+    let server: Order[] = [];
+    try {
+      server = await backend.ordersFeed(device().storeId, host.recentSince(), [
+        ...new Set(conflicts.map((c) => c.id)),
+      ]);
+    } catch {
+      // without the server's version the plain wording stands
+    }
+    return conflicts.map((c) => ({
+      ...c,
+      kind: paymentConflictKind(
+        sent.get(c.id),
+        server.find((o) => o.id === c.id),
+      ),
+    }));
   }
 
   async function refreshMenu(): Promise<void> {
@@ -247,7 +313,11 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         // tried again next cycle
       }
     }
+    sent.clear();
     const push = await pusher.flush();
+    if (push.paymentConflicts?.length) {
+      push.paymentConflicts = await classifyPayments(push.paymentConflicts);
+    }
     let shiftMessage: string | undefined;
     if (options.pushShifts) {
       shiftMessage = await options.pushShifts((shifts) => backend.pushShifts(shifts), {
