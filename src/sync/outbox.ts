@@ -117,8 +117,8 @@ export class OutboxPusher {
         // a single order the server will never take whole: a refusal like any other
         result = { accepted: [], rejected: [{ id: page[0]?.orderId ?? '', error: error.message }] };
       }
+      // a smaller batch the server took stays the size for the rest of this run
       cursor = page[page.length - 1]?.seq ?? cursor;
-      limit = batchSize;
 
       const accepted = new Set(result.accepted);
       const refusals = new Map<string, string>();
