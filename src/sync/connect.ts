@@ -5,7 +5,7 @@
 // nothing and keeps the inert seams.
 import type { Order } from '../domain';
 import { type BuildConfig, hasBackend } from '../platform';
-import type { BackendClient } from './backendTypes';
+import type { BackendClient, BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
 import type { ShiftUpload, SyncEngine, SyncHost } from './engine';
 import { storedEmail } from './session';
 
@@ -36,6 +36,11 @@ export interface SyncConnection {
   pullOrders(ids?: readonly string[]): Promise<void>;
   /** Sends the error log now (the crash screen's upload). */
   uploadErrorLog(): Promise<void>;
+  /**
+   * Opens the LiveChannel over the backend's realtime at once; while the client is still loading,
+   * the board wish and a close wait for it.
+   */
+  openLive(storeId: string, deviceCode: string, events: LiveEvents, facilities: LiveFacilities): LiveChannel;
 }
 
 let program: SyncConnection | null = null;
@@ -95,6 +100,31 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
     async uploadErrorLog() {
       const made = await backend();
       await host.errorLog.upload((entries) => made.logErrors(entries));
+    },
+    openLive(storeId, deviceCode, events, facilities) {
+      let channel: LiveChannel | undefined;
+      let closed = false;
+      let wish: BoardWish;
+      let wished = false;
+      backend().then(
+        (made) => {
+          if (closed) return;
+          channel = made.live(storeId, deviceCode, events, facilities);
+          if (wished) channel.setBoard(wish);
+        },
+        (error: unknown) => log('error', error, { during: 'live open' }),
+      );
+      return {
+        setBoard(board) {
+          wish = board;
+          wished = true;
+          channel?.setBoard(board);
+        },
+        close() {
+          closed = true;
+          channel?.close();
+        },
+      };
     },
   };
   return connection;
