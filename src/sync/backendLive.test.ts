@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, receiptNumber } from '../domain';
 import { item, order } from '../domain/testing';
-import type { KitchenBoard, LiveStatus } from '../state/types';
+import type { KitchenBoard, LiveStatus } from '../state';
 import { boardsOf } from './backendLive';
 import type { BackendClient, LiveEvents } from './backendTypes';
 import {
