@@ -2,21 +2,21 @@
 import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TEST_HOOKS_ENABLED } from './platform';
+import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
 import { connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { pushPendingShifts } from './shifts';
 import { mainApp, registerSeams, startApp } from './state';
-import { connectProgramSync, logError } from './sync';
+import { connectProgramSync, logError, type SyncConnection } from './sync';
 
 installErrorHooks(logError);
 
 /** A build with backend settings hands start-up over to the sync engine (loaded on demand). */
-function connectBackend(): void {
+function connectBackend(): SyncConnection | null {
   const sync = connectProgramSync(mainApp(), {
     pushShifts: (send, options) => pushPendingShifts(send, options),
   });
-  if (!sync) return;
+  if (!sync) return null;
   registerSeams({
     createBackend: sync.createBackend,
     createOutboxPusher: sync.createOutboxPusher,
@@ -25,6 +25,22 @@ function connectBackend(): void {
     syncNow: sync.syncNow,
   });
   crashEffects.uploadErrorLog = () => sync.uploadErrorLog();
+  return sync;
+}
+
+/** Test builds: browser tests sign in and register through the hooks instead of the screens. */
+function addSyncTestHooks(sync: SyncConnection | null): void {
+  if (!TEST_HOOKS_ENABLED || !sync) return;
+  const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
+    | Record<string, unknown>
+    | undefined;
+  installTestHooks({
+    ...current,
+    signIn: async (email: string, password: string) => (await sync.backend()).signIn(email, password),
+    registerTablet: (storeName?: string) => sync.registerForTest(storeName),
+    syncNow: () => sync.syncNow(),
+    waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
+  });
 }
 
 /** Test builds can be told to fail at start, to show the crash screen from a browser test. */
@@ -37,7 +53,7 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  connectBackend();
+  const sync = connectBackend();
   const forced = forcedStartFailure();
   if (forced) {
     logError('startup', forced);
@@ -50,6 +66,7 @@ async function start(): Promise<void> {
   try {
     await startApp();
     started = true;
+    addSyncTestHooks(sync);
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
     connectPrinting();
   } catch (error) {
