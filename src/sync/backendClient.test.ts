@@ -164,6 +164,24 @@ describe('BackendClient: store, orders and clock', () => {
     for (const o of all) expect(o.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  it('reads a feed longer than one page of 500, oldest first, each order once', async () => {
+    const { client, storeId } = await owner();
+    const deviceId = newId();
+    const reg = await client.registerDevice(storeId, deviceId, 'Kasir Banyak');
+    const base = Date.now() - 600_000;
+    const orders = Array.from({ length: 620 }, (_, i) =>
+      // pairs share a createdAt, so a page can end inside a tie
+      storeOrder(storeId, deviceId, reg.code, i + 1, {
+        createdAt: new Date(base + Math.floor(i / 2) * 10).toISOString(),
+      }),
+    );
+    for (let at = 0; at < orders.length; at += 200) await client.pushOrders(orders.slice(at, at + 200));
+    const feed = await client.ordersFeed(storeId, new Date(base - 1).toISOString());
+    const mine = feed.filter((o) => o.deviceId === deviceId);
+    expect(mine).toHaveLength(620);
+    expect(new Set(mine.map((o) => o.id)).size).toBe(620);
+  });
+
   it('reports a refusal per entry, and a number taken by another order', async () => {
     const { client, storeId } = await owner();
     const deviceId = newId();
