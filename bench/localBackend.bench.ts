@@ -1,7 +1,7 @@
 // The local backend service on loopback through the real client library: the round trip of the
 // smallest procedure (server_now), and the time from a push_orders call to its row change reaching
 // a second client subscribed to the store's orders. Medians (and p95) over many runs.
-import { makeOrder } from '../backend/test/fixtures';
+import { makeOrder } from '../backend/test/coreFixtures';
 import { signedIn, startTestService } from '../backend/test/serverHarness';
 
 const RPC_RUNS = 500;

@@ -5,7 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
 import type { Service } from '../backend/server/service';
-import { makeOrder } from '../backend/test/fixtures';
+import { makeOrder } from '../backend/test/coreFixtures';
 import { signedIn, startTestService } from '../backend/test/serverHarness';
 
 let service: Service;

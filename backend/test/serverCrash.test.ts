@@ -8,7 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startService } from '../server/service';
-import { makeOrder } from './fixtures';
+import { makeOrder } from './coreFixtures';
 
 const dir = mkdtempSync(join(tmpdir(), 'tamberi-crash-'));
 let child: ChildProcess | null = null;

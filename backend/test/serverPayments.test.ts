@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrisPayload } from '../server/payments';
 import type { Service } from '../server/service';
-import { makeOrder } from './fixtures';
+import { makeOrder } from './coreFixtures';
 import { signedIn, startTestService } from './serverHarness';
 
 let service: Service;

@@ -7,7 +7,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Service, startService } from '../server/service';
-import { makeOrder } from './fixtures';
+import { makeOrder } from './coreFixtures';
 import { clientFor, signedIn, startTestService, until } from './serverHarness';
 
 let service: Service;

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusForSqlState } from '../server/rest';
 import type { Service } from '../server/service';
-import { makeOrder, paid, shift } from './fixtures';
+import { makeOrder, paid, shift } from './coreFixtures';
 import { clientFor, signedIn, startTestService } from './serverHarness';
 
 let service: Service;
