@@ -320,9 +320,17 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     }
     let shiftMessage: string | undefined;
     if (options.pushShifts) {
-      shiftMessage = await options.pushShifts((shifts) => backend.pushShifts(shifts), {
-        errorMessage: message,
-      });
+      shiftMessage = await options.pushShifts(
+        async (shifts) => {
+          const answer = await backend.pushShifts(shifts);
+          // a closed shift never changes again on the server; a different close is only noted
+          for (const conflict of answer.closeConflicts ?? []) {
+            log('shift_close_conflict', 'Shift sudah ditutup berbeda di server', { shiftId: conflict?.id });
+          }
+          return answer;
+        },
+        { errorMessage: message },
+      );
     }
     let refreshError: unknown;
     if (host.platform.clock.now() - lastRefresh > REFRESH_INTERVAL_MS) {

@@ -5,8 +5,14 @@ import type { Order } from '../domain';
 import { order } from '../domain/testing';
 import { testApp } from '../state/testing';
 import { BackendError, errorMessage, MESSAGE_BY_CODE, refusalMessage } from './backendErrors';
-import type { PushResult } from './backendTypes';
-import { cycleMessage, paymentConflictKind, refusedRefundMessage } from './engine';
+import type { BackendClient, PushResult } from './backendTypes';
+import {
+  createSyncEngine,
+  cycleMessage,
+  NOT_PUSHED_MESSAGE,
+  paymentConflictKind,
+  refusedRefundMessage,
+} from './engine';
 import { NOT_CONFIRMED, OutboxPusher } from './outbox';
 import { readFeedOrder } from './records';
 import { backoffDelay, RetryScheduler } from './scheduler';
@@ -316,5 +322,55 @@ describe('reading feed rows', () => {
     const read = readFeedOrder({ ...good, payment: null });
     expect('order' in read && read.order.createdAt).toBe('2024-12-19T06:05:09.123Z');
     expect('order' in read && 'payment' in read.order).toBe(false);
+  });
+});
+
+describe('waitUntilPushed', () => {
+  async function engineOver(pushOrders: () => Promise<PushResult>) {
+    const t = await outboxWith(0);
+    const backend = {
+      pushOrders,
+      currentEmail: async () => 'kasir@toko.test',
+      lastSeq: async () => 0,
+      menuSnapshot: async () => null,
+      serverNow: async () => new Date().toISOString(),
+      drawerExpenseCategories: async () => [],
+      logErrors: async () => {},
+      pushShifts: async () => ({ accepted: [], rejected: [] }),
+      ordersFeed: async () => [],
+    } as unknown as BackendClient;
+    t.app.patchSync({ email: 'kasir@toko.test' });
+    return { ...t, engine: createSyncEngine({ host: t.app, backend }) };
+  }
+
+  it('returns at once, without a cycle, for an order with no pending entry', async () => {
+    const push = vi.fn(async () => ({ accepted: [], rejected: [] }));
+    const { engine, app } = await engineOver(push);
+    await engine.waitUntilPushed('not-there');
+    expect(push).not.toHaveBeenCalled();
+    app.stop();
+  });
+
+  it('returns once the push took the order, and fails with its message while it cannot', async () => {
+    let reachable = false;
+    const { engine, app, platform } = await engineOver(async () => {
+      if (!reachable) throw new BackendError('TypeError: fetch failed', 'network');
+      return { accepted: (await app.db().outboxPending(50)).map((e) => e.orderId), rejected: [] };
+    });
+    const order = await app.createOrder({
+      items: [],
+      totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
+      status: 'open',
+      kitchenStatus: 'queued',
+    });
+    const waiting = engine.waitUntilPushed(order.id, 20_000).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    platform.clock.advance(20_001);
+    expect(((await waiting) as Error).message).toBe(NOT_PUSHED_MESSAGE);
+    reachable = true;
+    await engine.waitUntilPushed(order.id, 20_000);
+    expect((await app.db().outboxPending(5)).length).toBe(0);
+    engine.stop();
+    app.stop();
   });
 });
