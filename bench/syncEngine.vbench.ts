@@ -5,6 +5,7 @@
 import { it } from 'vitest';
 import WebSocket from 'ws';
 import { signedIn, startTestService } from '../backend/test/serverHarness';
+import { newId, type Order, receiptNumber } from '../src/domain';
 import type { Device } from '../src/state';
 import { cart, line, testApp } from '../src/state/testing';
 import { connectSync } from '../src/sync';
@@ -53,7 +54,23 @@ it('sync engine against the local backend', async () => {
     // offline sales, then the drain
     const till = await tablet('Kasir bench');
     const madeStart = performance.now();
-    for (let i = 0; i < OFFLINE_ORDERS; i++) await till.app.createOrder(cart([line('Es Teh Manis', 6000)]));
+    // straight into LocalDb as createOrder saves them: the counters AppState refreshes after each
+    // sale are not what this measures
+    const db = till.app.db();
+    const device = till.app.getDevice();
+    for (let i = 0; i < OFFLINE_ORDERS; i++) {
+      const seq = await db.nextSeq();
+      const order: Order = {
+        ...cart([line('Es Teh Manis', 6000)]),
+        id: newId(),
+        number: receiptNumber(device.code, seq),
+        storeId,
+        deviceId: device.id,
+        createdAt: new Date().toISOString(),
+      };
+      await db.saveOrder(order, true);
+    }
+    await till.app.refreshOutboxStats();
     const madeMs = performance.now() - madeStart;
     const drainStart = performance.now();
     let cycles = 0;

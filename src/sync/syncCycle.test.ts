@@ -237,6 +237,13 @@ describe('a whole sync cycle', () => {
     expect(a.app.getSync().pending).toBe(0);
   });
 
+  it('the crash screen sends the error log straight away', async () => {
+    const t = await tablet();
+    t.app.errorLog.log('startup', new Error('Start gagal'));
+    await t.sync.uploadErrorLog();
+    expect(t.app.errorLog.entries()).toEqual([]);
+  });
+
   it('refreshes an expired token on the way', async () => {
     const t = await tablet();
     const session = JSON.parse(t.platform.prefs.get(AUTH_KEY) ?? '{}');
