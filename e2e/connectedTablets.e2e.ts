@@ -1,7 +1,8 @@
 // Registered tablets against the local backend: the app built with backend settings (and the test
 // hooks), served beside the default test build, talking to a backend this file starts on a free
 // loopback port. A tablet that goes offline, sells three orders and comes back leaves the server
-// holding each of them exactly once.
+// holding each of them exactly once; two tablets of one store see each other's orders, kitchen
+// statuses and kitchen boards through the live channel.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
 import type { Service } from '../backend/server/service';
@@ -64,6 +65,19 @@ interface Hooks {
   registerTablet(storeName?: string): Promise<void>;
   createOrder(input: unknown): Promise<{ id: string; number: string }>;
   outboxStats(): Promise<{ pending: number; failed: number }>;
+  openLive(station?: string | null): void;
+  setKitchenStatus(orderId: string, station: string | null, status: string): Promise<void>;
+}
+
+type LiveState = {
+  orders: { id: string; kitchenStatus: string }[];
+  live: { status: string; boards: { device: string; station: string | null }[] };
+};
+
+async function stateOf(page: Page): Promise<LiveState> {
+  return page.evaluate(
+    () => (window as unknown as { __tamberi: { getState(): LiveState } }).__tamberi.getState() as LiveState,
+  );
 }
 
 async function registeredTablet(page: Page): Promise<void> {
@@ -124,4 +138,50 @@ test('a tablet offline sells three orders; back online the server holds each exa
   expect(rows.map((r) => r.id).sort()).toEqual(made.map((o) => o.id).sort());
   expect(new Set(rows.map((r) => r.number)).size).toBe(3);
   await owner.removeAllChannels();
+});
+
+test('two tablets: a sale reaches the kitchen tablet, its kitchen status comes back, and boards come and go', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const cashierContext = await browser.newContext();
+  const kitchenContext = await browser.newContext();
+  const cashier = await cashierContext.newPage();
+  const kitchen = await kitchenContext.newPage();
+  await registeredTablet(cashier);
+  await registeredTablet(kitchen);
+  await cashier.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.openLive());
+  await kitchen.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.openLive('kitchen'));
+  await expect.poll(async () => (await stateOf(cashier)).live.status, { timeout: 15_000 }).toBe('connected');
+  await expect
+    .poll(async () => (await stateOf(cashier)).live.boards.map((b) => b.station), { timeout: 15_000 })
+    .toEqual(['kitchen']);
+
+  const sale = await cashier.evaluate(() =>
+    (window as unknown as { __tamberi: Hooks }).__tamberi.createOrder({
+      items: [
+        { menuItemId: 'nasi', name: 'Nasi Goreng Spesial', unitPrice: 28_000, qty: 1, station: 'kitchen' },
+      ],
+      totals: { subtotal: 28_000, service: 0, tax: 0, total: 28_000 },
+      status: 'open',
+      kitchenStatus: 'queued',
+    }),
+  );
+  await expect
+    .poll(async () => (await stateOf(kitchen)).orders.some((o) => o.id === sale.id), { timeout: 15_000 })
+    .toBe(true);
+  await kitchen.evaluate(
+    (id) => (window as unknown as { __tamberi: Hooks }).__tamberi.setKitchenStatus(id, null, 'preparing'),
+    sale.id,
+  );
+  await expect
+    .poll(async () => (await stateOf(cashier)).orders.find((o) => o.id === sale.id)?.kitchenStatus, {
+      timeout: 15_000,
+    })
+    .toBe('preparing');
+
+  // closing the kitchen tablet takes its board away
+  await kitchenContext.close();
+  await expect.poll(async () => (await stateOf(cashier)).live.boards.length, { timeout: 20_000 }).toBe(0);
+  await cashierContext.close();
 });

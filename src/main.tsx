@@ -40,6 +40,9 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
     registerTablet: (storeName?: string) => sync.registerForTest(storeName),
     syncNow: () => sync.syncNow(),
     waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
+    openLive: (station?: string | null) => {
+      sync.openLiveForTest(station === undefined ? undefined : { station });
+    },
   });
 }
 
