@@ -2,7 +2,7 @@
 // hooks), served beside the default test build, talking to a backend this file starts on a free
 // loopback port. A tablet that goes offline, sells three orders and comes back leaves the server
 // holding each of them exactly once; two tablets of one store see each other's orders, kitchen
-// statuses and kitchen boards through the live channel.
+// statuses and kitchen boards through the live channel, and a board decides the paper tickets.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
 import type { Service } from '../backend/server/service';
@@ -66,6 +66,7 @@ interface Hooks {
   createOrder(input: unknown): Promise<{ id: string; number: string }>;
   outboxStats(): Promise<{ pending: number; failed: number }>;
   openLive(station?: string | null): void;
+  ticketStations(orderId: string): string[] | null;
   setKitchenStatus(orderId: string, station: string | null, status: string): Promise<void>;
 }
 
@@ -170,6 +171,13 @@ test('two tablets: a sale reaches the kitchen tablet, its kitchen status comes b
   await expect
     .poll(async () => (await stateOf(kitchen)).orders.some((o) => o.id === sale.id), { timeout: 15_000 })
     .toBe(true);
+  const ticketsFor = (id: string) =>
+    cashier.evaluate(
+      (orderId) => (window as unknown as { __tamberi: Hooks }).__tamberi.ticketStations(orderId),
+      id,
+    );
+  // the kitchen's board is up: no paper ticket for the kitchen station
+  expect(await ticketsFor(sale.id)).toEqual([]);
   await kitchen.evaluate(
     (id) => (window as unknown as { __tamberi: Hooks }).__tamberi.setKitchenStatus(id, null, 'preparing'),
     sale.id,
@@ -183,5 +191,7 @@ test('two tablets: a sale reaches the kitchen tablet, its kitchen status comes b
   // closing the kitchen tablet takes its board away
   await kitchenContext.close();
   await expect.poll(async () => (await stateOf(cashier)).live.boards.length, { timeout: 20_000 }).toBe(0);
+  // and with no board left the kitchen gets paper again
+  expect(await ticketsFor(sale.id)).toEqual(['kitchen']);
   await cashierContext.close();
 });

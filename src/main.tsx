@@ -3,6 +3,7 @@ import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
+import { kitchenTicketStations } from './printing';
 import { connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { pushPendingShifts } from './shifts';
@@ -40,6 +41,13 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
     registerTablet: (storeName?: string) => sync.registerForTest(storeName),
     syncNow: () => sync.syncNow(),
     waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
+    // the kitchen stations that would get paper tickets for this order now
+    ticketStations: (orderId: string) => {
+      const order = mainApp()
+        .getOrders()
+        .find((o) => o.id === orderId);
+      return order ? kitchenTicketStations(order) : null;
+    },
     openLive: (station?: string | null) => {
       sync.openLiveForTest(station === undefined ? undefined : { station });
     },
