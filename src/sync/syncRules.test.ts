@@ -6,6 +6,7 @@ import { order } from '../domain/testing';
 import { testApp } from '../state/testing';
 import { BackendError, errorMessage, MESSAGE_BY_CODE, refusalMessage } from './backendErrors';
 import type { BackendClient, PushResult } from './backendTypes';
+import { connectSync } from './connect';
 import {
   createSyncEngine,
   cycleMessage,
@@ -372,5 +373,21 @@ describe('waitUntilPushed', () => {
     expect((await app.db().outboxPending(5)).length).toBe(0);
     engine.stop();
     app.stop();
+  });
+});
+
+describe('connectSync', () => {
+  it('connects nothing on a build without backend settings', async () => {
+    const { app } = testApp();
+    expect(connectSync(app)).toBeNull();
+  });
+
+  it('gives start-up the stored session without loading the client library', async () => {
+    const { app } = testApp({
+      config: { backendUrl: 'http://127.0.0.1:9', backendKey: 'key' },
+      prefs: { 'pos.auth': JSON.stringify({ access_token: 'a', user: { email: 'kasir@toko.test' } }) },
+    });
+    const session = connectSync(app)?.createBackend(app.platform.config);
+    expect(await session?.currentEmail()).toBe('kasir@toko.test');
   });
 });
