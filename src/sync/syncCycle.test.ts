@@ -258,6 +258,34 @@ describe('a whole sync cycle', () => {
   });
 });
 
+describe('what starts a cycle', () => {
+  it('a sale, the network coming back and a retry of failed orders each start one', async () => {
+    const t = await tablet();
+    Object.assign(t.app.seams, { triggerSync: t.sync.triggerSync, syncNow: t.sync.syncNow });
+    await t.app.createOrder(sale());
+    await until(() => t.app.getSync().pending === 0 && !t.app.getSync().syncing);
+
+    t.platform.setOnline(false);
+    await t.app.createOrder(sale());
+    await until(() => t.app.getSync().error === 'Tidak bisa terhubung ke server. Periksa koneksi internet.');
+    expect(t.app.getSync().pending).toBe(1);
+    t.platform.setOnline(true);
+    await until(() => t.app.getSync().pending === 0 && t.app.getSync().error === undefined);
+
+    // an entry the engine gave up on goes again with a retry
+    Object.assign(t.app.seams, { triggerSync: () => {}, syncNow: () => {} });
+    const made = await t.app.createOrder(sale());
+    const [entry] = await t.app.db().outboxPending(5);
+    expect(entry?.orderId).toBe(made.id);
+    await t.app.db().outboxUpdate([{ seq: entry?.seq ?? 0, attempts: 10, lastError: 'x', failed: true }]);
+    await t.app.refreshOutboxStats();
+    expect(t.app.getSync().failed).toBe(1);
+    await t.engine.retryFailedOrders();
+    await until(() => t.app.getSync().failed === 0 && t.app.getSync().pending === 0);
+    expect(t.app.accepted.isAccepted(made.id)).toBe(true);
+  });
+});
+
 describe('faults on the way', () => {
   it('an answer lost after the server committed: the re-send is taken once', async () => {
     let lose = true;
