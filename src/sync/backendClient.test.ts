@@ -1,4 +1,6 @@
 // The BackendClient through the real client library against the local backend service.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, receiptNumber } from '../domain';
 import { item, order } from '../domain/testing';
@@ -18,9 +20,15 @@ import {
 
 let backend: LocalBackend;
 const clients: BackendClient[] = [];
+/** An address nobody listens on: a port that was free a moment ago. */
+let goneUrl = '';
 
 beforeAll(async () => {
   backend = await startLocalBackend();
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  goneUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise<void>((done) => probe.close(() => done()));
 });
 
 afterAll(async () => {
@@ -80,7 +88,7 @@ describe('BackendClient: account and session', () => {
     await client.signIn(SEED_OWNER, SEED_PASSWORD);
     const stored = prefs.get(AUTH_KEY) ?? '';
     // a second client on the same stored session, pointed at a port nobody listens on
-    const gone = testClient({ url: 'http://127.0.0.1:9', key: backend.key }, { prefs });
+    const gone = testClient({ url: goneUrl, key: backend.key }, { prefs });
     clients.push(gone.client);
     const seen: (string | null)[] = [];
     gone.client.onAuthChange((email) => seen.push(email));
@@ -101,7 +109,7 @@ describe('BackendClient: account and session', () => {
     // the token expires within the library's margin, so its read wants a refresh first
     const session = JSON.parse(prefs.get(AUTH_KEY) ?? '{}');
     prefs.set(AUTH_KEY, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + 10 }));
-    const gone = testClient({ url: 'http://127.0.0.1:9', key: backend.key }, { prefs, sessionReadMs: 300 });
+    const gone = testClient({ url: goneUrl, key: backend.key }, { prefs, sessionReadMs: 300 });
     clients.push(gone.client);
     const start = Date.now();
     expect(await gone.client.currentEmail()).toBe(SEED_OWNER);
