@@ -2,13 +2,62 @@
 import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TEST_HOOKS_ENABLED } from './platform';
+import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
+import { kitchenTicketStations } from './printing';
 import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
-import { startApp } from './state';
-import { logError } from './sync';
+import { pushPendingShifts } from './shifts';
+import { mainApp, registerSeams, startApp } from './state';
+import { connectLiveServices, connectProgramSync, logError, type SyncConnection } from './sync';
 
 installErrorHooks(logError);
+
+/** A build with backend settings hands start-up over to the sync engine (loaded on demand). */
+function connectBackend(): SyncConnection | null {
+  const sync = connectProgramSync(mainApp(), {
+    pushShifts: (send, options) => pushPendingShifts(send, options),
+  });
+  if (!sync) return null;
+  registerSeams({
+    createBackend: sync.createBackend,
+    createOutboxPusher: sync.createOutboxPusher,
+    renumberOrder: sync.renumberOrder,
+    triggerSync: sync.triggerSync,
+    syncNow: sync.syncNow,
+  });
+  // a registered tablet's live channel runs over the backend's realtime, and its row changes pull
+  connectLiveServices({
+    backendLive: () => sync.openLive,
+    pullOrders: (ids) => void sync.pullOrders(ids),
+  });
+  crashEffects.uploadErrorLog = () => sync.uploadErrorLog();
+  return sync;
+}
+
+/** Test builds: browser tests sign in and register through the hooks instead of the screens. */
+function addSyncTestHooks(sync: SyncConnection | null): void {
+  if (!TEST_HOOKS_ENABLED || !sync) return;
+  const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
+    | Record<string, unknown>
+    | undefined;
+  installTestHooks({
+    ...current,
+    signIn: async (email: string, password: string) => (await sync.backend()).signIn(email, password),
+    registerTablet: (storeName?: string) => sync.registerForTest(storeName),
+    syncNow: () => sync.syncNow(),
+    waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
+    // the kitchen stations that would get paper tickets for this order now
+    ticketStations: (orderId: string) => {
+      const order = mainApp()
+        .getOrders()
+        .find((o) => o.id === orderId);
+      return order ? kitchenTicketStations(order) : null;
+    },
+    openLive: (station?: string | null) => {
+      sync.openLiveForTest(station === undefined ? undefined : { station });
+    },
+  });
+}
 
 /** Test builds can be told to fail at start, to show the crash screen from a browser test. */
 function forcedStartFailure(): Error | null {
@@ -20,6 +69,7 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
+  const sync = connectBackend();
   const forced = forcedStartFailure();
   if (forced) {
     logError('startup', forced);
@@ -33,6 +83,7 @@ async function start(): Promise<void> {
     connectLive();
     await startApp();
     started = true;
+    addSyncTestHooks(sync);
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
     connectPrinting();
   } catch (error) {

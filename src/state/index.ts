@@ -38,6 +38,7 @@ export {
   loadOrder,
   loadOrders,
   localDb,
+  mainApp,
   orderSelector,
   patchSync,
   payOrder,

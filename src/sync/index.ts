@@ -9,6 +9,14 @@ export {
   onAccepted,
   waitForAccepted,
 } from './accepted';
+export {
+  BackendError,
+  errorMessage,
+  isNetworkFailure,
+  isNumberConflict,
+  refusalMessage,
+} from './backendErrors';
+export type * from './backendTypes';
 export type { ServerClockOptions, TickingClock } from './clock';
 export {
   CLOCK_HYSTERESIS_MS,
@@ -23,6 +31,19 @@ export {
   TICKING_CLOCK_DEFAULT_MS,
   tickingClock,
 } from './clock';
+export type { ConnectSyncOptions, SyncConnection } from './connect';
+export {
+  backendClient,
+  connectProgramSync,
+  connectSync,
+  programSync,
+  pullOrders,
+  refreshMenu,
+  retryFailedOrders,
+  syncNow,
+  waitUntilPushed,
+} from './connect';
+export type { ShiftUpload, SyncDb, SyncEngine, SyncHost } from './engine';
 export type {
   ErrorContext,
   ErrorContextProvider,
@@ -72,3 +93,4 @@ export {
   LOCAL_LIVE_CHANNEL,
   LocalLiveChannel,
 } from './localLive';
+export { AUTH_KEY, storedEmail } from './session';

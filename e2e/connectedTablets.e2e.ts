@@ -1,0 +1,197 @@
+// Registered tablets against the local backend: the app built with backend settings (and the test
+// hooks), served beside the default test build, talking to a backend this file starts on a free
+// loopback port. A tablet that goes offline, sells three orders and comes back leaves the server
+// holding each of them exactly once; two tablets of one store see each other's orders, kitchen
+// statuses and kitchen boards through the live channel, and a board decides the paper tickets.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { expect, type Page, test } from '@playwright/test';
+import type { Service } from '../backend/server/service';
+import { signedIn, startTestService } from '../backend/test/serverHarness';
+
+const PORT = Number(process.env.E2E_PORT ?? 4391) + 1;
+const OUT_DIR = '.tmp/e2e-connected-dist';
+const APP = `http://127.0.0.1:${PORT}`;
+
+let service: Service;
+let preview: ChildProcess | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  service = await startTestService();
+  const env = {
+    ...process.env,
+    VITE_TEST_HOOKS: '1',
+    VITE_BACKEND_URL: service.url,
+    VITE_BACKEND_KEY: service.keys.anonKey,
+  };
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      env,
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('the connected build failed');
+  preview = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
+    { env, stdio: 'ignore', detached: true },
+  );
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${APP}/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the connected build is not served');
+});
+
+test.afterAll(async () => {
+  // the preview runs in a process group of its own: end that group, nothing else
+  if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
+  await service?.stop();
+});
+
+interface Hooks {
+  getState(): {
+    device: { demo: boolean; storeName: string; code: string };
+    sync: { email: string | null; pending: number; error?: string };
+    menu: { store: { name: string } } | null;
+  };
+  signIn(email: string, password: string): Promise<void>;
+  registerTablet(storeName?: string): Promise<void>;
+  createOrder(input: unknown): Promise<{ id: string; number: string }>;
+  outboxStats(): Promise<{ pending: number; failed: number }>;
+  openLive(station?: string | null): void;
+  ticketStations(orderId: string): string[] | null;
+  setKitchenStatus(orderId: string, station: string | null, status: string): Promise<void>;
+}
+
+type LiveState = {
+  orders: { id: string; kitchenStatus: string }[];
+  live: { status: string; boards: { device: string; station: string | null }[] };
+};
+
+async function stateOf(page: Page): Promise<LiveState> {
+  return page.evaluate(
+    () => (window as unknown as { __tamberi: { getState(): LiveState } }).__tamberi.getState() as LiveState,
+  );
+}
+
+async function registeredTablet(page: Page): Promise<void> {
+  await page.goto(`${APP}/`);
+  await page.waitForFunction(() => '__tamberi' in window);
+  await page.evaluate(async () => {
+    const t = (window as unknown as { __tamberi: Hooks }).__tamberi;
+    await t.signIn('pemilik@kedai.test', 'tamberi-demo');
+    await t.registerTablet('Kedai Contoh');
+  });
+  await page.waitForFunction(() => {
+    const s = (window as unknown as { __tamberi: Hooks }).__tamberi.getState();
+    return !s.device.demo && s.menu?.store.name === 'Kedai Contoh' && s.sync.email === 'pemilik@kedai.test';
+  });
+}
+
+test('a tablet offline sells three orders; back online the server holds each exactly once', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await registeredTablet(page);
+  await context.setOffline(true);
+  const made = await page.evaluate(async () => {
+    const t = (window as unknown as { __tamberi: Hooks }).__tamberi;
+    const orders = [];
+    for (let i = 0; i < 3; i++) {
+      orders.push(
+        await t.createOrder({
+          items: [{ menuItemId: 'es-teh', name: 'Es Teh Manis', unitPrice: 6000, qty: 1 }],
+          totals: { subtotal: 6000, service: 0, tax: 0, total: 6000 },
+          status: 'paid',
+          kitchenStatus: 'queued',
+          payment: { method: 'cash', paid: 10_000, change: 4000 },
+        }),
+      );
+    }
+    return orders;
+  });
+  expect(
+    (await page.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.outboxStats())).pending,
+  ).toBe(3);
+  await context.setOffline(false);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.outboxStats()), {
+      timeout: 30_000,
+    })
+    .toMatchObject({ pending: 0, failed: 0 });
+
+  const owner = await signedIn(service, 'pemilik@kedai.test');
+  const { data, error } = await owner.rpc('orders_feed', {
+    p_store_id: service.seeded?.storeId,
+    p_since: '2000-01-01T00:00:00Z',
+    p_ids: made.map((o) => o.id),
+  });
+  expect(error).toBeNull();
+  const rows = data as { id: string; number: string }[];
+  expect(rows.map((r) => r.id).sort()).toEqual(made.map((o) => o.id).sort());
+  expect(new Set(rows.map((r) => r.number)).size).toBe(3);
+  await owner.removeAllChannels();
+});
+
+test('two tablets: a sale reaches the kitchen tablet, its kitchen status comes back, and boards come and go', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const cashierContext = await browser.newContext();
+  const kitchenContext = await browser.newContext();
+  const cashier = await cashierContext.newPage();
+  const kitchen = await kitchenContext.newPage();
+  await registeredTablet(cashier);
+  await registeredTablet(kitchen);
+  await cashier.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.openLive());
+  await kitchen.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.openLive('kitchen'));
+  await expect.poll(async () => (await stateOf(cashier)).live.status, { timeout: 15_000 }).toBe('connected');
+  await expect
+    .poll(async () => (await stateOf(cashier)).live.boards.map((b) => b.station), { timeout: 15_000 })
+    .toEqual(['kitchen']);
+
+  const sale = await cashier.evaluate(() =>
+    (window as unknown as { __tamberi: Hooks }).__tamberi.createOrder({
+      items: [
+        { menuItemId: 'nasi', name: 'Nasi Goreng Spesial', unitPrice: 28_000, qty: 1, station: 'kitchen' },
+      ],
+      totals: { subtotal: 28_000, service: 0, tax: 0, total: 28_000 },
+      status: 'open',
+      kitchenStatus: 'queued',
+    }),
+  );
+  await expect
+    .poll(async () => (await stateOf(kitchen)).orders.some((o) => o.id === sale.id), { timeout: 15_000 })
+    .toBe(true);
+  const ticketsFor = (id: string) =>
+    cashier.evaluate(
+      (orderId) => (window as unknown as { __tamberi: Hooks }).__tamberi.ticketStations(orderId),
+      id,
+    );
+  // the kitchen's board is up: no paper ticket for the kitchen station
+  expect(await ticketsFor(sale.id)).toEqual([]);
+  await kitchen.evaluate(
+    (id) => (window as unknown as { __tamberi: Hooks }).__tamberi.setKitchenStatus(id, null, 'preparing'),
+    sale.id,
+  );
+  await expect
+    .poll(async () => (await stateOf(cashier)).orders.find((o) => o.id === sale.id)?.kitchenStatus, {
+      timeout: 15_000,
+    })
+    .toBe('preparing');
+
+  // closing the kitchen tablet takes its board away
+  await kitchenContext.close();
+  await expect.poll(async () => (await stateOf(cashier)).live.boards.length, { timeout: 20_000 }).toBe(0);
+  // and with no board left the kitchen gets paper again
+  expect(await ticketsFor(sale.id)).toEqual(['kitchen']);
+  await cashierContext.close();
+});

@@ -1,0 +1,150 @@
+// The live channel over the local backend's realtime, through the real client library.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId, receiptNumber } from '../domain';
+import { item, order } from '../domain/testing';
+import type { KitchenBoard, LiveStatus } from '../state';
+import { boardsOf } from './backendLive';
+import type { BackendClient, LiveEvents } from './backendTypes';
+import {
+  type LocalBackend,
+  SEED_CASHIER,
+  SEED_OWNER,
+  signedInClient,
+  startLocalBackend,
+  until,
+} from './testing';
+
+let backend: LocalBackend;
+const clients: BackendClient[] = [];
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.dispose();
+  await backend?.stop();
+});
+
+function recorder() {
+  const seen = {
+    changed: [] as string[][],
+    resyncs: 0,
+    qr: 0,
+    statuses: [] as LiveStatus[],
+    boards: [] as KitchenBoard[][],
+  };
+  const events: LiveEvents = {
+    ordersChanged: (ids) => seen.changed.push(ids),
+    resync: () => void seen.resyncs++,
+    qrChanged: () => void seen.qr++,
+    status: (s) => seen.statuses.push(s),
+    boards: (list) => seen.boards.push(list),
+  };
+  return { seen, events };
+}
+
+async function client(email = SEED_OWNER) {
+  const made = await signedInClient(backend, email);
+  clients.push(made.client);
+  return made;
+}
+
+describe('LiveChannel over realtime', () => {
+  it('reports confirmation, a burst of order changes as one pull, and kitchen boards', async () => {
+    const a = await client();
+    const b = await client(SEED_CASHIER);
+    const reg = await a.client.registerDevice(a.storeId, newId(), 'Kasir Live');
+    const cashier = recorder();
+    const kitchen = recorder();
+    const all = { orders: true, presence: true, qr: true };
+    const live = a.client.live(a.storeId, reg.code, cashier.events, all);
+    const board = b.client.live(b.storeId, 'K99', kitchen.events, all);
+    await until(
+      () => cashier.seen.statuses.includes('connected') && kitchen.seen.statuses.includes('connected'),
+    );
+    expect(cashier.seen.statuses[0]).toBe('connecting');
+    expect(cashier.seen.resyncs).toBeGreaterThanOrEqual(1);
+
+    board.setBoard({ station: 'kitchen' });
+    await until(() => cashier.seen.boards.at(-1)?.some((x) => x.device === 'K99' && x.station === 'kitchen'));
+
+    const made = [1, 2].map((seq) =>
+      order({
+        id: newId(),
+        storeId: a.storeId,
+        deviceId: reg.id,
+        number: receiptNumber(reg.code, seq),
+        createdAt: new Date().toISOString(),
+        items: [item('Es Teh Manis', 6000)],
+        totals: { subtotal: 6000, service: 0, tax: 0, total: 6000 },
+      }),
+    );
+    await a.client.pushOrders(made);
+    await a.client.pushOrders([{ ...made[0], kitchenStatus: 'preparing' } as never]);
+    await until(() => kitchen.seen.changed.flat().length >= 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(new Set(kitchen.seen.changed.flat())).toEqual(new Set(made.map((o) => o.id)));
+    expect(kitchen.seen.changed.length).toBeLessThanOrEqual(2);
+
+    // leaving the kitchen display takes the board away
+    board.setBoard(undefined);
+    await until(() => cashier.seen.boards.at(-1)?.every((x) => x.device !== 'K99'));
+    board.setBoard({ station: null });
+    await until(() => cashier.seen.boards.at(-1)?.some((x) => x.device === 'K99' && x.station === null));
+    board.close();
+    await until(() => cashier.seen.boards.at(-1)?.every((x) => x.device !== 'K99'));
+    live.close();
+    const after = cashier.seen.statuses.length;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(cashier.seen.statuses.length).toBe(after);
+  });
+
+  it('reports offline while the device has no network and connected with a resync when it returns', async () => {
+    let online = true;
+    const listeners = new Set<(on: boolean) => void>();
+    const network = {
+      online: () => online,
+      onChange: (fn: (on: boolean) => void) => {
+        listeners.add(fn);
+        return () => void listeners.delete(fn);
+      },
+    };
+    const made = await signedInClient(backend, SEED_OWNER, { network });
+    clients.push(made.client);
+    online = false;
+    const seen = recorder();
+    // the QR feed alone: no presence channel is opened
+    const live = made.client.live(made.storeId, 'K98', seen.events, {
+      orders: false,
+      presence: false,
+      qr: true,
+    });
+    expect(seen.seen.statuses).toEqual(['offline']);
+    await until(() => seen.seen.statuses.includes('connected'));
+    const resyncs = seen.seen.resyncs;
+    for (const fn of listeners) fn(false);
+    expect(seen.seen.statuses.at(-1)).toBe('offline');
+    online = true;
+    for (const fn of listeners) fn(true);
+    expect(seen.seen.statuses.at(-1)).toBe('connected');
+    expect(seen.seen.resyncs).toBe(resyncs + 1);
+    expect(seen.seen.boards).toEqual([]);
+    live.close();
+  });
+
+  it('reads boards from a presence state', () => {
+    expect(
+      boardsOf({
+        'K2:abc': [{ device: 'K2', station: 'bar', board: true }],
+        'K3:def': [
+          { device: 'K3', board: true },
+          { device: 'K3', station: 'x', board: false },
+        ],
+      }),
+    ).toEqual([
+      { key: 'K2:abc', device: 'K2', station: 'bar' },
+      { key: 'K3:def', device: 'K3', station: null },
+    ]);
+  });
+});

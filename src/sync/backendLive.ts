@@ -1,0 +1,164 @@
+// The live channel over the backend's realtime connection: row changes of the store's orders and
+// QR orders, and the presence of kitchen boards. It only reports; what a report leads to (pulls,
+// the QR inbox, the live status in AppState) is the caller's, through LiveEvents.
+import type { RealtimeChannel, RealtimeClient } from '@supabase/supabase-js';
+import type { NetworkStatus } from '../platform';
+import type { KitchenBoard, LiveStatus } from '../state/types';
+import type { BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
+
+export const LIVE_BATCH_MS = 120;
+
+function drawInstanceKey(): string {
+  const digits = '0123456789abcdefghijklmnopqrstuvwxyz';
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => digits[b % 36]).join('');
+}
+
+/** Tells two instances (tabs, restarts) of one device apart; drawn once per program run. */
+export const INSTANCE_KEY = drawInstanceKey();
+
+export interface BackendLiveOptions {
+  storeId: string;
+  deviceCode: string;
+  events: LiveEvents;
+  facilities: LiveFacilities;
+  network?: NetworkStatus;
+  instanceKey?: string;
+  batchMs?: number;
+}
+
+interface BoardRecord {
+  device?: unknown;
+  station?: unknown;
+  board?: unknown;
+}
+
+/** The kitchen boards in a presence state (key → records tracked under it). */
+export function boardsOf(state: Record<string, readonly BoardRecord[]>): KitchenBoard[] {
+  const boards: KitchenBoard[] = [];
+  for (const [key, records] of Object.entries(state)) {
+    for (const record of records) {
+      if (record?.board !== true) continue;
+      boards.push({
+        key,
+        device: typeof record.device === 'string' ? record.device : '',
+        station: typeof record.station === 'string' ? record.station : null,
+      });
+    }
+  }
+  return boards;
+}
+
+function changedId(payload: { new?: unknown; old?: unknown }): string | undefined {
+  for (const row of [payload.new, payload.old]) {
+    const id = (row as { id?: unknown } | null | undefined)?.id;
+    if (typeof id === 'string' && id !== '') return id;
+  }
+  return undefined;
+}
+
+export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOptions): LiveChannel {
+  const { storeId, deviceCode, events, facilities, network } = options;
+  const batchMs = options.batchMs ?? LIVE_BATCH_MS;
+  const online = () => network?.online() ?? true;
+  let closed = false;
+  let changesUp = false;
+  let joined = false;
+  let wish: BoardWish;
+  const pending = new Set<string>();
+  let batch: ReturnType<typeof setTimeout> | undefined;
+
+  const report = (status: LiveStatus) => {
+    if (!closed) events.status(status);
+  };
+  report(online() ? 'connecting' : 'offline');
+
+  function queue(id: string): void {
+    pending.add(id);
+    batch ??= setTimeout(() => {
+      batch = undefined;
+      const ids = [...pending];
+      pending.clear();
+      if (!closed && ids.length > 0) events.ordersChanged(ids);
+    }, batchMs);
+  }
+
+  const filter = `store_id=eq.${storeId}`;
+  const orders: RealtimeChannel = realtime.channel(`orders:${storeId}`);
+  if (facilities.orders) {
+    orders.on('postgres_changes', { event: '*', schema: 'public', table: 'orders', filter }, (payload) => {
+      if (closed) return;
+      const id = changedId(payload as never);
+      if (id) queue(id);
+    });
+  }
+  if (facilities.qr) {
+    orders.on('postgres_changes', { event: '*', schema: 'public', table: 'qr_orders', filter }, () => {
+      if (!closed) events.qrChanged();
+    });
+  }
+  orders.subscribe((state) => {
+    if (closed) return;
+    if (state === 'SUBSCRIBED') {
+      changesUp = true;
+      report('connected');
+      events.resync();
+    } else {
+      changesUp = false;
+      report(online() ? 'connecting' : 'offline');
+    }
+  });
+
+  let store: RealtimeChannel | undefined;
+  const readBoards = (): KitchenBoard[] =>
+    store ? boardsOf(store.presenceState() as unknown as Record<string, BoardRecord[]>) : [];
+
+  function announce(): void {
+    if (!store || !joined || closed) return;
+    const work = wish
+      ? store.track({ device: deviceCode, station: wish.station, board: true })
+      : store.untrack();
+    // a failure is left to the next join or setBoard, which announce again
+    work.catch(() => {});
+  }
+
+  if (facilities.presence) {
+    store = realtime.channel(`store:${storeId}`, {
+      config: { private: true, presence: { key: `${deviceCode}:${options.instanceKey ?? INSTANCE_KEY}` } },
+    });
+    store.on('presence', { event: 'sync' }, () => {
+      if (!closed) events.boards(readBoards());
+    });
+    store.subscribe((state) => {
+      if (closed) return;
+      joined = state === 'SUBSCRIBED';
+      if (joined) announce();
+      else events.boards([]);
+    });
+  }
+
+  const offNetwork = network?.onChange((isOnline) => {
+    if (closed) return;
+    if (!isOnline) report('offline');
+    else if (changesUp) {
+      report('connected');
+      events.resync();
+    } else report('connecting');
+  });
+
+  return {
+    setBoard(board) {
+      wish = board ? { station: board.station ?? null } : undefined;
+      announce();
+    },
+    close() {
+      closed = true;
+      if (batch) clearTimeout(batch);
+      batch = undefined;
+      offNetwork?.();
+      void realtime.removeChannel(orders);
+      if (store) void realtime.removeChannel(store);
+    },
+  };
+}

@@ -1,0 +1,222 @@
+// The hand-over between start-up and the sync engine on a build with backend settings. Start-up
+// gets a session at once from the stored session (the first screen never waits for the backend
+// client library); the client and the engine load in their own chunk meanwhile, and every seam
+// call made before they arrive runs when they do. A build without backend settings connects
+// nothing and keeps the inert seams.
+import type { Order } from '../domain';
+import { type BuildConfig, hasBackend } from '../platform';
+import type { BackendClient, BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
+import type { ShiftUpload, SyncEngine, SyncHost } from './engine';
+import { storedEmail } from './session';
+
+export interface ConnectSyncOptions {
+  /** The shift folder's upload (`pushPendingShifts`). */
+  pushShifts?: ShiftUpload;
+  /** A WebSocket class where the runtime has none (Node tests). */
+  transport?: unknown;
+}
+
+/** The seams the sync engine fills, and what other parts of the app call on it. */
+export interface SyncConnection {
+  createBackend(config: BuildConfig): {
+    currentEmail(): Promise<string | null>;
+    onAuthChange(callback: (email: string | null) => void): () => void;
+  } | null;
+  createOutboxPusher(): void;
+  renumberOrder(order: Order): Promise<void>;
+  triggerSync(): void;
+  syncNow(): void;
+
+  /** The BackendClient (loading it on first use). */
+  backend(): Promise<BackendClient>;
+  engine(): Promise<SyncEngine>;
+  retryFailedOrders(): Promise<void>;
+  refreshMenu(): Promise<void>;
+  waitUntilPushed(orderId: string, timeoutMs?: number): Promise<void>;
+  pullOrders(ids?: readonly string[]): Promise<void>;
+  /** Sends the error log now (the crash screen's upload). */
+  uploadErrorLog(): Promise<void>;
+  /**
+   * Opens the LiveChannel over the backend's realtime at once; while the client is still loading,
+   * the board wish and a close wait for it.
+   */
+  openLive(storeId: string, deviceCode: string, events: LiveEvents, facilities: LiveFacilities): LiveChannel;
+  /**
+   * Test builds only (the browser tests' doorway): registers this tablet to the named store of the
+   * signed-in account the way registration does, without its screens.
+   */
+  registerForTest(storeName?: string): Promise<void>;
+  /**
+   * Test builds only: the live channel of this tablet's store with its events wired into AppState
+   * (row changes pull, confirmations resync, statuses and boards land in `live`).
+   */
+  openLiveForTest(board?: BoardWish): LiveChannel;
+}
+
+let program: SyncConnection | null = null;
+
+export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): SyncConnection | null {
+  if (!hasBackend(host.platform.config)) return null;
+  const log = (kind: string, failure: unknown, detail?: Record<string, unknown>) =>
+    host.errorLog.log(kind, failure, detail);
+  const authListeners = new Set<(email: string | null) => void>();
+  let client: Promise<BackendClient> | undefined;
+  let engine: Promise<SyncEngine> | undefined;
+
+  const chunk = () => import('./connected');
+  const backend = (): Promise<BackendClient> => {
+    client ??= chunk().then((m) => {
+      const made = m.makeBackendClient(host.platform, log, options.transport);
+      made.onAuthChange((email) => {
+        for (const listener of [...authListeners]) listener(email);
+      });
+      return made;
+    });
+    return client;
+  };
+  const loadEngine = (): Promise<SyncEngine> => {
+    engine ??= Promise.all([chunk(), backend()]).then(([m, made]) =>
+      m.makeSyncEngine(host, made, options.pushShifts),
+    );
+    return engine;
+  };
+  const later = (work: (e: SyncEngine) => unknown) => {
+    loadEngine().then(work, (error: unknown) => log('error', error, { during: 'sync load' }));
+  };
+
+  const connection: SyncConnection = {
+    createBackend() {
+      void loadEngine().catch(() => {});
+      return {
+        currentEmail: async () => storedEmail(host.platform.prefs),
+        onAuthChange(callback) {
+          authListeners.add(callback);
+          return () => void authListeners.delete(callback);
+        },
+      };
+    },
+    createOutboxPusher() {
+      // the engine makes its pusher when it loads
+    },
+    renumberOrder: (order) => loadEngine().then((e) => e.renumberOrder(order)),
+    triggerSync: () => later((e) => e.triggerSync()),
+    syncNow: () => later((e) => e.syncNow()),
+    backend,
+    engine: loadEngine,
+    retryFailedOrders: () => loadEngine().then((e) => e.retryFailedOrders()),
+    refreshMenu: () => loadEngine().then((e) => e.refreshMenu()),
+    waitUntilPushed: (orderId, timeoutMs) => loadEngine().then((e) => e.waitUntilPushed(orderId, timeoutMs)),
+    pullOrders: (ids) => loadEngine().then((e) => e.pullOrders(ids)),
+    async uploadErrorLog() {
+      const made = await backend();
+      await host.errorLog.upload((entries) => made.logErrors(entries));
+    },
+    async registerForTest(storeName) {
+      const made = await backend();
+      const stores = await made.listStores();
+      const store = stores.find((s) => s.name === storeName) ?? stores[0];
+      if (!store) throw new Error('no store for this account');
+      const current = host.getState().device;
+      const reg = await made.registerDevice(store.id, current.id, current.name);
+      const device = {
+        id: reg.id,
+        code: reg.code,
+        name: reg.name,
+        storeId: store.id,
+        storeName: store.name,
+        demo: false,
+      };
+      const db = host.db();
+      await db.setMeta('device', device);
+      await db.raiseSeq(reg.lastSeq);
+      host.setState({ device });
+      const e = await loadEngine();
+      await e.refreshMenu();
+      host.seams.restartLive();
+      host.postChanged();
+      e.syncNow();
+    },
+    openLiveForTest(board) {
+      const { device } = host.getState();
+      const live = (patch: Partial<ReturnType<SyncHost['getState']>['live']>) =>
+        host.setState({ live: { ...host.getState().live, ...patch } });
+      const channel = connection.openLive(
+        device.storeId,
+        device.code,
+        {
+          ordersChanged: (ids) => void connection.pullOrders(ids),
+          resync: () => void connection.pullOrders(),
+          qrChanged: () => {},
+          status: (status) => live({ status }),
+          boards: (boards) => live({ boards }),
+        },
+        { orders: true, presence: true, qr: false },
+      );
+      if (board) channel.setBoard(board);
+      return channel;
+    },
+    openLive(storeId, deviceCode, events, facilities) {
+      let channel: LiveChannel | undefined;
+      let closed = false;
+      let wish: BoardWish;
+      let wished = false;
+      backend().then(
+        (made) => {
+          if (closed) return;
+          channel = made.live(storeId, deviceCode, events, facilities);
+          if (wished) channel.setBoard(wish);
+        },
+        (error: unknown) => log('error', error, { during: 'live open' }),
+      );
+      return {
+        setBoard(board) {
+          wish = board;
+          wished = true;
+          channel?.setBoard(board);
+        },
+        close() {
+          closed = true;
+          channel?.close();
+        },
+      };
+    },
+  };
+  return connection;
+}
+
+/** Connects the running program; its operations are then reached through the functions below. */
+export function connectProgramSync(host: SyncHost, options: ConnectSyncOptions = {}): SyncConnection | null {
+  program = connectSync(host, options);
+  return program;
+}
+
+/** The program's sync connection; null on a build without backend settings. */
+export function programSync(): SyncConnection | null {
+  return program;
+}
+
+/** The program's BackendClient; null on a build without backend settings. */
+export function backendClient(): Promise<BackendClient | null> {
+  return program ? program.backend() : Promise.resolve(null);
+}
+
+export function syncNow(): void {
+  program?.syncNow();
+}
+
+export function retryFailedOrders(): Promise<void> {
+  return program ? program.retryFailedOrders() : Promise.resolve();
+}
+
+export function refreshMenu(): Promise<void> {
+  return program ? program.refreshMenu() : Promise.resolve();
+}
+
+/** Returns once the order has no pending outbox entry; in demo mode at once. */
+export function waitUntilPushed(orderId: string, timeoutMs?: number): Promise<void> {
+  return program ? program.waitUntilPushed(orderId, timeoutMs) : Promise.resolve();
+}
+
+export function pullOrders(ids?: readonly string[]): Promise<void> {
+  return program ? program.pullOrders(ids) : Promise.resolve();
+}

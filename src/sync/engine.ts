@@ -1,0 +1,409 @@
+// The sync engine of a tablet with a backend: the sync cycle with its status messages, the menu,
+// clock and category refresh, the pull of the orders feed, renumbering, waitUntilPushed, and the
+// seams that start-up hands over through. It reaches the app through SyncHost, which the app
+// satisfies as it is, so this folder needs nothing of the state folder but its records.
+import {
+  applyFeed,
+  formatRupiah,
+  type MenuSnapshot,
+  type Order,
+  oldOpenBillIds,
+  type Rates,
+  receiptNumber,
+  usableMenu,
+} from '../domain';
+import type { Platform } from '../platform';
+import type { Shift } from '../shifts/types';
+import type { AppState, Device, SyncStatus } from '../state/types';
+import type { AcceptedOrders } from './accepted';
+import { errorMessage } from './backendErrors';
+import type { BackendClient, PushConflict, RefusedRefund } from './backendTypes';
+import { isoAt, type ServerClock } from './clock';
+import type { ErrorLog } from './errorLog';
+import { type OutboxDb, OutboxPusher, type PushTotals } from './outbox';
+import { RetryScheduler } from './scheduler';
+
+export const REFRESH_INTERVAL_MS = 300_000;
+export const PUSHED_LOOKAHEAD = 500;
+export const PUSHED_POLL_MS = 400;
+export const PUSHED_TIMEOUT_MS = 20_000;
+export const NOT_PUSHED_MESSAGE =
+  'Pesanan belum tersimpan di server. Periksa koneksi internet, lalu coba lagi.';
+
+/** The LocalDb operations the engine uses. */
+export interface SyncDb extends OutboxDb {
+  outboxStats(): Promise<{
+    pending: number;
+    failed: number;
+    failedOrders: { number: string; error: string }[];
+  }>;
+  outboxRetryFailed(): Promise<void>;
+  nextSeq(): Promise<number>;
+  raiseSeq(n: number): Promise<void>;
+  saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order>;
+  putMenu(snapshot: MenuSnapshot): Promise<void>;
+  setMeta(name: string, value: unknown): Promise<void>;
+}
+
+/** What the engine needs of the app (an App of the state folder is one). */
+export interface SyncHost {
+  readonly platform: Platform;
+  readonly clock: ServerClock;
+  readonly accepted: AcceptedOrders;
+  readonly errorLog: ErrorLog;
+  readonly seams: { restartLive(): void };
+  db(): SyncDb;
+  getState(): AppState;
+  setState(patch: Partial<AppState>): void;
+  patchSync(patch: Partial<SyncStatus>): void;
+  refreshOutboxStats(): Promise<void>;
+  recentSince(): string;
+  postChanged(): void;
+}
+
+/** The shift step: the shift folder's upload, given the backend's call and the message rule. */
+export type ShiftUpload = (
+  send: (shifts: Shift[]) => Promise<{ accepted: string[]; rejected: { id: string; error: string }[] }>,
+  options: { errorMessage: (failure: unknown) => string },
+) => Promise<string | undefined>;
+
+export interface SyncEngineOptions {
+  host: SyncHost;
+  backend: BackendClient;
+  pushShifts?: ShiftUpload;
+  random?: () => number;
+}
+
+/**
+ * Why the server reported a payment: another cashier's payment came first (this one is not
+ * recorded), the bill grew elsewhere so this payment is short of its total, or the bill was
+ * cancelled elsewhere; in the last two the server did record this payment.
+ */
+export type PaymentConflictKind = 'taken' | 'short' | 'cancelled';
+
+export interface KindedConflict extends PushConflict {
+  kind?: PaymentConflictKind;
+}
+
+export function paymentConflictMessage(conflicts: readonly KindedConflict[]): string {
+  const numbers = (kind: PaymentConflictKind) =>
+    conflicts.filter((c) => (c.kind ?? 'taken') === kind).map((c) => c.number);
+  const parts: string[] = [];
+  const taken = numbers('taken');
+  if (taken.length > 0) {
+    parts.push(
+      `${taken.join(', ')} sudah dibayar di kasir lain. Pembayaran di tablet ini tidak dicatat; periksa uang di laci.`,
+    );
+  }
+  const short = numbers('short');
+  if (short.length > 0) {
+    parts.push(
+      `${short.join(', ')} dibayar kurang dari totalnya: bill bertambah di tablet lain. Pembayaran ini tetap dicatat; tagih kekurangannya.`,
+    );
+  }
+  const cancelled = numbers('cancelled');
+  if (cancelled.length > 0) {
+    parts.push(
+      `${cancelled.join(', ')} sudah dibatalkan di tablet lain, tetapi pembayaran ini tetap dicatat server. Periksa uang di laci dan lapor ke pemilik.`,
+    );
+  }
+  return parts.join(' ');
+}
+
+/** Which case a reported payment is, from the server's version and the one this tablet sent. */
+export function paymentConflictKind(sent: Order | undefined, server: Order | undefined): PaymentConflictKind {
+  if (!sent?.payment || !server) return 'taken';
+  if (server.status === 'void') return 'cancelled';
+  const mine = sent.payment;
+  const held = server.payment;
+  if (held && held.method === mine.method && held.paid === mine.paid && held.change === mine.change)
+    return 'short';
+  return 'taken';
+}
+
+export function roundConflictMessage(conflicts: readonly PushConflict[]): string {
+  const numbers = [...new Set(conflicts.map((c) => c.number))];
+  return `Tambahan untuk ${numbers.join(', ')} tidak masuk: bill sudah dibayar di kasir lain. Tagih tambahannya sebagai pesanan baru.`;
+}
+
+export function refusedRefundMessage(refunds: readonly RefusedRefund[]): string {
+  const list = refunds.map((r) => `${formatRupiah(r.amount)} (${r.number})`).join(', ');
+  return refunds.some((r) => r.error === 'approval')
+    ? `Refund ${list} tidak dicatat server: refund di toko ini harus disetujui pemilik. Lapor ke pemilik bila uangnya sudah diberikan.`
+    : `Refund ${list} tidak dicatat server: lebih dari sisa pesanan. Lapor ke pemilik bila uangnya sudah diberikan.`;
+}
+
+/** The status message of a cycle: the first that applies, or none. */
+export function cycleMessage(
+  push: PushTotals,
+  failure: unknown,
+  shiftMessage: string | undefined,
+  log: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void,
+): string | undefined {
+  if (failure !== undefined) return errorMessage(failure, log);
+  if (push.rejected > 0) return `${push.rejected} pesanan ditolak server`;
+  if (push.paymentConflicts?.length) return paymentConflictMessage(push.paymentConflicts);
+  if (push.roundConflicts?.length) return roundConflictMessage(push.roundConflicts);
+  if (push.refusedRefunds?.length) return refusedRefundMessage(push.refusedRefunds);
+  return shiftMessage;
+}
+
+export interface SyncEngine {
+  readonly pusher: OutboxPusher;
+  readonly scheduler: RetryScheduler;
+  syncCycle(): Promise<boolean>;
+  triggerSync(): void;
+  syncNow(): void;
+  retryFailedOrders(): Promise<void>;
+  refreshMenu(): Promise<void>;
+  measureClock(): Promise<void>;
+  refreshExpenseCategories(): Promise<void>;
+  pullOrders(ids?: readonly string[]): Promise<void>;
+  renumberOrder(order: Order): Promise<void>;
+  waitUntilPushed(orderId: string, timeoutMs?: number): Promise<void>;
+  stop(): void;
+}
+
+export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
+  const { host, backend } = options;
+  const log = (kind: string, failure: unknown, detail?: Record<string, unknown>) =>
+    host.errorLog.log(kind, failure, detail);
+  const message = (failure: unknown) => errorMessage(failure, log);
+  const device = (): Device => host.getState().device;
+  const rates = (): Rates | null => host.getState().menu?.store ?? null;
+  let lastRefresh = 0;
+  let seqRaised = false;
+
+  const signedIn = async (): Promise<boolean> => {
+    const email = host.getState().sync.email;
+    if (email !== null) return true;
+    return (await backend.currentEmail()) !== null;
+  };
+
+  async function renumberOrder(order: Order): Promise<void> {
+    const d = device();
+    const db = host.db();
+    await db.raiseSeq(await backend.lastSeq(d.storeId, d.code));
+    const seq = await db.nextSeq();
+    const current = host.getState().orders.find((o) => o.id === order.id) ?? order;
+    const renamed: Order = { ...current, number: receiptNumber(d.code, seq) };
+    log('renumbered', `${current.number} -> ${renamed.number}`, { orderId: order.id });
+    host.setState({ orders: host.getState().orders.map((o) => (o.id === order.id ? renamed : o)) });
+    const stored = await db.saveOrder(renamed, true, rates());
+    if (stored !== renamed) {
+      host.setState({ orders: host.getState().orders.map((o) => (o === renamed ? stored : o)) });
+    }
+    host.postChanged();
+  }
+
+  // the versions of the last pushes, to tell the cases of a reported payment apart
+  const sent = new Map<string, Order>();
+  const pusher = new OutboxPusher({
+    db: {
+      outboxPending: (limit, after) => host.db().outboxPending(limit, after),
+      outboxRemove: (seqs) => host.db().outboxRemove(seqs),
+      outboxUpdate: (updates) => host.db().outboxUpdate(updates),
+    },
+    pushOrders: (orders) => {
+      for (const order of orders) if (order.payment) sent.set(order.id, order);
+      return backend.pushOrders(orders);
+    },
+    renumber: renumberOrder,
+    onRefused: (order, errorText) => log('sync_refused', errorText, { number: order.number }),
+    onAccepted: (ids) => host.accepted.onAccepted(ids),
+  });
+
+  async function pullOrders(ids?: readonly string[]): Promise<void> {
+    const d = device();
+    if (d.demo || !(await signedIn())) return;
+    const since = host.recentSince();
+    let feed: Order[];
+    try {
+      feed = await backend.ordersFeed(d.storeId, since, ids);
+      if (!ids) {
+        const old = oldOpenBillIds(host.getState().orders, since);
+        if (old.length > 0) feed = feed.concat(await backend.ordersFeed(d.storeId, since, old));
+      }
+    } catch {
+      // the next pull does the same work
+      return;
+    }
+    const { orders, changed } = applyFeed(host.getState().orders, feed, d.storeId, since, rates());
+    if (changed.length === 0) return;
+    host.setState({ orders });
+    const db = host.db();
+    for (const order of changed) {
+      const now = host.getState().orders.find((o) => o.id === order.id) ?? order;
+      try {
+        await db.saveOrder(now, false, rates());
+      } catch {
+        // AppState holds the merged order; the next pull or change saves it again
+      }
+    }
+    host.postChanged();
+  }
+
+  async function classifyPayments(conflicts: readonly PushConflict[]): Promise<KindedConflict[]> {
+    let server: Order[] = [];
+    try {
+      server = await backend.ordersFeed(device().storeId, host.recentSince(), [
+        ...new Set(conflicts.map((c) => c.id)),
+      ]);
+    } catch {
+      // without the server's version the plain wording stands
+    }
+    return conflicts.map((c) => ({
+      ...c,
+      kind: paymentConflictKind(
+        sent.get(c.id),
+        server.find((o) => o.id === c.id),
+      ),
+    }));
+  }
+
+  async function refreshMenu(): Promise<void> {
+    const d = device();
+    const held = host.getState().menu;
+    const snapshot = await backend.menuSnapshot(d.storeId, held?.version ?? null);
+    lastRefresh = host.platform.clock.now();
+    if (!snapshot) return;
+    const db = host.db();
+    await db.putMenu(snapshot);
+    const renamed: Device = { ...device(), storeName: snapshot.store.name };
+    await db.setMeta('device', renamed);
+    const menu = usableMenu(snapshot, (item) =>
+      log('menu', `Item menu ditolak: ${item.name || item.id}`, { ...item }),
+    );
+    host.setState({ menu, device: renamed });
+    host.seams.restartLive();
+  }
+
+  async function measureClock(): Promise<void> {
+    const t0 = host.platform.clock.now();
+    const server = await backend.serverNow();
+    const t1 = host.platform.clock.now();
+    const at = Date.parse(server);
+    // an unreadable time leaves the offset as it is
+    if (!Number.isFinite(at)) return;
+    host.clock.applyOffset(Math.round(at - (t0 + t1) / 2));
+  }
+
+  async function refreshExpenseCategories(): Promise<void> {
+    const storeId = device().storeId;
+    const list = await backend.drawerExpenseCategories(storeId);
+    if (device().storeId !== storeId) return;
+    const value = { storeId, list };
+    await host.db().setMeta('expenseCategories', value);
+    host.setState({ expenseCategories: value });
+  }
+
+  async function syncCycle(): Promise<boolean> {
+    const email = host.getState().sync.email;
+    if (email) {
+      host.errorLog.upload((entries) => backend.logErrors(entries)).catch(() => {});
+    }
+    if (device().demo || !email) return true;
+    host.patchSync({ syncing: true });
+    const d = device();
+    if (!seqRaised) {
+      try {
+        await host.db().raiseSeq(await backend.lastSeq(d.storeId, d.code));
+        seqRaised = true;
+      } catch {
+        // tried again next cycle
+      }
+    }
+    sent.clear();
+    const push = await pusher.flush();
+    if (push.paymentConflicts?.length) {
+      push.paymentConflicts = await classifyPayments(push.paymentConflicts);
+    }
+    let shiftMessage: string | undefined;
+    if (options.pushShifts) {
+      shiftMessage = await options.pushShifts(
+        async (shifts) => {
+          const answer = await backend.pushShifts(shifts);
+          // a closed shift never changes again on the server; a different close is only noted
+          for (const conflict of answer.closeConflicts ?? []) {
+            log('shift_close_conflict', 'Shift sudah ditutup berbeda di server', { shiftId: conflict?.id });
+          }
+          return answer;
+        },
+        { errorMessage: message },
+      );
+    }
+    let refreshError: unknown;
+    if (host.platform.clock.now() - lastRefresh > REFRESH_INTERVAL_MS) {
+      try {
+        await refreshMenu();
+        await measureClock();
+      } catch (error) {
+        refreshError = error;
+      }
+      await refreshExpenseCategories().catch(() => {});
+    }
+    const conflicts = [...(push.paymentConflicts ?? []), ...(push.roundConflicts ?? [])];
+    if (conflicts.length > 0) void pullOrders([...new Set(conflicts.map((c) => c.id))]);
+    const failure = push.error ?? refreshError;
+    const error = cycleMessage(push, failure, shiftMessage, log);
+    let stats: Awaited<ReturnType<SyncDb['outboxStats']>> | undefined;
+    try {
+      stats = await host.db().outboxStats();
+    } catch {
+      // the counters stay as they were
+    }
+    const sync: SyncStatus = { ...host.getState().sync, syncing: false };
+    if (stats) {
+      sync.pending = stats.pending + host.getState().shifts.pending.length;
+      sync.failed = stats.failed;
+      sync.failedOrders = stats.failedOrders;
+    }
+    if (error === undefined) delete sync.error;
+    else sync.error = error;
+    if (failure === undefined) sync.lastSyncedAt = isoAt(host.clock.now());
+    host.setState({ sync });
+    return failure === undefined && shiftMessage === undefined && push.rejected === 0 && push.transient === 0;
+  }
+
+  const scheduler = new RetryScheduler(syncCycle, options.random);
+
+  function syncNow(): void {
+    lastRefresh = 0;
+    scheduler.trigger();
+  }
+
+  async function hasPending(orderId: string): Promise<boolean> {
+    const entries = await host.db().outboxPending(PUSHED_LOOKAHEAD);
+    return entries.some((entry) => entry.orderId === orderId);
+  }
+
+  async function waitUntilPushed(orderId: string, timeoutMs = PUSHED_TIMEOUT_MS): Promise<void> {
+    if (!(await hasPending(orderId))) return;
+    scheduler.trigger();
+    const deadline = host.platform.clock.now() + timeoutMs;
+    while (await hasPending(orderId)) {
+      if (host.platform.clock.now() > deadline) throw new Error(NOT_PUSHED_MESSAGE);
+      await new Promise((resolve) => setTimeout(resolve, PUSHED_POLL_MS));
+    }
+  }
+
+  return {
+    pusher,
+    scheduler,
+    syncCycle,
+    triggerSync: () => scheduler.trigger(),
+    syncNow,
+    async retryFailedOrders() {
+      await host.db().outboxRetryFailed();
+      await host.refreshOutboxStats();
+      syncNow();
+    },
+    refreshMenu,
+    measureClock,
+    refreshExpenseCategories,
+    pullOrders,
+    renumberOrder,
+    waitUntilPushed,
+    stop: () => scheduler.stop(),
+  };
+}

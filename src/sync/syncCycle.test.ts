@@ -1,0 +1,372 @@
+// Whole sync cycles of tablets (App instances over fake IndexedDB) against the local backend
+// service, through the real client library.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { Order } from '../domain';
+import { openShift, pushPendingShifts } from '../shifts';
+import { appShiftDeps } from '../shifts/testing';
+import type { Device } from '../state';
+import { cart, line, type TestApp, testApp } from '../state/testing';
+import type { BackendClient, PushResult } from './backendTypes';
+import { connectSync, type SyncConnection } from './connect';
+import { createSyncEngine, type SyncEngine } from './engine';
+import { AUTH_KEY } from './session';
+import {
+  type LocalBackend,
+  SEED_OWNER,
+  SEED_PASSWORD,
+  signedInClient,
+  startLocalBackend,
+  until,
+} from './testing';
+
+let backend: LocalBackend;
+const tablets: Tablet[] = [];
+const extraClients: BackendClient[] = [];
+
+beforeAll(async () => {
+  backend = await startLocalBackend({ persistent: true });
+});
+
+afterEach(async () => {
+  for (const t of tablets.splice(0)) {
+    t.engine.stop();
+    t.app.stop();
+    await t.client.dispose();
+  }
+});
+
+afterAll(async () => {
+  for (const c of extraClients) await c.dispose();
+  await backend?.stop();
+  await backend?.dispose();
+});
+
+interface Tablet extends TestApp {
+  sync: SyncConnection;
+  client: BackendClient;
+  engine: SyncEngine;
+  device: Device;
+  storeId: string;
+}
+
+interface TabletOptions {
+  /** Register under this device id (a reinstalled tablet keeps its id and code). */
+  deviceId?: string;
+  /** Wraps the client the engine pushes through. */
+  wrap?: (client: BackendClient) => BackendClient;
+}
+
+async function tablet(options: TabletOptions = {}): Promise<Tablet> {
+  const t = testApp({ now: Date.now(), config: { backendUrl: backend.url, backendKey: backend.key } });
+  const sync = connectSync(t.app, {
+    transport: WebSocket,
+    pushShifts: (send, o) => pushPendingShifts(send, o, appShiftDeps(t.app)),
+  });
+  if (!sync) throw new Error('no backend settings');
+  Object.assign(t.app.seams, { createBackend: sync.createBackend, renumberOrder: sync.renumberOrder });
+  await t.app.start();
+  const client = await sync.backend();
+  await client.signIn(SEED_OWNER, SEED_PASSWORD);
+  const storeId = (await client.listStores()).find((s) => s.name === 'Kedai Contoh')?.id ?? '';
+  const reg = await client.registerDevice(storeId, options.deviceId ?? t.app.getDevice().id, 'Tablet uji');
+  const device: Device = { id: reg.id, code: reg.code, name: reg.name, storeId, storeName: '', demo: false };
+  await t.app.db().setMeta('device', device);
+  t.app.setState({ device });
+  await until(() => t.app.getSync().email === SEED_OWNER);
+  const engine = options.wrap
+    ? createSyncEngine({
+        host: t.app,
+        backend: options.wrap(client),
+        pushShifts: (send, o) => pushPendingShifts(send, o, appShiftDeps(t.app)),
+      })
+    : await sync.engine();
+  Object.assign(t.app.seams, { renumberOrder: (order: Order) => engine.renumberOrder(order) });
+  const made = { ...t, sync, client, engine, device, storeId };
+  tablets.push(made);
+  return made;
+}
+
+async function observer() {
+  const made = await signedInClient(backend, SEED_OWNER);
+  extraClients.push(made.client);
+  return made;
+}
+
+async function serverCopies(storeId: string, ids: readonly string[]): Promise<Order[]> {
+  const { client } = await observer();
+  return client.ordersFeed(storeId, '2000-01-01T00:00:00.000Z', ids);
+}
+
+const sale = (price = 6000) => cart([line('Es Teh Manis', price)]);
+
+describe('a whole sync cycle', () => {
+  it('pushes orders and a shift, refreshes menu, clock and categories, and uploads the error log', async () => {
+    const t = await tablet();
+    await openShift('Ranuwi', 50_000, appShiftDeps(t.app));
+    const a = await t.app.createOrder(sale());
+    const b = await t.app.createOrder(sale(9000));
+    t.app.errorLog.log('test', 'sebuah kesalahan');
+    expect(t.app.getSync().pending).toBe(3);
+
+    expect(await t.engine.syncCycle()).toBe(true);
+    const sync = t.app.getSync();
+    expect(sync).toMatchObject({ pending: 0, failed: 0, syncing: false });
+    expect(sync.error).toBeUndefined();
+    expect(sync.lastSyncedAt).toMatch(/Z$/);
+    expect(t.app.getState().shifts.pending).toEqual([]);
+    expect(t.app.getMenu()?.store.name).toBe('Kedai Contoh');
+    expect(t.app.getDevice().storeName).toBe('Kedai Contoh');
+    expect(t.app.getState().expenseCategories?.storeId).toBe(t.storeId);
+    expect(Math.abs(t.app.clock.offset())).toBeLessThan(2000);
+    await until(() => t.app.errorLog.entries().length === 0);
+    expect(t.app.accepted.isAccepted(a.id)).toBe(true);
+    const held = await serverCopies(t.storeId, [a.id, b.id]);
+    expect(held.map((o) => o.number).sort()).toEqual([a.number, b.number].sort());
+  });
+
+  it('renumbers an order whose number the store already holds and pushes it in the same run', async () => {
+    const first = await tablet();
+    const taken = await first.app.createOrder(sale());
+    await first.engine.syncCycle();
+    // the same tablet reinstalled: a fresh database counts from 1 again before its first cycle
+    const again = await tablet({ deviceId: first.device.id });
+    const clash = await again.app.createOrder(sale(12_000));
+    expect(clash.number).toBe(taken.number);
+    expect(await again.engine.syncCycle()).toBe(true);
+    const renamed = again.app.getOrders().find((o) => o.id === clash.id);
+    expect(renamed?.number).not.toBe(taken.number);
+    expect(
+      again.app.errorLog
+        .entries()
+        .some((e) => e.kind === 'renumbered' && e.message === `${taken.number} -> ${renamed?.number}`),
+    ).toBe(true);
+    const held = await serverCopies(again.storeId, [clash.id, taken.id]);
+    expect(held.find((o) => o.id === clash.id)?.number).toBe(renamed?.number);
+    expect(again.app.getSync().pending).toBe(0);
+  });
+
+  it('reports a payment taken on two tablets and an add-on to a bill paid elsewhere, and pulls them', async () => {
+    const a = await tablet();
+    const b = await tablet();
+    const bill = await a.app.createOrder(sale());
+    await a.engine.syncCycle();
+    await b.engine.pullOrders([bill.id]);
+    expect(b.app.getOrders().some((o) => o.id === bill.id)).toBe(true);
+    await b.app.payOrder(bill.id, 'cash', 50_000);
+    await b.engine.syncCycle();
+
+    const total = (a.app.getOrders().find((o) => o.id === bill.id) as Order).totals.total;
+    await a.app.payOrder(bill.id, 'card', total);
+    expect(await a.engine.syncCycle()).toBe(true);
+    expect(a.app.getSync().error).toBe(
+      `${bill.number} sudah dibayar di kasir lain. Pembayaran di tablet ini tidak dicatat; periksa uang di laci.`,
+    );
+    await until(() => a.app.getOrders().find((o) => o.id === bill.id)?.payment?.method === 'cash');
+
+    const second = await a.app.createOrder(sale());
+    await a.engine.syncCycle();
+    await b.engine.pullOrders([second.id]);
+    await b.app.payOrder(second.id, 'cash', 50_000);
+    await b.engine.syncCycle();
+    await a.app.addRound(second.id, [line('Es Jeruk', 9000)]);
+    expect(await a.engine.syncCycle()).toBe(true);
+    expect(a.app.getSync().error).toBe(
+      `Tambahan untuk ${second.number} tidak masuk: bill sudah dibayar di kasir lain. Tagih tambahannya sebagai pesanan baru.`,
+    );
+  });
+
+  it('words a payment short of a bill that grew elsewhere as recorded', async () => {
+    const a = await tablet();
+    const b = await tablet();
+    const bill = await a.app.createOrder(sale());
+    await a.engine.syncCycle();
+    await b.engine.pullOrders([bill.id]);
+    await b.app.addRound(bill.id, [line('Jus Alpukat', 20_000)]);
+    await b.engine.syncCycle();
+    const total = (a.app.getOrders().find((o) => o.id === bill.id) as Order).totals.total;
+    await a.app.payOrder(bill.id, 'cash', total);
+    expect(await a.engine.syncCycle()).toBe(true);
+    expect(a.app.getSync().error).toBe(
+      `${bill.number} dibayar kurang dari totalnya: bill bertambah di tablet lain. Pembayaran ini tetap dicatat; tagih kekurangannya.`,
+    );
+  });
+
+  it('says so when the server does not record a refund that needs the owner', async () => {
+    const t = await tablet();
+    const paid = await t.app.createOrder({
+      ...sale(20_000),
+      status: 'paid',
+      payment: { method: 'cash', paid: 50_000, change: 0 },
+    });
+    await t.engine.syncCycle();
+    const current = t.app.getOrders().find((o) => o.id === paid.id) as Order;
+    await t.app.commitOrder({
+      ...current,
+      refunds: [
+        {
+          id: crypto.randomUUID(),
+          amount: 5000,
+          cash: true,
+          reason: 'Salah',
+          at: new Date().toISOString(),
+          by: 'Ranuwi',
+        },
+      ],
+    });
+    expect(await t.engine.syncCycle()).toBe(true);
+    expect(t.app.getSync().error).toBe(
+      `Refund Rp 5.000 (${paid.number}) tidak dicatat server: refund di toko ini harus disetujui pemilik. Lapor ke pemilik bila uangnya sudah diberikan.`,
+    );
+  });
+
+  it('merges an order that another tablet changed', async () => {
+    const a = await tablet();
+    const b = await tablet();
+    const bill = await a.app.createOrder(sale());
+    await a.engine.syncCycle();
+    await b.engine.pullOrders();
+    await b.app.setKitchenStatus(bill.id, null, 'preparing');
+    await b.engine.syncCycle();
+    await a.engine.pullOrders([bill.id]);
+    expect(a.app.getOrders().find((o) => o.id === bill.id)?.kitchenStatus).toBe('preparing');
+    const stored = (await a.app.db().listOrders('2000-01-01T00:00:00.000Z')).find((o) => o.id === bill.id);
+    expect(stored?.kitchenStatus).toBe('preparing');
+    // a merge is not pushed back
+    expect(a.app.getSync().pending).toBe(0);
+  });
+
+  it('the crash screen sends the error log straight away', async () => {
+    const t = await tablet();
+    t.app.errorLog.log('startup', new Error('Start gagal'));
+    await t.sync.uploadErrorLog();
+    expect(t.app.errorLog.entries()).toEqual([]);
+  });
+
+  it('refreshes an expired token on the way', async () => {
+    const t = await tablet();
+    const session = JSON.parse(t.platform.prefs.get(AUTH_KEY) ?? '{}');
+    t.platform.prefs.set(
+      AUTH_KEY,
+      JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
+    await t.app.createOrder(sale());
+    expect(await t.engine.syncCycle()).toBe(true);
+    expect(t.app.getSync().pending).toBe(0);
+    expect(JSON.parse(t.platform.prefs.get(AUTH_KEY) ?? '{}').refresh_token).not.toBe(session.refresh_token);
+  });
+});
+
+describe('what starts a cycle', () => {
+  it('a sale, the network coming back and a retry of failed orders each start one', async () => {
+    const t = await tablet();
+    Object.assign(t.app.seams, { triggerSync: t.sync.triggerSync, syncNow: t.sync.syncNow });
+    await t.app.createOrder(sale());
+    await until(() => t.app.getSync().pending === 0 && !t.app.getSync().syncing);
+
+    t.platform.setOnline(false);
+    await t.app.createOrder(sale());
+    await until(() => t.app.getSync().error === 'Tidak bisa terhubung ke server. Periksa koneksi internet.');
+    expect(t.app.getSync().pending).toBe(1);
+    t.platform.setOnline(true);
+    await until(() => t.app.getSync().pending === 0 && t.app.getSync().error === undefined);
+
+    // an entry the engine gave up on goes again with a retry
+    Object.assign(t.app.seams, { triggerSync: () => {}, syncNow: () => {} });
+    const made = await t.app.createOrder(sale());
+    const [entry] = await t.app.db().outboxPending(5);
+    expect(entry?.orderId).toBe(made.id);
+    await t.app.db().outboxUpdate([{ seq: entry?.seq ?? 0, attempts: 10, lastError: 'x', failed: true }]);
+    await t.app.refreshOutboxStats();
+    expect(t.app.getSync().failed).toBe(1);
+    await t.engine.retryFailedOrders();
+    await until(() => t.app.getSync().failed === 0 && t.app.getSync().pending === 0);
+    expect(t.app.accepted.isAccepted(made.id)).toBe(true);
+  });
+});
+
+describe('faults on the way', () => {
+  it('an answer lost after the server committed: the re-send is taken once', async () => {
+    let lose = true;
+    const t = await tablet({
+      wrap: (client) => ({
+        ...client,
+        async pushOrders(orders) {
+          const answer = await client.pushOrders(orders);
+          if (lose) {
+            lose = false;
+            throw new TypeError('fetch failed');
+          }
+          return answer;
+        },
+      }),
+    });
+    const order = await t.app.createOrder(sale());
+    expect(await t.engine.syncCycle()).toBe(false);
+    expect(t.app.getSync().error).toBe('Tidak bisa terhubung ke server. Periksa koneksi internet.');
+    expect(t.app.getSync().pending).toBe(1);
+    expect(await t.engine.syncCycle()).toBe(true);
+    expect(t.app.getSync().pending).toBe(0);
+    expect((await serverCopies(t.storeId, [order.id])).length).toBe(1);
+  });
+
+  it('the server stopped in the middle of a run and started again keeps every order exactly once', async () => {
+    let calls = 0;
+    const t = await tablet({
+      wrap: (client) => ({
+        ...client,
+        async pushOrders(orders) {
+          calls += 1;
+          if (calls === 2) await backend.kill();
+          return client.pushOrders(orders);
+        },
+      }),
+    });
+    const made: Order[] = [];
+    for (let i = 0; i < 120; i++) made.push(await t.app.createOrder(sale(1000 + i)));
+    expect(await t.engine.syncCycle()).toBe(false);
+    expect(t.app.getSync().pending).toBe(70);
+    await backend.restart();
+    expect(await t.engine.syncCycle()).toBe(true);
+    expect(t.app.getSync().pending).toBe(0);
+    const held = await serverCopies(
+      t.storeId,
+      made.map((o) => o.id),
+    );
+    expect(new Set(held.map((o) => o.id)).size).toBe(120);
+    expect(new Set(held.map((o) => o.number)).size).toBe(120);
+  });
+
+  it('a late acceptance of an older version does not count the newer version as accepted', async () => {
+    const held: (() => void)[] = [];
+    let holding = false;
+    const t = await tablet({
+      wrap: (client) => ({
+        ...client,
+        async pushOrders(orders): Promise<PushResult> {
+          const answer = await client.pushOrders(orders);
+          if (holding) await new Promise<void>((done) => held.push(done));
+          return answer;
+        },
+      }),
+    });
+    const bill = await t.app.createOrder(sale());
+    await t.engine.syncCycle();
+    await t.app.addRound(bill.id, [line('Es Jeruk', 9000)]);
+    holding = true;
+    const cycle = t.engine.syncCycle();
+    await until(() => held.length === 1);
+    // a newer round while the answer for the older version is still on its way
+    await t.app.addRound(bill.id, [line('Mie Ayam', 22_000)]);
+    held[0]?.();
+    // the run sends the newer version next; its answer is held
+    await until(() => held.length === 2);
+    expect(t.app.accepted.isAccepted(bill.id)).toBe(false);
+    held[1]?.();
+    expect(await cycle).toBe(true);
+    expect(t.app.accepted.isAccepted(bill.id)).toBe(true);
+    const copies = await serverCopies(t.storeId, [bill.id]);
+    expect(copies[0]?.items.map((i) => i.name)).toEqual(['Es Teh Manis', 'Es Jeruk', 'Mie Ayam']);
+  });
+});

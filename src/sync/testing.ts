@@ -1,0 +1,154 @@
+// Node stand-ins for the sync tests: the local backend service (`npm run backend`) run as a
+// child process on a free loopback port, and BackendClients of the real client library on it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { fakePreferences, type NetworkStatus, type Preferences } from '../platform';
+import { createBackendClient } from './backendClient';
+import type { BackendClient } from './backendTypes';
+
+export const SEED_OWNER = 'pemilik@kedai.test';
+export const SEED_CASHIER = 'kasir@kedai.test';
+export const SEED_OTHER_OWNER = 'pemilik@lain.test';
+export const SEED_PASSWORD = 'tamberi-demo';
+
+export interface LocalBackend {
+  url: string;
+  key: string;
+  port: number;
+  /** Stops the service (SIGTERM) and waits for its exit. */
+  stop(): Promise<void>;
+  /** Ends the process at once, as a crash would. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port over the same data (not for `memory`). */
+  restart(): Promise<void>;
+  /** Removes the data folder; call after stop. */
+  dispose(): Promise<void>;
+}
+
+export interface LocalBackendOptions {
+  /** Keep the data in a folder that outlives a restart (default: in memory). */
+  persistent?: boolean;
+}
+
+function waitForExit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => child.once('exit', () => done()));
+}
+
+async function launch(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string; key: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server/main.ts', ...args], {
+    cwd: process.cwd(),
+    env: { ...process.env, ...env, TAMBERI_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`local backend did not start: ${err}`));
+    }, 60_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend ended (${code}): ${err}`));
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /VITE_BACKEND_URL=(\S+)/.exec(out)?.[1];
+      const key = /VITE_BACKEND_KEY=(\S+)/.exec(out)?.[1];
+      if (url && key && out.includes('console:')) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve({ child, url, key });
+      }
+    });
+  });
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const dataDir = options.persistent ? mkdtempSync(join(tmpdir(), 'tamberi-sync-')) : undefined;
+  const env: Record<string, string> = dataDir ? { TAMBERI_DATA_DIR: dataDir } : {};
+  const first = await launch(dataDir ? ['--reset', '--port', '0'] : ['--memory', '--port', '0'], env);
+  let child = first.child;
+  const port = Number(new URL(first.url).port);
+  const backend: LocalBackend = {
+    url: first.url,
+    key: first.key,
+    port,
+    async stop() {
+      const exited = waitForExit(child);
+      child.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      const exited = waitForExit(child);
+      child.kill('SIGKILL');
+      await exited;
+    },
+    async restart() {
+      if (!dataDir) throw new Error('an in-memory backend cannot be restarted');
+      child = (await launch(['--port', String(port)], env)).child;
+    },
+    async dispose() {
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return backend;
+}
+
+export interface TestClientOptions {
+  prefs?: Preferences;
+  network?: NetworkStatus;
+  sessionReadMs?: number;
+  log?: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
+}
+
+/** A BackendClient as the app makes it, with Node's WebSocket and its own preference store. */
+export function testClient(
+  backend: Pick<LocalBackend, 'url' | 'key'>,
+  options: TestClientOptions = {},
+): { client: BackendClient; prefs: Preferences } {
+  const prefs = options.prefs ?? fakePreferences({ log: () => {} });
+  const client = createBackendClient({
+    url: backend.url,
+    key: backend.key,
+    prefs,
+    transport: WebSocket,
+    ...(options.network ? { network: options.network } : {}),
+    ...(options.sessionReadMs !== undefined ? { sessionReadMs: options.sessionReadMs } : {}),
+    ...(options.log ? { log: options.log } : {}),
+  });
+  return { client, prefs };
+}
+
+/** A client signed in as `email`, with the store of that account's first store entry. */
+export async function signedInClient(
+  backend: Pick<LocalBackend, 'url' | 'key'>,
+  email = SEED_OWNER,
+  options: TestClientOptions = {},
+): Promise<{ client: BackendClient; prefs: Preferences; storeId: string }> {
+  const made = testClient(backend, options);
+  await made.client.signIn(email, SEED_PASSWORD);
+  const stores = await made.client.listStores();
+  const storeId = stores.find((s) => s.name === 'Kedai Contoh')?.id ?? stores[0]?.id ?? '';
+  return { ...made, storeId };
+}
+
+export async function until<T>(check: () => T | undefined | null | false, timeoutMs = 8000): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() - start > timeoutMs) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
