@@ -7,6 +7,9 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
 import type { Service } from '../backend/server/service';
 import { signedIn, startTestService } from '../backend/test/serverHarness';
+import { expectAccessible } from './a11y';
+import { Cashier } from './cashierModel';
+import { Shell } from './helpers';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 1;
 const OUT_DIR = '.tmp/e2e-connected-dist';
@@ -26,7 +29,8 @@ test.beforeAll(async () => {
   };
   const built = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'error'],
+    // no process lock: the default test build's server runs beside it, and so may a developer's own
+    ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     {
       env,
       stdio: 'inherit',
@@ -35,7 +39,18 @@ test.beforeAll(async () => {
   if (built.status !== 0) throw new Error('the connected build failed');
   preview = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      OUT_DIR,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { env, stdio: 'ignore', detached: true },
   );
   for (let i = 0; i < 200; i++) {
@@ -65,7 +80,7 @@ interface Hooks {
   registerTablet(storeName?: string): Promise<void>;
   createOrder(input: unknown): Promise<{ id: string; number: string }>;
   outboxStats(): Promise<{ pending: number; failed: number }>;
-  openLive(station?: string | null): void;
+  setKitchenBoard(station?: string | null): void;
   ticketStations(orderId: string): string[] | null;
   setKitchenStatus(orderId: string, station: string | null, status: string): Promise<void>;
 }
@@ -151,8 +166,10 @@ test('two tablets: a sale reaches the kitchen tablet, its kitchen status comes b
   const kitchen = await kitchenContext.newPage();
   await registeredTablet(cashier);
   await registeredTablet(kitchen);
-  await cashier.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.openLive());
-  await kitchen.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.openLive('kitchen'));
+  // registration opened each tablet's live channel; the kitchen tablet announces its board on it
+  await kitchen.evaluate(() =>
+    (window as unknown as { __tamberi: Hooks }).__tamberi.setKitchenBoard('kitchen'),
+  );
   await expect.poll(async () => (await stateOf(cashier)).live.status, { timeout: 15_000 }).toBe('connected');
   await expect
     .poll(async () => (await stateOf(cashier)).live.boards.map((b) => b.station), { timeout: 15_000 })
@@ -193,5 +210,65 @@ test('two tablets: a sale reaches the kitchen tablet, its kitchen status comes b
   await expect.poll(async () => (await stateOf(cashier)).live.boards.length, { timeout: 20_000 }).toBe(0);
   // and with no board left the kitchen gets paper again
   expect(await ticketsFor(sale.id)).toEqual(['kitchen']);
+  await cashierContext.close();
+});
+
+test('two tablets through their screens: a sale on the cashier shows on the kitchen display, and "Mulai masak" comes back', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const cashierContext = await browser.newContext({ baseURL: APP, viewport: { width: 1280, height: 800 } });
+  const kitchenContext = await browser.newContext({ baseURL: APP, viewport: { width: 1280, height: 800 } });
+  const a = await cashierContext.newPage();
+  const b = await kitchenContext.newPage();
+  await registeredTablet(a);
+  await registeredTablet(b);
+
+  // tablet B becomes the bar's display; tablet A's badge hears of it through the store's presence
+  await new Shell(b).open('/kitchen');
+  await b.getByRole('radiogroup', { name: 'Stasiun' }).getByRole('radio', { name: 'Bar' }).click();
+  const cashier = new Cashier(a);
+  await cashier.openWithShift('Dimas');
+  // the bar has its screen, the kitchen has none
+  await expect(a.getByRole('link', { name: /^Status dapur: / })).toHaveAccessibleName(
+    'Status dapur: Layar Dapur mati · tiket dicetak',
+    { timeout: 20_000 },
+  );
+  await expect
+    .poll(async () => (await stateOf(a)).live.boards.map((board) => board.station), { timeout: 20_000 })
+    .toEqual(['bar']);
+
+  await cashier.tile('Nasi Goreng Spesial').click();
+  await cashier.tile('Es Teh Manis').click();
+  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+  await cashier.confirm('Wulan', 'Bawa pulang');
+  await a.getByTestId('confirm-submit').click();
+  const sheet = cashier.dialog('Pembayaran');
+  await sheet.getByRole('button', { name: 'Uang pas' }).click();
+  await sheet.getByRole('button', { name: 'Selesaikan' }).click();
+  await expect(cashier.dialog('Pembayaran berhasil')).toBeVisible();
+
+  // the order reaches the bar's display through the live channel, with its bar line only
+  const card = b.getByRole('article', { name: /^Bawa pulang, K/ });
+  await expect(card).toContainText('Es Teh Manis', { timeout: 20_000 });
+  await expect(card).toContainText('Wulan');
+  await expect(card).not.toContainText('Nasi Goreng');
+  await card.getByRole('button', { name: 'Mulai masak' }).click();
+
+  // the bar's step travels back to the cashier tablet and never moves the kitchen's part
+  await expect
+    .poll(
+      async () => {
+        const orders = (await stateOf(a)).orders as unknown as {
+          customerName?: string;
+          stationStatus?: Record<string, string>;
+        }[];
+        return orders.find((o) => o.customerName === 'Wulan')?.stationStatus;
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual({ bar: 'preparing', kitchen: 'queued' });
+  await expectAccessible(b, 'the connected bar display');
+  await kitchenContext.close();
   await cashierContext.close();
 });

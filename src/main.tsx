@@ -8,7 +8,13 @@ import { connectLive, connectPrinting, crashEffects, installErrorHooks } from '.
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { pushPendingShifts } from './shifts';
 import { mainApp, registerSeams, startApp } from './state';
-import { connectLiveServices, connectProgramSync, logError, type SyncConnection } from './sync';
+import {
+  connectLiveServices,
+  connectProgramSync,
+  logError,
+  type SyncConnection,
+  setKitchenBoard,
+} from './sync';
 
 installErrorHooks(logError);
 
@@ -53,9 +59,8 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
         .find((o) => o.id === orderId);
       return order ? kitchenTicketStations(order) : null;
     },
-    openLive: (station?: string | null) => {
-      sync.openLiveForTest(station === undefined ? undefined : { station });
-    },
+    // what the kitchen display announces while shown (undefined: this tablet shows none)
+    setKitchenBoard: (station?: string | null) => setKitchenBoard(station === undefined ? null : { station }),
   });
 }
 

@@ -46,11 +46,6 @@ export interface SyncConnection {
    * signed-in account the way registration does, without its screens.
    */
   registerForTest(storeName?: string): Promise<void>;
-  /**
-   * Test builds only: the live channel of this tablet's store with its events wired into AppState
-   * (row changes pull, confirmations resync, statuses and boards land in `live`).
-   */
-  openLiveForTest(board?: BoardWish): LiveChannel;
 }
 
 let program: SyncConnection | null = null;
@@ -135,25 +130,6 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
       host.seams.restartLive();
       host.postChanged();
       e.syncNow();
-    },
-    openLiveForTest(board) {
-      const { device } = host.getState();
-      const live = (patch: Partial<ReturnType<SyncHost['getState']>['live']>) =>
-        host.setState({ live: { ...host.getState().live, ...patch } });
-      const channel = connection.openLive(
-        device.storeId,
-        device.code,
-        {
-          ordersChanged: (ids) => void connection.pullOrders(ids),
-          resync: () => void connection.pullOrders(),
-          qrChanged: () => {},
-          status: (status) => live({ status }),
-          boards: (boards) => live({ boards }),
-        },
-        { orders: true, presence: true, qr: false },
-      );
-      if (board) channel.setBoard(board);
-      return channel;
     },
     openLive(storeId, deviceCode, events, facilities) {
       let channel: LiveChannel | undefined;
