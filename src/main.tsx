@@ -4,10 +4,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
 import { kitchenTicketStations } from './printing';
+import { connectRefundBackend } from './refunds';
 import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { pushPendingShifts } from './shifts';
-import { mainApp, registerSeams, startApp } from './state';
+import { getState, mainApp, registerSeams, startApp } from './state';
 import {
   connectLiveServices,
   connectProgramSync,
@@ -35,6 +36,18 @@ function connectBackend(): SyncConnection | null {
   connectLiveServices({
     backendLive: () => sync.openLive,
     pullOrders: (ids) => void sync.pullOrders(ids),
+  });
+  // approvals of refunds ask the store's backend once the order is on the server
+  connectRefundBackend({
+    signedIn: () => getState().sync.email !== null,
+    waitUntilPushed: (orderId) => sync.waitUntilPushed(orderId),
+    requestRefund: async (request) => (await sync.backend()).requestRefund(request),
+    refundRequestStatus: async (id) => (await sync.backend()).refundRequestStatus(id),
+    cancelRefundRequest: async (id) => {
+      const backend = await sync.backend();
+      await backend.cancelRefundRequest(id);
+      return backend.refundRequestStatus(id);
+    },
   });
   crashEffects.uploadErrorLog = () => sync.uploadErrorLog();
   return sync;
