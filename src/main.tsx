@@ -4,10 +4,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
 import { kitchenTicketStations } from './printing';
-import { connectRefundBackend } from './refunds';
+import type { RefundBackend } from './refunds';
 import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
-import { pushPendingShifts } from './shifts';
 import { getState, mainApp, registerSeams, startApp } from './state';
 import {
   connectLiveServices,
@@ -22,7 +21,8 @@ installErrorHooks(logError);
 /** A build with backend settings hands start-up over to the sync engine (loaded on demand). */
 function connectBackend(): SyncConnection | null {
   const sync = connectProgramSync(mainApp(), {
-    pushShifts: (send, options) => pushPendingShifts(send, options),
+    // the shift and refund operations stay out of the first screen's chunk
+    pushShifts: (send, options) => import('./shifts').then((m) => m.pushPendingShifts(send, options)),
   });
   if (!sync) return null;
   registerSeams({
@@ -38,7 +38,7 @@ function connectBackend(): SyncConnection | null {
     pullOrders: (ids) => void sync.pullOrders(ids),
   });
   // approvals of refunds ask the store's backend once the order is on the server
-  connectRefundBackend({
+  const refundBackend: RefundBackend = {
     signedIn: () => getState().sync.email !== null,
     waitUntilPushed: (orderId) => sync.waitUntilPushed(orderId),
     requestRefund: async (request) => (await sync.backend()).requestRefund(request),
@@ -48,7 +48,8 @@ function connectBackend(): SyncConnection | null {
       await backend.cancelRefundRequest(id);
       return backend.refundRequestStatus(id);
     },
-  });
+  };
+  void import('./refunds').then((m) => m.connectRefundBackend(refundBackend));
   crashEffects.uploadErrorLog = () => sync.uploadErrorLog();
   return sync;
 }
