@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
 import { kitchenTicketStations } from './printing';
+import { listStores, registerToStore, signInWithEmail } from './setup';
 import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { pushPendingShifts } from './shifts';
@@ -48,8 +49,14 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
     | undefined;
   installTestHooks({
     ...current,
-    signIn: async (email: string, password: string) => (await sync.backend()).signIn(email, password),
-    registerTablet: (storeName?: string) => sync.registerForTest(storeName),
+    signIn: (email: string, password: string) => signInWithEmail(email, password),
+    // registers the way the store-choice panel does, to the named store (else the first)
+    registerTablet: async (storeName?: string) => {
+      const stores = await listStores();
+      const store = stores.find((s) => s.name === storeName) ?? stores[0];
+      if (!store) throw new Error('no store for this account');
+      await registerToStore(store);
+    },
     syncNow: () => sync.syncNow(),
     waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
     // the kitchen stations that would get paper tickets for this order now

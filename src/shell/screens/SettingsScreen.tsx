@@ -1,10 +1,11 @@
 import { Settings } from 'lucide-react';
 import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
+import { ServerCard } from '../../setup/screens';
 import { PageHeader, useAppState, useFeatures } from '../pieces';
 import styles from './EmptyScreen.module.css';
 
-/** The settings screen: the receipt printer, the kitchen printers, and the kitchen screens with their tickets. */
+/** The settings screen: the receipt printer, the kitchen printers, and the kitchen screens with their tickets, and the server. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
@@ -16,6 +17,8 @@ export default function SettingsScreen() {
         <ReceiptPrinterCard storeName={storeName} />
         <KitchenPrintersCard storeName={storeName} kitchenMode={kitchenMode} menu={menu?.items ?? []} />
         <KitchenSettingsCard />
+        {/* the QRIS-auto card's place */}
+        <ServerCard />
       </div>
     </div>
   );

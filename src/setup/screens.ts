@@ -1,0 +1,3 @@
+// The setup screens and cards for the frame, apart from the operations so that a caller of those
+// never loads a screen or its stylesheet.
+export { ServerCard } from './ServerCard';
