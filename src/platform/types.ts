@@ -108,6 +108,11 @@ export interface BuildConfig {
 
 export type PlatformKind = 'web' | 'native' | 'fake';
 
+/** Pages outside the app: the in-app browser on the tablet, a new window without opener elsewhere. */
+export interface ExternalBrowser {
+  open(url: string): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: PlatformKind;
   /** True inside the Android shell: SQLite, Bluetooth printers, native app information. */
@@ -121,5 +126,6 @@ export interface Platform {
   readonly clock: DeviceClock;
   readonly diagnostics: Diagnostics;
   readonly location: ScreenLocation;
+  readonly browser: ExternalBrowser;
   readonly config: BuildConfig;
 }
