@@ -72,7 +72,7 @@ async function checkBothSizes(page: Page, what: string, shot: string): Promise<v
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
     await expectAccessible(page, `${what} ${width}×${height}`);
-    await page.screenshot({ path: `.tmp/e2e-results/accounts-${shot}-${width}.png`, fullPage: true });
+    await serverCard(page).screenshot({ path: `.tmp/e2e-results/accounts-${shot}-${width}.png` });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
@@ -148,4 +148,38 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   await expect(card.getByText('Masuk dengan akun toko untuk melanjutkan sinkronisasi.')).toBeVisible();
   await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible();
   await checkBothSizes(page, 'settings, session ended', 'ended');
+});
+
+test.describe('Google sign-in through the test identity provider', () => {
+  async function chooseOnProvider(page: Page, button: string): Promise<void> {
+    await page.goto(`${APP}/settings`);
+    await serverCard(page).getByRole('button', { name: 'Masuk dengan Google' }).click();
+    await expect(page.getByRole('heading', { name: 'Pilih akun' })).toBeVisible();
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await page.waitForURL(`${APP}/settings`);
+  }
+
+  test('choosing the owner signs in and leaves a plain settings address', async ({ page }) => {
+    await chooseOnProvider(page, 'pemilik@kedai.test');
+    const card = serverCard(page);
+    await expect(card.getByRole('heading', { name: 'Pilih toko untuk tablet ini' })).toBeVisible();
+    await expect(card.getByText('pemilik@kedai.test')).toBeVisible();
+    expect(page.url()).toBe(`${APP}/settings`);
+    // the same page loaded again does not take the return a second time
+    await page.reload();
+    await expect(card.getByRole('heading', { name: 'Pilih toko untuk tablet ini' })).toBeVisible();
+  });
+
+  for (const [button, text] of [
+    ['Batal', 'Masuk dengan Google dibatalkan.'],
+    ['tamu.baru@gmail.test', 'Akun Google ini belum terdaftar di Tamberi.'],
+  ] as const) {
+    test(`${button} on the provider shows its text and signs nobody in`, async ({ page }) => {
+      await chooseOnProvider(page, button);
+      const card = serverCard(page);
+      await expect(card.getByRole('alert')).toContainText(text);
+      await expect(card.getByRole('button', { name: 'Masuk dengan Google' })).toBeEnabled();
+      await expect(card.getByLabel('Email')).toBeVisible();
+    });
+  }
 });

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
 import { kitchenTicketStations } from './printing';
-import { listStores, registerToStore, signInWithEmail } from './setup';
+import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { pushPendingShifts } from './shifts';
@@ -31,6 +31,7 @@ function connectBackend(): SyncConnection | null {
     renumberOrder: sync.renumberOrder,
     triggerSync: sync.triggerSync,
     syncNow: sync.syncNow,
+    listenForSignInReturn: listenForProgramSignInReturns,
   });
   // a registered tablet's live channel runs over the backend's realtime, and its row changes pull
   connectLiveServices({

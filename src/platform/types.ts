@@ -95,6 +95,14 @@ export interface ScreenLocation {
   path(): string | undefined;
   /** Loads the page afresh (a newer version of the app upgraded the database under it). */
   reload?(): void;
+  /** The whole address on screen, when there is a page. */
+  href?(): string | undefined;
+  /** Replaces the current history entry with this path, without loading anything. */
+  replacePath?(path: string): void;
+  /** Leaves the app for this address (the whole page goes there). */
+  leaveTo?(url: string): void;
+  /** Calls `fn` once when the page is shown again from the back-forward cache. */
+  onceRestored?(fn: () => void): void;
 }
 
 export interface BuildConfig {

@@ -110,6 +110,7 @@ export function ServerCard() {
   const available = useAppState((s) => s.sync.available);
   const email = useAppState((s) => s.sync.email);
   const authError = useAppState((s) => s.sync.authError);
+  const googlePending = useAppState((s) => s.sync.googlePending);
   const device = useAppState((s) => s.device);
   const [changing, setChanging] = useState(false);
   const titleId = useId();
@@ -144,7 +145,9 @@ export function ServerCard() {
           <ConnectedActions onChangeStore={() => setChanging(true)} />
         )
       ) : null}
-      {available && email === null ? <SignInForm connected={registered} authError={authError} /> : null}
+      {available && email === null ? (
+        <SignInForm connected={registered} authError={authError} googlePending={googlePending} />
+      ) : null}
     </Card>
   );
 }

@@ -10,6 +10,7 @@ import {
   type StoreEntry,
   syncNow,
 } from '../sync';
+import { type GoogleDeps, listenForSignInReturns, signInCompleter, startGoogleSignIn } from './google';
 
 export interface AccountDeps {
   app: Pick<App, 'platform' | 'getState' | 'patchSync' | 'db' | 'reloadState' | 'postChanged'>;
@@ -98,4 +99,24 @@ export function initialStore(
   const own = stores.find((s) => s.id === device.storeId);
   if (own) return own.id;
   return stores.length === 1 ? (stores[0]?.id ?? null) : null;
+}
+
+/** The program's Google sign-in pieces. */
+export function programGoogleDeps(): GoogleDeps {
+  const app = mainApp();
+  return { app, platform: app.platform, backend: backendClient, restartLive };
+}
+
+let programCompleter: ((text: string) => Promise<void>) | undefined;
+
+/** Starts Google sign-in for the running program. */
+export function startProgramGoogleSignIn(): Promise<void> {
+  return startGoogleSignIn(programGoogleDeps());
+}
+
+/** The `listenForSignInReturn` seam of the running program. */
+export function listenForProgramSignInReturns(): void {
+  const deps = programGoogleDeps();
+  programCompleter ??= signInCompleter(deps);
+  void listenForSignInReturns(deps, programCompleter);
 }
