@@ -72,7 +72,7 @@ async function checkBothSizes(page: Page, what: string, shot: string): Promise<v
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
     await expectAccessible(page, `${what} ${width}×${height}`);
-    await serverCard(page).screenshot({ path: `.tmp/e2e-results/accounts-${shot}-${width}.png` });
+    await serverCard(page).screenshot({ path: `.tmp/accounts-shots/${shot}-${width}.png` });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
 }
@@ -182,4 +182,29 @@ test.describe('Google sign-in through the test identity provider', () => {
       await expect(card.getByLabel('Email')).toBeVisible();
     });
   }
+});
+
+test('a demo build edits the business type on the tablet and names the missing server settings', async ({
+  page,
+}) => {
+  await page.goto('/settings');
+  const card = page.locator('[data-card="business"]');
+  await expect(card.getByRole('radio', { name: /Restoran \/ kafe/ })).toBeChecked();
+  await card
+    .getByRole('radiogroup', { name: 'Pesan lewat QR' })
+    .getByRole('radio', { name: 'Satu QR' })
+    .click();
+  await expect(card.getByText(/^Satu QR untuk seluruh toko/)).toBeVisible();
+  await expect(
+    card.getByRole('radiogroup', { name: 'Meja' }).getByRole('radio', { name: 'Tidak' }),
+  ).toHaveAttribute('aria-checked', 'true');
+  await card.getByRole('radiogroup', { name: 'Meja' }).getByRole('radio', { name: 'Ya' }).click();
+  await expect(card.getByText(/^Satu QR untuk seluruh toko/)).toHaveCount(0);
+  await expect(
+    card.getByText(/Mode contoh: pengaturan ini hanya tersimpan di perangkat ini\./),
+  ).toBeVisible();
+  await expect(
+    page.locator('[data-card="server"]').getByText(/^Aplikasi ini dibuat tanpa alamat server/),
+  ).toBeVisible();
+  await expectAccessible(page, 'settings, demo build');
 });
