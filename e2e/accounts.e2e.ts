@@ -77,6 +77,12 @@ async function checkBothSizes(page: Page, what: string, shot: string): Promise<v
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
+interface SaleHooks {
+  createOrder(input: unknown): Promise<{ id: string }>;
+  waitUntilPushed(id: string, ms?: number): Promise<void>;
+  outboxStats(): Promise<{ pending: number; failed: number }>;
+}
+
 function serverCard(page: Page) {
   return page.locator('[data-card="server"]');
 }
@@ -139,8 +145,34 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   );
   expect(device).toMatchObject({ demo: false, storeName: 'Kedai Contoh' });
 
-  // signing out keeps the registration and says the session ended
+  // a sale reaches the server
+  const sell = () =>
+    page.evaluate(async () => {
+      const t = (window as unknown as { __tamberi: SaleHooks }).__tamberi;
+      const made = await t.createOrder({
+        items: [{ menuItemId: 'kc-07', name: 'Es Teh Manis', unitPrice: 6000, qty: 1 }],
+        totals: { subtotal: 6000, service: 0, tax: 0, total: 6000 },
+        status: 'paid',
+        kitchenStatus: 'queued',
+        payment: { method: 'cash', paid: 10_000, change: 4000 },
+      });
+      return made.id;
+    });
+  const sold = await sell();
+  await page.evaluate(
+    (id) => (window as unknown as { __tamberi: SaleHooks }).__tamberi.waitUntilPushed(id, 20_000),
+    sold,
+  );
+
+  // changing the store shows the current one and can be left again
   await page.goto(`${APP}/settings`);
+  await card.getByRole('button', { name: 'Ganti toko' }).click();
+  await expect(card.getByRole('radio', { name: /Kedai Contoh/ })).toBeChecked();
+  await expect(card.getByText('Sekarang')).toBeVisible();
+  await checkBothSizes(page, 'settings, change of store', 'change');
+  await card.getByRole('button', { name: 'Batal' }).click();
+
+  // signing out keeps the registration and says the session ended; a sale meanwhile waits
   await card.getByRole('button', { name: 'Keluar' }).click();
   await expect(
     card.getByText('Sesi berakhir. Masuk lagi agar pesanan di tablet ini bisa dikirim ke server.'),
@@ -148,6 +180,11 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   await expect(card.getByText('Masuk dengan akun toko untuk melanjutkan sinkronisasi.')).toBeVisible();
   await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible();
   await checkBothSizes(page, 'settings, session ended', 'ended');
+  await sell();
+  await expect(card.getByText('1 pesanan', { exact: true })).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { __tamberi: SaleHooks }).__tamberi.outboxStats()),
+  ).toMatchObject({ pending: 1 });
 });
 
 test.describe('Google sign-in through the test identity provider', () => {
