@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
 import { kitchenTicketStations } from './printing';
 import type { RefundBackend } from './refunds';
+import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { getState, mainApp, registerSeams, startApp } from './state';
@@ -31,6 +32,7 @@ function connectBackend(): SyncConnection | null {
     renumberOrder: sync.renumberOrder,
     triggerSync: sync.triggerSync,
     syncNow: sync.syncNow,
+    listenForSignInReturn: listenForProgramSignInReturns,
   });
   // a registered tablet's live channel runs over the backend's realtime, and its row changes pull
   connectLiveServices({
@@ -62,8 +64,14 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
     | undefined;
   installTestHooks({
     ...current,
-    signIn: async (email: string, password: string) => (await sync.backend()).signIn(email, password),
-    registerTablet: (storeName?: string) => sync.registerForTest(storeName),
+    signIn: (email: string, password: string) => signInWithEmail(email, password),
+    // registers the way the store-choice panel does, to the named store (else the first)
+    registerTablet: async (storeName?: string) => {
+      const stores = await listStores();
+      const store = stores.find((s) => s.name === storeName) ?? stores[0];
+      if (!store) throw new Error('no store for this account');
+      await registerToStore(store);
+    },
     syncNow: () => sync.syncNow(),
     waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
     // the kitchen stations that would get paper tickets for this order now

@@ -200,4 +200,22 @@ export const pageLocation: ScreenLocation = {
   reload() {
     (globalThis as { location?: { reload?: () => void } }).location?.reload?.();
   },
+  href() {
+    const location = (globalThis as { location?: { href?: unknown } }).location;
+    return typeof location?.href === 'string' ? location.href : undefined;
+  },
+  replacePath(path) {
+    globalThis.history?.replaceState(globalThis.history.state, '', path);
+  },
+  leaveTo(url) {
+    globalThis.location?.assign(url);
+  },
+  onceRestored(fn) {
+    const onShow = (event: PageTransitionEvent) => {
+      if (!event.persisted) return;
+      globalThis.removeEventListener?.('pageshow', onShow);
+      fn();
+    };
+    globalThis.addEventListener?.('pageshow', onShow);
+  },
 };

@@ -20,6 +20,7 @@ export {
   fakePlatform,
   isNativePlatform,
   nativePlatform,
+  openExternal,
   platform,
   playChime,
   setPlatform,

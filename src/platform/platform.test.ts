@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { broadcastChannels, fakeChannelHub } from './channels';
 import { browserLifecycle, browserNetwork } from './device';
-import { fakePlatform } from './platform';
+import { fakePlatform, openExternal, setPlatform, webPlatform } from './platform';
 import { storagePreferences, type TextStorage } from './preferences';
 import { installTestHooks, TEST_HOOKS_NAME } from './testHooks';
 import type { Diagnostics } from './types';
@@ -168,5 +168,25 @@ describe('test hooks', () => {
     vi.stubGlobal('window', win);
     expect(installTestHooks({ ping: () => 'pong' })).toBe(true);
     expect((win[TEST_HOOKS_NAME] as { ping: () => string }).ping()).toBe('pong');
+  });
+});
+
+describe('pages outside the app', () => {
+  it('a browser opens a new window without opener access', async () => {
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    await webPlatform().browser.open('https://dasbor.test/privacy');
+    expect(open).toHaveBeenCalledWith('https://dasbor.test/privacy', '_blank', 'noopener,noreferrer');
+  });
+
+  it('openExternal goes through the platform and a failure is only written down', async () => {
+    const fake = fakePlatform();
+    setPlatform(fake);
+    openExternal('https://dasbor.test/terms');
+    expect(fake.opened).toEqual(['https://dasbor.test/terms']);
+    setPlatform({ ...fake, browser: { open: () => Promise.reject(new Error('no browser')) } });
+    expect(() => openExternal('https://dasbor.test/hapus-akun')).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.lines.at(-1)).toContain('no browser');
   });
 });

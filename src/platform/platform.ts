@@ -50,6 +50,11 @@ export function webPlatform(config: BuildConfig = buildConfig()): Platform {
     clock: systemClock,
     diagnostics,
     location: pageLocation,
+    browser: {
+      async open(url) {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
     config,
   };
 }
@@ -63,6 +68,12 @@ export function nativePlatform(config: BuildConfig = buildConfig()): Platform {
     native: true,
     lifecycle: nativeLifecycle(web.diagnostics),
     appInfo: nativeAppInfo(),
+    browser: {
+      async open(url) {
+        const { Browser } = await import('@capacitor/browser');
+        await Browser.open({ url });
+      },
+    },
   };
 }
 
@@ -96,6 +107,8 @@ export interface FakePlatform extends Platform {
   pressBack(): boolean;
   /** Makes the app information fail (as a broken native bridge would). */
   failAppInfo: boolean;
+  /** The pages opened outside the app so far. */
+  readonly opened: string[];
 }
 
 export interface FakePlatformOptions {
@@ -121,6 +134,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const hidden = new Set<() => void>();
   let now = options.now ?? Date.UTC(2024, 11, 19, 6, 5, 0);
   const played: (readonly Tone[])[] = [];
+  const opened: string[] = [];
   const subscribe = (set: Set<() => void>) => (listener: () => void) => {
     set.add(listener);
     return () => void set.delete(listener);
@@ -165,6 +179,11 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     },
     diagnostics,
     location: { path: () => fake.path },
+    browser: {
+      async open(url) {
+        opened.push(url);
+      },
+    },
     config: {
       backendUrl: '',
       backendKey: '',
@@ -177,6 +196,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     lines,
     played,
     failAppInfo: false,
+    opened,
     path: '/',
     setOnline(next) {
       if (next === online) return;
@@ -200,6 +220,14 @@ let current: Platform | null = null;
 export function platform(): Platform {
   current ??= createPlatform();
   return current;
+}
+
+/** Opens a page outside the app; a failure is written to the diagnostics, never thrown. */
+export function openExternal(url: string): void {
+  const p = platform();
+  p.browser
+    .open(url)
+    .catch((error: unknown) => p.diagnostics.log(`external page not opened: ${String(error)}`));
 }
 
 export function setPlatform(next: Platform): void {

@@ -95,6 +95,14 @@ export interface ScreenLocation {
   path(): string | undefined;
   /** Loads the page afresh (a newer version of the app upgraded the database under it). */
   reload?(): void;
+  /** The whole address on screen, when there is a page. */
+  href?(): string | undefined;
+  /** Replaces the current history entry with this path, without loading anything. */
+  replacePath?(path: string): void;
+  /** Leaves the app for this address (the whole page goes there). */
+  leaveTo?(url: string): void;
+  /** Calls `fn` once when the page is shown again from the back-forward cache. */
+  onceRestored?(fn: () => void): void;
 }
 
 export interface BuildConfig {
@@ -107,6 +115,11 @@ export interface BuildConfig {
 }
 
 export type PlatformKind = 'web' | 'native' | 'fake';
+
+/** Pages outside the app: the in-app browser on the tablet, a new window without opener elsewhere. */
+export interface ExternalBrowser {
+  open(url: string): Promise<void>;
+}
 
 export interface Platform {
   readonly kind: PlatformKind;
@@ -121,5 +134,6 @@ export interface Platform {
   readonly clock: DeviceClock;
   readonly diagnostics: Diagnostics;
   readonly location: ScreenLocation;
+  readonly browser: ExternalBrowser;
   readonly config: BuildConfig;
 }

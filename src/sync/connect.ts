@@ -41,11 +41,6 @@ export interface SyncConnection {
    * the board wish and a close wait for it.
    */
   openLive(storeId: string, deviceCode: string, events: LiveEvents, facilities: LiveFacilities): LiveChannel;
-  /**
-   * Test builds only (the browser tests' doorway): registers this tablet to the named store of the
-   * signed-in account the way registration does, without its screens.
-   */
-  registerForTest(storeName?: string): Promise<void>;
 }
 
 let program: SyncConnection | null = null;
@@ -105,31 +100,6 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
     async uploadErrorLog() {
       const made = await backend();
       await host.errorLog.upload((entries) => made.logErrors(entries));
-    },
-    async registerForTest(storeName) {
-      const made = await backend();
-      const stores = await made.listStores();
-      const store = stores.find((s) => s.name === storeName) ?? stores[0];
-      if (!store) throw new Error('no store for this account');
-      const current = host.getState().device;
-      const reg = await made.registerDevice(store.id, current.id, current.name);
-      const device = {
-        id: reg.id,
-        code: reg.code,
-        name: reg.name,
-        storeId: store.id,
-        storeName: store.name,
-        demo: false,
-      };
-      const db = host.db();
-      await db.setMeta('device', device);
-      await db.raiseSeq(reg.lastSeq);
-      host.setState({ device });
-      const e = await loadEngine();
-      await e.refreshMenu();
-      host.seams.restartLive();
-      host.postChanged();
-      e.syncNow();
     },
     openLive(storeId, deviceCode, events, facilities) {
       let channel: LiveChannel | undefined;

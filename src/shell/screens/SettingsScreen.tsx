@@ -1,10 +1,11 @@
 import { Settings } from 'lucide-react';
 import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
+import { BusinessTypeCard, LegalLinks, ServerCard } from '../../setup/screens';
 import { PageHeader, useAppState, useFeatures } from '../pieces';
 import styles from './EmptyScreen.module.css';
 
-/** The settings screen: the receipt printer, the kitchen printers, and the kitchen screens with their tickets. */
+/** The settings screen: the business type, the printers, the kitchen screens with their tickets, and the server. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
@@ -13,9 +14,13 @@ export default function SettingsScreen() {
     <div className={styles.screen} data-screen="settings">
       <PageHeader icon={Settings} title="Pengaturan" />
       <div className={styles.cards}>
+        <BusinessTypeCard />
         <ReceiptPrinterCard storeName={storeName} />
         <KitchenPrintersCard storeName={storeName} kitchenMode={kitchenMode} menu={menu?.items ?? []} />
         <KitchenSettingsCard />
+        {/* the QRIS-auto card's place */}
+        <ServerCard />
+        <LegalLinks />
       </div>
     </div>
   );

@@ -1,0 +1,104 @@
+import { Store } from 'lucide-react';
+import { useId } from 'react';
+import { type Features, presetFeatures, presetOf } from '../domain';
+import { Card, IconBadge, SegmentedControl, tones, useAppState, useFeatures } from '../shell/pieces';
+import { setDemoFeatures } from '../state';
+import { logError } from '../sync';
+import {
+  applyFeatureChange,
+  featuresNote,
+  KITCHEN_OPTIONS,
+  ONE_QR_NOTE,
+  PRESET_CHOICES,
+  QR_OPTIONS,
+  qrChange,
+  qrChoiceOf,
+} from './businessType';
+import styles from './Setup.module.css';
+
+const YES_NO = [
+  { value: 'yes', label: 'Ya' },
+  { value: 'no', label: 'Tidak' },
+] as const;
+
+/** The store's features: editable on a demo tablet, shown only on a registered one. */
+export function BusinessTypeCard() {
+  const demo = useAppState((s) => s.device.demo);
+  const features = useFeatures();
+  const titleId = useId();
+  const groupName = useId();
+  const preset = presetOf(features);
+  const locked = !demo;
+
+  function change(patch: Partial<Features>) {
+    if (locked) return;
+    setDemoFeatures(applyFeatureChange(features, patch)).catch((error: unknown) =>
+      logError('error', error, { during: 'demo features' }),
+    );
+  }
+  const disabled = <T extends { value: string; label: string }>(options: readonly T[]) =>
+    options.map((o) => ({ ...o, disabled: locked }));
+
+  return (
+    <Card className={styles.card} aria-labelledby={titleId} data-card="business">
+      <header className={styles.cardHeader}>
+        <IconBadge icon={Store} />
+        <div className={styles.headerText}>
+          <h2 id={titleId} className={styles.title}>
+            Jenis usaha
+          </h2>
+          <p className={styles.muted}>Fitur yang dipakai toko ini</p>
+        </div>
+      </header>
+      <fieldset className={styles.stores} disabled={locked}>
+        <legend className={styles.legend}>Jenis usaha</legend>
+        {PRESET_CHOICES.map((p) => (
+          <label key={p.value} className={styles.storeRow}>
+            <input
+              type="radio"
+              name={groupName}
+              className={styles.radio}
+              checked={preset === p.value}
+              onChange={() => change(presetFeatures(p.value))}
+            />
+            <span className={styles.storeName}>
+              <span className={styles.optionTitle}>{p.title}</span>
+              <span className={styles.muted}>{p.text}</span>
+            </span>
+          </label>
+        ))}
+      </fieldset>
+      <div className={styles.controls}>
+        <div className={styles.control}>
+          <span className={styles.controlLabel}>Dapur</span>
+          <SegmentedControl
+            label="Dapur"
+            value={features.kitchen}
+            options={disabled(KITCHEN_OPTIONS)}
+            onChange={(kitchen) => change({ kitchen })}
+          />
+        </div>
+        <div className={styles.control}>
+          <span className={styles.controlLabel}>Meja</span>
+          <SegmentedControl
+            label="Meja"
+            value={features.tables ? 'yes' : 'no'}
+            options={disabled(YES_NO)}
+            onChange={(v) => change({ tables: v === 'yes' })}
+          />
+        </div>
+        <div className={styles.control}>
+          <span className={styles.controlLabel}>Pesan lewat QR</span>
+          <SegmentedControl
+            label="Pesan lewat QR"
+            value={qrChoiceOf(features)}
+            options={disabled(QR_OPTIONS)}
+            onChange={(v) => change(qrChange(v))}
+          />
+        </div>
+      </div>
+      {features.oneQr ? <p className={`${styles.note} ${tones.neutral}`}>{ONE_QR_NOTE}</p> : null}
+      <p className={`${styles.note} ${tones.neutral}`}>{featuresNote(features, demo)}</p>
+    </Card>
+  );
+}
