@@ -39,8 +39,12 @@ const server = await preview({
 console.log('');
 console.log('A whole store on this machine:');
 console.log(`  cashier:  ${appUrl}/`);
-console.log(`  kitchen:  ${appUrl}/kitchen   (open in a second tab or browser profile)`);
-console.log(`  settings: ${appUrl}/settings  (sign in and choose "Kedai Contoh" on each tab)`);
+console.log(
+  `  kitchen:  ${appUrl}/kitchen   (in a second browser window that shares no storage: a private one)`,
+);
+console.log(
+  `  settings: ${appUrl}/settings  (in each window: sign in as the owner and connect the tablet to "Kedai Contoh")`,
+);
 console.log(`  console:  ${service.consoleUrl}`);
 console.log(`  backend:  ${service.url}`);
 if (!secret) console.log(`  token signing key: development default "${DEV_JWT_SECRET}"`);
