@@ -2,69 +2,26 @@
 // settings, served on a port of its own, talking to a backend this file starts. The settings
 // screen signs the store's owner in, chooses the store and registers the tablet; a wrong password
 // shows its own message; signing out shows the session-ended warning.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
-import type { Service } from '../backend/server/service';
-import { startTestService } from '../backend/test/serverHarness';
 import { expectAccessible } from './a11y';
+import { type ConnectedApp, startConnectedApp } from './connectedApp';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 2;
-const OUT_DIR = '.tmp/e2e-accounts-dist';
 const APP = `http://127.0.0.1:${PORT}`;
 const SIZES = [
   [1280, 800],
   [390, 844],
 ] as const;
 
-let service: Service;
-let preview: ChildProcess | undefined;
+let app: ConnectedApp | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  service = await startTestService();
-  const env = {
-    ...process.env,
-    VITE_TEST_HOOKS: '1',
-    VITE_BACKEND_URL: service.url,
-    VITE_BACKEND_KEY: service.keys.anonKey,
-  };
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    { env, stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('the connected build failed');
-  preview = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      OUT_DIR,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { env, stdio: 'ignore', detached: true },
-  );
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${APP}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the connected build is not served');
+  app = await startConnectedApp('e2e-accounts-dist', PORT);
 });
 
 test.afterAll(async () => {
-  // the preview runs in a process group of its own: end that group, nothing else
-  if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
-  await service?.stop();
+  await app?.stop();
 });
 
 /** The accessibility checks at both sizes, then back to the wide one. */

@@ -3,71 +3,28 @@
 // loopback port. A tablet that goes offline, sells three orders and comes back leaves the server
 // holding each of them exactly once; two tablets of one store see each other's orders, kitchen
 // statuses and kitchen boards through the live channel, and a board decides the paper tickets.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
 import type { Service } from '../backend/server/service';
-import { signedIn, startTestService } from '../backend/test/serverHarness';
+import { signedIn } from '../backend/test/serverHarness';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
+import { type ConnectedApp, startConnectedApp } from './connectedApp';
 import { Shell } from './helpers';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 1;
-const OUT_DIR = '.tmp/e2e-connected-dist';
 const APP = `http://127.0.0.1:${PORT}`;
 
 let service: Service;
-let preview: ChildProcess | undefined;
+let app: ConnectedApp | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  service = await startTestService();
-  const env = {
-    ...process.env,
-    VITE_TEST_HOOKS: '1',
-    VITE_BACKEND_URL: service.url,
-    VITE_BACKEND_KEY: service.keys.anonKey,
-  };
-  const built = spawnSync(
-    'npx',
-    // no process lock: the default test build's server runs beside it, and so may a developer's own
-    ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    {
-      env,
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error('the connected build failed');
-  preview = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      OUT_DIR,
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { env, stdio: 'ignore', detached: true },
-  );
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${APP}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the connected build is not served');
+  app = await startConnectedApp('e2e-connected-dist', PORT);
+  service = app.service;
 });
 
 test.afterAll(async () => {
-  // the preview runs in a process group of its own: end that group, nothing else
-  if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
-  await service?.stop();
+  await app?.stop();
 });
 
 interface Hooks {

@@ -1,0 +1,67 @@
+// The app built with backend settings (and the test hooks), served on a port of its own beside the
+// default test build, against a local backend service started on a free loopback port.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import type { Service } from '../backend/server/service';
+import { startTestService } from '../backend/test/serverHarness';
+
+export interface ConnectedApp {
+  service: Service;
+  /** The app's address, e.g. http://127.0.0.1:4392 */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the backend, builds the app against it into `.tmp/<name>` and serves it on `port`. */
+export async function startConnectedApp(name: string, port: number): Promise<ConnectedApp> {
+  const service = await startTestService();
+  const outDir = `.tmp/${name}`;
+  const url = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    VITE_TEST_HOOKS: '1',
+    VITE_BACKEND_URL: service.url,
+    VITE_BACKEND_KEY: service.keys.anonKey,
+  };
+  let preview: ChildProcess | undefined;
+  const stop = async () => {
+    // the preview runs in a process group of its own: end that group, nothing else
+    if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
+    await service.stop();
+  };
+  // no process lock: the default test build's server runs beside it, and so may a developer's own
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    { env, stdio: 'inherit' },
+  );
+  if (built.status !== 0) {
+    await stop();
+    throw new Error('the connected build failed');
+  }
+  preview = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { env, stdio: 'ignore', detached: true },
+  );
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${url}/`)).ok) return { service, url, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error('the connected build is not served');
+}
