@@ -54,8 +54,8 @@ export async function listStores(deps = programDeps()): Promise<StoreEntry[]> {
 
 /**
  * Registers this tablet to the store. Only after the server accepted does anything local change:
- * a new store clears the local database (its order sequence survives the reset), the same store
- * keeps its orders, menu and shifts; either way the sequence continues after the server's.
+ * a new store clears the local database, the same store keeps its orders, menu and shifts; either
+ * way the sequence continues after the server's.
  */
 export async function registerToStore(store: StoreEntry, deps = programDeps()): Promise<void> {
   const client = await clientOf(deps);
@@ -65,16 +65,22 @@ export async function registerToStore(store: StoreEntry, deps = programDeps()): 
   const name = app.platform.appInfo.native ? 'Tablet Android' : 'Browser';
   const reg = await client.registerDevice(store.id, same ? current.id : newId(), name);
   const db = app.db();
-  if (!same) await db.reset();
-  await db.raiseSeq(reg.lastSeq);
-  await db.setMeta('device', {
+  const device = {
     id: reg.id,
     code: reg.code,
     name: reg.name,
     storeId: store.id,
     storeName: store.name,
     demo: false,
-  });
+  };
+  if (same) {
+    await db.raiseSeq(reg.lastSeq);
+    await db.setMeta('device', device);
+  } else {
+    // One transaction: a tablet cut off here is either untouched or already the new store's,
+    // never the old device over emptied data. The menu and the orders come with the next sync.
+    await db.reset({ meta: { device }, seq: reg.lastSeq });
+  }
   // reads the device, menu, orders and shifts back, refreshes the outbox figures, restarts live
   await app.reloadState();
   app.postChanged();

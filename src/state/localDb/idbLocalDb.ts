@@ -34,7 +34,15 @@ import {
   seqFromValue,
   sequenceOfNumber,
 } from './records';
-import type { CorruptRecord, LocalDb, LocalDbOptions, OutboxEntry, OutboxStats, OutboxUpdate } from './types';
+import type {
+  CorruptRecord,
+  LocalDb,
+  LocalDbOptions,
+  OutboxEntry,
+  OutboxStats,
+  OutboxUpdate,
+  ResetFresh,
+} from './types';
 
 export const IDB_NAME = 'pos';
 export const IDB_VERSION = 2;
@@ -500,12 +508,16 @@ export class IdbLocalDb implements LocalDb {
     });
   }
 
-  async reset(): Promise<void> {
+  async reset(fresh: ResetFresh = {}): Promise<void> {
     await this.#write(['orders', 'outbox', 'kv'], async (tx) => {
+      const kv = tx.objectStore('kv');
       await tx.objectStore('orders').clear();
       await tx.objectStore('outbox').clear();
-      for (const key of RESET_KEYS) await tx.objectStore('kv').delete(key);
-      await tx.objectStore('kv').put({ pending: 0, failed: 0 }, OUTBOX_COUNTS_KEY);
+      for (const key of RESET_KEYS) await kv.delete(key);
+      await kv.put({ pending: 0, failed: 0 }, OUTBOX_COUNTS_KEY);
+      for (const [name, value] of Object.entries(fresh.meta ?? {})) await kv.put(value, META_PREFIX + name);
+      const seq = raiseTarget(fresh.seq);
+      if (seq !== undefined) await kv.put(seq, SEQ_KEY);
     });
   }
 

@@ -21,6 +21,7 @@ export type {
   OutboxEntry,
   OutboxStats,
   OutboxUpdate,
+  ResetFresh,
   SqliteConnection,
   SqlRow,
   SqlStatement,

@@ -387,6 +387,18 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       const [after] = await db.outboxPending(50);
       expect(after!.seq).toBeGreaterThan(before!.seq);
     });
+    it('reset writes the fresh device and sequence in its own transaction', async () => {
+      await db.saveOrder(makeOrder(), true);
+      await db.setMeta('device', { id: 'demo' });
+      await db.raiseSeq(80);
+      await db.reset({ meta: { device: { id: 'd2', code: 'K2' } }, seq: 41 });
+      expect(await db.getMeta('device')).toEqual({ id: 'd2', code: 'K2' });
+      expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual([]);
+      expect(await db.nextSeq()).toBe(42);
+      // an unusable sequence leaves the cleared one
+      await db.reset({ seq: -3 });
+      expect(await db.nextSeq()).toBe(1);
+    });
   });
 
   describe('the same order saved from two places', () => {

@@ -35,6 +35,7 @@ import type {
   OutboxEntry,
   OutboxStats,
   OutboxUpdate,
+  ResetFresh,
   SqliteConnection,
   SqlRow,
   SqlStatement,
@@ -433,12 +434,19 @@ export class SqliteLocalDb implements LocalDb {
     });
   }
 
-  reset(): Promise<void> {
+  reset(fresh: ResetFresh = {}): Promise<void> {
+    const meta = Object.entries(fresh.meta ?? {}).flatMap(([name, value]) => {
+      const text = JSON.stringify(value);
+      return text === undefined ? [] : [{ sql: UPSERT_KV, params: [META_PREFIX + name, text] }];
+    });
+    const seq = raiseTarget(fresh.seq);
     return this.#enqueue(() =>
       this.#conn.batch([
         { sql: 'DELETE FROM orders' },
         { sql: 'DELETE FROM outbox' },
         { sql: `DELETE FROM kv WHERE key IN (${RESET_KEYS.map(() => '?').join(', ')})`, params: RESET_KEYS },
+        ...meta,
+        ...(seq === undefined ? [] : [{ sql: UPSERT_KV, params: [SEQ_KEY, String(seq)] }]),
       ]),
     );
   }

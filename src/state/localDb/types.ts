@@ -114,8 +114,20 @@ export interface LocalDb {
   nextSeq(): Promise<number>;
   /** Sets the order sequence to n when n is greater than the stored value. */
   raiseSeq(n: number): Promise<void>;
-  /** Clears orders, outbox, menu, sequence and shifts; other meta values stay. */
-  reset(): Promise<void>;
+  /**
+   * Clears orders, outbox, menu, sequence and shifts; other meta values stay. `fresh` is written
+   * in the same transaction, so a tablet cut off right after the reset already carries the meta
+   * values (its new device) and the sequence it continues from.
+   */
+  reset(fresh?: ResetFresh): Promise<void>;
+}
+
+/** What a reset leaves in place of the cleared data. */
+export interface ResetFresh {
+  /** Meta values by name, e.g. `device`. */
+  meta?: Readonly<Record<string, unknown>>;
+  /** The order sequence to continue from (ignored unless a whole number above 0). */
+  seq?: number;
 }
 
 export type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from '../../platform';
