@@ -1,13 +1,20 @@
-// Registration of a demo tablet through the real client library against the local backend
-// service, cut off right after its reset: the tablet that starts again over the same database
-// belongs to the store and catches up on its next sync.
+// The account through the real client library against the local backend service: Google returns
+// that must sign nobody in, and a registration cut off right after its reset.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { LocalDb } from '../state';
 import { cart, line, type TestApp, testApp, testDevice } from '../state/testing';
 import { connectSync, type SyncConnection } from '../sync';
-import { type LocalBackend, SEED_OWNER, SEED_PASSWORD, startLocalBackend, until } from '../sync/testing';
+import {
+  type LocalBackend,
+  SEED_CASHIER,
+  SEED_OWNER,
+  SEED_PASSWORD,
+  startLocalBackend,
+  until,
+} from '../sync/testing';
 import { type AccountDeps, listStores, registerToStore, signInWithEmail } from './account';
+import { signInCompleter } from './google';
 
 let backend: LocalBackend;
 const running: { t: TestApp; sync: SyncConnection }[] = [];
@@ -97,5 +104,75 @@ describe('a registration cut off after the reset', () => {
     expect(order.number.startsWith(`${app.getDevice().code}-`)).toBe(true);
     await again.sync.waitUntilPushed(order.id, 10_000);
     expect(app.getSync()).toMatchObject({ pending: 0, failed: 0 });
+  });
+});
+
+const RETURN = 'http://127.0.0.1:4173/settings';
+type Booted = Awaited<ReturnType<typeof boot>>;
+
+/**
+ * Starts a Google flow on this tablet's client and answers the test provider as `email`, with the
+ * flow's own state unless another is given; the provider's redirect and the state it answered.
+ */
+async function throughProvider(sync: SyncConnection, email: string, state?: string) {
+  const authorize = await fetch(await (await sync.backend()).googleSignInUrl(RETURN), { redirect: 'manual' });
+  const own = new URL(authorize.headers.get('location') ?? '', backend.url).searchParams.get('state') ?? '';
+  const used = state ?? own;
+  const query = new URLSearchParams({ state: used, login_hint: email });
+  const back = await fetch(`${backend.url}/auth/v1/callback?${query}`, { redirect: 'manual' });
+  return { address: back.headers.get('location') ?? '', state: used };
+}
+
+describe('Google returns that sign nobody in', () => {
+  const cases: [string, (t: Booted) => Promise<string>][] = [
+    ['a forged state', async (t) => (await throughProvider(t.sync, SEED_CASHIER, 'dipalsukan')).address],
+    [
+      'a replayed state',
+      async (t) => {
+        const { state } = await throughProvider(t.sync, SEED_CASHIER);
+        return (await throughProvider(t.sync, SEED_CASHIER, state)).address;
+      },
+    ],
+    [
+      'the state of a flow another browser started',
+      async (t) => {
+        const other = await boot(testDevice());
+        const authorize = await fetch(await (await other.sync.backend()).googleSignInUrl(RETURN), {
+          redirect: 'manual',
+        });
+        const foreign = new URL(authorize.headers.get('location') ?? '', backend.url).searchParams.get(
+          'state',
+        );
+        return (await throughProvider(t.sync, SEED_CASHIER, foreign ?? '')).address;
+      },
+    ],
+    [
+      'a missing verifier',
+      async (t) => {
+        const { address } = await throughProvider(t.sync, SEED_CASHIER);
+        const { prefs } = t.t.platform;
+        for (const key of [...prefs.values.keys()]) if (key.endsWith('code-verifier')) prefs.remove(key);
+        return address;
+      },
+    ],
+    [
+      'a garbled code',
+      async (t) => {
+        await throughProvider(t.sync, SEED_CASHIER);
+        return `${RETURN}?code=%25%25zz`;
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: the signed-in owner stays, the form says why', async (_name, make) => {
+    const tablet = await boot(testDevice());
+    const { app, platform } = tablet.t;
+    await signInWithEmail(SEED_OWNER, SEED_PASSWORD, tablet.deps());
+    const address = await make(tablet);
+    const complete = signInCompleter({ app, platform, backend: tablet.sync.backend, restartLive: () => {} });
+    await complete(address);
+    expect(app.getSync()).toMatchObject({ email: SEED_OWNER, googlePending: false });
+    expect(app.getSync().authError).toContain('Proses masuk sudah kedaluwarsa atau dibuka di browser lain.');
+    expect(await (await tablet.sync.backend()).currentEmail()).toBe(SEED_OWNER);
   });
 });
