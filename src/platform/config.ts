@@ -25,3 +25,6 @@ export function hasBackend(config: Pick<BuildConfig, 'backendUrl' | 'backendKey'
 /** Test hooks are compiled in only for test builds (vitest, or a build with VITE_TEST_HOOKS=1). */
 export const TEST_HOOKS_ENABLED: boolean =
   import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_HOOKS === '1';
+
+/** The Android application id; its own link scheme brings sign-in returns back to the app. */
+export const APP_ID = 'com.tamberi.app';

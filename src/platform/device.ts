@@ -3,6 +3,7 @@
 import type {
   AppInfoSource,
   AppLifecycle,
+  AppLinks,
   DeviceClock,
   Diagnostics,
   NativeAppInfo,
@@ -129,29 +130,70 @@ export function backStack(intercept: (onBack: () => void) => Unsubscribe = () =>
   };
 }
 
-/** Registers a listener of the Capacitor App plugin; the plugin is loaded only on the tablet. */
-function appListener(
-  event: 'resume' | 'pause' | 'backButton',
-  listener: () => void,
+/**
+ * A listener of a Capacitor plugin, added once the plugin is loaded (only on the tablet); removed
+ * at once should the caller unsubscribe before that.
+ */
+export function pluginListener(
+  add: () => Promise<{ remove(): Promise<void> }>,
+  what: string,
   diagnostics: Diagnostics,
 ): Unsubscribe {
   let removed = false;
   let remove: (() => Promise<void>) | undefined;
-  import('@capacitor/app')
-    .then(({ App }) => {
-      if (event === 'backButton') return App.addListener('backButton', () => listener());
-      return event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener);
-    })
+  add()
     .then((handle) => {
       if (removed) void handle.remove();
       else remove = () => handle.remove();
     })
-    .catch((error: unknown) => diagnostics.log(`[app] ${event} listener not installed`, error));
+    .catch((error: unknown) => diagnostics.log(`[app] ${what} listener not installed`, error));
   return () => {
     removed = true;
     void remove?.().catch(() => {});
   };
 }
+
+/** Registers a listener of the Capacitor App plugin. */
+function appListener(
+  event: 'resume' | 'pause' | 'backButton',
+  listener: () => void,
+  diagnostics: Diagnostics,
+): Unsubscribe {
+  return pluginListener(
+    async () => {
+      const { App } = await import('@capacitor/app');
+      if (event === 'backButton') return App.addListener('backButton', () => listener());
+      return event === 'resume' ? App.addListener('resume', listener) : App.addListener('pause', listener);
+    },
+    event,
+    diagnostics,
+  );
+}
+
+/** Links of the app's scheme, through the App plugin. */
+export function nativeLinks(diagnostics: Diagnostics): AppLinks {
+  return {
+    async launchUrl() {
+      const { App } = await import('@capacitor/app');
+      return (await App.getLaunchUrl())?.url ?? null;
+    },
+    onOpen: (listener) =>
+      pluginListener(
+        async () => {
+          const { App } = await import('@capacitor/app');
+          return App.addListener('appUrlOpen', (event) => listener(event.url));
+        },
+        'appUrlOpen',
+        diagnostics,
+      ),
+  };
+}
+
+/** The web has no links of the app's own scheme. */
+export const noLinks: AppLinks = {
+  launchUrl: async () => null,
+  onOpen: () => () => {},
+};
 
 /** The Android shell reports foreground and background through the App plugin. */
 export function nativeLifecycle(diagnostics: Diagnostics): AppLifecycle {

@@ -11,7 +11,7 @@ export type {
 export { barcodeCamera, fakeBarcodeCamera, setBarcodeCamera, webBarcodeCamera } from './camera';
 export type { FakeChannelHub } from './channels';
 export { broadcastChannels, fakeChannelHub } from './channels';
-export { buildConfig, hasBackend, TEST_HOOKS_ENABLED } from './config';
+export { APP_ID, buildConfig, hasBackend, TEST_HOOKS_ENABLED } from './config';
 export * from './device';
 export * from './image';
 export type { FakeClock, FakePlatform, FakePlatformOptions } from './platform';

@@ -184,7 +184,10 @@ describe('pages outside the app', () => {
     setPlatform(fake);
     openExternal('https://dasbor.test/terms');
     expect(fake.opened).toEqual(['https://dasbor.test/terms']);
-    setPlatform({ ...fake, browser: { open: () => Promise.reject(new Error('no browser')) } });
+    setPlatform({
+      ...fake,
+      browser: { ...fake.browser, open: () => Promise.reject(new Error('no browser')) },
+    });
     expect(() => openExternal('https://dasbor.test/hapus-akun')).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.lines.at(-1)).toContain('no browser');

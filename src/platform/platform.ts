@@ -11,7 +11,10 @@ import {
   consoleDiagnostics,
   nativeAppInfo,
   nativeLifecycle,
+  nativeLinks,
+  noLinks,
   pageLocation,
+  pluginListener,
   systemClock,
   webAppInfo,
 } from './device';
@@ -54,7 +57,10 @@ export function webPlatform(config: BuildConfig = buildConfig()): Platform {
       async open(url) {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
+      async close() {},
+      onClosed: () => () => {},
     },
+    links: noLinks,
     config,
   };
 }
@@ -73,7 +79,21 @@ export function nativePlatform(config: BuildConfig = buildConfig()): Platform {
         const { Browser } = await import('@capacitor/browser');
         await Browser.open({ url });
       },
+      async close() {
+        const { Browser } = await import('@capacitor/browser');
+        await Browser.close();
+      },
+      onClosed: (listener) =>
+        pluginListener(
+          async () => {
+            const { Browser } = await import('@capacitor/browser');
+            return Browser.addListener('browserFinished', listener);
+          },
+          'browserFinished',
+          web.diagnostics,
+        ),
     },
+    links: nativeLinks(web.diagnostics),
   };
 }
 
@@ -109,6 +129,12 @@ export interface FakePlatform extends Platform {
   failAppInfo: boolean;
   /** The pages opened outside the app so far. */
   readonly opened: string[];
+  /** How often the app closed the in-app browser. */
+  readonly closes: () => number;
+  /** The user closes the in-app browser without finishing there. */
+  closeBrowserByUser(): void;
+  /** A link of the app's scheme reaches the running app. */
+  openLink(url: string): void;
 }
 
 export interface FakePlatformOptions {
@@ -122,6 +148,8 @@ export interface FakePlatformOptions {
   config?: Partial<BuildConfig>;
   /** No same-device channel at all. */
   noChannels?: boolean;
+  /** The link that launched the app. */
+  launchUrl?: string;
 }
 
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -135,6 +163,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   let now = options.now ?? Date.UTC(2024, 11, 19, 6, 5, 0);
   const played: (readonly Tone[])[] = [];
   const opened: string[] = [];
+  const browserClosed = new Set<() => void>();
+  const linkListeners = new Set<(url: string) => void>();
+  let closes = 0;
   const subscribe = (set: Set<() => void>) => (listener: () => void) => {
     set.add(listener);
     return () => void set.delete(listener);
@@ -183,6 +214,18 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       async open(url) {
         opened.push(url);
       },
+      async close() {
+        closes += 1;
+        for (const listener of [...browserClosed]) listener();
+      },
+      onClosed: subscribe(browserClosed),
+    },
+    links: {
+      launchUrl: async () => options.launchUrl ?? null,
+      onOpen(listener) {
+        linkListeners.add(listener);
+        return () => void linkListeners.delete(listener);
+      },
     },
     config: {
       backendUrl: '',
@@ -210,6 +253,13 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       for (const listener of [...hidden]) listener();
     },
     pressBack: () => back.press(),
+    closes: () => closes,
+    closeBrowserByUser() {
+      for (const listener of [...browserClosed]) listener();
+    },
+    openLink(url) {
+      for (const listener of [...linkListeners]) listener(url);
+    },
   };
   return fake;
 }

@@ -119,6 +119,18 @@ export type PlatformKind = 'web' | 'native' | 'fake';
 /** Pages outside the app: the in-app browser on the tablet, a new window without opener elsewhere. */
 export interface ExternalBrowser {
   open(url: string): Promise<void>;
+  /** Closes the in-app browser the app opened; nothing where there is none. */
+  close(): Promise<void>;
+  /** The in-app browser was closed (by the user or by `close`); never fires on the web. */
+  onClosed(listener: () => void): () => void;
+}
+
+/** Links of the app's own scheme that open the Android shell; there are none on the web. */
+export interface AppLinks {
+  /** The link that launched the app, or null when it was opened normally. */
+  launchUrl(): Promise<string | null>;
+  /** Every link that reopens the running app. */
+  onOpen(listener: (url: string) => void): () => void;
 }
 
 export interface Platform {
@@ -135,5 +147,6 @@ export interface Platform {
   readonly diagnostics: Diagnostics;
   readonly location: ScreenLocation;
   readonly browser: ExternalBrowser;
+  readonly links: AppLinks;
   readonly config: BuildConfig;
 }

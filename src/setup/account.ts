@@ -10,7 +10,13 @@ import {
   type StoreEntry,
   syncNow,
 } from '../sync';
-import { type GoogleDeps, listenForSignInReturns, signInCompleter, startGoogleSignIn } from './google';
+import {
+  type GoogleDeps,
+  listenForSignInReturns,
+  type SignInCompleter,
+  signInCompleter,
+  startGoogleSignIn,
+} from './google';
 
 export interface AccountDeps {
   app: Pick<App, 'platform' | 'getState' | 'patchSync' | 'db' | 'reloadState' | 'postChanged'>;
@@ -113,7 +119,7 @@ export function programGoogleDeps(): GoogleDeps {
   return { app, platform: app.platform, backend: backendClient, restartLive };
 }
 
-let programCompleter: ((text: string) => Promise<void>) | undefined;
+let programCompleter: SignInCompleter | undefined;
 
 /** Starts Google sign-in for the running program. */
 export function startProgramGoogleSignIn(): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type GoogleDeps,
   HANDLED_KEY,
   listenForSignInReturns,
+  NATIVE_REDIRECT,
   signInCompleter,
   signInReturn,
   startGoogleSignIn,
@@ -40,8 +41,12 @@ describe('signInReturn', () => {
   });
 });
 
-function setup(exchange: (code: string) => Promise<void> = async () => {}, online = true) {
-  const platform = fakePlatform({ online });
+function setup(
+  exchange: (code: string) => Promise<void> = async () => {},
+  online = true,
+  native: { launchUrl?: string } | false = false,
+) {
+  const platform = fakePlatform({ online, ...(native ? { native: true, ...native } : {}) });
   let sync: Record<string, unknown> = { email: null };
   let email: string | null = null;
   const exchanged: string[] = [];
@@ -160,5 +165,62 @@ describe('starting Google sign-in', () => {
     await startGoogleSignIn(t.deps);
     expect(t.sync()).toMatchObject({ googlePending: true });
     expect(t.left).toEqual([`https://google.test/auth?redirect_to=${encodeURIComponent(BASE)}`]);
+  });
+});
+
+describe('Google on the tablet', () => {
+  const BACK = `${NATIVE_REDIRECT}?code=abc`;
+
+  it('opens the in-app browser with the app link as the way back', async () => {
+    const t = setup(undefined, true, {});
+    await startGoogleSignIn(t.deps);
+    expect(t.platform.opened).toEqual([
+      `https://google.test/auth?redirect_to=${encodeURIComponent('com.tamberi.app://auth/callback')}`,
+    ]);
+    expect(t.left).toEqual([]);
+    expect(t.sync().googlePending).toBe(true);
+  });
+
+  it('a link back closes the browser and signs in once; other links are not returns', async () => {
+    const t = setup(undefined, true, {});
+    await listenForSignInReturns(t.deps);
+    t.platform.openLink('https://kasir.test/settings?code=lain');
+    t.platform.openLink(BACK);
+    await vi.waitFor(() => expect(t.sync().email).toBe('pemilik@kedai.test'));
+    expect(t.platform.closes()).toBe(1);
+    t.platform.openLink(BACK);
+    await Promise.resolve();
+    expect(t.exchanged).toEqual(['abc']);
+    expect(t.restarts()).toBe(1);
+  });
+
+  it('the launch link of a cold start completes, unless it was taken already', async () => {
+    const fresh = setup(undefined, true, { launchUrl: BACK });
+    await listenForSignInReturns(fresh.deps);
+    expect(fresh.exchanged).toEqual(['abc']);
+    const replayed = setup(undefined, true, { launchUrl: BACK });
+    replayed.platform.prefs.set(HANDLED_KEY, BACK);
+    await listenForSignInReturns(replayed.deps);
+    expect(replayed.exchanged).toEqual([]);
+  });
+
+  it('a browser closed by the user ends the wait, but not while a return is being completed', async () => {
+    let release = () => {};
+    const t = setup(() => new Promise<void>((r) => (release = r)), true, {});
+    await listenForSignInReturns(t.deps);
+    await startGoogleSignIn(t.deps);
+    t.platform.closeBrowserByUser();
+    expect(t.sync().googlePending).toBe(false);
+
+    await startGoogleSignIn(t.deps);
+    t.platform.openLink(BACK);
+    // closing the browser for the link fires its closed event while the code is exchanged
+    expect(t.platform.closes()).toBe(1);
+    expect(t.sync().googlePending).toBe(true);
+    await vi.waitFor(() => expect(t.exchanged).toEqual(['abc']));
+    release();
+    await vi.waitFor(() =>
+      expect(t.sync()).toMatchObject({ googlePending: false, email: 'pemilik@kedai.test' }),
+    );
   });
 });

@@ -1,10 +1,12 @@
 // Google sign-in through the backend's authorization-code flow with PKCE: starting it, recognising
 // the address the browser comes back with, and completing it once.
-import type { Platform } from '../platform';
+import { APP_ID, type Platform } from '../platform';
 import type { App } from '../state';
 import { type BackendClient, BackendError, errorMessage } from '../sync';
 
 export const SETTINGS_PATH = '/settings';
+/** Where Google sends the Android shell back: the app id's own scheme. */
+export const NATIVE_REDIRECT = `${APP_ID}://auth/callback`;
 /** The last return address taken as a Google sign-in result. */
 export const HANDLED_KEY = 'pos.auth.handled';
 
@@ -48,13 +50,20 @@ async function clientOf(deps: GoogleDeps): Promise<BackendClient> {
   return client;
 }
 
-/** Sends the whole page to Google; comes back to the settings path. */
+/**
+ * On the tablet Google opens in the in-app browser and comes back through the app's link; in a
+ * browser the whole page goes to Google and comes back to the settings path.
+ */
 export async function startGoogleSignIn(deps: GoogleDeps): Promise<void> {
   const { platform, app } = deps;
   if (!platform.network.online()) throw new BackendError('offline', 'network');
   app.patchSync({ googlePending: true, authError: undefined });
   try {
     const client = await clientOf(deps);
+    if (platform.native) {
+      await platform.browser.open(await client.googleSignInUrl(NATIVE_REDIRECT));
+      return;
+    }
     const origin = new URL(platform.location.href?.() ?? '').origin;
     const url = await client.googleSignInUrl(origin + SETTINGS_PATH);
     platform.location.onceRestored?.(() => app.patchSync({ googlePending: false }));
@@ -66,10 +75,16 @@ export async function startGoogleSignIn(deps: GoogleDeps): Promise<void> {
   }
 }
 
+/** Takes a return address; `running` tells whether one is being completed now. */
+export interface SignInCompleter {
+  (text: string): Promise<void>;
+  running(): boolean;
+}
+
 /** Completes sign-in returns, one at a time and each address only once. */
-export function signInCompleter(deps: GoogleDeps): (text: string) => Promise<void> {
+export function signInCompleter(deps: GoogleDeps): SignInCompleter {
   let running = false;
-  return async (text) => {
+  const complete = async (text: string) => {
     const result = signInReturn(text);
     if (!result || running) return;
     const { prefs } = deps.platform;
@@ -89,11 +104,33 @@ export function signInCompleter(deps: GoogleDeps): (text: string) => Promise<voi
       running = false;
     }
   };
+  return Object.assign(complete, { running: () => running });
 }
 
-/** At start-up: a page opened on the settings path with a return address completes it. */
+/**
+ * At start-up. In a browser: a page opened on the settings path with a return address completes
+ * it. On the tablet: every link back from Google, the one that launched the app included, closes
+ * the in-app browser and completes; a browser closed by the user ends the wait.
+ */
 export function listenForSignInReturns(deps: GoogleDeps, complete = signInCompleter(deps)): Promise<void> {
-  const { location } = deps.platform;
+  const { location, native, links, browser } = deps.platform;
+  if (native) {
+    const take = (url: string) => {
+      if (!url.startsWith(NATIVE_REDIRECT)) return Promise.resolve();
+      // the completion marks itself running before the browser's closed event can end the wait
+      const done = complete(url);
+      browser.close().catch(() => {});
+      return done;
+    };
+    links.onOpen((url) => void take(url));
+    browser.onClosed(() => {
+      if (!complete.running()) deps.app.patchSync({ googlePending: false });
+    });
+    return links
+      .launchUrl()
+      .then((url) => (url ? take(url) : undefined))
+      .catch(() => {});
+  }
   const href = location.href?.();
   if (location.path() !== SETTINGS_PATH || !href || !signInReturn(href)) return Promise.resolve();
   location.replacePath?.(SETTINGS_PATH);

@@ -10,10 +10,11 @@ export {
   startProgramGoogleSignIn,
   unsentCount,
 } from './account';
-export type { GoogleDeps, GoogleErrorKind, SignInReturn } from './google';
+export type { GoogleDeps, GoogleErrorKind, SignInCompleter, SignInReturn } from './google';
 export {
   HANDLED_KEY,
   listenForSignInReturns,
+  NATIVE_REDIRECT,
   SETTINGS_PATH,
   signInCompleter,
   signInReturn,
