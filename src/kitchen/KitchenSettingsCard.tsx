@@ -1,7 +1,7 @@
 // The "Dapur & tiket" settings card: when kitchen tickets print, and which stations have a
 // kitchen screen right now.
 import { MonitorSmartphone } from 'lucide-react';
-import { useEffect, useId, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router';
 import { menuStations } from '../domain';
 import {
@@ -11,7 +11,7 @@ import {
   setKitchenTicketMode,
   useKitchenTicketMode,
 } from '../printing';
-import { Card, IconBadge, SegmentedControl, StatusDot, useAppState, useFeatures } from '../shell/pieces';
+import { SegmentedControl, SettingsCard, StatusDot, useAppState, useFeatures } from '../shell/pieces';
 import styles from './KitchenLive.module.css';
 import { connectionView, type LiveTone, stationRows } from './liveView';
 
@@ -35,7 +35,6 @@ export function KitchenSettingsCard() {
   const live = useAppState((s) => s.live);
   const stations = useMemo(() => menuStations(menu), [menu]);
   const location = useLocation();
-  const titleId = useId();
   const shown = features.kitchen === 'screens';
 
   useEffect(() => {
@@ -47,16 +46,13 @@ export function KitchenSettingsCard() {
   const connection = connectionView(live.status);
   const rows = stationRows({ mode, stations, status: live.status, boards: live.boards });
   return (
-    <Card id={KITCHEN_CARD_ANCHOR} className={styles.card} aria-labelledby={titleId}>
-      <header className={styles.cardHeader}>
-        <IconBadge icon={MonitorSmartphone} />
-        <div>
-          <h2 id={titleId} className={styles.title}>
-            Dapur &amp; tiket
-          </h2>
-          <p className={styles.muted}>Layar dapur di tablet lain, dan kapan tiket dapur dicetak</p>
-        </div>
-      </header>
+    <SettingsCard
+      id={KITCHEN_CARD_ANCHOR}
+      className={styles.card}
+      icon={MonitorSmartphone}
+      title="Dapur & tiket"
+      description="Layar dapur di tablet lain, dan kapan tiket dapur dicetak"
+    >
       <section className={styles.section}>
         <h3 className={styles.sectionTitle}>Cetak tiket dapur</h3>
         <SegmentedControl<KitchenTicketMode>
@@ -93,6 +89,6 @@ export function KitchenSettingsCard() {
           yang sama.
         </p>
       </section>
-    </Card>
+    </SettingsCard>
   );
 }

@@ -13,7 +13,7 @@ import {
   stationHeading,
   stationLabel,
 } from '../domain';
-import { Button, Card, IconBadge, SegmentedControl } from '../shell/pieces';
+import { Button, SegmentedControl, SettingsCard } from '../shell/pieces';
 import styles from './PrinterCards.module.css';
 import { printerTransport, printTestPage, setKitchenPrinterList } from './printers';
 import { PAPER_OPTIONS, type TestState, usePairedDevices } from './ReceiptPrinterCard';
@@ -123,19 +123,11 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
   };
 
   return (
-    <Card className={styles.card}>
-      <header className={styles.header}>
-        <div className={styles.headerText}>
-          <IconBadge icon={ChefHat} />
-          <div>
-            <h2 className={styles.title}>Printer dapur &amp; bar</h2>
-            <p className={styles.description}>
-              Tiap printer mencetak makanan, minuman, atau keduanya dalam satu tiket
-            </p>
-          </div>
-        </div>
-      </header>
-
+    <SettingsCard
+      icon={ChefHat}
+      title="Printer dapur & bar"
+      description="Tiap printer mencetak makanan, minuman, atau keduanya dalam satu tiket"
+    >
       {kitchenMode === 'none' ? (
         <p className={`${styles.note} ${styles.warning}`}>
           Toko ini diatur <strong>tanpa dapur</strong>, jadi tiket dapur dan bar belum dicetak. Pemilik
@@ -255,6 +247,6 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
         Pasangkan printernya dulu di Setelan Android › Bluetooth. Stasiun tiap menu (Dapur, Bar, …) diatur di
         dashboard, Menu &amp; resep. Struk pembayaran tetap dicetak di printer struk.
       </p>
-    </Card>
+    </SettingsCard>
   );
 }

@@ -2,7 +2,7 @@
 // print a test page, with the test page shown beside the controls as it will come out.
 import { Printer, RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
-import { Button, Card, IconBadge, SegmentedControl } from '../shell/pieces';
+import { Button, SegmentedControl, SettingsCard } from '../shell/pieces';
 import { charsPerLine, renderLines, testPageLines } from './core';
 import styles from './PrinterCards.module.css';
 import { printerErrorText, printerTransport, printTestPage, setReceiptPrinterSetting } from './printers';
@@ -133,21 +133,18 @@ export function ReceiptPrinterCard({ storeName }: ReceiptPrinterCardProps) {
   else if (missing) testText = 'Pilih printer dulu.';
 
   return (
-    <Card className={styles.card}>
-      <header className={styles.header}>
-        <div className={styles.headerText}>
-          <IconBadge icon={Printer} />
-          <div>
-            <h2 className={styles.title}>Printer struk</h2>
-            <p className={styles.description}>Printer thermal Bluetooth 58 atau 80 mm</p>
-          </div>
-        </div>
-        {native ? (
+    <SettingsCard
+      icon={Printer}
+      title="Printer struk"
+      description="Printer thermal Bluetooth 58 atau 80 mm"
+      action={
+        native ? (
           <Button size="sm" icon={RefreshCw} disabled={paired.loading} onClick={() => void paired.reload()}>
             Muat ulang
           </Button>
-        ) : null}
-      </header>
+        ) : null
+      }
+    >
       <div className={styles.split}>
         <div className={styles.controls}>
           <section className={styles.section}>
@@ -191,6 +188,6 @@ export function ReceiptPrinterCard({ storeName }: ReceiptPrinterCardProps) {
           <figcaption className={styles.caption}>Pratinjau halaman tes {printer.paper} mm</figcaption>
         </figure>
       </div>
-    </Card>
+    </SettingsCard>
   );
 }

@@ -1,7 +1,7 @@
 import { Store } from 'lucide-react';
 import { useId } from 'react';
 import { type Features, presetFeatures, presetOf } from '../domain';
-import { Card, IconBadge, SegmentedControl, tones, useAppState, useFeatures } from '../shell/pieces';
+import { SegmentedControl, SettingsCard, tones, useAppState, useFeatures } from '../shell/pieces';
 import { setDemoFeatures } from '../state';
 import { logError } from '../sync';
 import {
@@ -25,7 +25,6 @@ const YES_NO = [
 export function BusinessTypeCard() {
   const demo = useAppState((s) => s.device.demo);
   const features = useFeatures();
-  const titleId = useId();
   const groupName = useId();
   const preset = presetOf(features);
   const locked = !demo;
@@ -40,16 +39,12 @@ export function BusinessTypeCard() {
     options.map((o) => ({ ...o, disabled: locked }));
 
   return (
-    <Card className={styles.card} aria-labelledby={titleId} data-card="business">
-      <header className={styles.cardHeader}>
-        <IconBadge icon={Store} />
-        <div className={styles.headerText}>
-          <h2 id={titleId} className={styles.title}>
-            Jenis usaha
-          </h2>
-          <p className={styles.muted}>Fitur yang dipakai toko ini</p>
-        </div>
-      </header>
+    <SettingsCard
+      icon={Store}
+      title="Jenis usaha"
+      description="Fitur yang dipakai toko ini"
+      data-card="business"
+    >
       <fieldset className={styles.stores} disabled={locked}>
         <legend className={styles.legend}>Jenis usaha</legend>
         {PRESET_CHOICES.map((p) => (
@@ -99,6 +94,6 @@ export function BusinessTypeCard() {
       </div>
       {features.oneQr ? <p className={`${styles.note} ${tones.neutral}`}>{ONE_QR_NOTE}</p> : null}
       <p className={`${styles.note} ${tones.neutral}`}>{featuresNote(features, demo)}</p>
-    </Card>
+    </SettingsCard>
   );
 }

@@ -1,6 +1,6 @@
 import { Server } from 'lucide-react';
-import { useId, useState, useSyncExternalStore } from 'react';
-import { Button, Card, formatTime, IconBadge, Pill, StatusDot, tones, useAppState } from '../shell/pieces';
+import { useState, useSyncExternalStore } from 'react';
+import { Button, formatTime, Pill, SettingsCard, StatusDot, tones, useAppState } from '../shell/pieces';
 import {
   clockOffset,
   errorMessage,
@@ -113,26 +113,21 @@ export function ServerCard() {
   const googlePending = useAppState((s) => s.sync.googlePending);
   const device = useAppState((s) => s.device);
   const [changing, setChanging] = useState(false);
-  const titleId = useId();
   const registered = !device.demo;
   return (
-    <Card className={styles.card} aria-labelledby={titleId} data-card="server">
-      <header className={styles.cardHeader}>
-        <IconBadge icon={Server} />
-        <div className={styles.headerText}>
-          <h2 id={titleId} className={styles.title}>
-            Server
-          </h2>
-          <p className={styles.muted}>
-            {!available
-              ? 'Sinkronisasi pesanan dan menu'
-              : registered
-                ? `Terhubung ke ${device.storeName}`
-                : 'Hubungkan tablet ini ke toko Anda'}
-          </p>
-        </div>
-        {available && email ? <Pill tone="neutral">{email}</Pill> : null}
-      </header>
+    <SettingsCard
+      icon={Server}
+      title="Server"
+      description={
+        !available
+          ? 'Sinkronisasi pesanan dan menu'
+          : registered
+            ? `Terhubung ke ${device.storeName}`
+            : 'Hubungkan tablet ini ke toko Anda'
+      }
+      action={available && email ? <Pill tone="neutral">{email}</Pill> : null}
+      data-card="server"
+    >
       {!available ? <p className={`${styles.note} ${tones.neutral}`}>{NO_BACKEND_NOTE}</p> : null}
       {available && registered ? <StatusBlock /> : null}
       {available && email !== null ? (
@@ -148,6 +143,6 @@ export function ServerCard() {
       {available && email === null ? (
         <SignInForm connected={registered} authError={authError} googlePending={googlePending} />
       ) : null}
-    </Card>
+    </SettingsCard>
   );
 }

@@ -23,6 +23,8 @@ export type { PillProps, PillTone } from './Pill';
 export { Pill } from './Pill';
 export type { SegmentedControlProps, SegmentedOption } from './SegmentedControl';
 export { SegmentedControl } from './SegmentedControl';
+export type { SettingsCardProps } from './SettingsCard';
+export { SettingsCard } from './SettingsCard';
 export type { StatTileProps } from './StatTile';
 export { StatTile } from './StatTile';
 export type { StatusDotProps, StatusDotTone } from './StatusDot';
