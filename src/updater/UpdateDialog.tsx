@@ -93,6 +93,7 @@ export function UpdateDialog({ offer }: UpdateDialogProps) {
       dismissible={!required && !downloading}
       sheet
       width={480}
+      className={styles.dialog}
     >
       <div className={styles.dialogBody} data-update-phase={phase.kind}>
         {release.notes?.length ? (
