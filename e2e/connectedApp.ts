@@ -11,9 +11,18 @@ export interface ConnectedApp {
   stop(): Promise<void>;
 }
 
+export interface ConnectedAppOptions {
+  /** The backend speaks https with this certificate and key (PEM). */
+  tls?: { cert: string; key: string };
+}
+
 /** Starts the backend, builds the app against it into `.tmp/<name>` and serves it on `port`. */
-export async function startConnectedApp(name: string, port: number): Promise<ConnectedApp> {
-  const service = await startTestService();
+export async function startConnectedApp(
+  name: string,
+  port: number,
+  options: ConnectedAppOptions = {},
+): Promise<ConnectedApp> {
+  const service = await startTestService(options.tls ? { tls: options.tls } : {});
   const outDir = `.tmp/${name}`;
   const url = `http://127.0.0.1:${port}`;
   const env = {

@@ -2,7 +2,13 @@
 import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installTestHooks, TEST_HOOKS_ENABLED, TEST_HOOKS_NAME } from './platform';
+import {
+  createFakeAppUpdater,
+  installTestHooks,
+  platform,
+  TEST_HOOKS_ENABLED,
+  TEST_HOOKS_NAME,
+} from './platform';
 import { kitchenTicketStations } from './printing';
 import type { RefundBackend } from './refunds';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
@@ -16,6 +22,7 @@ import {
   type SyncConnection,
   setKitchenBoard,
 } from './sync';
+import { configureUpdater } from './updater';
 
 installErrorHooks(logError);
 
@@ -92,7 +99,40 @@ function forcedStartFailure(): Error | null {
   return new Error('Start dipaksa gagal (uji)');
 }
 
+// Spelled out rather than read from the platform: only a literal condition lets the bundler drop
+// the stand-in below from production builds.
+const TEST_BUILD = import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_HOOKS === '1';
+
+interface AndroidShellStandIn {
+  version: string;
+  build: string;
+  allowed?: boolean;
+  progress?: number[];
+  hold?: boolean;
+  /** Set here: the fake plugin, for the browser test to steer. */
+  updater?: unknown;
+}
+
+/**
+ * Test builds: a browser test that sets `window.__androidShell` before start gets the updater as
+ * the Android shell would run it, with that version and build and a fake AppUpdater plugin.
+ */
+function standInForAndroidShell(): void {
+  if (!TEST_BUILD) return;
+  const shell = (window as unknown as { __androidShell?: AndroidShellStandIn }).__androidShell;
+  if (!shell) return;
+  const plugin = createFakeAppUpdater({ allowed: shell.allowed, progress: shell.progress, hold: shell.hold });
+  shell.updater = plugin;
+  const { version, build } = shell;
+  const web = platform();
+  configureUpdater({
+    platform: { ...web, native: true, appInfo: { native: true, info: async () => ({ version, build }) } },
+    plugin,
+  });
+}
+
 async function start(): Promise<void> {
+  standInForAndroidShell();
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);

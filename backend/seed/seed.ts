@@ -2,7 +2,6 @@
 // with photos and barcodes for the kitchen and the bar, twelve tables and opening hours, and a
 // second store "Toko Lain" with its own owner so that isolation can be tried. Everything the
 // procedures can do is done through them, as the store's own accounts would.
-import { createHash } from 'node:crypto';
 import { presetFeatures } from '../../src/domain';
 import { createUser } from '../server/auth';
 import { type Database, rpcAs } from '../server/db';
@@ -85,7 +84,7 @@ export async function addMember(
 export interface SeedOptions {
   password: string;
   storageRoot: string;
-  /** The service's own address, for the photo and package links. */
+  /** The address the service is reached at, for the photo links. */
   publicUrl: string;
 }
 
@@ -206,23 +205,5 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
     });
   }
 
-  writeReleaseManifest(options);
   return { seeded: true, storeId, otherStoreId, userIds: { owner, cashier, otherOwner } };
-}
-
-/** A sample release: the manifest the updater reads and a placeholder where the package goes. */
-export function writeReleaseManifest(options: Pick<SeedOptions, 'storageRoot' | 'publicUrl'>): void {
-  const placeholder = Buffer.from(
-    'Tempat paket Android rilis. Backend lokal tidak membangun aplikasi; taruh paket hasil build di sini.\n',
-  );
-  putObject(options.storageRoot, 'releases', 'android/tamberi-0.1.0.apk', placeholder);
-  const manifest = {
-    versionCode: 1,
-    versionName: '0.1.0',
-    url: `${options.publicUrl}/storage/v1/object/public/releases/android/tamberi-0.1.0.apk`,
-    sha256: createHash('sha256').update(placeholder).digest('hex'),
-    notes: ['Rilis contoh dari backend lokal.'],
-    minVersionCode: 1,
-  };
-  putObject(options.storageRoot, 'releases', 'android/latest.json', `${JSON.stringify(manifest, null, 2)}\n`);
 }

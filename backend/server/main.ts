@@ -1,7 +1,9 @@
 // `npm run backend [-- --memory] [--reset] [--no-seed] [--port N]`: the local backend service.
 // Settings from the environment: PORT, DATABASE_URL, TAMBERI_JWT_SECRET (token signing key),
 // TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST, and
-// TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy).
+// TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy), and
+// TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https).
+import { readFileSync } from 'node:fs';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
 import { startService } from './service';
@@ -14,6 +16,12 @@ const value = (name: string) => {
 };
 
 const secret = process.env.TAMBERI_JWT_SECRET;
+const certFile = process.env.TAMBERI_TLS_CERT;
+const keyFile = process.env.TAMBERI_TLS_KEY;
+if (Boolean(certFile) !== Boolean(keyFile)) {
+  console.error('TAMBERI_TLS_CERT and TAMBERI_TLS_KEY go together: set both for https, or neither');
+  process.exit(1);
+}
 const password = process.env.TAMBERI_SEED_PASSWORD;
 const service = await startService({
   port: Number(value('--port') ?? process.env.PORT ?? 54321),
@@ -26,6 +34,7 @@ const service = await startService({
   ...(secret ? { jwtSecret: secret } : {}),
   ...(password ? { seedPassword: password } : {}),
   ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
+  ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
 });
 
 const where = process.env.DATABASE_URL

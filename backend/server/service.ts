@@ -1,8 +1,10 @@
 // The local backend service: one HTTP server on loopback carrying REST, auth, realtime, storage,
-// the payments API and the developer console over one database.
+// the sample release, the payments API and the developer console over one database. With a
+// certificate and key it speaks https instead (the app's updater takes packages only over https).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,6 +16,7 @@ import { BodyError, preflight, type Request, sendJson } from './http';
 import { DEV_JWT_SECRET, type Keys, makeKeys } from './keys';
 import { PAYMENTS_BASE, Payments } from './payments';
 import { Realtime } from './realtime';
+import { releasesHandler } from './releases';
 import { restHandler } from './rest';
 import { CHANGE_CHANNEL, prepareServiceSchema } from './schema';
 import { storageHandler, storageRoot } from './storage';
@@ -44,6 +47,8 @@ export interface ServiceOptions {
   consoleKey?: string;
   /** The address others reach the service at (a LAN address, a TLS proxy), for seeded links. */
   publicUrl?: string;
+  /** Listen with https, with this certificate and its private key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface Service {
@@ -85,7 +90,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   }
   await prepareServiceSchema(db);
 
-  const server: Server = createServer();
+  const server: Server | TlsServer = options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key })
+    : createServer();
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 54321, host, () => {
@@ -94,7 +101,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
   const keys = await makeKeys(options.jwtSecret ?? DEV_JWT_SECRET);
   const realtime = new Realtime(db, keys);
@@ -112,6 +120,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       redirectUrls: options.redirectUrls ?? DEFAULT_REDIRECTS,
       extraGoogleIdentities: ['tamu.baru@gmail.test'],
     }),
+    releasesHandler(publicUrl),
     storageHandler(filesRoot),
     payments.handler(),
     consoleHandler(db, payments, consoleKey),
@@ -153,7 +162,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       : await seed(db, {
           password: options.seedPassword ?? 'tamberi-demo',
           storageRoot: filesRoot,
-          publicUrl: url,
+          publicUrl,
         });
 
   return {

@@ -204,7 +204,7 @@ describe('public storage', () => {
       url: string;
       sha256: string;
     };
-    expect(manifest).toMatchObject({ versionCode: 1, versionName: '0.1.0' });
+    expect(manifest).toMatchObject({ versionCode: 2, versionName: '0.1.1' });
     expect(manifest.sha256).toMatch(/^[0-9a-f]{64}$/);
     const pkg = Buffer.from(await (await fetch(manifest.url)).arrayBuffer());
     expect(createHash('sha256').update(pkg).digest('hex')).toBe(manifest.sha256);

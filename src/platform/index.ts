@@ -1,4 +1,6 @@
 // Every platform service the app uses, reached only through this folder.
+
+export * from './appUpdater';
 export { CHIME_TONES, webAudio } from './audio';
 export * from './bluetoothPrinter';
 export type {

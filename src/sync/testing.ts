@@ -31,6 +31,8 @@ export interface LocalBackend {
 export interface LocalBackendOptions {
   /** Keep the data in a folder that outlives a restart (default: in memory). */
   persistent?: boolean;
+  /** More settings for the service's environment (e.g. TAMBERI_TLS_CERT). */
+  env?: Record<string, string>;
 }
 
 function waitForExit(child: ChildProcess): Promise<void> {
@@ -76,7 +78,7 @@ async function launch(
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const dataDir = options.persistent ? mkdtempSync(join(tmpdir(), 'tamberi-sync-')) : undefined;
-  const env: Record<string, string> = dataDir ? { TAMBERI_DATA_DIR: dataDir } : {};
+  const env: Record<string, string> = { ...options.env, ...(dataDir ? { TAMBERI_DATA_DIR: dataDir } : {}) };
   const first = await launch(dataDir ? ['--reset', '--port', '0'] : ['--memory', '--port', '0'], env);
   let child = first.child;
   const port = Number(new URL(first.url).port);

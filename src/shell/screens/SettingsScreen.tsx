@@ -3,9 +3,10 @@ import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
 import { BusinessTypeCard, LegalLinks, ServerCard } from '../../setup/screens';
 import { PageHeader, useAppState, useFeatures } from '../pieces';
+import { AppUpdateCardSlot } from '../UpdatePromptSlot';
 import styles from './EmptyScreen.module.css';
 
-/** The settings screen: the business type, the printers, the kitchen screens with their tickets, and the server. */
+/** The settings screen: the business type, the printers, the kitchen screens with their tickets, the server and the app's version. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
@@ -20,6 +21,7 @@ export default function SettingsScreen() {
         <KitchenSettingsCard />
         {/* the QRIS-auto card's place */}
         <ServerCard />
+        <AppUpdateCardSlot />
         <LegalLinks />
       </div>
     </div>

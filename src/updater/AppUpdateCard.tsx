@@ -1,0 +1,69 @@
+// The settings screen's card of the installed version, with a check for a newer one on demand.
+import { RefreshCw, Smartphone } from 'lucide-react';
+import { useEffect, useId, useState } from 'react';
+import { Button, Card, IconBadge, tones } from '../shell/pieces';
+import { errorMessage } from '../sync';
+import { updaterPlatform } from './environment';
+import styles from './Updater.module.css';
+import { checkForUpdate } from './updater';
+
+type CheckStatus =
+  { kind: 'idle' } | { kind: 'checking' } | { kind: 'latest' } | { kind: 'failed'; text: string };
+
+export function AppUpdateCard() {
+  const titleId = useId();
+  const [version, setVersion] = useState<string | null>(null);
+  const [status, setStatus] = useState<CheckStatus>({ kind: 'idle' });
+  useEffect(() => {
+    let live = true;
+    updaterPlatform()
+      .appInfo.info()
+      .then((info) => {
+        if (live && info.version !== '') setVersion(info.version);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const check = async () => {
+    setStatus({ kind: 'checking' });
+    try {
+      // an offer shows in the dialog of the frame, even one put off before
+      const offer = await checkForUpdate(true, false);
+      setStatus(offer ? { kind: 'idle' } : { kind: 'latest' });
+    } catch (error) {
+      setStatus({ kind: 'failed', text: errorMessage(error) });
+    }
+  };
+
+  const checking = status.kind === 'checking';
+  return (
+    <Card className={styles.card} aria-labelledby={titleId} data-card="app">
+      <header className={styles.cardHeader}>
+        <IconBadge icon={Smartphone} />
+        <div className={styles.headerText}>
+          <h2 id={titleId} className={styles.title}>
+            Aplikasi
+          </h2>
+          <p className={styles.muted}>{version ? `Tamberi versi ${version}` : 'Tamberi'}</p>
+        </div>
+        <Button size="sm" disabled={checking} onClick={() => void check()}>
+          <RefreshCw size={16} aria-hidden="true" className={checking ? styles.spin : undefined} />
+          Periksa pembaruan
+        </Button>
+      </header>
+      {status.kind === 'latest' ? (
+        <p className={`${styles.note} ${tones.neutral}`} role="status">
+          Sudah versi terbaru.
+        </p>
+      ) : null}
+      {status.kind === 'failed' ? (
+        <p className={`${styles.note} ${tones.danger}`} role="alert">
+          {status.text}
+        </p>
+      ) : null}
+    </Card>
+  );
+}

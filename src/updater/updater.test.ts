@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FakePlatform, fakePlatform } from '../platform';
+import { configureUpdater } from './environment';
+import { MANIFEST_BYTE_LIMIT } from './manifest';
+import { answeringFetch } from './testing';
+import {
+  checkForUpdate,
+  dismissOffer,
+  lastCheckAt,
+  readCapped,
+  resetUpdater,
+  subscribeUpdater,
+  UNREADABLE_MANIFEST,
+  visibleOffer,
+} from './updater';
+
+const BACKEND = 'https://toko.example.id/';
+const MANIFEST = 'https://toko.example.id/storage/v1/object/public/releases/android/latest.json';
+const release = (extra: Record<string, unknown> = {}) => ({
+  versionCode: 8,
+  versionName: '1.3.0',
+  url: 'https://toko.example.id/storage/v1/object/public/releases/android/tamberi-1.3.0.apk',
+  ...extra,
+});
+
+let platform: FakePlatform;
+
+function tablet(options: { native?: boolean; backendKey?: string; build?: string } = {}) {
+  platform = fakePlatform({
+    native: options.native ?? true,
+    config: { backendUrl: BACKEND, backendKey: options.backendKey ?? 'anon-key' },
+    appInfo: { version: '1.2.0', build: options.build ?? '7' },
+  });
+  return platform;
+}
+
+function serve(answer: (url: string) => Response | Promise<Response>) {
+  const fetch = answeringFetch(answer);
+  configureUpdater({ platform, fetch });
+  return fetch;
+}
+
+const json = (value: unknown, init?: ResponseInit) => new Response(JSON.stringify(value), init);
+
+/** A body that arrives in pieces and never says how long it is. */
+function streamed(text: string, pieces = 4): Response {
+  const bytes = new TextEncoder().encode(text);
+  const size = Math.ceil(bytes.length / pieces);
+  return new Response(
+    new ReadableStream({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
+        controller.close();
+      },
+    }),
+  );
+}
+
+beforeEach(() => {
+  tablet();
+  resetUpdater();
+});
+afterEach(() => configureUpdater(null));
+
+describe('checkForUpdate', () => {
+  it('reads the manifest under the backend URL without the cache and offers a newer release', async () => {
+    const fetch = serve(() => json(release({ notes: ['Lebih cepat'] })));
+    const offer = await checkForUpdate();
+    expect(fetch.calls).toEqual([{ url: MANIFEST, cache: 'no-store' }]);
+    expect(offer).toEqual({
+      release: release({ notes: ['Lebih cepat'] }),
+      currentName: '1.2.0',
+      required: false,
+    });
+    expect(visibleOffer()).toBe(offer);
+    expect(lastCheckAt()).toBe(platform.clock.now());
+  });
+
+  const padding = 'x'.repeat(MANIFEST_BYTE_LIMIT);
+  it.each<[string, () => Response]>([
+    ['a failed answer', () => json(release(), { status: 404 })],
+    ['a server error', () => json(release(), { status: 503 })],
+    ['a manifest of another origin', () => json(release({ url: 'https://cdn.example.id/tamberi.apk' }))],
+    ['an invalid manifest', () => json(release({ sha256: 'ABCDEF'.padEnd(64, '0') }))],
+    ['the installed build again', () => json(release({ versionCode: 7 }))],
+    ['an older release', () => json(release({ versionCode: 6 }))],
+    ['a body beyond the limit', () => json(release({ padding }))],
+    ['a body beyond the limit that hides its length', () => streamed(JSON.stringify(release({ padding })))],
+    [
+      'a declared length beyond the limit',
+      () =>
+        new Response(JSON.stringify(release()), {
+          headers: { 'content-length': String(MANIFEST_BYTE_LIMIT + 1) },
+        }),
+    ],
+  ])('offers nothing for %s', async (_name, answer) => {
+    serve(answer);
+    expect(await checkForUpdate()).toBeNull();
+    expect(visibleOffer()).toBeNull();
+  });
+
+  it('reads a body that comes in pieces', async () => {
+    serve(() => streamed(JSON.stringify(release())));
+    expect((await checkForUpdate())?.release.versionCode).toBe(8);
+  });
+
+  it('hands transport failures and unreadable JSON to the caller, keeping the offer it had', async () => {
+    let answer: () => Response = () => json(release());
+    serve(() => answer());
+    const offer = await checkForUpdate();
+    answer = () => new Response('{"versionCode": 8,');
+    await expect(checkForUpdate()).rejects.toThrow(UNREADABLE_MANIFEST);
+    answer = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(checkForUpdate()).rejects.toThrow('Failed to fetch');
+    expect(visibleOffer()).toBe(offer);
+  });
+
+  it.each([
+    ['in a browser', { native: false }],
+    ['without a backend key', { backendKey: '' }],
+  ])('does nothing %s', async (_name, options) => {
+    tablet(options);
+    const fetch = serve(() => json(release()));
+    expect(await checkForUpdate()).toBeNull();
+    expect(fetch.calls).toEqual([]);
+    expect(lastCheckAt()).toBeNull();
+  });
+
+  it('makes the offer required below the minimum build, or when forced', async () => {
+    serve(() => json(release({ minVersionCode: 8 })));
+    expect((await checkForUpdate())?.required).toBe(true);
+    serve(() => json(release()));
+    expect((await checkForUpdate())?.required).toBe(false);
+    expect((await checkForUpdate(false, true))?.required).toBe(true);
+  });
+
+  it('keeps what the newest check found when an older one answers late', async () => {
+    let first: (r: Response) => void = () => {};
+    let calls = 0;
+    serve(() =>
+      ++calls === 1 ? new Promise<Response>((done) => (first = done)) : json(release({ versionCode: 9 })),
+    );
+    const older = checkForUpdate();
+    await new Promise((r) => setTimeout(r, 0));
+    await checkForUpdate();
+    first(json(release({ versionCode: 8 })));
+    expect((await older)?.release.versionCode).toBe(8);
+    expect(visibleOffer()?.release.versionCode).toBe(9);
+  });
+});
+
+describe('dismissing and the subscribers', () => {
+  it('hides a put-off version until a check that resets, and tells every subscriber', async () => {
+    serve(() => json(release()));
+    let heard = 0;
+    const off = subscribeUpdater(() => heard++);
+    const offer = await checkForUpdate();
+    const afterCheck = heard;
+    expect(afterCheck).toBeGreaterThan(0);
+    dismissOffer(offer!.release.versionCode);
+    expect(heard).toBe(afterCheck + 1);
+    expect(visibleOffer()).toBeNull();
+    // an automatic check of the same release keeps it hidden; asking again shows it
+    await checkForUpdate();
+    expect(visibleOffer()).toBeNull();
+    await checkForUpdate(true);
+    expect(visibleOffer()?.release.versionCode).toBe(8);
+    off();
+    const before = heard;
+    dismissOffer(8);
+    expect(heard).toBe(before);
+  });
+
+  it('shows a newer release than the one put off, and a required one always', async () => {
+    let answer = release();
+    serve(() => json(answer));
+    await checkForUpdate();
+    dismissOffer(8);
+    answer = release({ versionCode: 9 });
+    await checkForUpdate();
+    expect(visibleOffer()?.release.versionCode).toBe(9);
+    dismissOffer(9);
+    answer = release({ versionCode: 9, minVersionCode: 9 });
+    await checkForUpdate();
+    expect(visibleOffer()?.required).toBe(true);
+  });
+});
+
+describe('readCapped', () => {
+  it.each([
+    ['exactly the limit', 16, 16, 16],
+    ['one byte over', 17, 16, null],
+  ])('%s', async (_name, size, limit, expected) => {
+    const text = await readCapped(streamed('é'.repeat(size / 2) + (size % 2 ? 'a' : '')), limit);
+    expect(text === null ? null : new TextEncoder().encode(text).length).toBe(expected);
+  });
+});
