@@ -1,7 +1,7 @@
 // The settings screen's card of the installed version, with a check for a newer one on demand.
 import { RefreshCw, Smartphone } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
-import { Button, Card, IconBadge, tones } from '../shell/pieces';
+import { useEffect, useState } from 'react';
+import { Button, SettingsCard, tones } from '../shell/pieces';
 import { errorMessage } from '../sync';
 import { updaterPlatform } from './environment';
 import styles from './Updater.module.css';
@@ -11,7 +11,6 @@ type CheckStatus =
   { kind: 'idle' } | { kind: 'checking' } | { kind: 'latest' } | { kind: 'failed'; text: string };
 
 export function AppUpdateCard() {
-  const titleId = useId();
   const [version, setVersion] = useState<string | null>(null);
   const [status, setStatus] = useState<CheckStatus>({ kind: 'idle' });
   useEffect(() => {
@@ -40,20 +39,18 @@ export function AppUpdateCard() {
 
   const checking = status.kind === 'checking';
   return (
-    <Card className={styles.card} aria-labelledby={titleId} data-card="app">
-      <header className={styles.cardHeader}>
-        <IconBadge icon={Smartphone} />
-        <div className={styles.headerText}>
-          <h2 id={titleId} className={styles.title}>
-            Aplikasi
-          </h2>
-          <p className={styles.muted}>{version ? `Tamberi versi ${version}` : 'Tamberi'}</p>
-        </div>
+    <SettingsCard
+      icon={Smartphone}
+      title="Aplikasi"
+      description={version ? `Tamberi versi ${version}` : 'Tamberi'}
+      action={
         <Button size="sm" disabled={checking} onClick={() => void check()}>
           <RefreshCw size={16} aria-hidden="true" className={checking ? styles.spin : undefined} />
           Periksa pembaruan
         </Button>
-      </header>
+      }
+      data-card="app"
+    >
       {status.kind === 'latest' ? (
         <p className={`${styles.note} ${tones.neutral}`} role="status">
           Sudah versi terbaru.
@@ -64,6 +61,6 @@ export function AppUpdateCard() {
           {status.text}
         </p>
       ) : null}
-    </Card>
+    </SettingsCard>
   );
 }
