@@ -11,7 +11,7 @@ import { type ConnectedApp, startConnectedApp } from './connectedApp';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 1;
 const APP = `http://127.0.0.1:${PORT}`;
-const SHOTS = '/tmp/shots-updater';
+const SHOTS = '.tmp/updater-shots';
 const SIZES = [
   [1280, 800],
   [390, 844],
