@@ -57,6 +57,10 @@ describe('decodeLogo', () => {
     expect([gray.width, gray.height]).toEqual([1152, 288]);
     const raster = prepareLogoRaster(gray, 58);
     expect([raster.width, raster.height]).toEqual([384, 96]);
+    // every receipt of the same logo and paper prints the raster made the first time
+    expect(prepareLogoRaster(gray, 58)).toBe(raster);
+    expect(prepareLogoRaster(gray, 80).width).toBe(576);
+    expect(prepareLogoRaster({ ...gray }, 58)).not.toBe(raster);
   });
 
   it.each<[string, number[], number]>([

@@ -136,9 +136,25 @@ export function centreLogo(gray: GrayImage, paper: number): GrayImage {
   return { width: dots, height: size.height, data: centred };
 }
 
-/** The logo as printed: full paper width, centred, at most 192 rows. Recomputed for each print. */
+const preparedLogos = new WeakMap<GrayImage, Map<number, Raster>>();
+
+/**
+ * The logo as printed: full paper width, centred, at most 192 rows. Made once per decoded logo and
+ * paper width, since every receipt and its preview print the same one; the raster is shared, so
+ * nobody may write into it.
+ */
 export function prepareLogoRaster(gray: GrayImage, paper: number): Raster {
-  return ditherToBits(centreLogo(gray, paper));
+  let byPaper = preparedLogos.get(gray);
+  if (!byPaper) {
+    byPaper = new Map();
+    preparedLogos.set(gray, byPaper);
+  }
+  let raster = byPaper.get(paper);
+  if (!raster) {
+    raster = ditherToBits(centreLogo(gray, paper));
+    byPaper.set(paper, raster);
+  }
+  return raster;
 }
 
 const BAND_ROWS = 64;
