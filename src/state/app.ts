@@ -2,15 +2,7 @@
 // orders keyed by id (core.ts, store.ts, orderBook.ts), the order operations (orderOps.ts), the
 // reloads and their write tracking (reload.ts, writes.ts), the shift queue (shiftQueue.ts), the
 // store's features (features.ts) and start-up (startup.ts).
-import type {
-  Features,
-  KitchenStatus,
-  MenuSnapshot,
-  NormalizedFeatures,
-  Order,
-  OrderItem,
-  Payment,
-} from '../domain';
+import type { Features, MenuSnapshot, NormalizedFeatures, Order } from '../domain';
 import type { Platform } from '../platform';
 import type { ExpenseCategory, Shift, ShiftList } from '../shifts/types';
 import type { AcceptedOrders, ErrorLog, ServerClock } from '../sync';
@@ -18,12 +10,12 @@ import { createCore } from './core';
 import { createStoreFeatures } from './features';
 import type { LocalDb } from './localDb';
 import { orderFilter } from './orderBook';
-import { createOrderOps } from './orderOps';
+import { createOrderOps, type OrderOps } from './orderOps';
 import { createReloader } from './reload';
 import type { AppSeams } from './seams';
 import { createShiftQueue } from './shiftQueue';
 import { createStartup } from './startup';
-import type { AppState, Device, OrderInput, PaymentExtra, SyncStatus } from './types';
+import type { AppState, Device, SyncStatus } from './types';
 import { WriteTracker } from './writes';
 
 export {
@@ -51,7 +43,8 @@ export interface AppOptions {
   seams?: AppSeams;
 }
 
-export interface App {
+/** The order operations (`createOrder`, `payOrder`, `afterChange`, `loadOrder`, …) are OrderOps'. */
+export interface App extends OrderOps {
   readonly platform: Platform;
   readonly clock: ServerClock;
   readonly accepted: AcceptedOrders;
@@ -89,32 +82,11 @@ export interface App {
   qrisUsable(): boolean;
   getExpenseCategories(demoCategories?: readonly ExpenseCategory[]): readonly ExpenseCategory[];
 
-  createOrder(input: OrderInput, id?: string): Promise<Order>;
-  addRound(orderId: string, items: readonly OrderItem[]): Promise<Order>;
-  payOrder(
-    orderId: string,
-    method: Payment['method'],
-    paid: number,
-    extra?: PaymentExtra,
-  ): Promise<Order | undefined>;
-  setKitchenStatus(
-    orderId: string,
-    station: string | null | undefined,
-    status: KitchenStatus,
-    round?: number,
-  ): Promise<void>;
-  commitOrder(order: Order): Promise<Order>;
-  attachShift(payment: Payment): Payment;
-  /** Tells the other instances (only the orders `ids` when given), refreshes counters, wakes sync. */
-  afterChange(ids?: readonly string[]): Promise<void>;
-  refreshOutboxStats(): Promise<void>;
   recentSince(): string;
   loadOrders(): Promise<Order[]>;
   reloadState(): Promise<void>;
   /** Reads only these orders again from LocalDb. */
   reloadOrders(ids: readonly string[]): Promise<void>;
-  /** The order from AppState, or from LocalDb when it is older than the window. */
-  loadOrder(id: string): Promise<Order | undefined>;
   updateShifts(change: (list: ShiftList) => ShiftList | Promise<ShiftList>): Promise<ShiftList>;
   setDemoFeatures(features: Features): Promise<void>;
   /** Posts "changed" on `pos.data` so the other instances reload (only `ids` when given). */
