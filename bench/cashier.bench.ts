@@ -1,7 +1,5 @@
-import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { buildApp, serveApp } from './builtApp';
+import type { Page } from '@playwright/test';
+import { buildApp, openBuiltApp, serveApp } from './builtApp';
 
 const PAYMENTS = Math.max(10, Number(process.argv[2] ?? 20));
 const MENU_SIZE = 5000;
@@ -153,14 +151,8 @@ async function measure(page: Page): Promise<Marks & { durable: boolean }> {
 }
 
 async function main(): Promise<void> {
-  const server = await serveApp(buildApp('bench-cashier-dist'));
-  const { port } = server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const app = await openBuiltApp(await serveApp(buildApp('bench-cashier-dist')));
+  const { base, browser } = app;
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(
     `cashier, menu of ${MENU_SIZE} items, headless Chromium 1280x800; ${SEARCHES.join('').length + SEARCHES.length} keystrokes, ${PAYMENTS} cash payments per setting`,
@@ -191,8 +183,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await new Promise((ok) => server.close(ok));
+    await app.close();
   }
 }
 

@@ -1,10 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { buildApp, serveApp } from './builtApp';
+import { buildApp, openBuiltApp, serveApp } from './builtApp';
 
 const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
 const OUT_DIR = resolve('.tmp/bench-dist');
@@ -48,14 +45,8 @@ function quantile(values: number[], q: number): number {
 
 async function main(): Promise<void> {
   buildApp('bench-dist');
-  const server = await serveApp(OUT_DIR);
-  const { port } = server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const app = await openBuiltApp(await serveApp(OUT_DIR));
+  const { base, browser } = app;
   const scripts = new Set<string>();
   const results: Record<string, Sample[]> = { '1x': [], '4x': [] };
   try {
@@ -94,8 +85,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await new Promise((ok) => server.close(ok));
+    await app.close();
   }
 
   let gzipBytes = 0;

@@ -1,7 +1,5 @@
-import type { AddressInfo } from 'node:net';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { buildApp, serveApp } from './builtApp';
+import type { Page } from '@playwright/test';
+import { buildApp, openBuiltApp, serveApp } from './builtApp';
 
 const SAMPLES = Math.max(20, Number(process.argv[2] ?? 60));
 const TICKETS = 300;
@@ -70,14 +68,8 @@ async function setUp(page: Page, base: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const server = await serveApp(buildApp('bench-kitchen-dist', { testHooks: true }));
-  const { port } = server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const app = await openBuiltApp(await serveApp(buildApp('bench-kitchen-dist', { testHooks: true })));
+  const { base, browser } = app;
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(
     `kitchen display, ${TICKETS} open tickets, headless Chromium 1280x800, filter "Semua"; ${SAMPLES} status changes per setting`,
@@ -107,8 +99,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await new Promise((ok) => server.close(ok));
+    await app.close();
   }
 }
 

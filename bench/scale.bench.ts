@@ -9,12 +9,10 @@
 // SCALE_SCENARIOS=empty,stored,pending)
 import { spawnSync } from 'node:child_process';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { demoSnapshot } from '../src/domain';
-import { buildApp, serveApp } from './builtApp';
+import { buildApp, openBuiltApp, serveApp } from './builtApp';
 import { CART, CREATES, IN_WINDOW, PENDING, RUNS, STORED, seedOrders, spread } from './scaleData';
 
 const OUT_DIR = resolve('.tmp/bench-scale-dist');
@@ -194,13 +192,8 @@ async function browserScenario(
 
 async function browserBench(): Promise<void> {
   buildApp('bench-scale-dist', { testHooks: true });
-  const server = await serve();
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const app = await openBuiltApp(await serve());
+  const { base, browser } = app;
   try {
     console.log(
       `real Chromium IndexedDB, built app, ${RUNS} reloads per CPU rate, ${CREATES} createOrder calls`,
@@ -212,8 +205,7 @@ async function browserBench(): Promise<void> {
       await browserScenario(browser, base, `${STORED} stored, ${IN_WINDOW} in window`, STORED, 0);
     if (want('pending')) await browserScenario(browser, base, `${PENDING} pending`, 0, PENDING);
   } finally {
-    await browser.close();
-    await new Promise((ok) => server.close(ok));
+    await app.close();
   }
 }
 
