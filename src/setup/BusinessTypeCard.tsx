@@ -1,7 +1,7 @@
 import { Store } from 'lucide-react';
 import { useId } from 'react';
 import { type Features, presetFeatures, presetOf } from '../domain';
-import { SegmentedControl, SettingsCard, tones, useAppState, useFeatures } from '../shell/pieces';
+import { noteClass, SegmentedControl, SettingsCard, useAppState, useFeatures } from '../shell/pieces';
 import { setDemoFeatures } from '../state';
 import { logError } from '../sync';
 import {
@@ -92,8 +92,8 @@ export function BusinessTypeCard() {
           />
         </div>
       </div>
-      {features.oneQr ? <p className={`${styles.note} ${tones.neutral}`}>{ONE_QR_NOTE}</p> : null}
-      <p className={`${styles.note} ${tones.neutral}`}>{featuresNote(features, demo)}</p>
+      {features.oneQr ? <p className={noteClass('neutral')}>{ONE_QR_NOTE}</p> : null}
+      <p className={noteClass('neutral')}>{featuresNote(features, demo)}</p>
     </SettingsCard>
   );
 }

@@ -1,6 +1,6 @@
 import { Server } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
-import { Button, formatTime, Pill, SettingsCard, StatusDot, tones, useAppState } from '../shell/pieces';
+import { Button, formatTime, noteClass, Pill, SettingsCard, StatusDot, useAppState } from '../shell/pieces';
 import {
   clockOffset,
   errorMessage,
@@ -27,7 +27,7 @@ function StatusBlock() {
   return (
     <div className={styles.section}>
       {clock ? (
-        <p className={`${styles.note} ${tones.warning}`}>
+        <p className={noteClass('warning')}>
           Jam tablet ini {clock.direction} sekitar {clock.minutes} menit dari server. Aplikasi sudah
           menyesuaikan waktu pesanan, tapi sebaiknya aktifkan <strong>Setel waktu otomatis</strong> di Setelan
           Android › Tanggal &amp; waktu.
@@ -55,7 +55,7 @@ function StatusBlock() {
         </div>
       </dl>
       {sync.failed > 0 ? (
-        <div className={`${styles.note} ${tones.danger}`} role="status">
+        <div className={noteClass('danger')} role="status">
           {failedNote(sync.failed)}
           {sync.failedOrders?.length ? (
             <ul className={styles.failedList}>
@@ -69,9 +69,9 @@ function StatusBlock() {
         </div>
       ) : null}
       {sync.error && sync.failed === 0 ? (
-        <p className={`${styles.note} ${tones.warning}`}>{syncErrorNote(sync.error)}</p>
+        <p className={noteClass('warning')}>{syncErrorNote(sync.error)}</p>
       ) : null}
-      {sync.email === null ? <p className={`${styles.note} ${tones.warning}`}>{SESSION_ENDED}</p> : null}
+      {sync.email === null ? <p className={noteClass('warning')}>{SESSION_ENDED}</p> : null}
     </div>
   );
 }
@@ -128,7 +128,7 @@ export function ServerCard() {
       action={available && email ? <Pill tone="neutral">{email}</Pill> : null}
       data-card="server"
     >
-      {!available ? <p className={`${styles.note} ${tones.neutral}`}>{NO_BACKEND_NOTE}</p> : null}
+      {!available ? <p className={noteClass('neutral')}>{NO_BACKEND_NOTE}</p> : null}
       {available && registered ? <StatusBlock /> : null}
       {available && email !== null ? (
         !registered || changing ? (

@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { Button, Pill, tones, useAppState } from '../shell/pieces';
+import { Button, noteClass, Pill, useAppState } from '../shell/pieces';
 import { errorMessage, type StoreEntry } from '../sync';
 import { initialStore, listStores, registerToStore, signOutAccount, unsentCount } from './account';
 import styles from './Setup.module.css';
@@ -68,7 +68,7 @@ export function StoreChoice({ onDone, onCancel }: StoreChoiceProps) {
       <h3 className={styles.sectionTitle}>Pilih toko untuk tablet ini</h3>
       {stores === null ? <p className={styles.muted}>Memuat daftar toko…</p> : null}
       {stores !== null && stores.length === 0 && !error ? (
-        <p className={`${styles.note} ${tones.warning}`}>
+        <p className={noteClass('warning')}>
           Akun ini belum terdaftar di toko mana pun. Minta pemilik toko menambahkan Anda.
         </p>
       ) : null}
@@ -92,17 +92,17 @@ export function StoreChoice({ onDone, onCancel }: StoreChoiceProps) {
         </fieldset>
       ) : null}
       {demo && selected ? (
-        <p className={`${styles.note} ${tones.neutral}`}>
+        <p className={noteClass('neutral')}>
           Menu dan transaksi contoh di tablet ini akan dihapus, lalu menu toko diunduh dari server.
         </p>
       ) : null}
       {blocked ? (
-        <p className={`${styles.note} ${tones.warning}`}>
+        <p className={noteClass('warning')}>
           Masih ada {unsent} pesanan yang belum terkirim. Sinkronkan dulu sebelum pindah toko.
         </p>
       ) : null}
       {switching && !blocked ? (
-        <p className={`${styles.note} ${tones.neutral}`}>
+        <p className={noteClass('neutral')}>
           Riwayat transaksi di tablet ini akan dikosongkan. Semua pesanan sudah tersimpan di server.
         </p>
       ) : null}

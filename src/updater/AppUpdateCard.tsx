@@ -1,7 +1,7 @@
 // The settings screen's card of the installed version, with a check for a newer one on demand.
 import { RefreshCw, Smartphone } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Button, SettingsCard, tones } from '../shell/pieces';
+import { Button, noteClass, SettingsCard } from '../shell/pieces';
 import { errorMessage } from '../sync';
 import { updaterPlatform } from './environment';
 import styles from './Updater.module.css';
@@ -52,12 +52,12 @@ export function AppUpdateCard() {
       data-card="app"
     >
       {status.kind === 'latest' ? (
-        <p className={`${styles.note} ${tones.neutral}`} role="status">
+        <p className={noteClass('neutral')} role="status">
           Sudah versi terbaru.
         </p>
       ) : null}
       {status.kind === 'failed' ? (
-        <p className={`${styles.note} ${tones.danger}`} role="alert">
+        <p className={noteClass('danger')} role="alert">
           {status.text}
         </p>
       ) : null}

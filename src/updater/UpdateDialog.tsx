@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppUpdaterListener } from '../platform';
-import { Button, Dialog, tones } from '../shell/pieces';
+import { Button, Dialog, noteClass } from '../shell/pieces';
 import { updaterPlatform, updaterPlugin } from './environment';
 import { failureText, type InstallPhase, progressPercent, UNKNOWN_PROGRESS_PERCENT } from './install';
 import type { UpdateOffer } from './manifest';
@@ -129,7 +129,7 @@ function PhaseView({ phase, onOpenSettings }: { phase: InstallPhase; onOpenSetti
       return null;
     case 'permission':
       return (
-        <div className={`${styles.note} ${tones.warning} ${styles.permission}`}>
+        <div className={`${noteClass('warning')} ${styles.permission}`}>
           <p>
             Android perlu izin sekali: buka setelan, nyalakan <strong>Izinkan dari sumber ini</strong>, lalu
             kembali ke Tamberi.
@@ -160,13 +160,13 @@ function PhaseView({ phase, onOpenSettings }: { phase: InstallPhase; onOpenSetti
     }
     case 'installer':
       return (
-        <p className={`${styles.note} ${tones.neutral}`}>
+        <p className={noteClass('neutral')}>
           Ketuk <strong>Perbarui</strong> di jendela Android. Tamberi terbuka lagi setelah selesai.
         </p>
       );
     case 'error':
       return (
-        <p className={`${styles.note} ${tones.danger}`} role="alert">
+        <p className={noteClass('danger')} role="alert">
           {phase.text}
         </p>
       );

@@ -3,6 +3,7 @@ import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { Card } from './Card';
 import { IconBadge } from './IconBadge';
 import styles from './SettingsCard.module.css';
+import tones from './tones.module.css';
 
 export interface SettingsCardProps extends Omit<HTMLAttributes<HTMLElement>, 'title'> {
   icon: LucideIcon;
@@ -43,4 +44,11 @@ export function SettingsCard({
       {children}
     </Card>
   );
+}
+
+export type NoteTone = 'neutral' | 'warning' | 'danger';
+
+/** The class of a note inside a settings card or sheet, in one of its three tones. */
+export function noteClass(tone: NoteTone): string {
+  return `${styles.note} ${tones[tone]}`;
 }
