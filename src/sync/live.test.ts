@@ -89,6 +89,24 @@ describe('LocalLiveChannel between the tabs of one device', () => {
     expect(cashier.boards()).toEqual(['alive001:bar']);
   });
 
+  it('lets a board heard just after a heartbeat expire 8 s later, not at the heartbeat after', async () => {
+    const hub = fakeChannelHub();
+    const cashier = tab(hub, 'cashier1');
+    await vi.advanceTimersByTimeAsync(3001);
+    hub
+      .channels()
+      .open(LOCAL_LIVE_CHANNEL)
+      .post({ type: 'board', key: 'gone0001', device: 'K2', station: 'kitchen' });
+    await hub.settle();
+    expect(cashier.boards()).toEqual(['gone0001:kitchen']);
+    await vi.advanceTimersByTimeAsync(7999);
+    await hub.settle();
+    expect(cashier.boards()).toEqual(['gone0001:kitchen']);
+    await vi.advanceTimersByTimeAsync(2);
+    await hub.settle();
+    expect(cashier.boards()).toEqual([]);
+  });
+
   it('ignores messages that are no board, and one that claims its own key', async () => {
     const hub = fakeChannelHub();
     const cashier = tab(hub, 'cashier1');

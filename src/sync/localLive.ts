@@ -47,6 +47,7 @@ export class LocalLiveChannel implements LiveChannelLike {
   readonly #heard = new Map<string, HeardBoard>();
   #wish: BoardWish | null = null;
   #timer: ReturnType<typeof setInterval> | undefined;
+  #expiryTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #stops: (() => void)[] = [];
   #closed = false;
 
@@ -78,6 +79,7 @@ export class LocalLiveChannel implements LiveChannelLike {
     if (this.#closed) return;
     this.#closed = true;
     clearInterval(this.#timer);
+    clearTimeout(this.#expiryTimer);
     for (const stop of this.#stops.splice(0)) stop();
     this.#post({ type: 'leave', key: this.#options.instanceKey });
     this.#options.channel?.close();
@@ -103,8 +105,26 @@ export class LocalLiveChannel implements LiveChannelLike {
       if (message.key === this.#options.instanceKey) return;
       const { key, device, station } = message;
       this.#heard.set(key, { key, device, station, heardAt: this.#options.now() });
+      this.#expireLater();
     } else this.#heard.delete(message.key);
     this.#emit();
+  }
+
+  /**
+   * Also expires on time between heartbeats: a tab that vanished without its leave (the page was
+   * torn down before the message went out) is gone 8 s after it was last heard, not up to a
+   * heartbeat later.
+   */
+  #expireLater(): void {
+    clearTimeout(this.#expiryTimer);
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const board of this.#heard.values()) oldest = Math.min(oldest, board.heardAt);
+    if (!Number.isFinite(oldest)) return;
+    const wait = Math.max(0, oldest + LOCAL_BOARD_EXPIRY_MS + 1 - this.#options.now());
+    this.#expiryTimer = setTimeout(() => {
+      this.#expire();
+      this.#expireLater();
+    }, wait);
   }
 
   #expire(): void {
