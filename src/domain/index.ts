@@ -26,6 +26,8 @@ export {
   ordersEqual,
 } from './merge';
 export { applyBps, computeTotals, deriveRates, MONEY_TOO_LARGE } from './money';
+export type { OrderPageTarget } from './orderPage';
+export { orderPageAddress, readOrderPageAddress } from './orderPage';
 export { MERGED_FIELDS, rebaseOrder, sameValue } from './rebase';
 export { addRoundToBill, lastRound, roundLabel, roundOf, roundOnly, roundsOf, roundTime } from './rounds';
 export type { TicketKey } from './stations';
