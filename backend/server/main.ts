@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
 import { startService } from './service';
+import { WEB_APPS } from './webApps';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(name);
@@ -35,6 +36,7 @@ const service = await startService({
   ...(password ? { seedPassword: password } : {}),
   ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
   ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
+  webApps: [...WEB_APPS],
 });
 
 const where = process.env.DATABASE_URL

@@ -20,6 +20,7 @@ import { releasesHandler } from './releases';
 import { restHandler } from './rest';
 import { CHANGE_CHANNEL, prepareServiceSchema } from './schema';
 import { storageHandler, storageRoot } from './storage';
+import { type WebApp, webAppHandler } from './webApps';
 
 export interface ServiceOptions {
   /** 0 picks a free port. Default 54321. */
@@ -49,6 +50,8 @@ export interface ServiceOptions {
   publicUrl?: string;
   /** Listen with https, with this certificate and its private key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Built web apps served under their own path prefix. */
+  webApps?: WebApp[];
 }
 
 export interface Service {
@@ -124,6 +127,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     storageHandler(filesRoot),
     payments.handler(),
     consoleHandler(db, payments, consoleKey),
+    ...(options.webApps ?? []).map(webAppHandler),
   ];
 
   server.on('request', (req, res) => {

@@ -5,6 +5,7 @@ import { build, preview } from 'vite';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
 import { startService } from './service';
+import { WEB_APPS } from './webApps';
 
 const args = process.argv.slice(2);
 const appPort = Number(process.env.APP_PORT ?? 4173);
@@ -22,6 +23,7 @@ const service = await startService({
   ...(secret ? { jwtSecret: secret } : {}),
   ...(password ? { seedPassword: password } : {}),
   ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
+  webApps: [...WEB_APPS],
 });
 
 // the build reads these like any VITE_ setting; only the publishable key goes into the app

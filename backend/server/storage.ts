@@ -19,7 +19,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function segmentsOf(path: string): string[] | null {
+/** The decoded segments of a URL path, or null when one is empty, a dot name or holds a separator. */
+export function segmentsOf(path: string): string[] | null {
   const parts = path.split('/');
   const out: string[] = [];
   for (const part of parts) {
