@@ -125,3 +125,37 @@ for (const viewport of [
     await expect(cashier.dialog('Pembayaran berhasil').getByTestId('done-change')).toHaveText('Rp 17.660');
   });
 }
+
+test('turning a tablet across 1024 px and back keeps the cart and the confirmation', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const cashier = new Cashier(page);
+  await cashier.openWithShift();
+  await cashier.tile('Nasi Goreng Spesial').click();
+  await cashier.tile('Es Teh Manis').click();
+  await cashier.tile('Es Teh Manis').click();
+  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+  await cashier.confirm('Rina', 'Bawa pulang');
+  await page.getByRole('button', { name: 'Ubah pesanan' }).click();
+  await cashier.search.fill('es');
+
+  // portrait: the bottom bar, and the cart behind the cart bar
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await expect(cashier.shell.frame).toHaveAttribute('data-layout', 'narrow');
+  const bar = page.getByRole('button', { name: /Lihat pesanan/ });
+  await expect(bar).toContainText('3');
+  await expect(bar).toContainText('Rp 46.200');
+  await expect(cashier.search).toHaveValue('es');
+  await bar.click();
+  await expect(cashier.dialog('Pesanan baru').getByText('3 item')).toBeVisible();
+
+  // landscape again, with the sheet still open: the side panel has the same cart
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(cashier.shell.frame).toHaveAttribute('data-layout', 'wide');
+  await expect(cashier.cart.getByText('3 item')).toBeVisible();
+  await expect(page.getByTestId('cart-total')).toHaveText('Rp 46.200');
+  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+  const confirm = cashier.dialog('Konfirmasi pesanan');
+  await expect(confirm.getByRole('textbox', { name: 'Nama pelanggan' })).toHaveValue('Rina');
+  await expect(confirm.getByRole('radio', { name: 'Bawa pulang' })).toBeChecked();
+  await expect(confirm.getByTestId('confirm-submit')).toHaveText('Lanjut bayar');
+});
