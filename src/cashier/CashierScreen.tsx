@@ -173,7 +173,9 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     [scanItems, addItem, showFlash],
   );
 
-  useWedgeListener(scan, step === 'none' && !paid.showing && !cameraOpen);
+  // The camera scanner is a scanning dialog too: a wedge scan there is added, and its Enter never
+  // reaches the dialog's buttons.
+  useWedgeListener(scan, step === 'none' && !paid.showing);
 
   const resetCart = () => {
     setCart([]);
