@@ -312,7 +312,7 @@ for (const viewport of [
   });
 }
 
-test('add-to-bill mode ends by itself when another tab pays the bill, and the cart stays', async ({
+test('add-to-bill mode ends by itself when another tab pays the bill: the address drops the bill, the cart stays', async ({
   context,
 }) => {
   const page = await context.newPage();
@@ -322,6 +322,7 @@ test('add-to-bill mode ends by itself when another tab pays the bill, and the ca
   await page.goto(`/?bill=${bill.id}`);
   await expect(page.getByText('Menambah pesanan ke bill')).toContainText('Meja 9');
   await cashier.tile('Es Jeruk').click();
+  const entries = await page.evaluate(() => history.length);
 
   const other = await context.newPage();
   await other.goto('/orders');
@@ -339,6 +340,9 @@ test('add-to-bill mode ends by itself when another tab pays the bill, and the ca
   );
 
   await expect(page.getByText('Menambah pesanan ke bill')).toBeHidden();
+  // the address no longer names the paid bill, in place of the entry that did
+  await expect(page).toHaveURL(/\/$/);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
   await expect(cashier.cart.getByRole('heading', { name: 'Pesanan baru' })).toBeVisible();
   await expect(cashier.cart).toContainText('Es Jeruk');
   await expect(cashier.cart.getByRole('button', { name: 'Bayar', exact: true })).toBeEnabled();

@@ -50,3 +50,30 @@ test('the camera scanner adds a code held in view once', async ({ page }) => {
   await expect(dialog).toBeHidden();
   await expect(cashier.cart.getByText('1 item')).toBeVisible();
 });
+
+test('a keyboard-wedge scan while the camera scanner is open adds the item and keeps the scanner open', async ({
+  page,
+}) => {
+  await page.addInitScript(FAKE_DETECTOR);
+  const cashier = new Cashier(page);
+  await cashier.openWithShift();
+  await page.getByRole('button', { name: 'Scan barcode dengan kamera' }).click();
+  const dialog = cashier.dialog('Scan barcode');
+  await expect(dialog.locator('video')).toBeVisible();
+
+  // the scanner types into whatever has the focus in the dialog, then Enter
+  await page.keyboard.type('8990000000051', { delay: 8 });
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('status')).toHaveText('Es Teh Manis ditambahkan');
+  await expect(dialog).toBeVisible();
+  await page.keyboard.type('8990000000051', { delay: 8 });
+  await page.keyboard.press('Tab');
+  await expect(dialog).toBeVisible();
+
+  // a plain Enter is still the cashier's own key: it presses the focused button
+  await dialog.getByRole('button', { name: 'Selesai' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(cashier.cart.getByText('2 item')).toBeVisible();
+  await expect(cashier.tile('Es Teh Manis')).toHaveAccessibleName(/2 di pesanan$/);
+});

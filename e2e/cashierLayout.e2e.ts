@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { addMenuItems, Cashier, type TestMenuItem } from './cashierModel';
+import { notShownWholeAll } from './layoutChecks';
 
 const LONG_NAME =
   `Nasi Campur Spesial Komplit ${'dengan Ayam Bakar Madu, Telur Balado, Sambal Matah '.repeat(2)}`
@@ -86,3 +87,75 @@ for (const viewport of [
     await expectAccessible(page, `the done dialog with large amounts (${viewport.name})`);
   });
 }
+
+/** From the cart through the confirmation to the payment sheet, for a take-away order. */
+async function openPaymentSheet(cashier: Cashier): Promise<Locator> {
+  await cashier.showCart();
+  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+  await cashier.confirm('Budi', 'Bawa pulang');
+  await cashier.page.getByTestId('confirm-submit').click();
+  const sheet = cashier.dialog('Pembayaran');
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test(`on a ${viewport.width}×${viewport.height} phone the whole keypad and "Selesaikan" are in view and uncovered`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const cashier = new Cashier(page);
+    await cashier.openWithShift();
+    await cashier.tile('Nasi Goreng Spesial').click();
+    const sheet = await openPaymentSheet(cashier);
+    const size = `${viewport.width}x${viewport.height}`;
+    await page.screenshot({ path: `.tmp/shots/payment-sheet-${size}.png`, animations: 'disabled' });
+    expect(await notShownWholeAll(sheet.getByRole('button'))).toEqual([]);
+    expect(await notShownWholeAll(sheet.getByRole('radio'))).toEqual([]);
+
+    // typed on the keypad; with the change shown, still nothing is covered
+    for (const key of ['5', '0', '000']) await sheet.getByRole('button', { name: key, exact: true }).click();
+    await expect(sheet.getByTestId('change')).toHaveText('Rp 17.660');
+    await page.screenshot({ path: `.tmp/shots/payment-sheet-${size}-typed.png`, animations: 'disabled' });
+    expect(await notShownWholeAll(sheet.getByRole('button'))).toEqual([]);
+    await sheet.getByRole('button', { name: 'Selesaikan' }).click();
+    await expect(cashier.dialog('Pembayaran berhasil').getByTestId('done-change')).toHaveText('Rp 17.660');
+  });
+}
+
+test('turning a tablet across 1024 px and back keeps the cart and the confirmation', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const cashier = new Cashier(page);
+  await cashier.openWithShift();
+  await cashier.tile('Nasi Goreng Spesial').click();
+  await cashier.tile('Es Teh Manis').click();
+  await cashier.tile('Es Teh Manis').click();
+  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+  await cashier.confirm('Rina', 'Bawa pulang');
+  await page.getByRole('button', { name: 'Ubah pesanan' }).click();
+  await cashier.search.fill('es');
+
+  // portrait: the bottom bar, and the cart behind the cart bar
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await expect(cashier.shell.frame).toHaveAttribute('data-layout', 'narrow');
+  const bar = page.getByRole('button', { name: /Lihat pesanan/ });
+  await expect(bar).toContainText('3');
+  await expect(bar).toContainText('Rp 46.200');
+  await expect(cashier.search).toHaveValue('es');
+  await bar.click();
+  await expect(cashier.dialog('Pesanan baru').getByText('3 item')).toBeVisible();
+
+  // landscape again, with the sheet still open: the side panel has the same cart
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(cashier.shell.frame).toHaveAttribute('data-layout', 'wide');
+  await expect(cashier.cart.getByText('3 item')).toBeVisible();
+  await expect(page.getByTestId('cart-total')).toHaveText('Rp 46.200');
+  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+  const confirm = cashier.dialog('Konfirmasi pesanan');
+  await expect(confirm.getByRole('textbox', { name: 'Nama pelanggan' })).toHaveValue('Rina');
+  await expect(confirm.getByRole('radio', { name: 'Bawa pulang' })).toBeChecked();
+  await expect(confirm.getByTestId('confirm-submit')).toHaveText('Lanjut bayar');
+});

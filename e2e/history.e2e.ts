@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import { Shell } from './helpers';
+import { notShownWholeAll } from './layoutChecks';
 
 const VIEWPORTS = [
   { name: 'wide', width: 1280, height: 800 },
@@ -141,5 +142,67 @@ for (const viewport of VIEWPORTS) {
 
     await page.goto('/shift');
     await expect(drawerRow(page, 'Kas seharusnya').locator('dd')).toHaveText('Rp 239.270');
+  });
+}
+
+type RefundHook = { createOrder: (input: Record<string, unknown>) => Promise<{ id: string }> };
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test(`on a ${viewport.width} px phone every total of the day is shown in full`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await new Shell(page).open('/history');
+    await page.waitForFunction(
+      () => 'createOrder' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
+    );
+    await page.evaluate(async () => {
+      const hook = (window as unknown as { __tamberi: RefundHook }).__tamberi;
+      const sales: [string, number, number][] = [
+        ['qris_static', 93_240, 0],
+        ['cash', 12_345_678, 1_234_567],
+        ['card', 46_200, 0],
+      ];
+      for (const [method, total, refunded] of sales) {
+        await hook.createOrder({
+          items: [{ menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: total, qty: 1 }],
+          totals: { subtotal: total, service: 0, tax: 0, total },
+          status: 'paid',
+          kitchenStatus: 'served',
+          orderType: 'take_away',
+          payment: { method, paid: total, change: 0 },
+          refunds: refunded
+            ? [
+                {
+                  id: 'r1',
+                  at: new Date().toISOString(),
+                  amount: refunded,
+                  reason: 'Salah pesanan',
+                  cash: true,
+                },
+              ]
+            : [],
+        });
+      }
+    });
+    const rows = page.getByRole('row').filter({ has: page.getByRole('button', { name: /^K1-/ }) });
+    await expect(rows).toHaveCount(3);
+    await page.getByRole('table').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `.tmp/shots/history-${viewport.width}.png` });
+
+    await expect(page.getByRole('columnheader', { name: 'Total' })).toBeVisible();
+    expect(await notShownWholeAll(page.getByRole('columnheader'))).toEqual([]);
+    expect(await notShownWholeAll(page.getByRole('cell'))).toEqual([]);
+    await expect(rows.nth(0)).toContainText('Rp 46.200');
+    await expect(rows.nth(1)).toContainText('Rp 12.345.678');
+    await expect(rows.nth(1)).toContainText('Refund Rp 1.234.567');
+    await expect(rows.nth(2)).toContainText('Rp 93.240');
+    // the time of each sale is still on the row
+    for (const row of await rows.all()) await expect(row).toContainText(/\d\d\.\d\d/);
+    await expectAccessible(page, `the history on a ${viewport.width} px phone`);
+
+    await rows.nth(2).getByRole('button', { name: /^K1-/ }).click();
+    await expect(page.getByRole('dialog', { name: /^K1-/ })).toContainText('Rp 93.240');
   });
 }

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import { Shell } from './helpers';
+import { notShownWhole, notShownWholeAll } from './layoutChecks';
 
 const VIEWPORTS = [
   { name: 'wide', width: 1280, height: 800 },
@@ -173,5 +174,77 @@ for (const viewport of VIEWPORTS) {
     }
     await expectAccessible(page, `the kitchen display (${viewport.name})`);
     await page.screenshot({ path: `.tmp/shots/kitchen-${viewport.name}.png` });
+  });
+}
+
+type TicketHook = { createOrder: (input: Record<string, unknown>) => Promise<{ id: string }> };
+
+/** Paid take-away orders, each with a kitchen and a bar line, through the app's write path. */
+async function createTickets(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    () => 'createOrder' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
+  );
+  await page.evaluate(async (n) => {
+    const hook = (window as unknown as { __tamberi: TicketHook }).__tamberi;
+    for (let i = 0; i < n; i++) {
+      await hook.createOrder({
+        items: [
+          { menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1, station: 'kitchen' },
+          { menuItemId: 'm5', name: 'Es Teh Manis', unitPrice: 6000, qty: 1, station: 'bar' },
+        ],
+        totals: { subtotal: 34000, service: 1700, tax: 3570, total: 39270 },
+        status: 'paid',
+        kitchenStatus: 'queued',
+        orderType: 'take_away',
+        customerName: `Tamu ${i + 1}`,
+        payment: { method: 'cash', paid: 40000, change: 730 },
+      });
+    }
+  }, count);
+}
+
+for (const viewport of [
+  { width: 390, height: 844, controls: ['Stasiun', 'Kolom'] },
+  { width: 768, height: 1024, controls: ['Stasiun'] },
+]) {
+  test(`with 14 tickets the kitchen's controls above the list keep their size, ${viewport.width} px`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await new Shell(page).open('/kitchen');
+    await createTickets(page, 14);
+    await expect(column(page, 'Baru').getByRole('article')).toHaveCount(14);
+    await page.screenshot({ path: `.tmp/shots/kitchen-14-${viewport.width}.png` });
+
+    for (const name of viewport.controls) {
+      const control = page.getByRole('radiogroup', { name });
+      expect(await notShownWhole(control), `the control "${name}"`).toEqual([]);
+      expect(await notShownWholeAll(control.getByRole('radio')), `the options of "${name}"`).toEqual([]);
+    }
+    // the four figures on a tablet in portrait show their values in full
+    if (viewport.width >= 768) {
+      await expect(page.getByText('0 menit', { exact: true })).toBeVisible();
+      expect(await notShownWhole(page.getByText('0 menit', { exact: true }))).toEqual([]);
+    }
+
+    // the cook can still narrow the screen to the bar and back
+    await page.getByRole('radiogroup', { name: 'Stasiun' }).getByRole('radio', { name: 'Bar' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Bar' })).toBeVisible();
+    await expect(column(page, 'Baru').getByRole('article').first()).not.toContainText('Nasi Goreng');
+    await page.getByRole('radiogroup', { name: 'Stasiun' }).getByRole('radio', { name: 'Semua' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Dapur' })).toBeVisible();
+    if (viewport.controls.includes('Kolom')) {
+      await column(page, 'Baru')
+        .getByRole('article')
+        .first()
+        .getByRole('button', { name: 'Mulai masak' })
+        .click();
+      await page
+        .getByRole('radiogroup', { name: 'Kolom' })
+        .getByRole('radio', { name: 'Dimasak · 1' })
+        .click();
+      await expect(column(page, 'Dimasak').getByRole('article')).toHaveCount(1);
+    }
+    await expectAccessible(page, `the kitchen display with 14 tickets (${viewport.width} px)`);
   });
 }

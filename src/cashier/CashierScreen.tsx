@@ -173,7 +173,9 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     [scanItems, addItem, showFlash],
   );
 
-  useWedgeListener(scan, step === 'none' && !paid.showing && !cameraOpen);
+  // The camera scanner is a scanning dialog too: a wedge scan there is added, and its Enter never
+  // reaches the dialog's buttons.
+  useWedgeListener(scan, step === 'none' && !paid.showing);
 
   const resetCart = () => {
     setCart([]);
@@ -181,7 +183,17 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     setSheetOpen(false);
   };
 
-  const leaveBill = () => setParams({}, { replace: true });
+  const leaveBill = useCallback(() => setParams({}, { replace: true }), [setParams]);
+
+  // A bill paid or voided elsewhere ends add-to-bill mode by itself; the address then stops naming it.
+  const modeBill = useRef<string | null>(null);
+  useEffect(() => {
+    if (bill) modeBill.current = bill.id;
+    else if (billId !== null && billId === modeBill.current) {
+      modeBill.current = null;
+      leaveBill();
+    }
+  }, [bill, billId, leaveBill]);
 
   // The order the notice speaks of: a late ticket result only replaces a notice about its own order.
   const noticeOrder = useRef<string | null>(null);

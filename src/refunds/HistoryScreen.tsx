@@ -47,8 +47,9 @@ function OrderRow({ order, onOpen }: { order: Order; onOpen: (id: string) => voi
         >
           {order.number}
         </button>
+        <span className={styles.phoneOnly}>{formatTime(order.createdAt)}</span>
       </td>
-      <td>{formatTime(order.createdAt)}</td>
+      <td className={styles.timeColumn}>{formatTime(order.createdAt)}</td>
       <td className={styles.wideOnly}>{orderLabel(order)}</td>
       <td className={styles.wideOnly}>{itemCount(order)}</td>
       <td>
@@ -56,7 +57,11 @@ function OrderRow({ order, onOpen }: { order: Order; onOpen: (id: string) => voi
       </td>
       <td className={styles.amount}>
         <div>{formatRupiah(order.totals.total)}</div>
-        {refunded > 0 ? <div className={styles.refunded}>Refund {formatRupiah(refunded)}</div> : null}
+        {refunded > 0 ? (
+          <div className={styles.refunded}>
+            Refund <span className={styles.money}>{formatRupiah(refunded)}</span>
+          </div>
+        ) : null}
       </td>
     </tr>
   );
@@ -114,7 +119,9 @@ export function HistoryScreen() {
                 <thead>
                   <tr>
                     <th scope="col">No. struk</th>
-                    <th scope="col">Waktu</th>
+                    <th scope="col" className={styles.timeColumn}>
+                      Waktu
+                    </th>
                     <th scope="col" className={styles.wideOnly}>
                       Pesanan
                     </th>
