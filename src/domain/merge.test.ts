@@ -125,6 +125,55 @@ describe('payment, source and refunds', () => {
     expect(Object.hasOwn(mergeOrder(order(), order()), 'refunds')).toBe(false);
   });
 
+  describe('a refund the server refused stays out of every merge', () => {
+    const mine = refund('MINE', 20);
+    const theirs = refund('THEIRS', 10);
+    const dropped = { droppedRefunds: ['MINE'] };
+    it.each<[string, Partial<Order>, Partial<Order>, string[]]>([
+      [
+        'the feed brings the server’s refunds',
+        { refunds: [theirs], ...dropped },
+        { refunds: [theirs] },
+        ['THEIRS'],
+      ],
+      [
+        'an older copy here still carries it',
+        { refunds: [theirs], ...dropped },
+        { refunds: [mine, theirs] },
+        ['THEIRS'],
+      ],
+      ['the mark is on the other side', { refunds: [mine] }, { refunds: [theirs], ...dropped }, ['THEIRS']],
+      ['both sides marked it', { refunds: [mine], ...dropped }, { refunds: [mine], ...dropped }, []],
+      [
+        'a refund recorded here since stays',
+        { refunds: [refund('LATER', 40)], ...dropped },
+        { refunds: [mine, theirs] },
+        ['THEIRS', 'LATER'],
+      ],
+    ])('%s', (_name, local, remote, expected) => {
+      for (const [a, b] of [
+        [local, remote],
+        [remote, local],
+      ] as const) {
+        const merged = mergeOrder(order({ status: 'paid', ...a }), order({ status: 'paid', ...b }));
+        expect(merged.refunds?.map((r) => r.id) ?? []).toEqual(expected);
+        expect(merged.droppedRefunds).toEqual(['MINE']);
+        // merging again with either side changes nothing
+        expect(mergeOrder(merged, order({ status: 'paid', ...b }))).toEqual(merged);
+        expect(ordersEqual(mergeOrder(order({ status: 'paid', ...b }), merged), merged)).toBe(true);
+      }
+    });
+
+    it('no mark, no field', () => {
+      expect(Object.hasOwn(mergeOrder(order({ refunds: [mine] }), order()), 'droppedRefunds')).toBe(false);
+    });
+
+    it('an order that gains the mark counts as changed', () => {
+      const local = order({ status: 'paid', refunds: [theirs] });
+      expect(ordersEqual(local, { ...local, ...dropped })).toBe(false);
+    });
+  });
+
   it('keeps every descriptive field local', () => {
     const local = order({ number: 'K1-000009', table: '4', customerName: 'Budi', cashier: 'Sari' });
     const remote = order({

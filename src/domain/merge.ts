@@ -14,7 +14,7 @@ import type {
 } from './types';
 
 // Folding a version of an order from the feed into this tablet's version. Statuses only move
-// forward, refunds are a union, rounds added here while another tablet added its own are
+// forward, refunds are a union (less those the server refused this tablet), rounds added here while another tablet added its own are
 // renumbered after the remote ones, and station keys follow their rounds by id. push_orders
 // merges a pushed version into the server's in the same way; the cases in mergeCases.ts hold
 // the two to each other.
@@ -169,9 +169,24 @@ function mergePayment(local: Payment | undefined, remote: Payment | undefined): 
   return payment;
 }
 
-function mergeRefunds(local: readonly Refund[], remote: readonly Refund[]): Refund[] {
+/** The ids of both sides' dropped refunds, this tablet's first, each once. */
+function mergeDropped(local: Order, remote: Order): string[] {
+  return [...new Set([...(local.droppedRefunds ?? []), ...(remote.droppedRefunds ?? [])])];
+}
+
+/**
+ * The union of both sides' refunds, except those the server refused (`dropped`): a version that
+ * still carries one (an outbox snapshot, another tab, an older copy) must not bring it back.
+ */
+function mergeRefunds(
+  local: readonly Refund[],
+  remote: readonly Refund[],
+  dropped: ReadonlySet<string>,
+): Refund[] {
   const ids = new Set(local.map((refund) => refund.id));
-  const all = [...local, ...remote.filter((refund) => !ids.has(refund.id))];
+  const all = [...local, ...remote.filter((refund) => !ids.has(refund.id))].filter(
+    (refund) => !dropped.has(refund.id),
+  );
   // Array.prototype.sort is stable, so equal times keep local-then-remote order.
   return all.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }
@@ -209,9 +224,12 @@ export function mergeOrder(local: Order, remote: Order, rates?: Rates | null): O
   if (source) merged.source = source;
   else delete merged.source;
 
-  const refunds = mergeRefunds(local.refunds ?? [], remote.refunds ?? []);
+  const dropped = mergeDropped(local, remote);
+  const refunds = mergeRefunds(local.refunds ?? [], remote.refunds ?? [], new Set(dropped));
   if (refunds.length > 0) merged.refunds = refunds;
   else delete merged.refunds;
+  if (dropped.length > 0) merged.droppedRefunds = dropped;
+  else delete merged.droppedRefunds;
 
   return merged;
 }
@@ -223,6 +241,7 @@ export function ordersEqual(a: Order, b: Order): boolean {
   if (a.payment?.paid !== b.payment?.paid) return false;
   if (a.payment?.shiftId !== b.payment?.shiftId) return false;
   if ((a.refunds?.length ?? 0) !== (b.refunds?.length ?? 0)) return false;
+  if ((a.droppedRefunds?.length ?? 0) !== (b.droppedRefunds?.length ?? 0)) return false;
   if (a.source !== b.source) return false;
   if (a.items.length !== b.items.length) return false;
   if (a.totals.total !== b.totals.total) return false;

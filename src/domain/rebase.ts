@@ -20,6 +20,7 @@ export const MERGED_FIELDS = [
   'payment',
   'refunds',
   'source',
+  'droppedRefunds',
 ] as const satisfies readonly (keyof Order)[];
 const MERGED = new Set<string>(MERGED_FIELDS);
 

@@ -108,6 +108,11 @@ export interface Order {
   payment?: Payment;
   refunds?: Refund[];
   source?: 'qr' | (string & {});
+  /**
+   * This tablet's own bookkeeping, never sent: ids of refunds it recorded that the server refused.
+   * They are left out of every merge, so no older version of the order brings them back.
+   */
+  droppedRefunds?: string[];
 }
 
 /** The fields of a QR order that its label reads; the full record lives with the QR inbox. */

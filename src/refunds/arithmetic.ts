@@ -1,6 +1,6 @@
 // What a paid order can still refund, and the refund record built from the dialog's input. Pure:
 // the time and the open shift come in as arguments.
-import { formatRupiah, type Order, type Refund, type RefundLine, type Store } from '../domain';
+import { formatRupiah, type Order, type Payment, type Refund, type RefundLine, type Store } from '../domain';
 
 export const REFUND_REASON_MAX = 120;
 export const DEFAULT_REFUND_BY = 'Kasir';
@@ -32,9 +32,29 @@ export function refundedTotal(order: Pick<Order, 'refunds'>): number {
   return sum;
 }
 
-export function refundableAmount(order: Pick<Order, 'status' | 'totals' | 'refunds'>): number {
+/** A whole number of rupiah at least 0, or undefined: what the server counts as an amount. */
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
+/** What a payment took into the drawer or account: handed over less the change, never below 0. */
+export function paymentTaken(payment: Pick<Payment, 'paid' | 'change'>): number {
+  return Math.max(0, (count(payment.paid) ?? 0) - (count(payment.change) ?? 0));
+}
+
+/**
+ * The most the refunds of an order may add up to: its total, but never more than its payment
+ * took. A bill that grew on another tablet after this one took the money is paid short, and
+ * what was not taken cannot be given back. The server holds refunds to the same cap.
+ */
+export function refundCap(order: Pick<Order, 'totals' | 'payment'>): number {
+  const total = wholeRupiah(order.totals.total);
+  return order.payment ? Math.min(total, paymentTaken(order.payment)) : total;
+}
+
+export function refundableAmount(order: Pick<Order, 'status' | 'totals' | 'payment' | 'refunds'>): number {
   if (order.status !== 'paid') return 0;
-  return Math.max(0, wholeRupiah(order.totals.total) - refundedTotal(order));
+  return Math.max(0, refundCap(order) - refundedTotal(order));
 }
 
 export function refundedQty(order: Pick<Order, 'items' | 'refunds'>, lineNo: number): number {
@@ -93,7 +113,7 @@ export function isWholeSelection(
 }
 
 export function refundAmountFor(
-  order: Pick<Order, 'status' | 'items' | 'totals' | 'refunds'>,
+  order: Pick<Order, 'status' | 'items' | 'totals' | 'payment' | 'refunds'>,
   selection?: readonly RefundLine[] | null,
 ): number {
   const rest = refundableAmount(order);

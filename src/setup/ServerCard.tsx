@@ -10,6 +10,7 @@ import {
   syncNow,
 } from '../sync';
 import { signOutAccount } from './account';
+import { ChecksList } from './ChecksList';
 import styles from './Setup.module.css';
 import { SignInForm } from './SignInForm';
 import { StoreChoice } from './StoreChoice';
@@ -19,7 +20,7 @@ function useClockOffset(): number {
   return useSyncExternalStore(onClockOffsetChange, clockOffset, clockOffset);
 }
 
-/** The registered tablet's figures, its clock and what the server refused. */
+/** The registered tablet's figures, its clock, what the server refused and what is left to check. */
 function StatusBlock() {
   const device = useAppState((s) => s.device);
   const sync = useAppState((s) => s.sync);
@@ -72,6 +73,7 @@ function StatusBlock() {
         <p className={noteClass('warning')}>{syncErrorNote(sync.error)}</p>
       ) : null}
       {sync.email === null ? <p className={noteClass('warning')}>{SESSION_ENDED}</p> : null}
+      <ChecksList />
     </div>
   );
 }

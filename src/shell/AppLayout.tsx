@@ -2,6 +2,7 @@
 // content area and the floating QR-order alert.
 import { Suspense, useMemo, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
 import { playChime, readPreference, writePreference } from './appBinding';
 import { BottomBar } from './BottomBar';
@@ -25,11 +26,12 @@ export function AppLayout() {
   const orders = useAppState((s) => s.orders);
   const qr = useAppState((s) => s.qr);
   const sync = useAppState((s) => s.sync);
+  const checks = useAppState((s) => s.checks);
 
   const features = useFeatures();
   const items = useMemo(
-    () => navItems({ features, orders, qrOrders: qr.orders }),
-    [features, orders, qr.orders],
+    () => navItems({ features, orders, qrOrders: qr.orders, unreadChecks: unreadChecks(checks).length }),
+    [features, orders, qr.orders, checks],
   );
   const [collapsed, setCollapsed] = useState(() =>
     initialCollapsed(readPreference(SIDEBAR_KEY), typeof window === 'undefined' ? 0 : window.innerWidth),

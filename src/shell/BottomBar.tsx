@@ -1,7 +1,7 @@
 import { Link } from 'react-router';
 import styles from './BottomBar.module.css';
 import { NAV_ICONS } from './icons';
-import { isCurrent, type NavItem } from './navModel';
+import { isCurrent, linkTarget, type NavItem } from './navModel';
 
 export interface BottomBarProps {
   items: readonly NavItem[];
@@ -17,7 +17,7 @@ export function BottomBar({ items, pathname }: BottomBarProps) {
         return (
           <Link
             key={item.key}
-            to={item.to}
+            to={linkTarget(item)}
             className={`${styles.item} ${current ? styles.current : ''}`}
             aria-current={current ? 'page' : undefined}
             data-nav={item.key}

@@ -2,7 +2,7 @@ import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Link } from 'react-router';
 import { NAV_ICONS } from './icons';
-import { isCurrent, type NavItem } from './navModel';
+import { isCurrent, linkTarget, type NavItem } from './navModel';
 import { IconButton, iconButtonClass } from './pieces';
 import styles from './Sidebar.module.css';
 
@@ -92,7 +92,7 @@ export function Sidebar({ collapsed, onToggle, items, pathname, device, email, p
               <li key={item.key}>
                 {heading ? <div className={styles.section}>{heading}</div> : null}
                 <Link
-                  to={item.to}
+                  to={linkTarget(item)}
                   className={`${styles.item} ${current ? styles.current : ''}`}
                   aria-current={current ? 'page' : undefined}
                   aria-label={collapsed ? collapsedName(item) : undefined}

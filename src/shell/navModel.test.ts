@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeFeatures, type Order, presetFeatures } from '../domain';
 import { item, order } from '../domain/testing';
-import { isCurrent, navItems } from './navModel';
+import { isCurrent, linkTarget, navItems } from './navModel';
 
 /** A paid order with one kitchen line. */
 const paidOrder = (extra: Partial<Order> = {}): Order =>
@@ -78,6 +78,20 @@ describe('navigation items', () => {
       'Layanan',
       'Perangkat',
     ]);
+  });
+
+  it.each([
+    [0, 0, '/settings'],
+    [1, 1, '/settings#perlu-dicek'],
+    [4, 4, '/settings#perlu-dicek'],
+  ])('%i conflicts to check: the settings item counts %i and leads to %s', (unread, count, target) => {
+    const settings = navItems({ features: warung, orders: [], qrOrders: [], unreadChecks: unread }).find(
+      (i) => i.key === 'settings',
+    );
+    expect(settings).toMatchObject({ count, countTone: 'alert' });
+    expect(settings && linkTarget(settings)).toBe(target);
+    // the item stays the current one on the settings screen, whatever place it leads to
+    expect(settings && isCurrent(settings, '/settings')).toBe(true);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // (an item appearing when a bill opens, the kitchen item following the store's kitchen mode) can
 // be checked on plain records.
 import { type NormalizedFeatures, type Order, openTickets, takesQrOrders } from '../domain';
+import { CHECKS_ANCHOR } from '../state';
 
 export type NavKey = 'cashier' | 'orders' | 'kitchen' | 'history' | 'shift' | 'settings';
 export type NavSection = 'Layanan' | 'Perangkat';
@@ -15,15 +16,19 @@ export interface NavItem {
   count: number;
   /** `alert` is drawn in the accent style, `plain` in the quiet one. */
   countTone: 'alert' | 'plain';
+  /** The place on the screen the link leads to, while the count asks for attention there. */
+  hash?: string;
 }
 
 export interface NavInput {
   features: NormalizedFeatures;
   orders: readonly Order[];
   qrOrders: readonly { status: string }[];
+  /** Conflicts and refusals not marked read yet; the settings screen lists them. */
+  unreadChecks?: number;
 }
 
-export function navItems({ features, orders, qrOrders }: NavInput): NavItem[] {
+export function navItems({ features, orders, qrOrders, unreadChecks = 0 }: NavInput): NavItem[] {
   const items: NavItem[] = [
     { key: 'cashier', to: '/', label: 'Kasir', section: 'Layanan', count: 0, countTone: 'plain' },
   ];
@@ -58,8 +63,9 @@ export function navItems({ features, orders, qrOrders }: NavInput): NavItem[] {
       to: '/settings',
       label: 'Pengaturan',
       section: 'Perangkat',
-      count: 0,
-      countTone: 'plain',
+      count: unreadChecks,
+      countTone: 'alert',
+      ...(unreadChecks > 0 ? { hash: CHECKS_ANCHOR } : {}),
     },
   );
   return items;
@@ -68,6 +74,11 @@ export function navItems({ features, orders, qrOrders }: NavInput): NavItem[] {
 /** The route a path shows: the router ignores trailing slashes, so /orders/ is /orders. */
 export function routePath(pathname: string): string {
   return pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+}
+
+/** Where an item's link goes: its path, and the place on that screen when it has one. */
+export function linkTarget(item: Pick<NavItem, 'to' | 'hash'>): string {
+  return item.hash ? `${item.to}#${item.hash}` : item.to;
 }
 
 /** The item of the current path; paths match as a whole, so /orders/x highlights nothing. */

@@ -6,6 +6,7 @@ import type { Features, MenuSnapshot, NormalizedFeatures, Order } from '../domai
 import type { Platform } from '../platform';
 import type { ExpenseCategory, Shift, ShiftList } from '../shifts/types';
 import type { AcceptedOrders, ErrorLog, ServerClock } from '../sync';
+import { type CheckList, createCheckList } from './checks';
 import { createCore } from './core';
 import { createStoreFeatures } from './features';
 import type { LocalDb } from './localDb';
@@ -15,7 +16,7 @@ import { createReloader } from './reload';
 import type { AppSeams } from './seams';
 import { createShiftQueue } from './shiftQueue';
 import { createStartup } from './startup';
-import type { AppState, Device, SyncStatus } from './types';
+import type { AppState, CheckReport, Device, SyncStatus } from './types';
 import { WriteTracker } from './writes';
 
 export {
@@ -89,6 +90,10 @@ export interface App extends OrderOps {
   reloadOrders(ids: readonly string[]): Promise<void>;
   updateShifts(change: (list: ShiftList) => ShiftList | Promise<ShiftList>): Promise<ShiftList>;
   setDemoFeatures(features: Features): Promise<void>;
+  /** Adds the conflicts and refusals of a sync cycle to the list to check (see checks.ts). */
+  noteChecks(reports: readonly CheckReport[]): Promise<void>;
+  /** Marks entries of that list read: these keys, or every unread one. */
+  markChecksRead(keys?: readonly string[]): Promise<void>;
   /** Posts "changed" on `pos.data` so the other instances reload (only `ids` when given). */
   postChanged(ids?: readonly string[]): void;
 
@@ -103,7 +108,8 @@ export function createApp(options: AppOptions): App {
   const writes = new WriteTracker();
   const ops = createOrderOps(core, writes);
   const shifts = createShiftQueue(core, writes);
-  const reloader = createReloader(core, writes, shifts, ops.refreshOutboxStats);
+  const checks: CheckList = createCheckList(core);
+  const reloader = createReloader(core, writes, shifts, ops.refreshOutboxStats, checks);
   const features = createStoreFeatures(core);
   const startup = createStartup(core, reloader, ops.refreshOutboxStats);
   core.accepted.setDemoCheck(() => store.get().device.demo);
@@ -156,6 +162,8 @@ export function createApp(options: AppOptions): App {
     loadOrder: ops.loadOrder,
     updateShifts: shifts.updateShifts,
     setDemoFeatures: features.setDemoFeatures,
+    noteChecks: checks.noteChecks,
+    markChecksRead: checks.markChecksRead,
     postChanged: core.postChanged,
     start: startup.start,
     stop: startup.stop,

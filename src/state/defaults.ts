@@ -56,6 +56,7 @@ export function initialState(available = false): AppState {
     qris: { enabled: false },
     shifts: emptyShiftList(),
     expenseCategories: null,
+    checks: [],
   };
 }
 

@@ -3,6 +3,7 @@
 // Tests of other folders make an App of their own with createApp (or src/state/testing.ts).
 export type { App, AppOptions } from './app';
 export { BILL_NOT_FOUND, createApp } from './app';
+export { CHECKS_ANCHOR, unreadChecks } from './checks';
 export type {
   FailedOrder,
   LocalDb,
@@ -39,6 +40,7 @@ export {
   loadOrders,
   localDb,
   mainApp,
+  markChecksRead,
   orderSelector,
   patchSync,
   payOrder,

@@ -144,5 +144,7 @@ export const updateShifts = (
   change: (list: ShiftList) => ShiftList | Promise<ShiftList>,
 ): Promise<ShiftList> => mainApp().updateShifts(change);
 export const setDemoFeatures = (features: Features): Promise<void> => mainApp().setDemoFeatures(features);
+/** Marks entries of the list to check read: these keys, or every unread one. */
+export const markChecksRead = (keys?: readonly string[]): Promise<void> => mainApp().markChecksRead(keys);
 /** Posts "changed" on `pos.data`: only the orders `ids` when given, else a full reload. */
 export const postDataChanged = (ids?: readonly string[]): void => mainApp().postChanged(ids);

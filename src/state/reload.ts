@@ -3,6 +3,7 @@
 // Reloads run one at a time; messages during a reload make it read once more at its end.
 import { byCreatedAt, type Order } from '../domain';
 import type { ShiftList } from '../shifts/types';
+import type { CheckList } from './checks';
 import type { Core } from './core';
 import { changedOrderIds, emptyShiftList } from './defaults';
 import type { ShiftQueue } from './shiftQueue';
@@ -27,6 +28,7 @@ export function createReloader(
   writes: WriteTracker,
   shifts: ShiftQueue,
   refreshOutboxStats: () => Promise<void>,
+  checks: CheckList,
 ): Reloader {
   const { store } = core;
   let running: Promise<void> | undefined;
@@ -59,12 +61,13 @@ export function createReloader(
   async function reloadAll(): Promise<void> {
     const db = core.db();
     const mark = writes.mark();
-    const [device, menu, orders, stored, expenseCategories] = await Promise.all([
+    const [device, menu, orders, stored, expenseCategories, storedChecks] = await Promise.all([
       db.getMeta<Device>('device'),
       core.readMenu(db),
       loadOrders(),
       shifts.readInTurn(),
       db.getMeta<AppState['expenseCategories']>('expenseCategories'),
+      checks.readInTurn(),
     ]);
     const kept = writes.keptSince(mark);
     let list = orders;
@@ -82,12 +85,14 @@ export function createReloader(
     }
     // An update that ended after the read read the stored list itself: its result is newer.
     const keepShifts = writes.shiftWrites !== stored.writes;
+    const keepChecks = checks.writes() !== storedChecks.writes;
     const state = store.get();
     core.setOrders(list, {
       device: device ?? state.device,
       menu: menu ?? null,
       shifts: keepShifts ? state.shifts : ((stored.list as ShiftList | undefined) ?? emptyShiftList()),
       expenseCategories: expenseCategories ?? null,
+      checks: keepChecks ? state.checks : storedChecks.list,
     });
     await refreshOutboxStats();
     core.seams.restartLive();

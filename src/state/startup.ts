@@ -3,6 +3,7 @@
 import { demoSnapshot } from '../domain';
 import { openTabletSqlite, type Platform } from '../platform';
 import type { ShiftList } from '../shifts/types';
+import { CHECKS_META, storedChecks } from './checks';
 import type { Core } from './core';
 import { DATA_CHANNEL, demoDevice, emptyShiftList, SYNC_TICK_MS } from './defaults';
 import { createIdbLocalDb, importLegacyPreferences, type LocalDb } from './localDb';
@@ -110,9 +111,10 @@ export function createStartup(
         menu = demoSnapshot();
         await database.putMenu(menu);
       }
-      const [shifts, expenseCategories] = await Promise.all([
+      const [shifts, expenseCategories, checks] = await Promise.all([
         database.getMeta<ShiftList>('shifts'),
         database.getMeta<AppState['expenseCategories']>('expenseCategories'),
+        database.getMeta(CHECKS_META),
       ]);
       // The menu and device go in first: recentSince and the features read them.
       store.replace({
@@ -121,6 +123,7 @@ export function createStartup(
         menu,
         shifts: shifts ?? emptyShiftList(),
         expenseCategories: expenseCategories ?? null,
+        checks: storedChecks(checks),
       });
       core.setOrders(await reloader.loadOrders());
       await refreshOutboxStats();

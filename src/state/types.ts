@@ -7,6 +7,8 @@ import type {
   OrderStatus,
   OrderType,
   Payment,
+  Refund,
+  Timestamp,
   Totals,
 } from '../domain';
 import type { ExpenseCategory, ShiftList } from '../shifts/types';
@@ -97,6 +99,33 @@ export interface StoredExpenseCategories {
   list: ExpenseCategory[];
 }
 
+/** What a conflict or refusal of the server was about. */
+export type CheckKind = 'payment' | 'round' | 'refund';
+
+/**
+ * A conflict or refusal the server reported, for the cashier to check: kept in LocalDb (meta
+ * `checks`) until marked read, and a while after so that the same report again stays read.
+ */
+export interface CheckEntry {
+  /** What makes two reports the same one: the kind, the order and what was refused. */
+  key: string;
+  kind: CheckKind;
+  orderId: string;
+  /** The order's number when it was reported. */
+  number: string;
+  /** What happened, in the sync status's words for this one order. */
+  message: string;
+  /** When it was first reported (server-corrected clock). */
+  at: Timestamp;
+  /** When the cashier marked it read; absent while unread. */
+  readAt?: Timestamp;
+  /** A refused refund: the record this tablet took off the order. */
+  refund?: Refund;
+}
+
+/** A report as the sync engine hands it over; the list stamps its time. */
+export type CheckReport = Omit<CheckEntry, 'at' | 'readAt'>;
+
 export interface AppState {
   device: Device;
   menu: MenuSnapshot | null;
@@ -108,6 +137,8 @@ export interface AppState {
   qris: QrisState;
   shifts: ShiftList;
   expenseCategories: StoredExpenseCategories | null;
+  /** The conflicts and refusals to check, read or not, in the order they were first reported. */
+  checks: CheckEntry[];
 }
 
 /** What a caller hands to createOrder; the operation fills in identity, number and time. */

@@ -6,15 +6,17 @@ import {
   applyFeed,
   formatRupiah,
   type MenuSnapshot,
+  mergeOrder,
   type Order,
   oldOpenBillIds,
   type Rates,
+  type Refund,
   receiptNumber,
   usableMenu,
 } from '../domain';
 import type { Platform } from '../platform';
 import type { Shift } from '../shifts/types';
-import type { AppState, Device, SyncStatus } from '../state/types';
+import type { AppState, CheckReport, Device, SyncStatus } from '../state/types';
 import type { AcceptedOrders } from './accepted';
 import { errorMessage } from './backendErrors';
 import type { BackendClient, PushConflict, RefusedRefund } from './backendTypes';
@@ -41,6 +43,7 @@ export interface SyncDb extends OutboxDb {
   nextSeq(): Promise<number>;
   raiseSeq(n: number): Promise<void>;
   saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order>;
+  getOrders(ids: readonly string[]): Promise<Order[]>;
   putMenu(snapshot: MenuSnapshot): Promise<void>;
   setMeta(name: string, value: unknown): Promise<void>;
 }
@@ -59,6 +62,8 @@ export interface SyncHost {
   refreshOutboxStats(): Promise<void>;
   recentSince(): string;
   postChanged(): void;
+  /** Keeps the conflicts and refusals of a cycle for the cashier to check. */
+  noteChecks(reports: readonly CheckReport[]): Promise<void>;
 }
 
 /** The shift step: the shift folder's upload, given the backend's call and the message rule. */
@@ -133,6 +138,60 @@ export function refusedRefundMessage(refunds: readonly RefusedRefund[]): string 
     : `Refund ${list} tidak dicatat server: lebih dari sisa pesanan. Lapor ke pemilik bila uangnya sudah diberikan.`;
 }
 
+/**
+ * The cycle's conflicts and refusals, one report per order and case, in the words of the status
+ * message for that one order. `dropped` holds the refund each refusal took off the tablet.
+ */
+export function checkReports(
+  push: Pick<PushTotals, 'paymentConflicts' | 'roundConflicts' | 'refusedRefunds'>,
+  dropped: ReadonlyMap<RefusedRefund, Refund> = new Map(),
+): CheckReport[] {
+  const reports: CheckReport[] = [];
+  for (const c of push.paymentConflicts ?? []) {
+    const kind = (c as KindedConflict).kind ?? 'taken';
+    reports.push({
+      key: `payment:${c.id}:${kind}`,
+      kind: 'payment',
+      orderId: c.id,
+      number: c.number,
+      message: paymentConflictMessage([c]),
+    });
+  }
+  for (const c of push.roundConflicts ?? []) {
+    reports.push({
+      key: `round:${c.id}`,
+      kind: 'round',
+      orderId: c.id,
+      number: c.number,
+      message: roundConflictMessage([c]),
+    });
+  }
+  for (const r of push.refusedRefunds ?? []) {
+    const refund = dropped.get(r);
+    const which = r.refundId ?? refund?.id ?? `${r.amount}:${r.error}`;
+    reports.push({
+      key: `refund:${r.orderId ?? r.number}:${which}`,
+      kind: 'refund',
+      orderId: r.orderId ?? '',
+      number: r.number,
+      message: refusedRefundMessage([r]),
+      ...(refund ? { refund } : {}),
+    });
+  }
+  return reports;
+}
+
+/** The order as the server gets it: this tablet's own bookkeeping of dropped refunds stays here. */
+export function sendable(order: Order): Order {
+  if (!order.droppedRefunds) return order;
+  const { droppedRefunds, ...sent } = order;
+  const dropped = new Set(droppedRefunds);
+  const refunds = (order.refunds ?? []).filter((refund) => !dropped.has(refund.id));
+  if (refunds.length > 0) sent.refunds = refunds;
+  else delete sent.refunds;
+  return sent;
+}
+
 /** The status message of a cycle: the first that applies, or none. */
 export function cycleMessage(
   push: PushTotals,
@@ -198,15 +257,37 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
 
   // the versions of the last pushes, to tell the cases of a reported payment apart
   const sent = new Map<string, Order>();
+  // the refunds those versions carried, to tell which ones a refusal took off the server's order
+  const pushedRefunds = new Map<string, Set<string>>();
+  // refunds refused earlier in this run: a version saved meanwhile is sent without them
+  const refusedInRun = new Map<string, Set<string>>();
+  const withoutRefused = (order: Order): Order => {
+    const refused = refusedInRun.get(order.id);
+    if (!refused || !order.refunds?.some((r) => refused.has(r.id))) return order;
+    return sendable({ ...order, droppedRefunds: [...(order.droppedRefunds ?? []), ...refused] });
+  };
   const pusher = new OutboxPusher({
     db: {
       outboxPending: (limit, after) => host.db().outboxPending(limit, after),
       outboxRemove: (seqs) => host.db().outboxRemove(seqs),
       outboxUpdate: (updates) => host.db().outboxUpdate(updates),
     },
-    pushOrders: (orders) => {
-      for (const order of orders) if (order.payment) sent.set(order.id, order);
-      return backend.pushOrders(orders);
+    pushOrders: async (orders) => {
+      const out = orders.map((order) => sendable(withoutRefused(order)));
+      for (const order of out) {
+        if (order.payment) sent.set(order.id, order);
+        if (order.refunds?.length) {
+          const ids = pushedRefunds.get(order.id) ?? new Set<string>();
+          for (const refund of order.refunds) ids.add(refund.id);
+          pushedRefunds.set(order.id, ids);
+        }
+      }
+      const answer = await backend.pushOrders(out);
+      for (const r of answer.refusedRefunds ?? []) {
+        if (!r?.orderId || !r.refundId) continue;
+        refusedInRun.set(r.orderId, (refusedInRun.get(r.orderId) ?? new Set()).add(r.refundId));
+      }
+      return answer;
     },
     renumber: renumberOrder,
     onRefused: (order, errorText) => log('sync_refused', errorText, { number: order.number }),
@@ -259,6 +340,71 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         server.find((o) => o.id === c.id),
       ),
     }));
+  }
+
+  /**
+   * After the server refused refunds: each order takes the server's refunds in place of the ones
+   * it refused, keeps those recorded here since, and remembers the refused ones as dropped so that
+   * no older version brings them back. The answer names the refused refund; the server's version
+   * (read once for all of them) also tells which of the pushed refunds it does not hold. Gives the
+   * refund each refusal took off the tablet.
+   */
+  async function settleRefusedRefunds(
+    refused: readonly RefusedRefund[],
+  ): Promise<Map<RefusedRefund, Refund>> {
+    const taken = new Map<RefusedRefund, Refund>();
+    const byOrder = new Map<string, RefusedRefund[]>();
+    for (const r of refused) {
+      if (!r.orderId) continue;
+      byOrder.set(r.orderId, [...(byOrder.get(r.orderId) ?? []), r]);
+    }
+    if (byOrder.size === 0) return taken;
+    let server: Order[] | undefined;
+    try {
+      server = await backend.ordersFeed(device().storeId, host.recentSince(), [...byOrder.keys()]);
+    } catch {
+      // the refused refunds the answer names are dropped all the same
+    }
+    const db = host.db();
+    let changed = false;
+    for (const [orderId, list] of byOrder) {
+      const held = server?.find((o) => o.id === orderId);
+      const heldIds = new Set((held?.refunds ?? []).map((r) => r.id));
+      const dropped = new Set(
+        list.flatMap((r) => (r.refundId && !heldIds.has(r.refundId) ? [r.refundId] : [])),
+      );
+      if (held) for (const id of pushedRefunds.get(orderId) ?? []) if (!heldIds.has(id)) dropped.add(id);
+      const local =
+        host.getState().orders.find((o) => o.id === orderId) ?? (await db.getOrders([orderId]))[0];
+      if (!local || dropped.size === 0) continue;
+
+      const records = (local.refunds ?? []).filter((r) => dropped.has(r.id));
+      const left = (local.refunds ?? []).filter((r) => !dropped.has(r.id));
+      let corrected: Order = {
+        ...local,
+        refunds: left,
+        droppedRefunds: [...new Set([...(local.droppedRefunds ?? []), ...dropped])],
+      };
+      if (left.length === 0) delete corrected.refunds;
+      if (held) corrected = mergeOrder(corrected, held, rates());
+      // a version saved while the refused one was on its way still carries the refund: replace it
+      const stored = await db.saveOrder(corrected, await hasPending(orderId), rates());
+      const now = host.getState().orders.find((o) => o.id === orderId);
+      if (now) {
+        const next = now === local ? stored : mergeOrder(now, stored, rates());
+        host.setState({ orders: host.getState().orders.map((o) => (o.id === orderId ? next : o)) });
+      }
+      changed = true;
+
+      const unmatched = [...records];
+      for (const r of list) {
+        const at = unmatched.findIndex((x) => (r.refundId ? x.id === r.refundId : x.amount === r.amount));
+        const record = at >= 0 ? unmatched.splice(at, 1)[0] : undefined;
+        if (record) taken.set(r, record);
+      }
+    }
+    if (changed) host.postChanged();
+    return taken;
   }
 
   async function refreshMenu(): Promise<void> {
@@ -314,9 +460,24 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       }
     }
     sent.clear();
+    pushedRefunds.clear();
+    refusedInRun.clear();
     const push = await pusher.flush();
     if (push.paymentConflicts?.length) {
       push.paymentConflicts = await classifyPayments(push.paymentConflicts);
+    }
+    let dropped = new Map<RefusedRefund, Refund>();
+    if (push.refusedRefunds?.length) {
+      try {
+        dropped = await settleRefusedRefunds(push.refusedRefunds);
+      } catch (error) {
+        // the next refusal of the same refund tries again
+        log('error', error, { during: 'settleRefusedRefunds' });
+      }
+    }
+    const reports = checkReports(push, dropped);
+    if (reports.length > 0) {
+      await host.noteChecks(reports).catch((error: unknown) => log('error', error, { during: 'noteChecks' }));
     }
     let shiftMessage: string | undefined;
     if (options.pushShifts) {

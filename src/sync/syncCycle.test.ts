@@ -2,20 +2,18 @@
 // service, through the real client library.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { Order } from '../domain';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
-import type { Device } from '../state';
 import { cart, line, type TestApp, testApp } from '../state/testing';
 import type { BackendClient, PushResult } from './backendTypes';
-import { connectSync, type SyncConnection } from './connect';
-import { createSyncEngine, type SyncEngine } from './engine';
 import { AUTH_KEY } from './session';
 import {
+  type ConnectedTablet,
+  type ConnectTabletOptions,
+  connectTablet,
   type LocalBackend,
   SEED_OWNER,
-  SEED_PASSWORD,
   signedInClient,
   startLocalBackend,
   until,
@@ -43,47 +41,17 @@ afterAll(async () => {
   await backend?.dispose();
 });
 
-interface Tablet extends TestApp {
-  sync: SyncConnection;
-  client: BackendClient;
-  engine: SyncEngine;
-  device: Device;
-  storeId: string;
-}
+interface Tablet extends TestApp, ConnectedTablet {}
 
-interface TabletOptions {
-  /** Register under this device id (a reinstalled tablet keeps its id and code). */
-  deviceId?: string;
-  /** Wraps the client the engine pushes through. */
-  wrap?: (client: BackendClient) => BackendClient;
-}
+type TabletOptions = Omit<ConnectTabletOptions, 'pushShifts'>;
 
 async function tablet(options: TabletOptions = {}): Promise<Tablet> {
   const t = testApp({ now: Date.now(), config: { backendUrl: backend.url, backendKey: backend.key } });
-  const sync = connectSync(t.app, {
-    transport: WebSocket,
+  const connected = await connectTablet(t.app, {
+    ...options,
     pushShifts: (send, o) => pushPendingShifts(send, o, appShiftDeps(t.app)),
   });
-  if (!sync) throw new Error('no backend settings');
-  Object.assign(t.app.seams, { createBackend: sync.createBackend, renumberOrder: sync.renumberOrder });
-  await t.app.start();
-  const client = await sync.backend();
-  await client.signIn(SEED_OWNER, SEED_PASSWORD);
-  const storeId = (await client.listStores()).find((s) => s.name === 'Kedai Contoh')?.id ?? '';
-  const reg = await client.registerDevice(storeId, options.deviceId ?? t.app.getDevice().id, 'Tablet uji');
-  const device: Device = { id: reg.id, code: reg.code, name: reg.name, storeId, storeName: '', demo: false };
-  await t.app.db().setMeta('device', device);
-  t.app.setState({ device });
-  await until(() => t.app.getSync().email === SEED_OWNER);
-  const engine = options.wrap
-    ? createSyncEngine({
-        host: t.app,
-        backend: options.wrap(client),
-        pushShifts: (send, o) => pushPendingShifts(send, o, appShiftDeps(t.app)),
-      })
-    : await sync.engine();
-  Object.assign(t.app.seams, { renumberOrder: (order: Order) => engine.renumberOrder(order) });
-  const made = { ...t, sync, client, engine, device, storeId };
+  const made = { ...t, ...connected };
   tablets.push(made);
   return made;
 }

@@ -5,9 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { Order } from '../domain';
 import { fakePreferences, type NetworkStatus, type Preferences } from '../platform';
+import type { App, Device } from '../state';
 import { createBackendClient } from './backendClient';
 import type { BackendClient } from './backendTypes';
+import { connectSync, type SyncConnection } from './connect';
+import { createSyncEngine, type ShiftUpload, type SyncEngine } from './engine';
 
 export const SEED_OWNER = 'pemilik@kedai.test';
 export const SEED_CASHIER = 'kasir@kedai.test';
@@ -153,4 +157,55 @@ export async function until<T>(check: () => T | undefined | null | false, timeou
     if (Date.now() - start > timeoutMs) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+export interface ConnectedTablet {
+  sync: SyncConnection;
+  client: BackendClient;
+  engine: SyncEngine;
+  device: Device;
+  storeId: string;
+}
+
+export interface ConnectTabletOptions {
+  /** The shift folder's upload, bound to the app. */
+  pushShifts?: ShiftUpload;
+  /** Register under this device id (a reinstalled tablet keeps its id and code). */
+  deviceId?: string;
+  /** Wraps the client the engine pushes through. */
+  wrap?: (client: BackendClient) => BackendClient;
+}
+
+/**
+ * Starts an App built with the backend's settings, signs the seeded owner in and, unless its
+ * database holds a registration already (a tablet started again), registers it to "Kedai Contoh".
+ */
+export async function connectTablet(app: App, options: ConnectTabletOptions = {}): Promise<ConnectedTablet> {
+  const { pushShifts } = options;
+  const sync = connectSync(app, { transport: WebSocket, ...(pushShifts ? { pushShifts } : {}) });
+  if (!sync) throw new Error('no backend settings');
+  Object.assign(app.seams, { createBackend: sync.createBackend, renumberOrder: sync.renumberOrder });
+  await app.start();
+  const client = await sync.backend();
+  await client.signIn(SEED_OWNER, SEED_PASSWORD);
+  const storeId = (await client.listStores()).find((s) => s.name === 'Kedai Contoh')?.id ?? '';
+  if (app.getDevice().demo) {
+    const reg = await client.registerDevice(storeId, options.deviceId ?? app.getDevice().id, 'Tablet uji');
+    const device: Device = {
+      id: reg.id,
+      code: reg.code,
+      name: reg.name,
+      storeId,
+      storeName: '',
+      demo: false,
+    };
+    await app.db().setMeta('device', device);
+    app.setState({ device });
+  }
+  await until(() => app.getSync().email === SEED_OWNER);
+  const engine = options.wrap
+    ? createSyncEngine({ host: app, backend: options.wrap(client), ...(pushShifts ? { pushShifts } : {}) })
+    : await sync.engine();
+  Object.assign(app.seams, { renumberOrder: (order: Order) => engine.renumberOrder(order) });
+  return { sync, client, engine, device: app.getDevice(), storeId };
 }

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { wrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Order } from '../../domain';
+import type { Order, Refund } from '../../domain';
 import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
 import { line, storedOrder, TEST_RATES } from '../builders';
+import { addChecks, CHECKS_META, markRead, storedChecks } from '../checks';
 import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection, SqlValue } from './index';
 import { CORRUPT_SEQ_KEY, createIdbLocalDb, importLegacyPreferences, UNSAVABLE_ORDER_MESSAGE } from './index';
 import type { NodeSqliteConnection } from './nodeSqlite';
@@ -344,6 +345,48 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       expect(await db.getMeta('importedPreferences')).toBe(true);
     });
 
+    it('the list to check, with the refund a refusal took off an order, survives a reopen and a reset', async () => {
+      const dropped: Refund = {
+        id: 'refund-b',
+        amount: 23100,
+        cash: true,
+        reason: 'Pelanggan batal',
+        at: '2024-12-19T07:30:00.000Z',
+        by: 'Budi',
+        shiftId: 'shift-b',
+      };
+      const reported = addChecks(
+        [],
+        [
+          {
+            key: 'refund:order-1:refund-b',
+            kind: 'refund',
+            orderId: 'order-1',
+            number: 'K2-000001',
+            message: 'Refund Rp 23.100 (K2-000001) tidak dicatat server: lebih dari sisa pesanan.',
+            refund: dropped,
+          },
+          {
+            key: 'round:order-2',
+            kind: 'round',
+            orderId: 'order-2',
+            number: 'K2-000002',
+            message: 'Tambahan',
+          },
+        ],
+        '2024-12-19T08:00:00.000Z',
+      ).list;
+      const list = markRead(reported, ['round:order-2'], '2024-12-19T08:05:00.000Z');
+      await db.setMeta(CHECKS_META, list);
+      const again = await subject.reopen();
+      const read = storedChecks(await again.getMeta(CHECKS_META));
+      expect(read).toEqual(list);
+      expect(read[0]?.refund).toEqual(dropped);
+      expect(read.map((c) => c.readAt)).toEqual([undefined, '2024-12-19T08:05:00.000Z']);
+      await again.reset();
+      expect(storedChecks(await again.getMeta(CHECKS_META))).toEqual(list);
+    });
+
     it('nextSeq starts at 1; raiseSeq only raises; not-a-number leaves it alone', async () => {
       expect(await db.nextSeq()).toBe(1);
       await db.raiseSeq(52);
@@ -474,6 +517,49 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       // A later open version cannot move it back, and a payment stored elsewhere is kept.
       const stale = await db.saveOrder({ ...remote, customerName: 'Sari' }, true);
       expect(stale).toMatchObject({ status: 'paid', customerName: 'Sari', payment: { method: 'cash' } });
+    });
+  });
+
+  describe('a refund the server refused', () => {
+    const paid = () =>
+      makeOrder({
+        status: 'paid',
+        payment: { method: 'cash', paid: 11550, change: 0 },
+        items: [line('Nasi', 10000)],
+      });
+    const refund = (id: string, at: string): Refund => ({
+      id,
+      amount: 11550,
+      cash: true,
+      reason: 'x',
+      at,
+      by: 'Ani',
+    });
+    const theirs = refund('theirs', '2024-12-19T07:00:00.000Z');
+    const mine = refund('mine', '2024-12-19T07:10:00.000Z');
+
+    it.each([
+      ['a stale version saved without the version it came from', false],
+      ['a stale version saved over the version it came from', true],
+    ])('never comes back through %s', async (_name, withBase) => {
+      const v0 = paid();
+      const recorded = { ...v0, refunds: [mine] };
+      await db.saveOrder(recorded, true);
+      // the tablet dropped its refund and took the server's
+      const settled = { ...v0, refunds: [theirs], droppedRefunds: ['mine'] };
+      await db.saveOrder(settled, false);
+      // another tab still holds the version with the refund and marks it served
+      const stale = { ...recorded, kitchenStatus: 'served' as const };
+      const written = await db.saveOrder(stale, true, RATES, withBase ? recorded : undefined);
+      expect(written.refunds?.map((r) => r.id)).toEqual(['theirs']);
+      expect(written.droppedRefunds).toEqual(['mine']);
+      expect(written.kitchenStatus).toBe('served');
+      expect((await db.getOrders([v0.id]))[0]).toEqual(written);
+      const [entry] = await db.outboxPending(50);
+      expect(entry?.order.refunds?.map((r) => r.id)).toEqual(['theirs']);
+      // and a feed that brings the server's version changes nothing about it
+      const [fed] = await db.saveOrders([{ ...v0, refunds: [theirs] }], false);
+      expect(fed?.refunds?.map((r) => r.id)).toEqual(['theirs']);
     });
   });
 
