@@ -180,6 +180,9 @@ test('a decline with its reason reaches the page', async ({ browser }) => {
   await expect(page.getByText('Alasan dari kasir: Menu habis.')).toBeVisible();
   await expectAccessible(page, 'the declined status');
   await shoot(page, '08-declined');
+  // an answer just given is what a reload opens on
+  await page.reload();
+  await expect(title(page)).toHaveText('Pesanan ditolak');
   await page.context().close();
 });
 

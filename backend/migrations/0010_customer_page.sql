@@ -77,8 +77,7 @@ $$;
 
 -- The store's name, rates (the page shows what the order will cost), zone, weekly hours and open
 -- state, which kinds of order it takes, its available menu items and its table labels. A store
--- that takes no customer orders is answered like one that does not exist as far as its menu goes:
--- nothing of it is shown.
+-- that takes no customer orders shows nothing of itself: QR404, with the text place_qr_order gives.
 create or replace function public.customer_menu(p_store_id uuid)
 returns jsonb
 language plpgsql

@@ -32,8 +32,16 @@ const MENU_REFRESH_MS = 60_000;
 const FOLLOW_WAITING_MS = 3_000;
 const FOLLOW_ACCEPTED_MS = 10_000;
 const FOLLOW_RETRY_MS = 10_000;
+const RECENT_ANSWER_MS = 30 * 60_000;
 
 type Step = 'menu' | 'review' | 'status';
+
+/** Whether a reload opens on the order's status: while it can change, or shortly after the answer. */
+function worthShowing(order: PlacedOrder, now: number): boolean {
+  if (statusView(order, now).live) return true;
+  const decided = order.decidedAt ? Date.parse(order.decidedAt) : Number.NaN;
+  return now - decided < RECENT_ANSWER_MS;
+}
 
 export function App({ api, search }: { api: PageApi; search: string }) {
   const target = readOrderPageAddress(search);
@@ -168,7 +176,7 @@ function StorePage({ api, target }: { api: PageApi; target: OrderPageTarget }) {
             offset: Date.parse(found.now) - Date.now(),
             lost: false,
           });
-          if (statusView(found.order, Date.parse(found.now), 'UTC').live) {
+          if (worthShowing(found.order, Date.parse(found.now))) {
             go('status', 'replace');
             return;
           }
@@ -219,8 +227,8 @@ function StorePage({ api, target }: { api: PageApi; target: OrderPageTarget }) {
     MENU_REFRESH_MS,
   );
 
-  // the order's status, asked while it can still change
-  const followKey = step === 'status' ? followed?.saved.key : undefined;
+  // the order's status, asked while it can still change (also behind the menu, for its banner)
+  const followKey = step !== null ? followed?.saved.key : undefined;
   const followLive = !followed?.order || statusView(followed.order, Date.now() + followed.offset).live;
   useRepeat(
     followKey && followLive
