@@ -41,6 +41,29 @@ module.exports = {
       to: { path: '^(backend|bench|e2e|scripts)/' },
     },
     {
+      name: 'customer-page-takes-only-domain',
+      severity: 'error',
+      comment:
+        "The customers' ordering page (customer/) shares the order rules of src/domain through its index, and nothing else of the tablet app.",
+      from: { path: '^customer/' },
+      to: { path: '^src/', pathNot: '^src/domain/index\\.ts$' },
+    },
+    {
+      name: 'customer-page-stays-out-of-tooling',
+      severity: 'error',
+      comment:
+        'The page itself imports no backend, tooling or other web app; its build settings and its tests may use the backend.',
+      from: { path: '^customer/', pathNot: ['^customer/vite\\.config\\.ts$', '\\.test\\.tsx?$'] },
+      to: { path: '^(backend|bench|e2e|scripts|dashboard)/' },
+    },
+    {
+      name: 'app-stays-out-of-customer-page',
+      severity: 'error',
+      comment: "Nothing under src/ imports the customers' ordering page.",
+      from: { path: '^src/' },
+      to: { path: '^customer/' },
+    },
+    {
       name: 'capacitor-only-in-platform',
       severity: 'error',
       comment: 'Only src/platform talks to the native shell.',

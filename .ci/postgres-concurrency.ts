@@ -1,8 +1,10 @@
 // Concurrency checks on a real PostgreSQL server (called by .ci/postgres-check with the port and a
 // migrated database): overlapping pushes must neither deadlock nor turn away an order, and two
-// owners demoting each other at once must leave the store an owner. Prints one "ok"/"FAIL" line
+// owners demoting each other at once must leave the store an owner, and customers' placements
+// under one key must make one order and respect a table's limit. Prints one "ok"/"FAIL" line
 // per check; exits 1 when one failed.
 
+import { randomUUID } from 'node:crypto';
 import { shift } from '../backend/test/fixtures';
 import {
   asUser,
@@ -134,6 +136,83 @@ try {
     'two owners demoting each other at once leave the store one owner',
     owners === 1 && outcomes[0] === 'done' && outcomes[1] === '42501',
     `${owners} owners; answers ${outcomes.join(', ')}`,
+  );
+
+  // customers: one order sent at once from eight connections under one key (a double tap, a retry
+  // racing its lost first try), and eight orders with keys of their own at a table that takes five
+  await admin.query("insert into public.store_tables (store_id, label) values ($1, '1')", [store.storeId]);
+  await admin.query(
+    "insert into public.menu_items (id, store_id, name, price) values ($1, $2, 'Es Teh', 6000)",
+    [`teh-${store.storeId}`, store.storeId],
+  );
+  const asCustomer = async <T>(
+    client: (typeof clients)[number],
+    sql: string,
+    params: unknown[],
+  ): Promise<T> => {
+    await client.query('begin');
+    try {
+      await client.query('set local role anon');
+      await client.query('select set_config(\'request.jwt.claims\', \'{"role":"anon"}\', true)');
+      const rows = await client.query<{ r: T }>(sql, params);
+      await client.query('commit');
+      return rows.rows[0]!.r;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    }
+  };
+  const placeAsCustomer = (client: (typeof clients)[number], key: string) =>
+    asCustomer<{ id: string }>(client, 'select public.place_qr_order($1, $2) as r', [
+      store.storeId,
+      JSON.stringify({
+        kind: 'table',
+        tableLabel: '1',
+        key,
+        items: [{ menuItemId: `teh-${store.storeId}`, qty: 1 }],
+      }),
+    ]).then(
+      (placed) => placed.id,
+      (error: { code?: string }) => `error ${error.code ?? ''}`,
+    );
+  const sharedKey = randomUUID().replaceAll('-', '');
+  const sameKey = await Promise.all(clients.map((c) => placeAsCustomer(c, sharedKey)));
+  const waiting = async () =>
+    (
+      await admin.query<{ n: number }>(
+        'select count(*)::int as n from public.qr_orders where store_id = $1',
+        [store.storeId],
+      )
+    ).rows[0]!.n;
+  const afterSameKey = await waiting();
+  report(
+    'eight placements of one order under one key at once make one order',
+    new Set(sameKey).size === 1 && !sameKey[0]!.startsWith('error') && afterSameKey === 1,
+    `${afterSameKey} orders; answers ${[...new Set(sameKey)].join(', ')}`,
+  );
+  const followed = await asCustomer<{ order: { id: string } }>(
+    clients[1]!,
+    'select public.customer_qr_order($1, $2) as r',
+    [store.storeId, sharedKey],
+  );
+  const stranger = await asCustomer(clients[2]!, 'select public.customer_qr_order($1, $2) as r', [
+    store.storeId,
+    randomUUID().replaceAll('-', ''),
+  ]).then(
+    () => 'answered',
+    (error: { code?: string }) => error.code,
+  );
+  report(
+    'the customer follows its order by its key, and another key reads nothing',
+    followed.order.id === sameKey[0] && stranger === 'QR404',
+    `followed ${followed.order.id}, another key: ${stranger}`,
+  );
+  const ownKeys = await Promise.all(clients.map((c) => placeAsCustomer(c, randomUUID().replaceAll('-', ''))));
+  const refused = ownKeys.filter((a) => a === 'error QR429').length;
+  report(
+    'eight customers with keys of their own at a table with one waiting order: four placed, four refused',
+    (await waiting()) === 5 && refused === 4,
+    `${await waiting()} orders; answers ${ownKeys.join(', ')}`,
   );
 } catch (error) {
   report('concurrency checks ran', false, error instanceof Error ? error.message : String(error));

@@ -1,7 +1,9 @@
-// `npm run start:store`: the local backend with its demo store, and the app built against it and
-// served on loopback, ready for a cashier tab and a kitchen tab. Settings as for `npm run backend`,
-// plus APP_PORT (default 4173) for the app.
+// `npm run start:store`: the local backend with its demo store, the app built against it and
+// served on loopback, ready for a cashier tab and a kitchen tab, and the customers' ordering page
+// built into dist-customer/, which the backend serves under /pesan/. Settings as for
+// `npm run backend`, plus APP_PORT (default 4173) for the app.
 import { build, preview } from 'vite';
+import { orderPageAddress } from '../../src/domain';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
 import { startService } from './service';
@@ -26,9 +28,16 @@ const service = await startService({
   webApps: [...WEB_APPS],
 });
 
-// the build reads these like any VITE_ setting; only the publishable key goes into the app
-process.env.VITE_BACKEND_URL = service.url;
+// the builds read these like any VITE_ setting; only the publishable key goes into them
 process.env.VITE_BACKEND_KEY = service.keys.anonKey;
+// The customers' page talks to the origin it is served from, so a phone that opens it by the
+// machine's network address reaches the backend the same way.
+process.env.VITE_BACKEND_URL = '';
+console.log("building the customers' ordering page…");
+// its settings import the key rules of this service, which only the bundling config loader reads
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+await build({ configFile: 'customer/vite.config.ts', logLevel: 'warn' });
+process.env.VITE_BACKEND_URL = service.url;
 process.env.VITE_PAYMENTS_URL = service.paymentsUrl;
 console.log('building the app against the local backend…');
 await build({ logLevel: 'warn', build: { outDir: 'dist-store', emptyOutDir: true } });
@@ -47,6 +56,10 @@ console.log(
 console.log(
   `  settings: ${appUrl}/settings  (in each window: sign in as the owner and connect the tablet to "Kedai Contoh")`,
 );
+if (service.seeded?.storeId) {
+  const table = orderPageAddress(`${service.url}/pesan/`, { storeId: service.seeded.storeId, table: '5' });
+  console.log(`  customer: ${table}   (the ordering page of table 5; without &meja=… it orders for pickup)`);
+}
 console.log(`  console:  ${service.consoleUrl}`);
 console.log(`  backend:  ${service.url}`);
 if (!secret) console.log(`  token signing key: development default "${DEV_JWT_SECRET}"`);

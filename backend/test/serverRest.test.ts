@@ -158,6 +158,21 @@ describe('every procedure through rpc()', () => {
         }),
       ),
     ).toMatchObject({ status: 'accepted' });
+    // the customers' page: the menu, a keyed order and its status, all signed out
+    const page = await ok<{ store: { name: string }; items: unknown[] }>(
+      rpc(customer, 'customer_menu', { p_store_id: storeId }),
+    );
+    expect([page.store.name, page.items.length]).toEqual(['Kedai Contoh', 12]);
+    const key = randomUUID().replaceAll('-', '');
+    const keyed = await ok<{ id: string }>(
+      rpc(customer, 'place_qr_order', {
+        p_store_id: storeId,
+        p_order: { kind: 'table', tableLabel: '3', key, items: [{ menuItemId: 'kc-07', qty: 1 }] },
+      }),
+    );
+    expect(await ok(rpc(customer, 'customer_qr_order', { p_store_id: storeId, p_key: key }))).toMatchObject({
+      order: { id: keyed.id, status: 'pending' },
+    });
     const tooLong = await rpc(cashier, 'delay_qr_order', { p_id: qr.id, p_minutes: 500 });
     expect([tooLong.status, tooLong.error?.code]).toEqual([400, 'QR422']);
     expect(await ok(rpc(cashier, 'delay_qr_order', { p_id: qr.id, p_minutes: 10 }))).toMatchObject({

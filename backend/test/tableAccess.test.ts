@@ -139,7 +139,7 @@ describe('store procedures tell a store the caller cannot reach from a role that
 });
 
 describe('what an anonymous caller reaches under the hosted default grants', () => {
-  it('runs no procedure but placing a QR order and the clock, and reads or writes no table', async () => {
+  it("runs no procedure but the customers' page's and the clock, and reads or writes no table", async () => {
     // the bootstrap grants every new object in public to the API roles, as the hosted service does
     const defaults = await t.db.query<{ objtype: string }>(
       `select defaclobjtype as objtype from pg_default_acl d
@@ -153,7 +153,12 @@ describe('what an anonymous caller reaches under the hosted default grants', () 
         where p.pronamespace = 'public'::regnamespace and has_function_privilege('anon', p.oid, 'execute')
         order by 1`,
     );
-    expect(procedures.rows.map((r) => r.name)).toEqual(['place_qr_order', 'server_now']);
+    expect(procedures.rows.map((r) => r.name)).toEqual([
+      'customer_menu',
+      'customer_qr_order',
+      'place_qr_order',
+      'server_now',
+    ]);
     const tables = await t.db.query<{ name: string }>(
       `select c.relname as name from pg_class c
         where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
