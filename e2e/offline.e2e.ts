@@ -101,7 +101,17 @@ test('after one visit online the app works with the network gone, and after the 
   // the settings, and the card that says the app works without internet
   await navTo(page, '/settings').click();
   await expect(appCard(page).getByText('Siap dipakai')).toBeVisible();
-  await expectAccessible(page, 'the settings with the Aplikasi card, offline');
+  for (const [width, height] of [
+    [1280, 800],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expectAccessible(page, `the settings with the Aplikasi card, offline, ${width}×${height}`);
+    await appCard(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `.tmp/web-app-shots/app-card-${width}.png` });
+    await appCard(page).screenshot({ path: `.tmp/web-app-shots/app-card-only-${width}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
   expect(failed).toEqual([]);
 
   // the browser closed and started again, still with no network
