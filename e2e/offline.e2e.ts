@@ -1,5 +1,5 @@
-// The browser build with no network, tried as a new user would: one visit online, then the server
-// gone and the browser offline. A reload, every route (each screen's code never loaded before),
+// The browser build with no network, tried as a new user would: one visit online (after which the
+// browser finds the app installable), then the server gone and the browser offline. A reload, every route (each screen's code never loaded before),
 // a sale with its payment and receipt preview, and the settings all work from the files the
 // worker stored at the first visit; so does the browser closed and started again offline. Served
 // by a static server of the test's own, which is really stopped, so nothing can come from it.
@@ -68,6 +68,25 @@ test('after one visit online the app works with the network gone, and after the 
   await page.goto(server.base);
   await expect(page.getByRole('heading', { name: 'Buka shift' })).toBeVisible();
   await appFilesKept(page);
+
+  // installable: the browser finds nothing missing in the manifest, the icons or the worker
+  const cdp = await tablet.context.newCDPSession(page);
+  await expect
+    .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
+    .toEqual([]);
+  const { data } = await cdp.send('Page.getAppManifest');
+  const manifest = JSON.parse(data ?? '{}') as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Tamberi Kasir',
+    short_name: 'Tamberi',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#0f766e',
+  });
+  expect((manifest.icons as { sizes: string }[]).map((icon) => icon.sizes)).toEqual(
+    expect.arrayContaining(['192x192', '512x512']),
+  );
+  await cdp.detach();
 
   await server.stop();
   await tablet.context.setOffline(true);

@@ -42,9 +42,9 @@ const NO_FILES: AppFilesState = {
 
 const UNKNOWN_STORAGE: StorageState = { persisted: null, usage: null, quota: null };
 
-/** Where no worker is registered; storage and the tab's memory still work. */
-export function noWebApp(session: Preferences, storage: WebApp['storage'] = async () => UNKNOWN_STORAGE) {
-  const app: WebApp = {
+/** Where no worker is registered; the storage (where the orders are) and the tab's memory still work. */
+export function noWebApp(session: Preferences, storage?: Pick<WebApp, 'storage' | 'persistStorage'>): WebApp {
+  return {
     supported: false,
     start() {},
     files: () => NO_FILES,
@@ -55,12 +55,11 @@ export function noWebApp(session: Preferences, storage: WebApp['storage'] = asyn
     },
     applyUpdate() {},
     reload() {},
-    storage,
-    persistStorage: async () => null,
+    storage: storage?.storage ?? (async () => UNKNOWN_STORAGE),
+    persistStorage: storage?.persistStorage ?? (async () => null),
     promptInstall: async () => false,
     session,
   };
-  return app;
 }
 
 interface StorageManagerLike {
@@ -102,6 +101,8 @@ async function askPersistence(): Promise<boolean | null> {
   }
 }
 
+const BROWSER_STORAGE = { storage: readStorage, persistStorage: askPersistence };
+
 export interface BrowserWebAppOptions {
   diagnostics: Diagnostics;
   session: Preferences;
@@ -118,7 +119,7 @@ export function browserWebApp(options: BrowserWebAppOptions): WebApp {
   const { diagnostics, session } = options;
   const container = (globalThis as { navigator?: { serviceWorker?: ServiceWorkerContainer } }).navigator
     ?.serviceWorker;
-  if (!container) return noWebApp(session, readStorage);
+  if (!container) return noWebApp(session, BROWSER_STORAGE);
   const changed = listeners();
   let state: AppFilesState = { ...NO_FILES, readiness: 'starting' };
   let worker: AppWorker | null = null;
@@ -309,7 +310,7 @@ function createWebApp(p: Platform): WebApp {
   const session = storagePreferences(p.diagnostics, pageSessionStorage);
   if (p.kind !== 'web') return noWebApp(session);
   // a development server builds no worker; a production build always has one at the root
-  if (!import.meta.env.PROD) return noWebApp(session, readStorage);
+  if (!import.meta.env.PROD) return noWebApp(session, BROWSER_STORAGE);
   return browserWebApp({ diagnostics: p.diagnostics, session, reload: () => p.location.reload?.() });
 }
 
