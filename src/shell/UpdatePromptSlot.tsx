@@ -50,19 +50,45 @@ export function UpdatePromptSlot({ broken }: UpdatePromptSlotProps) {
   return webApp().supported ? <WebUpdateSlot broken={broken} /> : null;
 }
 
+function onFocusChange(listener: () => void): () => void {
+  document.addEventListener('focusin', listener);
+  document.addEventListener('focusout', listener);
+  return () => {
+    document.removeEventListener('focusin', listener);
+    document.removeEventListener('focusout', listener);
+  };
+}
+
+/** Whether the cashier is typing into a field (a form off the kit's dialogs: sign-in, a shift). */
+function typing(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement)) return false;
+  if (
+    active.isContentEditable ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement
+  )
+    return true;
+  return (
+    active instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(active.type)
+  );
+}
+
 /**
  * A newer build waiting is offered only while no sale, payment or dialog is in progress (what the
  * screens report through `useBusyWhile`), since taking it loads the page afresh. A page whose
- * worker another tab replaced loads afresh by itself at the first such moment.
+ * worker another tab replaced loads afresh by itself at the first such moment that nobody is
+ * typing into a field either, since no one asked this page to.
  */
 function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
   const web = webApp();
   const files = useSyncExternalStore(web.onChange, web.files, web.files);
   const busy = useBusy();
+  const editing = useSyncExternalStore(onFocusChange, typing, () => false);
   const [later, setLater] = useState(false);
   useEffect(() => {
-    if (files.replaced && !busy) web.reload();
-  }, [web, files.replaced, busy]);
+    if (files.replaced && !busy && !editing) web.reload();
+  }, [web, files.replaced, busy, editing]);
   if (!files.updateWaiting || files.replaced || busy || later) return null;
   return (
     <Quiet>

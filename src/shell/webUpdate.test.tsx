@@ -45,6 +45,7 @@ function Screen() {
       <button type="button" onClick={() => setDialog(true)}>
         Bayar
       </button>
+      <input aria-label="Nama kasir" />
       {dialog ? (
         <Dialog title="Pembayaran" onClose={() => setDialog(false)}>
           isi
@@ -114,6 +115,16 @@ describe('the offer of a newer build in the browser', () => {
     // the dialog is still open
     expect(web.calls.reload).toBe(0);
     act(() => click('Tutup'));
+    expect(web.calls.reload).toBe(1);
+  });
+
+  it('a replaced page does not load afresh under someone typing into a field', () => {
+    frame();
+    const field = screen.getByRole('textbox', { name: 'Nama kasir' });
+    act(() => field.focus());
+    act(() => web.setFiles({ updateWaiting: true, replaced: true }));
+    expect(web.calls.reload).toBe(0);
+    act(() => field.blur());
     expect(web.calls.reload).toBe(1);
   });
 
