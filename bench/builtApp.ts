@@ -1,24 +1,10 @@
 // The built app for the browser benchmarks: a production build into a folder of its own, served on
-// 127.0.0.1 with the single-page fallback to index.html, like the preview server.
+// 127.0.0.1 with the single-page fallback to index.html, like a static host.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
+import { type Route, type ServedBuild, serveBuild } from '../e2e/staticServer';
 
 /** Builds the app into `.tmp/<name>`; `testHooks` builds in the `window.__tamberi` hook. */
 export function buildApp(name: string, options: { testHooks?: boolean } = {}): string {
@@ -32,26 +18,10 @@ export function buildApp(name: string, options: { testHooks?: boolean } = {}): s
 
 /**
  * Serves a built app on a free loopback port. `route` may answer a request itself (return true);
- * every other path is a file of the build, or index.html.
+ * every other path is a file of the build, or index.html (a path without a file extension).
  */
-export function serveApp(
-  outDir: string,
-  route?: (url: URL, res: ServerResponse, req: IncomingMessage) => boolean,
-): Promise<Server> {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (route?.(url, res, req)) return;
-    const wanted = normalize(join(outDir, decodeURIComponent(url.pathname)));
-    const inside = wanted === outDir || wanted.startsWith(outDir + sep);
-    const file =
-      inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(outDir, 'index.html');
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+export function serveApp(outDir: string, route?: Route): Promise<ServedBuild> {
+  return serveBuild(outDir, { route });
 }
 
 export interface OpenedApp {
@@ -63,19 +33,18 @@ export interface OpenedApp {
 }
 
 /** A headless Chromium for the served build. */
-export async function openBuiltApp(server: Server): Promise<OpenedApp> {
-  const { port } = server.address() as AddressInfo;
+export async function openBuiltApp(server: ServedBuild): Promise<OpenedApp> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
     headless: true,
   });
   return {
-    base: `http://127.0.0.1:${port}/`,
+    base: server.base,
     browser,
     async close() {
       await browser.close();
-      await new Promise((ok) => server.close(ok));
+      await server.stop();
     },
   };
 }

@@ -8,9 +8,9 @@
 // Run: npx tsx bench/scale.bench.ts   (SCALE_RUNS=n reloads per setting, SCALE_ONLY=browser|core,
 // SCALE_SCENARIOS=empty,stored,pending)
 import { spawnSync } from 'node:child_process';
-import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import type { ServedBuild } from '../e2e/staticServer';
 import { demoSnapshot } from '../src/domain';
 import { buildApp, openBuiltApp, serveApp } from './builtApp';
 import { CART, CREATES, IN_WINDOW, PENDING, RUNS, STORED, seedOrders, spread } from './scaleData';
@@ -18,7 +18,7 @@ import { CART, CREATES, IN_WINDOW, PENDING, RUNS, STORED, seedOrders, spread } f
 const OUT_DIR = resolve('.tmp/bench-scale-dist');
 
 // An empty page of the same origin, to seed IndexedDB before the app opens it.
-function serve(): Promise<Server> {
+function serve(): Promise<ServedBuild> {
   return serveApp(OUT_DIR, (url, res) => {
     if (url.pathname !== '/blank') return false;
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });

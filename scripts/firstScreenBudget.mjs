@@ -1,8 +1,10 @@
-// The first-screen budget: builds the demo app, takes the entry chunk and every chunk it imports
-// statically (what the browser must load before the first screen can draw), gzips each, prints
-// the sum with what it is made of, and fails above the budget.
+// The first-screen budget: builds the app twice, as the demo build and as a build with backend
+// settings (a placeholder address: nothing is contacted), takes the entry chunk and every chunk it
+// imports statically (what the browser must load before the first screen can draw), gzips each,
+// prints the sum with what it is made of, and fails when either is above the budget.
 //   node scripts/firstScreenBudget.mjs [--json report.json] [--budget KB]
-// With --json it also writes {passed, failed} for the closing count line of .ci/run.
+// With --json it also writes {passed, failed} (one check per build) for the closing count line
+// of .ci/run.
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -28,61 +30,88 @@ function groupOf(id) {
   return file ? `src/${file[1]}` : path.startsWith('\0') ? 'bundler runtime' : path;
 }
 
-const chunks = new Map();
-await build({
-  logLevel: 'silent',
-  build: { outDir: '.tmp/budget-dist', emptyOutDir: true, write: false },
-  plugins: [
-    {
-      name: 'first-screen-budget',
-      generateBundle(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue;
-          const modules = Object.entries(chunk.modules).map(([id, m]) => ({ id, code: m.code ?? '' }));
-          chunks.set(chunk.fileName, { ...chunk, modules, code: chunk.code });
-        }
+/** Builds with these build settings and returns the first screen's gzipped size in bytes. */
+async function firstScreenOf(label, env) {
+  const saved = {};
+  for (const [key, value] of Object.entries(env)) {
+    saved[key] = process.env[key];
+    process.env[key] = value;
+  }
+  const chunks = new Map();
+  await build({
+    logLevel: 'silent',
+    build: { outDir: '.tmp/budget-dist', emptyOutDir: true, write: false },
+    plugins: [
+      {
+        name: 'first-screen-budget',
+        generateBundle(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk') continue;
+            const modules = Object.entries(chunk.modules).map(([id, m]) => ({ id, code: m.code ?? '' }));
+            chunks.set(chunk.fileName, { ...chunk, modules, code: chunk.code });
+          }
+        },
       },
-    },
-  ],
-});
+    ],
+  });
 
-const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
-if (!entry) throw new Error('the build has no entry chunk');
-const firstScreen = [];
-const seen = new Set();
-const visit = (name) => {
-  if (seen.has(name)) return;
-  seen.add(name);
-  const chunk = chunks.get(name);
-  if (!chunk) return;
-  firstScreen.push(chunk);
-  for (const next of chunk.imports) visit(next);
-};
-visit(entry.fileName);
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+  if (!entry) throw new Error('the build has no entry chunk');
+  const firstScreen = [];
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const chunk = chunks.get(name);
+    if (!chunk) return;
+    firstScreen.push(chunk);
+    for (const next of chunk.imports) visit(next);
+  };
+  visit(entry.fileName);
 
-let total = 0;
-console.log('First screen: the entry chunk and its static imports (gzip)');
-for (const chunk of firstScreen) {
-  const size = gzipped(chunk.code);
-  total += size;
-  console.log(`  ${chunk.fileName.padEnd(40)} ${kb(size).padStart(7)} KB`);
+  let total = 0;
+  console.log(`${label}: the entry chunk and its static imports (gzip)`);
+  for (const chunk of firstScreen) {
+    const size = gzipped(chunk.code);
+    total += size;
+    console.log(`  ${chunk.fileName.padEnd(40)} ${kb(size).padStart(7)} KB`);
+  }
+
+  // What the figure is made of: each group's modules gzipped together, as a share of the whole.
+  const groups = new Map();
+  for (const chunk of firstScreen)
+    for (const { id, code } of chunk.modules) groups.set(groupOf(id), (groups.get(groupOf(id)) ?? '') + code);
+  const sized = [...groups].map(([name, code]) => ({ name, raw: code.length, gzip: gzipped(code) }));
+  const gzipSum = sized.reduce((sum, g) => sum + g.gzip, 0) || 1;
+  console.log('Made of (KB before minifying, and share of the gzipped figure estimated group by group):');
+  for (const g of sized.sort((a, b) => b.gzip - a.gzip))
+    console.log(
+      `  ${g.name.padEnd(40)} ${kb(g.raw).padStart(7)} KB  ${((100 * g.gzip) / gzipSum).toFixed(1).padStart(5)} %`,
+    );
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  return total;
 }
 
-// What the figure is made of: each group's modules gzipped together, as a share of the whole.
-const groups = new Map();
-for (const chunk of firstScreen)
-  for (const { id, code } of chunk.modules) groups.set(groupOf(id), (groups.get(groupOf(id)) ?? '') + code);
-const sized = [...groups].map(([name, code]) => ({ name, raw: code.length, gzip: gzipped(code) }));
-const gzipSum = sized.reduce((sum, g) => sum + g.gzip, 0) || 1;
-console.log('Made of (KB before minifying, and share of the gzipped figure estimated group by group):');
-for (const g of sized.sort((a, b) => b.gzip - a.gzip))
+const builds = [
+  ['Demo build, first screen', { VITE_BACKEND_URL: '', VITE_BACKEND_KEY: '' }],
+  [
+    'Build with backend settings, first screen',
+    { VITE_BACKEND_URL: 'https://backend.invalid', VITE_BACKEND_KEY: 'placeholder-publishable-key' },
+  ],
+];
+let passed = 0;
+let failed = 0;
+for (const [label, env] of builds) {
+  const total = await firstScreenOf(label, env);
+  const ok = total <= BUDGET_KB * 1024;
   console.log(
-    `  ${g.name.padEnd(40)} ${kb(g.raw).padStart(7)} KB  ${((100 * g.gzip) / gzipSum).toFixed(1).padStart(5)} %`,
+    `${label}: ${kb(total)} KB gzipped, budget ${BUDGET_KB} KB: ${ok ? 'within' : 'OVER BUDGET'}\n`,
   );
-
-const ok = total <= BUDGET_KB * 1024;
-console.log(
-  `first screen: ${kb(total)} KB gzipped, budget ${BUDGET_KB} KB: ${ok ? 'within' : 'OVER BUDGET'}`,
-);
-if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ passed: ok ? 1 : 0, failed: ok ? 0 : 1 }));
-process.exit(ok ? 0 : 1);
+  if (ok) passed += 1;
+  else failed += 1;
+}
+if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ passed, failed }));
+process.exit(failed === 0 ? 0 : 1);

@@ -12,7 +12,14 @@ import {
 import { kitchenTicketStations } from './printing';
 import type { RefundBackend } from './refunds';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
-import { connectLive, connectPrinting, crashEffects, installErrorHooks } from './shell';
+import {
+  connectLive,
+  connectOfflineApp,
+  connectPrinting,
+  crashEffects,
+  installErrorHooks,
+  recoverFromMissingFiles,
+} from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { getState, mainApp, registerSeams, startApp } from './state';
 import {
@@ -25,6 +32,8 @@ import {
 import { configureUpdater } from './updater';
 
 installErrorHooks(logError);
+// a tab left open over a deploy loads afresh onto the new build instead of crashing
+recoverFromMissingFiles(import.meta.url);
 
 /** A build with backend settings hands start-up over to the sync engine (loaded on demand). */
 function connectBackend(): SyncConnection | null {
@@ -141,6 +150,7 @@ async function start(): Promise<void> {
   if (forced) {
     logError('startup', forced);
     root.render(<CrashScreen error={forced} effects={crashEffects} />);
+    connectOfflineApp(false);
     return;
   }
   // the first screen's chunk loads while the database opens
@@ -157,6 +167,8 @@ async function start(): Promise<void> {
     // startApp logs its own failure; only what failed after it is logged here
     if (started) logError('startup', error);
     root.render(<CrashScreen error={error} effects={crashEffects} />);
+    // a newer build is the way out of a build that cannot start
+    connectOfflineApp(false);
     return;
   }
   await screen;
@@ -165,6 +177,7 @@ async function start(): Promise<void> {
       <Root />
     </StrictMode>,
   );
+  connectOfflineApp(true);
 }
 
 void start();

@@ -20,6 +20,7 @@ import {
   PageHeader,
   SegmentedControl,
   useAppState,
+  useBusyWhile,
   useFeatures,
   useWideLayout,
 } from '../shell/pieces';
@@ -156,6 +157,8 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const qty = useMemo(() => qtyByItem(cart), [cart]);
   const totals = useMemo(() => computeTotals(cart, store), [cart, store]);
   const totalQty = cartQty(cart);
+  // a sale being put together: nothing reloads the page under it
+  useBusyWhile(cart.length > 0);
 
   const addItem = useCallback((item: MenuItem) => setCart((c) => addToCart(c, item)), []);
 

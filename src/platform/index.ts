@@ -34,3 +34,5 @@ export * from './sqlite';
 export type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from './sqlite/types';
 export { installTestHooks, TEST_HOOKS_NAME } from './testHooks';
 export type * from './types';
+export type { BrowserWebAppOptions, FakeWebApp, FakeWebAppOptions } from './webApp';
+export { browserWebApp, fakeWebApp, noWebApp, setWebApp, webApp } from './webApp';

@@ -150,3 +150,62 @@ export interface Platform {
   readonly links: AppLinks;
   readonly config: BuildConfig;
 }
+
+// The browser build as an installed web app (webApp.ts).
+
+/**
+ * `none`: no worker keeps the files here; `starting`: not registered yet; `installing`: the first
+ * visit is storing the build; `ready`: every file is stored and the app opens offline; `failed`:
+ * the worker could not be registered or installed.
+ */
+export type OfflineReadiness = 'none' | 'starting' | 'installing' | 'ready' | 'failed';
+
+export interface AppFilesState {
+  readiness: OfflineReadiness;
+  /** A newer build is being fetched in the background. */
+  updateDownloading: boolean;
+  /** A newer build is stored and waits to take over at the next start. */
+  updateWaiting: boolean;
+  /**
+   * Another tab let a newer build take over while this page still runs the old one: a file this
+   * page has not loaded yet may now be missing, so the page should load afresh when it can.
+   */
+  replaced: boolean;
+}
+
+export interface StorageState {
+  /** Whether the browser keeps the site's data under storage pressure; null when it cannot tell. */
+  persisted: boolean | null;
+  /** Bytes used and available to the site; null when the browser does not say. */
+  usage: number | null;
+  quota: number | null;
+}
+
+/** `available`: the browser offers installing now; `installed`: running as the installed app. */
+export type InstallState = 'unavailable' | 'available' | 'installed';
+
+export type UpdateCheck = 'latest' | 'waiting';
+
+export interface WebApp {
+  /** False where nothing is registered: the Android shell, a development server, no support. */
+  readonly supported: boolean;
+  /** Registers the worker (its library loads now); later calls do nothing. */
+  start(): void;
+  files(): AppFilesState;
+  install(): InstallState;
+  /** Called after every change of `files()` or `install()`. */
+  onChange(listener: () => void): () => void;
+  /** Asks the server for a newer build; rejects when it cannot be reached. */
+  checkForUpdate(): Promise<UpdateCheck>;
+  /** Lets the waiting build take over and loads the page afresh on it. */
+  applyUpdate(): void;
+  /** Loads the page afresh. */
+  reload(): void;
+  storage(): Promise<StorageState>;
+  /** Asks the browser to keep the site's data; the answer, or null when it cannot be asked. */
+  persistStorage(): Promise<boolean | null>;
+  /** Shows the browser's install dialog; true when the user installed. */
+  promptInstall(): Promise<boolean>;
+  /** Values kept while this tab lives (a reload keeps them, a new tab starts empty). */
+  readonly session: Preferences;
+}

@@ -22,9 +22,18 @@ export function crashMessage(error: unknown): string {
 
 export function CrashScreen({ error, effects = {} }: CrashScreenProps) {
   const [version, setVersion] = useState<string | null>(null);
-  const { uploadErrorLog, nativeVersion } = effects;
+  const { uploadErrorLog, nativeVersion, missingFiles } = effects;
+  // a file of a build the server no longer has: the page loads afresh once instead, and the screen
+  // stays blank meanwhile
+  const [reloadDeclined, setReloadDeclined] = useState(false);
+  const reloading = !reloadDeclined && (missingFiles?.wouldReload(error) ?? false);
 
   useEffect(() => {
+    if (reloading && !missingFiles?.reload(error)) setReloadDeclined(true);
+  }, [reloading, missingFiles, error]);
+
+  useEffect(() => {
+    if (reloading) return;
     let live = true;
     try {
       uploadErrorLog?.().catch(() => {});
@@ -43,8 +52,9 @@ export function CrashScreen({ error, effects = {} }: CrashScreenProps) {
     return () => {
       live = false;
     };
-  }, [uploadErrorLog, nativeVersion]);
+  }, [uploadErrorLog, nativeVersion, reloading]);
 
+  if (reloading) return <main className={styles.screen} aria-busy="true" data-testid="reloading-build" />;
   const restart = effects.restart ?? (() => window.location.reload());
   return (
     <main className={styles.screen} data-testid="crash-screen">

@@ -1,17 +1,23 @@
+import { useState } from 'react';
 import { BrowserRouter } from 'react-router';
 import { crashEffects, logError } from './appBinding';
 import { ErrorBoundary } from './ErrorBoundary';
+import { BusyProvider, createBusyTracker } from './pieces';
 import { AppRoutes } from './routes';
 import { UpdatePromptSlot } from './UpdatePromptSlot';
 
 /** Everything shown once the app has started. */
 export function Root() {
+  // what the screens report as in progress, so that nothing reloads the page under a sale
+  const [busy] = useState(createBusyTracker);
   return (
     <ErrorBoundary log={logError} crashEffects={crashEffects}>
-      <BrowserRouter>
-        <AppRoutes />
-        <UpdatePromptSlot />
-      </BrowserRouter>
+      <BusyProvider tracker={busy}>
+        <BrowserRouter>
+          <AppRoutes />
+          <UpdatePromptSlot />
+        </BrowserRouter>
+      </BusyProvider>
     </ErrorBoundary>
   );
 }

@@ -1,10 +1,12 @@
-// Places of the app updater in the frame, on the crash screen and on the settings screen. Only an
-// Android build with a backend has an updater; its code then comes in a chunk of its own, and a
-// failure to load or draw it leaves the place empty rather than taking the screen down with it.
-import { Component, type ReactNode, Suspense } from 'react';
-import { platform } from '../platform';
+// Places of the app's updates in the frame, on the crash screen and on the settings screen. An
+// Android build with a backend has the app updater; the browser build has the worker that keeps
+// its files and fetches newer builds. Each one's screens come in a chunk of their own, and a
+// failure to load or draw them leaves the place empty rather than taking the screen down with it.
+import { Component, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { platform, webApp } from '../platform';
 import { updaterActive } from '../updater';
 import { lazyPart } from './lazyPart';
+import { useBusy } from './pieces';
 
 export interface UpdatePromptSlotProps {
   /** The crash screen's mode: the installed build cannot start. */
@@ -16,6 +18,10 @@ const UpdaterHost = lazyPart<UpdatePromptSlotProps>(() =>
 );
 const AppUpdateCard = lazyPart<Record<string, never>>(() =>
   import('../updater/screens').then((m) => m.AppUpdateCard),
+);
+const WebUpdatePrompt = lazyPart(() => import('./WebUpdatePrompt').then((m) => m.WebUpdatePrompt));
+const WebAppCard = lazyPart<Record<string, never>>(() =>
+  import('./screens/WebAppCard').then((m) => m.WebAppCard),
 );
 
 class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -35,20 +41,74 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
 }
 
 export function UpdatePromptSlot({ broken }: UpdatePromptSlotProps) {
-  if (!updaterActive()) return null;
+  if (updaterActive())
+    return (
+      <Quiet>
+        <UpdaterHost broken={broken} />
+      </Quiet>
+    );
+  return webApp().supported ? <WebUpdateSlot broken={broken} /> : null;
+}
+
+function onFocusChange(listener: () => void): () => void {
+  document.addEventListener('focusin', listener);
+  document.addEventListener('focusout', listener);
+  return () => {
+    document.removeEventListener('focusin', listener);
+    document.removeEventListener('focusout', listener);
+  };
+}
+
+/** Whether the cashier is typing into a field (a form off the kit's dialogs: sign-in, a shift). */
+function typing(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement)) return false;
+  if (
+    active.isContentEditable ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement
+  )
+    return true;
+  return (
+    active instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(active.type)
+  );
+}
+
+/**
+ * A newer build waiting is offered only while no sale, payment or dialog is in progress (what the
+ * screens report through `useBusyWhile`), since taking it loads the page afresh. A page whose
+ * worker another tab replaced loads afresh by itself at the first such moment that nobody is
+ * typing into a field either, since no one asked this page to.
+ */
+function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
+  const web = webApp();
+  const files = useSyncExternalStore(web.onChange, web.files, web.files);
+  const busy = useBusy();
+  const editing = useSyncExternalStore(onFocusChange, typing, () => false);
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    if (files.replaced && !busy && !editing) web.reload();
+  }, [web, files.replaced, busy, editing]);
+  if (!files.updateWaiting || files.replaced || busy || later) return null;
   return (
     <Quiet>
-      <UpdaterHost broken={broken} />
+      <WebUpdatePrompt broken={broken} onApply={() => web.applyUpdate()} onLater={() => setLater(true)} />
     </Quiet>
   );
 }
 
-/** The settings screen's "Aplikasi" card. */
+/** The settings screen's "Aplikasi" card: the app updater's on Android, the web app's in a browser. */
 export function AppUpdateCardSlot() {
-  if (!updaterActive()) return null;
+  if (updaterActive())
+    return (
+      <Quiet>
+        <AppUpdateCard />
+      </Quiet>
+    );
+  if (platform().native) return null;
   return (
     <Quiet>
-      <AppUpdateCard />
+      <WebAppCard />
     </Quiet>
   );
 }

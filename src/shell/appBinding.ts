@@ -3,6 +3,7 @@
 // (pieces/appHooks.ts).
 import { platform } from '../platform';
 import { logError } from '../sync';
+import type { MissingFileRecovery } from './missingFiles';
 
 export { playChime } from '../platform';
 export { logError };
@@ -32,6 +33,8 @@ export interface CrashEffects {
   nativeVersion?: () => Promise<string | null>;
   /** Starts the program again from the beginning. */
   restart?: () => void;
+  /** A file of the build that could not be loaded makes the page load afresh once instead. */
+  missingFiles?: MissingFileRecovery;
 }
 
 async function nativeVersion(): Promise<string | null> {

@@ -6,4 +6,5 @@ export { installErrorHooks } from './errorHooks';
 export { connectLive } from './liveSetup';
 export type { NavInput, NavItem, NavKey } from './navModel';
 export { navItems } from './navModel';
+export { connectOfflineApp, recoverFromMissingFiles } from './offlineSetup';
 export { connectPrinting } from './printingSetup';

@@ -14,6 +14,7 @@ import {
   useRef,
 } from 'react';
 import { platform } from '../../platform';
+import { useBusyWhile } from './busy';
 import styles from './Dialog.module.css';
 import { IconButton } from './IconButton';
 
@@ -55,6 +56,8 @@ export function Dialog({
   const dismissibleRef = useRef(dismissible);
   closeRef.current = onClose;
   dismissibleRef.current = dismissible;
+  // an open dialog is work in progress: nothing reloads the page under it
+  useBusyWhile(true);
 
   useEffect(() => {
     const dialog = ref.current;

@@ -5,6 +5,8 @@ export type { AppState } from './appHooks';
 export { useAppState, useFeatures, useNow, useOnline } from './appHooks';
 export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
 export { Button } from './Button';
+export type { BusyTracker } from './busy';
+export { BusyProvider, createBusyTracker, useBusy, useBusyWhile } from './busy';
 export type { CardProps } from './Card';
 export { Card } from './Card';
 export { CATEGORY_ICONS, categoryIconComponent } from './categoryIcons';
