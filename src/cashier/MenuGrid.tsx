@@ -22,6 +22,10 @@ interface TileProps {
 
 const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
   const Icon = CATEGORY_ICONS[categoryIcon(item.category)];
+  // A photo that cannot load (the tablet offline, the file gone) gives way to the category's
+  // drawing instead of a broken image; the tile still sells.
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const photo = item.photo && item.photo !== failedPhoto ? item.photo : null;
   return (
     <button
       type="button"
@@ -30,8 +34,14 @@ const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
       aria-label={`${item.name}, ${formatRupiah(item.price)}${qty > 0 ? `, ${qty} di pesanan` : ''}`}
       data-tile={item.id}
     >
-      {item.photo ? (
-        <img className={styles.tilePhoto} src={item.photo} alt="" loading="lazy" />
+      {photo ? (
+        <img
+          className={styles.tilePhoto}
+          src={photo}
+          alt=""
+          loading="lazy"
+          onError={() => setFailedPhoto(photo)}
+        />
       ) : (
         <span className={styles.tileArt} aria-hidden="true">
           <Icon size={40} />
