@@ -39,6 +39,8 @@ const SWEEP_MS = 5_000;
 export const ACCESS_RECHECK_MS = 30_000;
 /** What may wait to be sent to one socket before it counts as a client that does not read. */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Messages of one socket waiting to be handled; a client that sends faster than that is closed. */
+const MAX_WAITING_MESSAGES = 1000;
 /** A slow client's close frame waits behind what it did not read; it is cut off after this. */
 const SLOW_CLOSE_GRACE_MS = 1_000;
 const STORE_TOPIC = /^store:/;
@@ -83,6 +85,9 @@ interface Conn {
   lastSeen: number;
   /** Closed for not reading: nothing more is sent to it. */
   slow: boolean;
+  /** Its messages are handled one after the other, in the order they came. */
+  inbox: Promise<void>;
+  waiting: number;
 }
 
 interface TableInfo {
@@ -222,31 +227,54 @@ export class Realtime {
       nextBindingId: 1000,
       lastSeen: Date.now(),
       slow: false,
+      inbox: Promise.resolve(),
+      waiting: 0,
     };
     this.conns.add(conn);
     ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now();
       if (conn.slow) return;
-      if (isBinary) {
-        this.binaryBroadcast(conn, toBuffer(data));
+      if (conn.waiting >= MAX_WAITING_MESSAGES) {
+        conn.slow = true;
+        this.leaveAll(conn);
+        ws.close(1008, 'too many messages');
+        setTimeout(() => ws.terminate(), SLOW_CLOSE_GRACE_MS).unref();
         return;
       }
-      let msg: Message | null = null;
-      try {
-        msg = this.decode(conn, data.toString());
-      } catch {
-        msg = null;
-      }
-      if (!msg) return;
-      this.handle(conn, msg).catch(() => {
-        this.reply(conn, msg!, 'error', { reason: 'internal error' });
-      });
+      // A token update must not overtake the join it follows (the client sends it right after),
+      // nor a push the join before it: one socket's messages are handled in the order they came.
+      conn.waiting += 1;
+      conn.inbox = conn.inbox
+        .then(() => this.receive(conn, data, isBinary))
+        .finally(() => {
+          conn.waiting -= 1;
+        });
     });
     ws.on('close', () => {
       this.conns.delete(conn);
       this.leaveAll(conn);
     });
     ws.on('error', () => ws.terminate());
+  }
+
+  private async receive(conn: Conn, data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Promise<void> {
+    if (conn.slow) return;
+    if (isBinary) {
+      this.binaryBroadcast(conn, toBuffer(data));
+      return;
+    }
+    let msg: Message | null = null;
+    try {
+      msg = this.decode(conn, toBuffer(data).toString());
+    } catch {
+      msg = null;
+    }
+    if (!msg) return;
+    try {
+      await this.handle(conn, msg);
+    } catch {
+      this.reply(conn, msg, 'error', { reason: 'internal error' });
+    }
   }
 
   private leaveAll(conn: Conn): void {

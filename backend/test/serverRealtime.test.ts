@@ -552,6 +552,36 @@ describe('bad input on the socket', () => {
     ws.close();
   });
 
+  it('handles a token update that arrives before its join was answered after that join', async () => {
+    const ws = new WebSocket(
+      `${service.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${service.keys.anonKey}&vsn=2.0.0`,
+    );
+    const frames: unknown[][] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((r) => ws.once('open', r));
+    const topic = `realtime:orders:${storeId}`;
+    const config = {
+      postgres_changes: [{ event: '*', schema: 'public', table: 'orders', filter: `store_id=eq.${storeId}` }],
+    };
+    // the join goes out with the project key alone; the session's token follows before its reply
+    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config }]));
+    ws.send(JSON.stringify(['1', '2', topic, 'access_token', { access_token: await tokenOf(cashier) }]));
+    const reply = (ref: string) =>
+      until(() => frames.find((m) => m[1] === ref && m[3] === 'phx_reply')?.[4] as { status: string });
+    expect(await reply('1')).toMatchObject({ status: 'ok' });
+    expect(await reply('2')).toMatchObject({ status: 'ok' });
+    const sold = orderOn(till);
+    await push(cashier, sold);
+    await until(() =>
+      frames.find(
+        (m) =>
+          m[3] === 'postgres_changes' &&
+          (m[4] as { data: { record: { id: string } } }).data.record.id === sold.id,
+      ),
+    );
+    ws.close();
+  });
+
   it('speaks the 1.0.0 object framing when asked', async () => {
     const ws = new WebSocket(
       `${service.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${service.keys.anonKey}&vsn=1.0.0`,
