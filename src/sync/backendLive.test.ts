@@ -5,6 +5,7 @@ import { item, order } from '../domain/testing';
 import type { KitchenBoard, LiveStatus } from '../state';
 import { boardsOf } from './backendLive';
 import type { BackendClient, LiveEvents } from './backendTypes';
+import type { ShownTicket } from './liveTypes';
 import {
   type LocalBackend,
   SEED_CASHIER,
@@ -33,6 +34,7 @@ function recorder() {
     qr: 0,
     statuses: [] as LiveStatus[],
     boards: [] as KitchenBoard[][],
+    shown: [] as ShownTicket[],
   };
   const events: LiveEvents = {
     ordersChanged: (ids) => seen.changed.push(ids),
@@ -40,6 +42,7 @@ function recorder() {
     qrChanged: () => void seen.qr++,
     status: (s) => seen.statuses.push(s),
     boards: (list) => seen.boards.push(list),
+    ticketsShown: (list) => seen.shown.push(...list),
   };
   return { seen, events };
 }
@@ -131,6 +134,38 @@ describe('LiveChannel over realtime', () => {
     expect(seen.seen.resyncs).toBe(resyncs + 1);
     expect(seen.seen.boards).toEqual([]);
     live.close();
+  });
+
+  it("carries a board's confirmations to the store's other tablets, those made before its join too", async () => {
+    const a = await client();
+    const b = await client(SEED_CASHIER);
+    const other = await client('pemilik@lain.test');
+    const all = { orders: true, presence: true, qr: false };
+    const cashier = recorder();
+    const stranger = recorder();
+    const live = a.client.live(a.storeId, 'K1', cashier.events, all);
+    const foreign = other.client.live(other.storeId, 'L1', stranger.events, all);
+    await until(
+      () => cashier.seen.statuses.includes('connected') && stranger.seen.statuses.includes('connected'),
+    );
+    const kitchen = recorder();
+    const board = b.client.live(b.storeId, 'K2', kitchen.events, all);
+    board.setBoard({ station: null });
+    // shown before the channel joined: kept, and sent once it has
+    const first = { order: newId(), round: 1, stations: ['kitchen', 'bar'] };
+    board.confirmShown([first]);
+    await until(() => cashier.seen.shown.length > 0);
+    expect(cashier.seen.shown).toEqual([first]);
+    const many = Array.from({ length: 40 }, () => ({ order: newId(), round: 2, stations: ['bar'] }));
+    board.confirmShown(many);
+    await until(() => cashier.seen.shown.length === 41);
+    expect(cashier.seen.shown.slice(1)).toEqual(many);
+    // the sender does not hear itself, nor does another store
+    expect(kitchen.seen.shown).toEqual([]);
+    expect(stranger.seen.shown).toEqual([]);
+    board.close();
+    live.close();
+    foreign.close();
   });
 
   it('reads boards from a presence state', () => {
