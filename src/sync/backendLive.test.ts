@@ -12,6 +12,7 @@ import {
   SEED_OWNER,
   signedInClient,
   startLocalBackend,
+  testClient,
   until,
 } from './testing';
 
@@ -166,6 +167,35 @@ describe('LiveChannel over realtime', () => {
     board.close();
     live.close();
     foreign.close();
+  });
+
+  it("hears row changes on a channel opened as soon as a restarted tablet's client starts with its stored session", async () => {
+    const first = await client();
+    const reg = await first.client.registerDevice(first.storeId, newId(), 'Kasir Mulai Ulang');
+    await first.client.dispose();
+    // the tablet starts again: a new client over the same stored session opens its channel at once
+    const again = testClient(backend, { prefs: first.prefs });
+    clients.push(again.client);
+    const kitchen = recorder();
+    const live = again.client.live(first.storeId, 'K97', kitchen.events, {
+      orders: true,
+      presence: true,
+      qr: false,
+    });
+    await until(() => kitchen.seen.statuses.includes('connected'));
+    const sold = order({
+      id: newId(),
+      storeId: first.storeId,
+      deviceId: reg.id,
+      number: receiptNumber(reg.code, 1),
+      createdAt: new Date().toISOString(),
+      items: [item('Es Teh Manis', 6000)],
+      totals: { subtotal: 6000, service: 0, tax: 0, total: 6000 },
+    });
+    const other = await client(SEED_CASHIER);
+    await other.client.pushOrders([sold]);
+    await until(() => kitchen.seen.changed.flat().includes(sold.id));
+    live.close();
   });
 
   it('reads boards from a presence state', () => {

@@ -161,8 +161,17 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
       } else events.boards([]);
     });
 
-  subscribeOrders();
-  subscribeStore();
+  // The first join must carry the session's token. Joined with the project key alone, a channel
+  // keeps the anonymous caller's rights: the client only hands a channel that is still joining
+  // its token for the next join, and row changes never reach it.
+  void realtime
+    .setAuth()
+    .catch(() => {})
+    .then(() => {
+      if (closed) return;
+      subscribeOrders();
+      subscribeStore();
+    });
 
   const offNetwork = network?.onChange((isOnline) => {
     if (closed) return;
