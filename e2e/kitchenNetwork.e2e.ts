@@ -36,7 +36,7 @@ class Tablet {
   page!: Page;
   readonly profile = mkdtempSync(join(tmpdir(), 'tamberi-tablet-'));
 
-  constructor(readonly name: string) {
+  constructor() {
     profiles.push(this.profile);
   }
 
@@ -103,16 +103,7 @@ async function sell(
   cashier: Cashier,
   customer: string,
 ): Promise<{ number: string; done: ReturnType<Cashier['dialog']> }> {
-  await cashier.tile('Nasi Goreng Spesial').click();
-  await cashier.tile('Es Teh Manis').click();
-  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
-  await cashier.confirm(customer, 'Bawa pulang');
-  await cashier.page.getByTestId('confirm-submit').click();
-  const sheet = cashier.dialog('Pembayaran');
-  await sheet.getByRole('button', { name: 'Uang pas' }).click();
-  await sheet.getByRole('button', { name: 'Selesaikan' }).click();
-  const done = cashier.dialog('Pembayaran berhasil');
-  await expect(done).toBeVisible();
+  const done = await cashier.sellTakeAway(customer, ['Nasi Goreng Spesial', 'Es Teh Manis']);
   const description = (await done.getAttribute('aria-describedby')) ?? '';
   const text = description ? await cashier.page.locator(`[id="${description}"]`).innerText() : '';
   const number = text.split(' · ')[0]?.trim() ?? '';
@@ -122,8 +113,8 @@ async function sell(
 
 test('a kitchen tablet that loses its network: what its screen never confirmed prints at the cashier', async () => {
   test.setTimeout(300_000);
-  const till = new Tablet('cashier');
-  const kitchen = new Tablet('kitchen');
+  const till = new Tablet();
+  const kitchen = new Tablet();
   await till.start('/settings');
   await kitchen.start('/settings');
   await till.register();

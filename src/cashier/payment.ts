@@ -109,7 +109,7 @@ export interface PrintStatusInput {
 const joinStations = (stations: readonly string[]) => stations.map(stationLabel).join(' & ');
 
 /** Why kitchen tickets printed after the payment, for the cashier. */
-export function lateTicketNotice(late: LateTickets): string {
+export function lateTicketReason(late: LateTickets): string {
   const tickets = `tiket ${joinStations(late.stations)}`;
   return late.reason === 'not_accepted'
     ? `Pesanan belum sampai ke server dalam 20 detik, jadi ${tickets} dicetak.`
@@ -148,7 +148,7 @@ export function printStatusLines(input: PrintStatusInput): { first: string; seco
   }
   if (!preview && order.payment?.method === 'cash') second += 'Laci kas dibuka.';
   const lines: { first: string; second: string; late?: string } = { first, second: second.trim() };
-  if (result.late) lines.late = lateTicketNotice(result.late);
+  if (result.late) lines.late = lateTicketReason(result.late);
   return lines;
 }
 

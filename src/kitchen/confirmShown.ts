@@ -9,30 +9,37 @@ const keyOf = (ticket: KitchenTicket) =>
   `${ticket.order.id}\u0000${ticket.round}\u0000${ticket.stations.join(',')}`;
 
 /**
- * The tickets not confirmed before (by key in `seen`), and `seen` narrowed to the tickets shown
- * now, so it never outgrows the board. A ticket whose stations change (another filter) is new.
+ * Which tickets of a board are new to it. A ticket record stays the same while its order does, so
+ * a redraw after one order changed looks at that order's tickets alone; a ticket whose stations
+ * change (another filter) is new.
  */
-export function newlyShown(
-  tickets: readonly KitchenTicket[],
-  seen: ReadonlySet<string>,
-): { fresh: ShownTicket[]; seen: Set<string> } {
-  const fresh: ShownTicket[] = [];
-  const now = new Set<string>();
-  for (const ticket of tickets) {
-    const key = keyOf(ticket);
-    now.add(key);
-    if (!seen.has(key))
+export class ShownTracker {
+  #looked = new WeakSet<KitchenTicket>();
+  #keys = new Set<string>();
+
+  /** The tickets not confirmed before; remembers them. */
+  take(tickets: readonly KitchenTicket[]): ShownTicket[] {
+    const fresh: ShownTicket[] = [];
+    for (const ticket of tickets) {
+      if (this.#looked.has(ticket)) continue;
+      this.#looked.add(ticket);
+      const key = keyOf(ticket);
+      if (this.#keys.has(key)) continue;
+      this.#keys.add(key);
       fresh.push({ order: ticket.order.id, round: ticket.round, stations: [...ticket.stations] });
+    }
+    // tickets served long ago are forgotten, so the record never outgrows the board
+    if (this.#keys.size > 2 * tickets.length + 100) this.#keys = new Set(tickets.map(keyOf));
+    return fresh;
   }
-  return { fresh, seen: now };
 }
 
 /** Confirms each ticket of the board once while the display is shown. */
 export function useConfirmShown(tickets: readonly KitchenTicket[]): void {
-  const seen = useRef<Set<string>>(new Set());
+  const tracker = useRef<ShownTracker | null>(null);
   useEffect(() => {
-    const next = newlyShown(tickets, seen.current);
-    seen.current = next.seen;
-    if (next.fresh.length > 0) confirmShownTickets(next.fresh);
+    tracker.current ??= new ShownTracker();
+    const fresh = tracker.current.take(tickets);
+    if (fresh.length > 0) confirmShownTickets(fresh);
   }, [tickets]);
 }
