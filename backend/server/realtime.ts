@@ -235,10 +235,7 @@ export class Realtime {
       conn.lastSeen = Date.now();
       if (conn.slow) return;
       if (conn.waiting >= MAX_WAITING_MESSAGES) {
-        conn.slow = true;
-        this.leaveAll(conn);
-        ws.close(1008, 'too many messages');
-        setTimeout(() => ws.terminate(), SLOW_CLOSE_GRACE_MS).unref();
+        this.dropSlow(conn, 'too many messages');
         return;
       }
       // A token update must not overtake the join it follows (the client sends it right after),
@@ -315,13 +312,18 @@ export class Realtime {
     if (conn.slow || conn.ws.readyState !== conn.ws.OPEN) return;
     const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
     if (conn.ws.bufferedAmount + size > MAX_BUFFERED_BYTES) {
-      conn.slow = true;
-      this.leaveAll(conn);
-      conn.ws.close(1008, 'client too slow');
-      setTimeout(() => conn.ws.terminate(), SLOW_CLOSE_GRACE_MS).unref();
+      this.dropSlow(conn, 'client too slow');
       return;
     }
     conn.ws.send(data, { binary: typeof data !== 'string' });
+  }
+
+  /** Its channels and presences go at once; the socket closes, and is cut off if that stalls. */
+  private dropSlow(conn: Conn, reason: string): void {
+    conn.slow = true;
+    this.leaveAll(conn);
+    conn.ws.close(1008, reason);
+    setTimeout(() => conn.ws.terminate(), SLOW_CLOSE_GRACE_MS).unref();
   }
 
   private reply(conn: Conn, msg: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -735,6 +737,9 @@ export class Realtime {
     let binary: Buffer | null = null;
     for (const member of this.members.get(channel.topic) ?? []) {
       if (member === channel && !channel.broadcastSelf) continue;
+      // a member whose token ran out hears nothing until a fresh one arrives (or the check drops it)
+      const exp = member.claims?.exp;
+      if (!member.claims || (typeof exp === 'number' && exp < now / 1000)) continue;
       if (member.conn.vsn === '2.0.0') {
         binary ??= encodeUserBroadcast(channel.topic, event, body);
         this.send(member.conn, binary);
