@@ -87,6 +87,23 @@ export class Cashier {
     }
   }
 
+  /**
+   * Sells these tiles (one tap each) to a customer taking them away, paid with the exact amount in
+   * cash; gives the done dialog, shown.
+   */
+  async sellTakeAway(customer: string, tiles: readonly string[]): Promise<Locator> {
+    for (const name of tiles) await this.tile(name).click();
+    await this.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+    await this.confirm(customer, 'Bawa pulang');
+    await this.page.getByTestId('confirm-submit').click();
+    const sheet = this.dialog('Pembayaran');
+    await sheet.getByRole('button', { name: 'Uang pas' }).click();
+    await sheet.getByRole('button', { name: 'Selesaikan' }).click();
+    const done = this.dialog('Pembayaran berhasil');
+    await expect(done).toBeVisible();
+    return done;
+  }
+
   /** Orders in AppState, oldest first. */
   async orders(): Promise<{ id: string; status: string; number: string }[]> {
     return this.page.evaluate(() => (window as unknown as { __tamberi: Hook }).__tamberi.getState().orders);

@@ -9,7 +9,7 @@ import {
   TEST_HOOKS_ENABLED,
   TEST_HOOKS_NAME,
 } from './platform';
-import { kitchenTicketStations } from './printing';
+import { createPrinterTransport, kitchenTicketStations, type PrinterTransport } from './printing';
 import type { RefundBackend } from './refunds';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import {
@@ -102,6 +102,32 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
   });
 }
 
+/**
+ * Test builds: the platform's transport, keeping the text of every document it printed for the
+ * browser tests (`printLog`), oldest first.
+ */
+function printTransportForTests(): { transport?: PrinterTransport } {
+  if (!TEST_BUILD || !TEST_HOOKS_ENABLED) return {};
+  const inner = createPrinterTransport();
+  const printed: string[] = [];
+  const latin1 = new TextDecoder('latin1');
+  const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
+    | Record<string, unknown>
+    | undefined;
+  installTestHooks({ ...current, printLog: () => [...printed] });
+  return {
+    transport: {
+      kind: inner.kind,
+      listDevices: () => inner.listDevices(),
+      connect: (address) => inner.connect(address),
+      async write(bytes, address) {
+        await inner.write(bytes, address);
+        printed.push(latin1.decode(bytes));
+      },
+    },
+  };
+}
+
 /** Test builds can be told to fail at start, to show the crash screen from a browser test. */
 function forcedStartFailure(): Error | null {
   if (!TEST_HOOKS_ENABLED || !new URLSearchParams(window.location.search).has('__failStart')) return null;
@@ -162,7 +188,7 @@ async function start(): Promise<void> {
     started = true;
     addSyncTestHooks(sync);
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
-    connectPrinting();
+    connectPrinting(printTransportForTests());
   } catch (error) {
     // startApp logs its own failure; only what failed after it is logged here
     if (started) logError('startup', error);

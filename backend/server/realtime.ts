@@ -1,7 +1,16 @@
 // Realtime channels over a websocket, in the framing the client library speaks (serializer 2.0.0
-// arrays, or 1.0.0 objects when asked): channel joins with row-change bindings, row changes of the
-// published tables delivered only to channels whose caller may read the row, presence on a channel
-// (track, untrack, state, diffs), heartbeats and access-token updates.
+// arrays and binary broadcast frames, or 1.0.0 objects when asked): channel joins with row-change
+// bindings, row changes of the published tables delivered only to channels whose caller may read
+// the row, presence on a channel (track, untrack, state, diffs), broadcasts between the members of
+// a store's channel, heartbeats and access-token updates.
+//
+// A store's channel (`store:<id>`) carries which kitchen screens are up and which tickets they
+// show, and cashiers leave paper tickets unprinted on its word. So only callers who reach the
+// store join it, private or not; that is checked again on every token change and on a timer, and
+// a member who no longer reaches the store is dropped with its presence. A socket silent for
+// longer than a heartbeat allows is dead and goes, so a tablet whose network vanished stops
+// counting as a kitchen screen within about half a minute. What waits to be sent to one socket is
+// capped: a client that does not read is closed rather than let grow the service's memory.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -12,8 +21,30 @@ import type { Keys } from './keys';
 const MAX_CHANNELS = 100;
 const JOINS_PER_SECOND = 20;
 const MAX_FRAME = 256 * 1024;
-const MAX_PRESENCE_BYTES = 4096;
-const IDLE_MS = 75_000;
+/** One tracked presence record, as UTF-8 JSON. */
+export const MAX_PRESENCE_BYTES = 2048;
+/** Presences on one topic; the state a joining member is sent stays below 100 × 2 KB. */
+export const MAX_PRESENCES_PER_TOPIC = 100;
+/** One broadcast payload, as UTF-8 JSON. */
+export const MAX_BROADCAST_BYTES = 2048;
+const BROADCASTS_PER_SECOND = 20;
+/**
+ * A socket silent for longer is dead: the app's client heartbeats every 10 s and the library's
+ * default is 25 s, so 30 s of silence means its network is gone. The sweep runs every 5 s, so a
+ * dead socket and its presence go within 35 s.
+ */
+export const IDLE_MS = 30_000;
+const SWEEP_MS = 5_000;
+/** How often the members of store channels are asked again whether they still reach the store. */
+export const ACCESS_RECHECK_MS = 30_000;
+/** What may wait to be sent to one socket before it counts as a client that does not read. */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Messages of one socket waiting to be handled; a client that sends faster than that is closed. */
+const MAX_WAITING_MESSAGES = 1000;
+/** A slow client's close frame waits behind what it did not read; it is cut off after this. */
+const SLOW_CLOSE_GRACE_MS = 1_000;
+const STORE_TOPIC = /^store:/;
+const BROADCAST_EVENT = /^[\x21-\x7e]{1,64}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Filter = { column: string; op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in'; values: string[] };
@@ -36,6 +67,12 @@ interface Channel {
   presence: boolean;
   presenceKey: string;
   tracked: { ref: string; meta: Record<string, unknown> } | null;
+  /** Set on a store's channel: the store its caller was found to reach. */
+  storeId: string | null;
+  /** The client asked to hear its own broadcasts, and to have each one acknowledged. */
+  broadcastSelf: boolean;
+  broadcastAck: boolean;
+  broadcasts: number[];
 }
 
 interface Conn {
@@ -46,6 +83,11 @@ interface Conn {
   joins: number[];
   nextBindingId: number;
   lastSeen: number;
+  /** Closed for not reading: nothing more is sent to it. */
+  slow: boolean;
+  /** Its messages are handled one after the other, in the order they came. */
+  inbox: Promise<void>;
+  waiting: number;
 }
 
 interface TableInfo {
@@ -57,7 +99,10 @@ interface TableInfo {
 type Message = [string | null, string | null, string, string, unknown];
 
 export interface RealtimeOptions {
-  /** Presence and row changes are refused on private channels other than these topics. */
+  /**
+   * The store a private topic belongs to; private channels on other topics are refused, and so is
+   * every `store:` topic whose store the caller does not reach, private or not.
+   */
   privateTopic?: (name: string) => { storeId: string } | null;
 }
 
@@ -69,11 +114,14 @@ function storeTopic(name: string): { storeId: string } | null {
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   private readonly conns = new Set<Conn>();
-  private readonly presences = new Map<string, Set<Channel>>();
+  /** Every joined channel by topic; presence and broadcasts go to the members of a topic. */
+  private readonly members = new Map<string, Set<Channel>>();
   private tables = new Map<string, TableInfo>();
   private refSeq = 0;
   private queue: Promise<void> = Promise.resolve();
   private readonly idleTimer: NodeJS.Timeout;
+  private readonly accessTimer: NodeJS.Timeout;
+  private recheck: Promise<void> | null = null;
   private readonly privateTopic: (name: string) => { storeId: string } | null;
 
   constructor(
@@ -85,8 +133,10 @@ export class Realtime {
     this.idleTimer = setInterval(() => {
       const now = Date.now();
       for (const conn of this.conns) if (now - conn.lastSeen > IDLE_MS) conn.ws.terminate();
-    }, 15_000);
+    }, SWEEP_MS);
     this.idleTimer.unref();
+    this.accessTimer = setInterval(() => void this.recheckAccess(), ACCESS_RECHECK_MS);
+    this.accessTimer.unref();
   }
 
   /** Reads which tables are published and their columns; call once the schema is in place. */
@@ -141,8 +191,28 @@ export class Realtime {
     return this.conns.size;
   }
 
+  /** What waits to be sent, over every socket (diagnostics and tests). */
+  get bufferedBytes(): number {
+    let sum = 0;
+    for (const conn of this.conns) sum += conn.ws.bufferedAmount;
+    return sum;
+  }
+
+  /**
+   * Asks again, for every member of a store's channel, whether its caller still reaches the store
+   * (a member removed from the store, an expired token), and drops those who do not. Runs on a
+   * timer; one run at a time.
+   */
+  recheckAccess(): Promise<void> {
+    this.recheck ??= this.recheckOnce().finally(() => {
+      this.recheck = null;
+    });
+    return this.recheck;
+  }
+
   close(): void {
     clearInterval(this.idleTimer);
+    clearInterval(this.accessTimer);
     for (const conn of this.conns) conn.ws.terminate();
     this.wss.close();
   }
@@ -156,29 +226,57 @@ export class Realtime {
       joins: [],
       nextBindingId: 1000,
       lastSeen: Date.now(),
+      slow: false,
+      inbox: Promise.resolve(),
+      waiting: 0,
     };
     this.conns.add(conn);
     ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now();
-      // binary frames carry user broadcasts, which this service does not relay
-      if (isBinary) return;
-      let msg: Message | null = null;
-      try {
-        msg = this.decode(conn, data.toString());
-      } catch {
-        msg = null;
+      if (conn.slow) return;
+      if (conn.waiting >= MAX_WAITING_MESSAGES) {
+        this.dropSlow(conn, 'too many messages');
+        return;
       }
-      if (!msg) return;
-      this.handle(conn, msg).catch(() => {
-        this.reply(conn, msg!, 'error', { reason: 'internal error' });
-      });
+      // A token update must not overtake the join it follows (the client sends it right after),
+      // nor a push the join before it: one socket's messages are handled in the order they came.
+      conn.waiting += 1;
+      conn.inbox = conn.inbox
+        .then(() => this.receive(conn, data, isBinary))
+        .finally(() => {
+          conn.waiting -= 1;
+        });
     });
     ws.on('close', () => {
       this.conns.delete(conn);
-      for (const channel of conn.channels.values()) this.leave(channel);
-      conn.channels.clear();
+      this.leaveAll(conn);
     });
     ws.on('error', () => ws.terminate());
+  }
+
+  private async receive(conn: Conn, data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Promise<void> {
+    if (conn.slow) return;
+    if (isBinary) {
+      this.binaryBroadcast(conn, toBuffer(data));
+      return;
+    }
+    let msg: Message | null = null;
+    try {
+      msg = this.decode(conn, toBuffer(data).toString());
+    } catch {
+      msg = null;
+    }
+    if (!msg) return;
+    try {
+      await this.handle(conn, msg);
+    } catch {
+      this.reply(conn, msg, 'error', { reason: 'internal error' });
+    }
+  }
+
+  private leaveAll(conn: Conn): void {
+    for (const channel of conn.channels.values()) this.leave(channel);
+    conn.channels.clear();
   }
 
   private decode(conn: Conn, text: string): Message | null {
@@ -196,13 +294,36 @@ export class Realtime {
   }
 
   private push(conn: Conn, msg: Message): void {
-    if (conn.ws.readyState !== conn.ws.OPEN) return;
     const [joinRef, ref, topic, event, payload] = msg;
-    conn.ws.send(
+    this.send(
+      conn,
       conn.vsn === '2.0.0'
         ? JSON.stringify(msg)
         : JSON.stringify({ join_ref: joinRef, ref, topic, event, payload }),
     );
+  }
+
+  /**
+   * Everything to a socket goes through here. A socket with more waiting than the cap has not read
+   * for a long time: it loses its channels (and presences) at once, is closed, and is cut off when
+   * its close frame cannot get through either.
+   */
+  private send(conn: Conn, data: string | Buffer): void {
+    if (conn.slow || conn.ws.readyState !== conn.ws.OPEN) return;
+    const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    if (conn.ws.bufferedAmount + size > MAX_BUFFERED_BYTES) {
+      this.dropSlow(conn, 'client too slow');
+      return;
+    }
+    conn.ws.send(data, { binary: typeof data !== 'string' });
+  }
+
+  /** Its channels and presences go at once; the socket closes, and is cut off if that stalls. */
+  private dropSlow(conn: Conn, reason: string): void {
+    conn.slow = true;
+    this.leaveAll(conn);
+    conn.ws.close(1008, reason);
+    setTimeout(() => conn.ws.terminate(), SLOW_CLOSE_GRACE_MS).unref();
   }
 
   private reply(conn: Conn, msg: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -249,15 +370,23 @@ export class Realtime {
           ]);
           return;
         }
+        if (channel.storeId !== null && !(await this.reaches(checked.claims, channel.storeId))) {
+          this.reply(conn, msg, 'error', { reason: 'Unauthorized: the new token does not reach this store' });
+          this.revoke(channel);
+          return;
+        }
         channel.claims = checked.claims;
         this.reply(conn, msg, 'ok', {});
         return;
       }
       case 'presence':
         return this.presence(channel, msg, body);
-      case 'broadcast':
-        this.reply(conn, msg, 'ok', {});
+      case 'broadcast': {
+        const verdict = this.broadcast(channel, body.event, body.payload);
+        if (verdict === 'ok') this.reply(conn, msg, 'ok', {});
+        else this.reply(conn, msg, 'error', { reason: verdict });
         return;
+      }
       default:
         this.reply(conn, msg, 'error', { reason: `unknown event ${event}` });
     }
@@ -291,15 +420,17 @@ export class Realtime {
     }
     const claims = checked.claims;
     const name = topic.replace(/^realtime:/, '');
-    if (config.private === true) {
+    let storeId: string | null = null;
+    if (config.private === true || STORE_TOPIC.test(name)) {
       const target = this.privateTopic(name);
-      const allowed = target !== null && (await this.maySeeStore(claims, target.storeId));
+      const allowed = target !== null && (await this.reaches(claims, target.storeId));
       if (!allowed) {
         this.reply(conn, msg, 'error', {
           reason: 'Unauthorized: You do not have permissions to read from this Channel topic',
         });
         return;
       }
+      storeId = target.storeId;
     }
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const bindings: Binding[] = [];
@@ -315,6 +446,9 @@ export class Realtime {
       typeof config.presence === 'object' && config.presence !== null ? config.presence : {}
     ) as Record<string, unknown>;
     const presence = presenceConfig.enabled === true;
+    const broadcastConfig = (
+      typeof config.broadcast === 'object' && config.broadcast !== null ? config.broadcast : {}
+    ) as Record<string, unknown>;
     const key =
       typeof presenceConfig.key === 'string' && presenceConfig.key !== ''
         ? presenceConfig.key
@@ -332,8 +466,18 @@ export class Realtime {
       presence,
       presenceKey: key.slice(0, 200),
       tracked: null,
+      storeId,
+      broadcastSelf: broadcastConfig.self === true,
+      broadcastAck: broadcastConfig.ack === true,
+      broadcasts: [],
     };
     conn.channels.set(topic, channel);
+    let members = this.members.get(topic);
+    if (!members) {
+      members = new Set();
+      this.members.set(topic, members);
+    }
+    members.add(channel);
     this.reply(conn, msg, 'ok', {
       postgres_changes: bindings.map((b) => ({
         event: b.event,
@@ -357,15 +501,7 @@ export class Realtime {
         },
       ]);
     }
-    if (presence) {
-      let members = this.presences.get(topic);
-      if (!members) {
-        members = new Set();
-        this.presences.set(topic, members);
-      }
-      members.add(channel);
-      this.push(conn, [joinRef, null, topic, 'presence_state', this.presenceState(topic)]);
-    }
+    if (presence) this.push(conn, [joinRef, null, topic, 'presence_state', this.presenceState(topic)]);
   }
 
   private parseBinding(raw: unknown, conn: Conn): Binding | string {
@@ -408,6 +544,12 @@ export class Realtime {
     };
   }
 
+  /** Whether the caller reaches the store now: a member (or the service), with a token in date. */
+  private async reaches(claims: RequestClaims, storeId: string): Promise<boolean> {
+    if (typeof claims.exp === 'number' && claims.exp < Date.now() / 1000) return false;
+    return this.maySeeStore(claims, storeId);
+  }
+
   private async maySeeStore(claims: RequestClaims, storeId: string): Promise<boolean> {
     if (claims.role === 'service_role') return true;
     if (claims.role !== 'authenticated' || !UUID.test(storeId)) return false;
@@ -424,7 +566,7 @@ export class Realtime {
 
   private presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
     const state: Record<string, { metas: Record<string, unknown>[] }> = {};
-    for (const channel of this.presences.get(topic) ?? []) {
+    for (const channel of this.members.get(topic) ?? []) {
       if (!channel.tracked) continue;
       const entry = state[channel.presenceKey] ?? { metas: [] };
       state[channel.presenceKey] = entry;
@@ -438,7 +580,8 @@ export class Realtime {
     joins: Record<string, unknown>,
     leaves: Record<string, unknown>,
   ): void {
-    for (const channel of this.presences.get(topic) ?? []) {
+    for (const channel of this.members.get(topic) ?? []) {
+      if (!channel.presence) continue;
       this.push(channel.conn, [channel.joinRef, null, topic, 'presence_diff', { joins, leaves }]);
     }
   }
@@ -454,11 +597,15 @@ export class Realtime {
         typeof body.payload === 'object' && body.payload !== null
           ? (body.payload as Record<string, unknown>)
           : {};
-      if (JSON.stringify(meta).length > MAX_PRESENCE_BYTES) {
+      if (Buffer.byteLength(JSON.stringify(meta)) > MAX_PRESENCE_BYTES) {
         this.reply(channel.conn, msg, 'error', { reason: 'presence payload too large' });
         return;
       }
       const previous = channel.tracked;
+      if (!previous && this.trackedCount(channel.topic) >= MAX_PRESENCES_PER_TOPIC) {
+        this.reply(channel.conn, msg, 'error', { reason: 'too many presences on this channel' });
+        return;
+      }
       const ref = `F${(++this.refSeq).toString(36)}`;
       channel.tracked = { ref, meta };
       this.reply(channel.conn, msg, 'ok', {});
@@ -499,11 +646,17 @@ export class Realtime {
     this.reply(channel.conn, msg, 'error', { reason: 'unknown presence event' });
   }
 
+  private trackedCount(topic: string): number {
+    let count = 0;
+    for (const channel of this.members.get(topic) ?? []) if (channel.tracked) count += 1;
+    return count;
+  }
+
   private leave(channel: Channel): void {
-    const members = this.presences.get(channel.topic);
+    const members = this.members.get(channel.topic);
     if (!members?.has(channel)) return;
     members.delete(channel);
-    if (members.size === 0) this.presences.delete(channel.topic);
+    if (members.size === 0) this.members.delete(channel.topic);
     const previous = channel.tracked;
     channel.tracked = null;
     if (previous) {
@@ -515,6 +668,109 @@ export class Realtime {
         },
       );
     }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Access of store channels
+
+  /**
+   * The member no longer reaches the store: its channel and presence go (the others hear the
+   * leave), and the client is told the channel failed. It rejoins by itself, and is let in again
+   * once its token reaches the store.
+   */
+  private revoke(channel: Channel): void {
+    const conn = channel.conn;
+    if (conn.channels.get(channel.topic) === channel) conn.channels.delete(channel.topic);
+    this.leave(channel);
+    this.push(conn, [channel.joinRef, null, channel.topic, 'phx_error', {}]);
+  }
+
+  private async recheckOnce(): Promise<void> {
+    const verdicts = new Map<string, Promise<boolean>>();
+    const checked: { channel: Channel; verdict: Promise<boolean> }[] = [];
+    for (const conn of this.conns) {
+      for (const channel of conn.channels.values()) {
+        const { claims, storeId } = channel;
+        if (storeId === null) continue;
+        if (!claims) {
+          checked.push({ channel, verdict: Promise.resolve(false) });
+          continue;
+        }
+        const who = `${claims.role}:${claims.sub ?? ''}:${claims.exp ?? ''}:${storeId}`;
+        let verdict = verdicts.get(who);
+        if (!verdict) {
+          verdict = this.reaches(claims, storeId).catch(() => true);
+          verdicts.set(who, verdict);
+        }
+        checked.push({ channel, verdict });
+      }
+    }
+    for (const { channel, verdict } of checked) {
+      // a channel left or replaced meanwhile is no longer this one's to drop
+      if (channel.conn.channels.get(channel.topic) !== channel) continue;
+      if (!(await verdict)) this.revoke(channel);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Broadcast
+
+  /**
+   * Relays one broadcast to the other members of a store's channel (and to the sender when it
+   * asked to hear itself). Only store channels relay: their members were found to reach the store.
+   * Gives 'ok' or the reason it was refused.
+   */
+  private broadcast(channel: Channel, event: unknown, payload: unknown): string {
+    if (channel.storeId === null) return 'broadcast is not enabled on this channel';
+    const claims = channel.claims;
+    if (!claims || (typeof claims.exp === 'number' && claims.exp < Date.now() / 1000)) {
+      return 'Unauthorized: the token of this channel is not valid';
+    }
+    if (typeof event !== 'string' || !BROADCAST_EVENT.test(event)) return 'invalid broadcast event';
+    if (channel.topic.length > 255) return 'topic too long for a broadcast';
+    const body = JSON.stringify(payload ?? {});
+    if (Buffer.byteLength(body) > MAX_BROADCAST_BYTES) return 'broadcast payload too large';
+    const now = Date.now();
+    channel.broadcasts = channel.broadcasts.filter((t) => now - t < 1000);
+    if (channel.broadcasts.length >= BROADCASTS_PER_SECOND) return 'too many broadcasts per second';
+    channel.broadcasts.push(now);
+    let binary: Buffer | null = null;
+    for (const member of this.members.get(channel.topic) ?? []) {
+      if (member === channel && !channel.broadcastSelf) continue;
+      // a member whose token ran out hears nothing until a fresh one arrives (or the check drops it)
+      const exp = member.claims?.exp;
+      if (!member.claims || (typeof exp === 'number' && exp < now / 1000)) continue;
+      if (member.conn.vsn === '2.0.0') {
+        binary ??= encodeUserBroadcast(channel.topic, event, body);
+        this.send(member.conn, binary);
+      } else {
+        this.push(member.conn, [
+          null,
+          null,
+          channel.topic,
+          'broadcast',
+          { type: 'broadcast', event, payload: JSON.parse(body) as unknown },
+        ]);
+      }
+    }
+    return 'ok';
+  }
+
+  /** A binary user broadcast push (kind 3) as the client library's serializer 2.0.0 sends it. */
+  private binaryBroadcast(conn: Conn, frame: Buffer): void {
+    const push = decodeUserBroadcastPush(frame);
+    if (!push) return;
+    const channel = conn.channels.get(push.topic);
+    if (!channel || (push.joinRef !== '' && channel.joinRef !== null && push.joinRef !== channel.joinRef)) {
+      return;
+    }
+    let verdict: string;
+    if (push.payload === undefined) verdict = 'broadcast payload is not JSON';
+    else verdict = this.broadcast(channel, push.event, push.payload);
+    if (!channel.broadcastAck || push.ref === '') return;
+    const msg: Message = [push.joinRef || null, push.ref, push.topic, 'broadcast', null];
+    if (verdict === 'ok') this.reply(conn, msg, 'ok', {});
+    else this.reply(conn, msg, 'error', { reason: verdict });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -633,6 +889,55 @@ export class Realtime {
     );
     return rows.length > 0;
   }
+}
+
+function toBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
+interface UserBroadcastPush {
+  joinRef: string;
+  ref: string;
+  topic: string;
+  event: string;
+  /** The JSON payload; undefined when it is not JSON (binary payloads are not relayed). */
+  payload: unknown;
+}
+
+/**
+ * Kind 3: u8 kind, u8 lengths of join_ref, ref, topic, event and metadata, u8 encoding (1 JSON),
+ * then those strings and the payload. Anything else is no push and is dropped.
+ */
+function decodeUserBroadcastPush(frame: Buffer): UserBroadcastPush | null {
+  if (frame.length < 7 || frame[0] !== 3) return null;
+  const lengths = [frame[1]!, frame[2]!, frame[3]!, frame[4]!, frame[5]!];
+  const encoding = frame[6];
+  let offset = 7;
+  const parts: string[] = [];
+  for (const length of lengths) {
+    if (offset + length > frame.length) return null;
+    parts.push(frame.toString('latin1', offset, offset + length));
+    offset += length;
+  }
+  const [joinRef, ref, topic, event] = parts as [string, string, string, string, string];
+  let payload: unknown;
+  if (encoding === 1) {
+    try {
+      payload = JSON.parse(frame.toString('utf8', offset));
+    } catch {
+      payload = undefined;
+    }
+  }
+  return { joinRef, ref, topic, event, payload };
+}
+
+/** Kind 4: u8 kind, u8 lengths of topic, event and metadata (none), u8 encoding (1 JSON), then those. */
+function encodeUserBroadcast(topic: string, event: string, json: string): Buffer {
+  const topicBytes = Buffer.from(topic, 'latin1');
+  const eventBytes = Buffer.from(event, 'latin1');
+  const header = Buffer.from([4, topicBytes.length, eventBytes.length, 0, 1]);
+  return Buffer.concat([header, topicBytes, eventBytes, Buffer.from(json, 'utf8')]);
 }
 
 function str(value: unknown): string | null {

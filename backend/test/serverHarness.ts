@@ -14,6 +14,8 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Se
 export interface ClientOptions {
   /** Another service base address (e.g. one whose port was given up). */
   url?: string;
+  /** The realtime heartbeat; the library's default (25 s) when absent. */
+  heartbeatIntervalMs?: number;
 }
 
 /** A client as the app configures it, keeping its session in memory. */
@@ -35,7 +37,10 @@ export function clientFor(
         removeItem: (k) => void storage.delete(k),
       },
     },
-    realtime: { transport: WebSocket as never },
+    realtime: {
+      transport: WebSocket as never,
+      ...(options.heartbeatIntervalMs ? { heartbeatIntervalMs: options.heartbeatIntervalMs } : {}),
+    },
   });
   return { client, storage };
 }
@@ -44,8 +49,9 @@ export async function signedIn(
   service: Service,
   email: string,
   password = 'tamberi-demo',
+  options: ClientOptions = {},
 ): Promise<SupabaseClient> {
-  const { client } = clientFor(service);
+  const { client } = clientFor(service, options);
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw error;
   return client;

@@ -1,5 +1,6 @@
-// The dialog after a payment: change, what was paid, whether the receipt and tickets printed, a
-// reprint, and on wide screens the receipt as it prints.
+// The dialog after a payment: change, what was paid, whether the receipt and tickets printed (and
+// why kitchen tickets printed late, when they did), a reprint, and on wide screens the receipt as
+// it prints.
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { formatRupiah, normalizeFeatures, type Order, orderLabel, type Store } from '../domain';
@@ -21,11 +22,21 @@ export interface DoneDialogProps {
   store: Store;
   result: PrintView;
   reprinting: boolean;
+  /** Tickets left to the kitchen screens may still print late. */
+  kitchenPending?: boolean;
   onReprint: () => void;
   onClose: () => void;
 }
 
-export function DoneDialog({ order, store, result, reprinting, onReprint, onClose }: DoneDialogProps) {
+export function DoneDialog({
+  order,
+  store,
+  result,
+  reprinting,
+  kitchenPending = false,
+  onReprint,
+  onClose,
+}: DoneDialogProps) {
   const wide = useWideLayout();
   const payment = order.payment;
   const change = payment?.change ?? 0;
@@ -92,12 +103,21 @@ export function DoneDialog({ order, store, result, reprinting, onReprint, onClos
             </div>
           </div>
           <div
-            className={result.ok ? styles.printBox : `${styles.printBox} ${styles.printFailed}`}
+            className={
+              result.ok && !lines.late ? styles.printBox : `${styles.printBox} ${styles.printFailed}`
+            }
             role="status"
+            data-kitchen-check={kitchenPending ? 'waiting' : 'done'}
           >
             {result.ok ? (
               <>
                 <strong>{lines.first}</strong>
+                {lines.late ? (
+                  <span className={styles.lateNotice} data-testid="late-ticket-notice">
+                    <AlertTriangle aria-hidden="true" size={18} />
+                    {lines.late}
+                  </span>
+                ) : null}
                 {lines.second ? <span>{lines.second}</span> : null}
               </>
             ) : (

@@ -121,6 +121,49 @@ describe('print status of the done dialog', () => {
   ])('%s', (_, change, first, second) => {
     expect(printStatusLines({ ...base, ...change })).toEqual({ first, second });
   });
+
+  it.each<[string, Partial<PrintStatusInput>, { first: string; second: string; late?: string }]>([
+    [
+      'a screen that never confirmed, in the preview',
+      {
+        preview: true,
+        result: {
+          ok: true,
+          receipt: true,
+          kitchen: ['kitchen', 'bar'],
+          late: { reason: 'not_confirmed', stations: ['kitchen', 'bar'] },
+        },
+      },
+      {
+        first: 'Struk ditampilkan · tiket Dapur & Bar (pratinjau)',
+        second: '',
+        late: 'Layar dapur tidak mengonfirmasi pesanan ini dalam 20 detik, jadi tiket Dapur & Bar dicetak. Periksa koneksi tablet dapur.',
+      },
+    ],
+    [
+      'the bar printed at once, the kitchen late: the server never took the order',
+      {
+        result: {
+          ok: true,
+          receipt: true,
+          kitchen: ['bar', 'kitchen'],
+          late: { reason: 'not_accepted', stations: ['kitchen'] },
+        },
+      },
+      {
+        first: 'Struk dicetak · tiket Bar & Dapur dicetak',
+        second: 'Layar dapur tidak terhubung, jadi tiket dicetak. Laci kas dibuka.',
+        late: 'Pesanan belum sampai ke server dalam 20 detik, jadi tiket Dapur dicetak.',
+      },
+    ],
+    [
+      'still waiting for the screens',
+      { result: { ok: true, receipt: true, kitchen: [] } },
+      { first: 'Struk dicetak', second: 'Pesanan tampil di layar dapur. Laci kas dibuka.' },
+    ],
+  ])('late tickets: %s', (_, change, lines) => {
+    expect(printStatusLines({ ...base, ...change })).toStrictEqual(lines);
+  });
 });
 
 describe('bill sections', () => {

@@ -8,6 +8,7 @@ import {
   roundsOf,
   stationLabel,
 } from '../domain';
+import type { LateTickets } from '../printing';
 
 export type SheetMethod = 'cash' | 'qris_static' | 'card' | 'qris_dynamic';
 
@@ -92,6 +93,8 @@ export interface PrintView {
   receipt: boolean;
   kitchen: string[];
   error?: string;
+  /** The tickets that printed after the payment, and why. */
+  late?: LateTickets;
 }
 
 export interface PrintStatusInput {
@@ -103,22 +106,37 @@ export interface PrintStatusInput {
   ticketMode: 'auto' | 'always' | 'never';
 }
 
-/** The two lines of the done dialog's print box (the second may be empty). */
-export function printStatusLines(input: PrintStatusInput): { first: string; second: string } {
+const joinStations = (stations: readonly string[]) => stations.map(stationLabel).join(' & ');
+
+/** Why kitchen tickets printed after the payment, for the cashier. */
+export function lateTicketReason(late: LateTickets): string {
+  const tickets = `tiket ${joinStations(late.stations)}`;
+  return late.reason === 'not_accepted'
+    ? `Pesanan belum sampai ke server dalam 20 detik, jadi ${tickets} dicetak.`
+    : `Layar dapur tidak mengonfirmasi pesanan ini dalam 20 detik, jadi ${tickets} dicetak. Periksa koneksi tablet dapur.`;
+}
+
+/**
+ * The lines of the done dialog's print box: the first, the second (may be empty), and the notice
+ * of tickets printed late, when some were.
+ */
+export function printStatusLines(input: PrintStatusInput): { first: string; second: string; late?: string } {
   const { result, order, preview } = input;
   const printed = result.kitchen.length > 0;
+  const lateStations = result.late?.stations ?? [];
+  const atOnce = result.kitchen.filter((s) => !lateStations.includes(s));
   let first = preview ? 'Struk ditampilkan' : 'Struk dicetak';
   if (printed) {
-    first += ` · tiket ${result.kitchen.map(stationLabel).join(' & ')} ${preview ? '(pratinjau)' : 'dicetak'}`;
+    first += ` · tiket ${joinStations(result.kitchen)} ${preview ? '(pratinjau)' : 'dicetak'}`;
   }
   let second = '';
   if (input.kitchenMode === 'screens') {
-    if (printed) {
+    if (atOnce.length > 0) {
       second +=
         input.ticketMode === 'always'
           ? 'Tiket dapur selalu dicetak (Pengaturan › Dapur & tiket). '
           : 'Layar dapur tidak terhubung, jadi tiket dicetak. ';
-    } else {
+    } else if (!result.late) {
       second +=
         order.source === 'qr'
           ? 'Pesanan sudah di layar dapur sejak diterima. '
@@ -129,7 +147,9 @@ export function printStatusLines(input: PrintStatusInput): { first: string; seco
     second += 'Tiket dapur dicetak saat pesanan diterima. ';
   }
   if (!preview && order.payment?.method === 'cash') second += 'Laci kas dibuka.';
-  return { first, second: second.trim() };
+  const lines: { first: string; second: string; late?: string } = { first, second: second.trim() };
+  if (result.late) lines.late = lateTicketReason(result.late);
+  return lines;
 }
 
 export function methodTileText(method: string): string {

@@ -30,6 +30,8 @@ const paid: Order = order({
 
 let transport: RecordingTransport;
 let accepted: boolean;
+/** Whether a kitchen screen confirms showing the tickets left to it. */
+let confirmed: boolean;
 
 function Harness({ options }: { options: PaidOptions }) {
   const flow = usePaidFlow();
@@ -67,6 +69,7 @@ function freshPrinter() {
     transport,
     settings,
     waitForAccepted: async () => accepted,
+    waitForShown: async (_orderId, tickets) => (confirmed ? [] : [...tickets]),
     routing: () => ({
       kitchen: 'screens',
       liveStatus: 'connected',
@@ -79,6 +82,7 @@ function freshPrinter() {
 beforeEach(() => {
   setPlatform(fakePlatform());
   accepted = true;
+  confirmed = true;
   freshPrinter();
 });
 afterEach(cleanup);
@@ -118,5 +122,32 @@ describe('after a payment', () => {
     await pay({ stations: [], receiptOnlyReprint: false });
     await act(async () => {});
     expect(screen.getByRole('status').textContent).toContain('Struk dicetak · tiket Dapur & Bar dicetak');
+    expect(screen.getByTestId('late-ticket-notice').textContent).toBe(
+      'Pesanan belum sampai ke server dalam 20 detik, jadi tiket Dapur & Bar dicetak.',
+    );
+  });
+
+  it.each<[string, boolean, number, string]>([
+    [
+      'a screen that confirms: no paper, the order is on the screen',
+      true,
+      2,
+      'Pesanan tampil di layar dapur.',
+    ],
+    [
+      'a screen that never confirms: the tickets print, and the dialog says why',
+      false,
+      4,
+      'Layar dapur tidak mengonfirmasi pesanan ini dalam 20 detik, jadi tiket Dapur & Bar dicetak.',
+    ],
+  ])('the server took the order; %s', async (_label, confirms, writes, text) => {
+    confirmed = confirms;
+    await pay({ stations: [], receiptOnlyReprint: false });
+    await act(async () => {});
+    const status = screen.getByRole('status');
+    expect(status.getAttribute('data-kitchen-check')).toBe('done');
+    expect(status.textContent).toContain(text);
+    // receipt and drawer, and the two tickets when they printed
+    expect(transport.writes).toHaveLength(writes);
   });
 });

@@ -15,6 +15,8 @@ interface Done {
   /** A bill's reprint is always the receipt alone. */
   receiptOnlyReprint: boolean;
   reprinting: boolean;
+  /** The check whether tickets left to the kitchen screens must print late still runs. */
+  kitchenPending: boolean;
 }
 
 export interface PaidOptions {
@@ -38,13 +40,18 @@ export function usePaidFlow() {
       firstOk: result.ok,
       receiptOnlyReprint: options.receiptOnlyReprint,
       reprinting: false,
+      kitchenPending: !options.receiptOnlyReprint,
     });
     if (options.receiptOnlyReprint) return;
     void printLateTickets(order, store, options.stations).then((late) => {
-      if (!late || shown.current !== order.id) return;
+      if (shown.current !== order.id) return;
       setDone((current) =>
         current && current.order.id === order.id
-          ? { ...current, result: mergePrintResults(current.result, late) }
+          ? {
+              ...current,
+              result: late ? mergePrintResults(current.result, late) : current.result,
+              kitchenPending: false,
+            }
           : current,
       );
     });
@@ -78,6 +85,7 @@ export function usePaidFlow() {
       store={done.store}
       result={done.result}
       reprinting={done.reprinting}
+      kitchenPending={done.kitchenPending}
       onReprint={() => void reprint()}
       onClose={close}
     />

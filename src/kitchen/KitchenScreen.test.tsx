@@ -6,7 +6,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
 import { connectLive } from '../shell';
-import { createIdbLocalDb, createOrder, getOrders, getState, startApp } from '../state';
+import { addRound, createIdbLocalDb, createOrder, getOrders, getState, startApp } from '../state';
 import { LOCAL_LIVE_CHANNEL } from '../sync';
 import { KitchenScreen } from './KitchenScreen';
 import { KITCHEN_STATION_KEY } from './stationFilter';
@@ -88,5 +88,49 @@ describe('the kitchen display', () => {
     ).toEqual(['Dapur: Baru', 'Bar: Dimasak']);
     await act(async () => fireEvent.click(within(whole).getByRole('button', { name: 'Mulai masak' })));
     expect(getOrders()[0]?.stationStatus).toEqual({ kitchen: 'preparing', bar: 'preparing' });
+  });
+
+  it('confirms each ticket once as it appears; a new round and another filter are confirmed anew', async () => {
+    /** The tickets this tab confirmed on `pos.live`, as order:round:stations. */
+    const confirmed = () =>
+      (platform.hub.posted.get(LOCAL_LIVE_CHANNEL) ?? []).flatMap((raw) => {
+        const m = raw as { type: string; tickets?: { order: string; round: number; stations: string[] }[] };
+        return m.type === 'shown'
+          ? (m.tickets ?? []).map((t) => `${t.order}:${t.round}:${t.stations.join('+')}`)
+          : [];
+      });
+    await orderWithKitchenAndBar();
+    const bill = await act(() =>
+      createOrder({
+        items: [
+          { menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1, station: 'kitchen' },
+        ],
+        totals: { subtotal: 28000, service: 0, tax: 0, total: 28000 },
+        status: 'open',
+        kitchenStatus: 'queued',
+        orderType: 'take_away',
+      }),
+    );
+    const [paid] = getOrders().filter((o) => o.id !== bill.id);
+    render(
+      <MemoryRouter>
+        <KitchenScreen />
+      </MemoryRouter>,
+    );
+    expect(confirmed().sort()).toEqual([`${bill.id}:1:kitchen`, `${paid!.id}:1:kitchen+bar`].sort());
+    // moving a card on changes nothing it shows
+    const card = screen.getAllByRole('article')[0]!;
+    await act(async () => fireEvent.click(within(card).getByRole('button', { name: 'Mulai masak' })));
+    expect(confirmed()).toHaveLength(2);
+    // a round added to the bill is a ticket of its own
+    await act(() =>
+      addRound(bill.id, [
+        { menuItemId: 'm5', name: 'Es Teh Manis', unitPrice: 6000, qty: 1, station: 'bar' },
+      ]),
+    );
+    expect(confirmed().slice(2)).toEqual([`${bill.id}:2:bar`]);
+    // the bar's filter shows the bar part alone
+    fireEvent.click(screen.getByRole('radio', { name: 'Bar' }));
+    expect(confirmed().slice(3).sort()).toEqual([`${paid!.id}:1:bar`]);
   });
 });

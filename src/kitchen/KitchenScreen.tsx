@@ -1,6 +1,7 @@
 // The kitchen display: the open tickets of the store in the columns "Baru", "Dimasak" and "Siap",
 // one button per card to move it on. While shown it announces this tablet as a kitchen board for
-// its station filter, so that cashiers print no paper for what it shows.
+// its station filter, and confirms each ticket as it appears, so that cashiers print no paper for
+// what it shows.
 import { ChefHat, Clock } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type KitchenTicket, stationLabel } from '../domain';
@@ -27,6 +28,7 @@ import {
   ticketTone,
   waitingMinutes,
 } from './board';
+import { useConfirmShown } from './confirmShown';
 import styles from './Kitchen.module.css';
 import { useStationFilter } from './stationFilter';
 import { TicketCard } from './TicketCard';
@@ -122,6 +124,7 @@ export function KitchenScreen() {
   }, [filter]);
 
   const tickets = useMemo(() => kitchenTickets(orders, filter), [orders, filter]);
+  useConfirmShown(tickets);
   const byColumn = useMemo(() => {
     const groups: Record<ColumnStatus, KitchenTicket[]> = { queued: [], preparing: [], ready: [] };
     for (const ticket of tickets) if (ticket.status !== 'served') groups[ticket.status].push(ticket);

@@ -1,7 +1,8 @@
 // The services printing reads while it prints, wired in once at start by configurePrinting:
-// the transport, the printer settings, the error log, the accepted-order waiters and the live
-// state that routing reads. Kept apart from the print operations so that PrinterSession can take
+// the transport, the printer settings, the error log, the accepted-order waiters, the waiters for
+// the kitchen screens' confirmations and the live state that routing reads. Kept apart from the print operations so that PrinterSession can take
 // its defaults from here without importing them.
+import type { TicketKey } from '../domain';
 import type { TicketRoutingInputs } from './routing';
 import {
   createMemoryPreferences,
@@ -20,6 +21,11 @@ export interface PrintingDeps {
   logError: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
   /** Resolves true once the server has accepted the order (at once in demo mode). */
   waitForAccepted: (orderId: string, timeoutMs: number) => Promise<boolean>;
+  /**
+   * Resolves once a kitchen screen confirmed showing each of these tickets of the order, or after
+   * timeoutMs, with the tickets still unconfirmed.
+   */
+  waitForShown: (orderId: string, tickets: readonly TicketKey[], timeoutMs: number) => Promise<TicketKey[]>;
   /** The live state of the app that routing reads: features, live channel, sync. */
   routing: () => Omit<TicketRoutingInputs, 'mode'>;
   deviceCode: () => string;
@@ -45,6 +51,8 @@ function defaultDeps(): PrintingDeps {
     settings: new PrinterSettings(createMemoryPreferences()),
     logError: () => {},
     waitForAccepted: async () => true,
+    // with nobody to hear the screens, nothing counts as shown and the tickets print
+    waitForShown: async (_orderId, tickets) => [...tickets],
     routing: () => ({ kitchen: 'tickets', liveStatus: 'off', boards: [], reachingServer: true }),
     deviceCode: () => '',
   };
@@ -60,7 +68,7 @@ export function printingDeps(): PrintingDeps {
 /**
  * Called once at start with the platform's preference store and the app's services; anything left
  * out keeps its stand-alone default (the platform's transport, settings in memory, no error log,
- * orders count as accepted at once, tickets always print).
+ * orders count as accepted at once, no screen confirms a ticket, tickets always print).
  */
 export function configurePrinting(config: PrintingConfig): PrintingDeps {
   const base = defaultDeps();
@@ -70,6 +78,7 @@ export function configurePrinting(config: PrintingConfig): PrintingDeps {
     settings,
     logError: config.logError ?? base.logError,
     waitForAccepted: config.waitForAccepted ?? base.waitForAccepted,
+    waitForShown: config.waitForShown ?? base.waitForShown,
     routing: config.routing ?? base.routing,
     deviceCode: config.deviceCode ?? base.deviceCode,
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Order, OrderItem, Store } from '../domain';
+import type { Order, OrderItem, Store, TicketKey } from '../domain';
 import { item, order } from '../domain/testing';
 import {
   configurePrinting,
@@ -88,6 +88,7 @@ interface Setup {
   routing?: Partial<Omit<TicketRoutingInputs, 'mode'>>;
   mode?: 'auto' | 'always' | 'never';
   accepted?: (orderId: string, timeoutMs: number) => Promise<boolean>;
+  shown?: (orderId: string, tickets: readonly TicketKey[], timeoutMs: number) => Promise<TicketKey[]>;
 }
 
 let transport: RecordingTransport;
@@ -105,6 +106,7 @@ function setup(options: Setup = {}) {
     settings,
     logError: (_kind, failure) => logged.push(failure),
     waitForAccepted: options.accepted ?? (async () => true),
+    waitForShown: options.shown ?? (async () => []),
     deviceCode: () => 'K01',
     routing: () => ({
       kitchen: 'screens',
@@ -354,10 +356,37 @@ describe('late kitchen tickets', () => {
     return { wait, calls, accept: (orderId: string) => waiters.get(orderId)?.(true) };
   }
 
+  /** waitForShown as the screens' confirmations give it: confirmed by a board, or what is left after the wait. */
+  function screens() {
+    const calls: [string, TicketKey[], number][] = [];
+    const waits = new Map<string, { missing: TicketKey[]; done: () => void }>();
+    const wait = (orderId: string, tickets: readonly TicketKey[], timeoutMs: number) =>
+      new Promise<TicketKey[]>((resolve) => {
+        calls.push([orderId, [...tickets], timeoutMs]);
+        const entry = {
+          missing: [...tickets],
+          done: () => {
+            clearTimeout(timer);
+            resolve(entry.missing);
+          },
+        };
+        const timer = setTimeout(entry.done, timeoutMs);
+        waits.set(orderId, entry);
+      });
+    const confirm = (orderId: string, round: number, station: string) => {
+      const entry = waits.get(orderId);
+      if (!entry) return;
+      entry.missing = entry.missing.filter((t) => !(t.round === round && t.station === station));
+      if (entry.missing.length === 0) entry.done();
+    };
+    return { wait, calls, confirm };
+  }
+
   it('prints the bar ticket 20 s after the payment when the server did not take the order', async () => {
     vi.useFakeTimers();
     const server = acceptance();
-    setup({ routing: { boards: [{ station: 'bar' }] }, accepted: server.wait });
+    const boards = screens();
+    setup({ routing: { boards: [{ station: 'bar' }] }, accepted: server.wait, shown: boards.wait });
     const stations = kitchenTicketStations(foodAndDrink);
     const now = await printOrder(foodAndDrink, screensStore, { receipt: true, kitchen: stations });
     expect(now.kitchen).toEqual(['kitchen']);
@@ -365,21 +394,58 @@ describe('late kitchen tickets', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(docs(transport)).toEqual(['receipt A-001@32', 'ticket kitchen@32', 'drawer']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await late).toEqual({ ok: true, receipt: false, kitchen: ['bar'] });
+    expect(await late).toEqual({
+      ok: true,
+      receipt: false,
+      kitchen: ['bar'],
+      late: { reason: 'not_accepted', stations: ['bar'] },
+    });
     expect(docs(transport).at(-1)).toBe('ticket bar@32');
     expect(server.calls).toEqual([['o1', 20_000]]);
+    // an order the server did not take is on no screen: nobody is asked
+    expect(boards.calls).toEqual([]);
   });
 
-  it('prints nothing more when the server accepts the order in time', async () => {
+  it('prints nothing more when the server accepts the order and a screen confirms its ticket', async () => {
     vi.useFakeTimers();
     const server = acceptance();
-    setup({ routing: { boards: [{ station: 'bar' }] }, accepted: server.wait });
+    const boards = screens();
+    setup({ routing: { boards: [{ station: 'bar' }] }, accepted: server.wait, shown: boards.wait });
     const late = printLateTickets(foodAndDrink, screensStore, ['kitchen']);
     await vi.advanceTimersByTimeAsync(5_000);
     server.accept('o1');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(boards.calls).toEqual([['o1', [{ round: 1, station: 'bar' }], 20_000]]);
+    boards.confirm('o1', 1, 'bar');
     expect(await late).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(transport.writes).toEqual([]);
+  });
+
+  it('prints the ticket 20 s after the acceptance when the screen that took the station never confirms it', async () => {
+    vi.useFakeTimers();
+    const server = acceptance();
+    const boards = screens();
+    // the bar's board is still announced: its tablet lost its network a moment ago
+    setup({ routing: { boards: [{ station: null }] }, accepted: server.wait, shown: boards.wait });
+    const stations = kitchenTicketStations(foodAndDrink);
+    expect(stations).toEqual([]);
+    const late = printLateTickets(foodAndDrink, screensStore, stations);
+    await vi.advanceTimersByTimeAsync(2_000);
+    server.accept('o1');
+    await vi.advanceTimersByTimeAsync(1_000);
+    // the kitchen's ticket is confirmed, the bar's never is
+    boards.confirm('o1', 1, 'kitchen');
+    await vi.advanceTimersByTimeAsync(18_999);
+    expect(transport.writes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await late).toEqual({
+      ok: true,
+      receipt: false,
+      kitchen: ['bar'],
+      late: { reason: 'not_confirmed', stations: ['bar'] },
+    });
+    expect(docs(transport)).toEqual(['ticket bar@32']);
   });
 
   it.each<[string, Store, Setup, string[]]>([
@@ -394,12 +460,24 @@ describe('late kitchen tickets', () => {
     expect(transport.writes).toEqual([]);
   });
 
-  it('prints the remaining tickets when the wait itself fails', async () => {
-    setup({ accepted: async () => Promise.reject(new Error('sync gone')) });
+  it.each<[string, Setup, string]>([
+    [
+      'the wait for the server',
+      { accepted: async () => Promise.reject(new Error('sync gone')) },
+      'not_accepted',
+    ],
+    [
+      'the wait for the screens',
+      { shown: async () => Promise.reject(new Error('live gone')) },
+      'not_confirmed',
+    ],
+  ])('prints the remaining tickets when %s itself fails', async (_label, options, reason) => {
+    setup(options);
     expect(await printLateTickets(foodAndDrink, screensStore, ['kitchen'])).toEqual({
       ok: true,
       receipt: false,
       kitchen: ['bar'],
+      late: { reason, stations: ['bar'] },
     });
   });
 
@@ -419,8 +497,32 @@ describe('late kitchen tickets', () => {
     expect(docs(transport)).toEqual(['ticket bar@32']);
     expect(onLate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(onLate).toHaveBeenCalledWith({ ok: true, receipt: false, kitchen: ['kitchen'] });
+    expect(onLate).toHaveBeenCalledWith({
+      ok: true,
+      receipt: false,
+      kitchen: ['kitchen'],
+      late: { reason: 'not_accepted', stations: ['kitchen'] },
+    });
     expect(docs(transport)).toEqual(['ticket bar@32', 'ticket kitchen@32']);
+  });
+
+  it("waits for the screens' word on the round's own tickets: round 1 confirmed earlier does not count", async () => {
+    vi.useFakeTimers();
+    const boards = screens();
+    setup({ routing: { boards: [{ station: 'kitchen' }] }, shown: boards.wait });
+    const bill = paidOrder([ticketItem('Nasi'), ticketItem('Mie', undefined, 2)]);
+    const onLate = vi.fn();
+    await printRoundTickets(bill, 2, screensStore, onLate);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(boards.calls).toEqual([['o1', [{ round: 2, station: 'kitchen' }], 20_000]]);
+    boards.confirm('o1', 1, 'kitchen');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(onLate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        kitchen: ['kitchen'],
+        late: { reason: 'not_confirmed', stations: ['kitchen'] },
+      }),
+    );
   });
 
   it('keeps a throwing late-print callback away from the caller', async () => {
@@ -435,6 +537,17 @@ describe('late kitchen tickets', () => {
 });
 
 describe('mergePrintResults', () => {
+  it('keeps why the late tickets printed', () => {
+    const shown: PrintResult = { ok: true, receipt: true, kitchen: [] };
+    const late: PrintResult = {
+      ok: true,
+      receipt: false,
+      kitchen: ['bar'],
+      late: { reason: 'not_confirmed', stations: ['bar'] },
+    };
+    expect(mergePrintResults(shown, late)).toEqual({ ...shown, kitchen: ['bar'], late: late.late });
+  });
+
   it('needs both good and appends the late stations and error', () => {
     const shown: PrintResult = { ok: true, receipt: true, kitchen: ['kitchen'] };
     expect(mergePrintResults(shown, { ok: true, receipt: false, kitchen: ['bar'] })).toEqual({

@@ -12,7 +12,13 @@ import {
 } from '../domain';
 import { loadStoreLogo, refundSlipLines, shiftReportLines } from './core';
 import { printingDeps } from './deps';
-import { groupStationsByPrinter, ticketStationsFor } from './routing';
+import {
+  groupStationsByPrinter,
+  type LateTickets,
+  lateTicketsToPrint,
+  ticketStationsFor,
+  ticketsLeftToScreens,
+} from './routing';
 import { PrinterSession } from './session';
 import type { PrinterConfig } from './settings';
 
@@ -35,6 +41,8 @@ export interface PrintResult {
   /** The stations whose tickets were requested, not only those that printed. */
   kitchen: string[];
   error?: string;
+  /** The tickets that printed after the payment, and why. */
+  late?: LateTickets;
 }
 
 export interface PrintOutcome {
@@ -49,7 +57,10 @@ export interface PrintOrderOptions {
   drawer?: boolean;
 }
 
-/** How long the cashier waits for the server to take an order before kitchen tickets print anyway. */
+/**
+ * How long the cashier waits for the server to take an order before kitchen tickets print anyway,
+ * and then again for a kitchen screen to confirm showing each ticket.
+ */
 export const KITCHEN_TICKET_FALLBACK_MS = 20_000;
 
 export type ShiftReportShift = Parameters<typeof shiftReportLines>[0];
@@ -180,7 +191,9 @@ export function kitchenTicketStations(order: Order): string[] {
 /**
  * When kitchen screens should have taken the stations that did not print, wait for the server to
  * accept the order; if it has not within the fallback time, the screens cannot have it either and
- * the remaining tickets print after all.
+ * the remaining tickets print after all. Once it has, wait as long again for a screen to confirm
+ * each ticket: a board still announced whose tablet lost its network never does, and its
+ * tickets print too. A round's tickets are confirmed by round.
  */
 export async function printLateTickets(
   order: Order,
@@ -188,19 +201,30 @@ export async function printLateTickets(
   printedStations: readonly string[],
 ): Promise<PrintResult | undefined> {
   try {
-    if (normalizeFeatures(store).kitchen !== 'screens') return undefined;
-    if (printingDeps().settings.ticketMode() === 'never') return undefined;
-    const printed = new Set(printedStations);
-    const remaining = stationsOf(order).filter((s) => !printed.has(s));
-    if (remaining.length === 0) return undefined;
+    const left = ticketsLeftToScreens(order, {
+      kitchen: normalizeFeatures(store).kitchen,
+      mode: printingDeps().settings.ticketMode(),
+      printed: printedStations,
+    });
+    if (left.length === 0) return undefined;
     let accepted = false;
     try {
       accepted = await printingDeps().waitForAccepted(order.id, KITCHEN_TICKET_FALLBACK_MS);
     } catch (error) {
       logPrinterFailure(error);
     }
-    if (accepted) return undefined;
-    return await printOrder(order, store, { receipt: false, kitchen: remaining });
+    let unconfirmed = left;
+    if (accepted) {
+      try {
+        unconfirmed = await printingDeps().waitForShown(order.id, left, KITCHEN_TICKET_FALLBACK_MS);
+      } catch (error) {
+        logPrinterFailure(error);
+      }
+    }
+    const late = lateTicketsToPrint(left, accepted, unconfirmed);
+    if (!late) return undefined;
+    const result = await printOrder(order, store, { receipt: false, kitchen: late.stations });
+    return { ...result, late };
   } catch (error) {
     return { ok: false, receipt: false, kitchen: [], error: printerErrorText(error) };
   }
@@ -236,6 +260,8 @@ export function mergePrintResults(shown: PrintResult, late: PrintResult): PrintR
   };
   const error = [shown.error, late.error].filter(Boolean).join(' ');
   if (!merged.ok && error) merged.error = error;
+  const why = late.late ?? shown.late;
+  if (why) merged.late = why;
   return merged;
 }
 

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import type { KitchenMode, OrderItem, TicketKey } from '../domain';
+import { item } from '../domain/testing';
 import {
   groupStationsByPrinter,
   isReachingServer,
+  lateTicketsToPrint,
   stationsWithoutScreen,
   type TicketRoutingInputs,
   ticketStationsFor,
+  ticketsLeftToScreens,
 } from './routing';
-import type { KitchenPrinter, PrinterConfig } from './settings';
+import type { KitchenPrinter, KitchenTicketMode, PrinterConfig } from './settings';
 
 const S = ['kitchen', 'bar'];
 const base: TicketRoutingInputs = {
@@ -104,5 +108,87 @@ describe('groupStationsByPrinter', () => {
       { address: 'B', name: 'Bar', paper: 80, stations: ['bar'] },
     ]);
     expect(group?.printer).toEqual({ address: 'B', name: 'Bar', paper: 80 });
+  });
+});
+
+describe('the late kitchen tickets', () => {
+  // compact notation: a ticket is station#round
+  const line = (key: string): OrderItem => {
+    const [station, round] = key.split('#') as [string, string | undefined];
+    return item(key, 1000, 1, { station, ...(round ? { round: Number(round) } : {}) });
+  };
+  const keys = (list: readonly TicketKey[]) => list.map((k) => `${k.station}#${k.round}`);
+  const parse = (list: string[]): TicketKey[] =>
+    list.map((k) => {
+      const [station, round] = k.split('#') as [string, string];
+      return { station, round: Number(round) };
+    });
+
+  it.each<[string, string[], KitchenMode, KitchenTicketMode, string[], string[]]>([
+    ['screens: what did not print', ['kitchen', 'bar'], 'screens', 'auto', ['kitchen'], ['bar#1']],
+    [
+      'screens: every round of a station',
+      ['kitchen', 'bar#2', 'kitchen#2'],
+      'screens',
+      'auto',
+      [],
+      ['kitchen#1', 'kitchen#2', 'bar#2'],
+    ],
+    ['everything printed', ['kitchen', 'bar'], 'screens', 'auto', ['kitchen', 'bar'], []],
+    ['mode always prints at once, nothing is left', ['kitchen'], 'screens', 'always', ['kitchen'], []],
+    ['mode never: the screens are trusted', ['kitchen', 'bar'], 'screens', 'never', [], []],
+    ['a tickets store has no screens', ['kitchen'], 'tickets', 'auto', [], []],
+    ['a store without a kitchen', ['kitchen'], 'none', 'auto', [], []],
+  ])('left to the screens, %s', (_label, lines, kitchen, mode, printed, expected) => {
+    expect(keys(ticketsLeftToScreens({ items: lines.map(line) }, { kitchen, mode, printed }))).toEqual(
+      expected,
+    );
+  });
+
+  it.each<[string, string[], boolean, string[], { reason: string; stations: string[] } | null]>([
+    [
+      'not taken by the server: all that was left',
+      ['kitchen#1', 'bar#1'],
+      false,
+      [],
+      {
+        reason: 'not_accepted',
+        stations: ['kitchen', 'bar'],
+      },
+    ],
+    ['taken and every ticket confirmed: nothing', ['kitchen#1', 'bar#1'], true, [], null],
+    [
+      'taken, the bar never confirmed',
+      ['kitchen#1', 'bar#1'],
+      true,
+      ['bar#1'],
+      {
+        reason: 'not_confirmed',
+        stations: ['bar'],
+      },
+    ],
+    [
+      'taken, one of two rounds of the kitchen unconfirmed: the kitchen prints',
+      ['kitchen#1', 'kitchen#2'],
+      true,
+      ['kitchen#2'],
+      {
+        reason: 'not_confirmed',
+        stations: ['kitchen'],
+      },
+    ],
+    [
+      'taken, nothing confirmed: kitchen first',
+      ['bar#1', 'kitchen#2'],
+      true,
+      ['bar#1', 'kitchen#2'],
+      {
+        reason: 'not_confirmed',
+        stations: ['kitchen', 'bar'],
+      },
+    ],
+    ['nothing was left', [], false, [], null],
+  ])('printed late, %s', (_label, left, accepted, unconfirmed, expected) => {
+    expect(lateTicketsToPrint(parse(left), accepted, parse(unconfirmed))).toEqual(expected);
   });
 });

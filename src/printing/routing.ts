@@ -1,6 +1,6 @@
 // Which kitchen stations get paper tickets, and on which printer each ticket goes. Pure rules: the
 // live status, boards, features and settings come in as arguments.
-import type { KitchenMode } from '../domain';
+import { type KitchenMode, type Order, sortStations, type TicketKey, ticketKeys } from '../domain';
 import type { KitchenPrinter, KitchenTicketMode, PrinterConfig } from './settings';
 
 export type LiveStatus = 'off' | 'offline' | 'connecting' | 'connected' | 'local';
@@ -101,4 +101,50 @@ export function groupStationsByPrinter(
   const rest = stations.filter((s) => !taken.has(s));
   if (rest.length > 0) groups.unshift({ printer: receiptPrinter, stations: rest, together: false });
   return groups;
+}
+
+/**
+ * Why tickets printed after the payment: the server had not taken the order within the wait
+ * (`not_accepted`), or it had, and no kitchen screen confirmed showing them within the wait after
+ * that (`not_confirmed`).
+ */
+export type LateReason = 'not_accepted' | 'not_confirmed';
+
+export interface LateTickets {
+  reason: LateReason;
+  stations: string[];
+}
+
+/**
+ * The tickets the kitchen screens were left to show: every round and station of the order not
+ * printed at once, on a store with kitchen screens unless tickets never print. What the late
+ * check waits for; none means it does not wait.
+ */
+export function ticketsLeftToScreens(
+  order: Pick<Order, 'items'>,
+  inputs: { kitchen: KitchenMode; mode: KitchenTicketMode; printed: readonly string[] },
+): TicketKey[] {
+  if (inputs.kitchen !== 'screens' || inputs.mode === 'never') return [];
+  const printed = new Set(inputs.printed);
+  return ticketKeys(order).filter((key) => !printed.has(key.station));
+}
+
+/**
+ * After the waits: an order the server did not take cannot be on any screen, so every ticket left
+ * to the screens prints; one it took prints the stations of the tickets no screen confirmed. A
+ * duplicate ticket costs paper, a missing one a meal. Null when nothing prints.
+ */
+export function lateTicketsToPrint(
+  left: readonly TicketKey[],
+  accepted: boolean,
+  unconfirmed: readonly TicketKey[],
+): LateTickets | null {
+  const due = accepted ? unconfirmed : left;
+  const stations: string[] = [];
+  for (const need of left) {
+    if (stations.includes(need.station)) continue;
+    if (due.some((d) => d.station === need.station && d.round === need.round)) stations.push(need.station);
+  }
+  if (stations.length === 0) return null;
+  return { reason: accepted ? 'not_confirmed' : 'not_accepted', stations: sortStations(stations) };
 }

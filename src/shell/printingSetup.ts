@@ -1,16 +1,20 @@
 // Hands the printing code the services it reads while printing: the device's preference store for
-// the printer settings, the error log, the accepted-order waiters for the kitchen-ticket fallback,
-// and the live state that decides which stations get paper. Runs once, after startApp.
+// the printer settings, the error log, the accepted-order waiters and the kitchen screens'
+// confirmations for the kitchen-ticket fallback, and the live state that decides which stations
+// get paper. Runs once, after startApp.
 import { platform } from '../platform';
-import { configurePrinting, isReachingServer } from '../printing';
+import { configurePrinting, isReachingServer, type PrinterTransport } from '../printing';
 import { currentFeatures, getState } from '../state';
-import { logError, waitForAccepted } from '../sync';
+import { logError, waitForAccepted, waitForShown } from '../sync';
 
-export function connectPrinting(): void {
+/** A test build hands in a transport that keeps what it printed; the app takes the platform's. */
+export function connectPrinting(options: { transport?: PrinterTransport } = {}): void {
   configurePrinting({
+    ...(options.transport ? { transport: options.transport } : {}),
     prefs: platform().prefs,
     logError,
     waitForAccepted,
+    waitForShown,
     routing: () => {
       const state = getState();
       return {

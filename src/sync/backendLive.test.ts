@@ -5,12 +5,14 @@ import { item, order } from '../domain/testing';
 import type { KitchenBoard, LiveStatus } from '../state';
 import { boardsOf } from './backendLive';
 import type { BackendClient, LiveEvents } from './backendTypes';
+import type { ShownTicket } from './liveTypes';
 import {
   type LocalBackend,
   SEED_CASHIER,
   SEED_OWNER,
   signedInClient,
   startLocalBackend,
+  testClient,
   until,
 } from './testing';
 
@@ -33,6 +35,7 @@ function recorder() {
     qr: 0,
     statuses: [] as LiveStatus[],
     boards: [] as KitchenBoard[][],
+    shown: [] as ShownTicket[],
   };
   const events: LiveEvents = {
     ordersChanged: (ids) => seen.changed.push(ids),
@@ -40,6 +43,7 @@ function recorder() {
     qrChanged: () => void seen.qr++,
     status: (s) => seen.statuses.push(s),
     boards: (list) => seen.boards.push(list),
+    ticketsShown: (list) => seen.shown.push(...list),
   };
   return { seen, events };
 }
@@ -130,6 +134,67 @@ describe('LiveChannel over realtime', () => {
     expect(seen.seen.statuses.at(-1)).toBe('connected');
     expect(seen.seen.resyncs).toBe(resyncs + 1);
     expect(seen.seen.boards).toEqual([]);
+    live.close();
+  });
+
+  it("carries a board's confirmations to the store's other tablets, those made before its join too", async () => {
+    const a = await client();
+    const b = await client(SEED_CASHIER);
+    const other = await client('pemilik@lain.test');
+    const all = { orders: true, presence: true, qr: false };
+    const cashier = recorder();
+    const stranger = recorder();
+    const live = a.client.live(a.storeId, 'K1', cashier.events, all);
+    const foreign = other.client.live(other.storeId, 'L1', stranger.events, all);
+    await until(
+      () => cashier.seen.statuses.includes('connected') && stranger.seen.statuses.includes('connected'),
+    );
+    const kitchen = recorder();
+    const board = b.client.live(b.storeId, 'K2', kitchen.events, all);
+    board.setBoard({ station: null });
+    // shown before the channel joined: kept, and sent once it has
+    const first = { order: newId(), round: 1, stations: ['kitchen', 'bar'] };
+    board.confirmShown([first]);
+    await until(() => cashier.seen.shown.length > 0);
+    expect(cashier.seen.shown).toEqual([first]);
+    const many = Array.from({ length: 40 }, () => ({ order: newId(), round: 2, stations: ['bar'] }));
+    board.confirmShown(many);
+    await until(() => cashier.seen.shown.length === 41);
+    expect(cashier.seen.shown.slice(1)).toEqual(many);
+    // the sender does not hear itself, nor does another store
+    expect(kitchen.seen.shown).toEqual([]);
+    expect(stranger.seen.shown).toEqual([]);
+    board.close();
+    live.close();
+    foreign.close();
+  });
+
+  it("hears row changes on a channel opened as soon as a restarted tablet's client starts with its stored session", async () => {
+    const first = await client();
+    const reg = await first.client.registerDevice(first.storeId, newId(), 'Kasir Mulai Ulang');
+    await first.client.dispose();
+    // the tablet starts again: a new client over the same stored session opens its channel at once
+    const again = testClient(backend, { prefs: first.prefs });
+    clients.push(again.client);
+    const kitchen = recorder();
+    const live = again.client.live(first.storeId, 'K97', kitchen.events, {
+      orders: true,
+      presence: true,
+      qr: false,
+    });
+    await until(() => kitchen.seen.statuses.includes('connected'));
+    const sold = order({
+      id: newId(),
+      storeId: first.storeId,
+      deviceId: reg.id,
+      number: receiptNumber(reg.code, 1),
+      createdAt: new Date().toISOString(),
+      items: [item('Es Teh Manis', 6000)],
+      totals: { subtotal: 6000, service: 0, tax: 0, total: 6000 },
+    });
+    const other = await client(SEED_CASHIER);
+    await other.client.pushOrders([sold]);
+    await until(() => kitchen.seen.changed.flat().includes(sold.id));
     live.close();
   });
 

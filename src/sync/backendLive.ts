@@ -5,6 +5,7 @@ import type { RealtimeChannel, RealtimeClient } from '@supabase/supabase-js';
 import type { NetworkStatus } from '../platform';
 import type { KitchenBoard, LiveStatus } from '../state/types';
 import type { BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
+import { readShownTickets, SHOWN_EVENT, ShownOutbox } from './shownTickets';
 
 export const LIVE_BATCH_MS = 120;
 
@@ -98,17 +99,18 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
       if (!closed) events.qrChanged();
     });
   }
-  orders.subscribe((state) => {
-    if (closed) return;
-    if (state === 'SUBSCRIBED') {
-      changesUp = true;
-      report('connected');
-      events.resync();
-    } else {
-      changesUp = false;
-      report(online() ? 'connecting' : 'offline');
-    }
-  });
+  const subscribeOrders = () =>
+    orders.subscribe((state) => {
+      if (closed) return;
+      if (state === 'SUBSCRIBED') {
+        changesUp = true;
+        report('connected');
+        events.resync();
+      } else {
+        changesUp = false;
+        report(online() ? 'connecting' : 'offline');
+      }
+    });
 
   let store: RealtimeChannel | undefined;
   const readBoards = (): KitchenBoard[] =>
@@ -123,20 +125,53 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
     work.catch(() => {});
   }
 
+  const presenceKey = `${deviceCode}:${options.instanceKey ?? INSTANCE_KEY}`;
+  // The tickets boards confirm they show, on the same channel: the others' heard, this board's own
+  // sent while the channel is joined and kept for its next join otherwise.
+  const shown = new ShownOutbox({
+    device: deviceCode,
+    board: presenceKey,
+    send: (message) => {
+      store?.send({ type: 'broadcast', event: SHOWN_EVENT, payload: message }).catch(() => {});
+    },
+    ready: () => !closed && joined && store?.state === 'joined' && realtime.isConnected(),
+    now: () => Date.now(),
+  });
+
   if (facilities.presence) {
     store = realtime.channel(`store:${storeId}`, {
-      config: { private: true, presence: { key: `${deviceCode}:${options.instanceKey ?? INSTANCE_KEY}` } },
+      config: { private: true, presence: { key: presenceKey } },
     });
     store.on('presence', { event: 'sync' }, () => {
       if (!closed) events.boards(readBoards());
     });
-    store.subscribe((state) => {
+    store.on('broadcast', { event: SHOWN_EVENT }, (message: { payload?: unknown }) => {
       if (closed) return;
-      joined = state === 'SUBSCRIBED';
-      if (joined) announce();
-      else events.boards([]);
+      const tickets = readShownTickets(message.payload);
+      if (tickets.length > 0) events.ticketsShown?.(tickets);
     });
   }
+  const subscribeStore = () =>
+    store?.subscribe((state) => {
+      if (closed) return;
+      joined = state === 'SUBSCRIBED';
+      if (joined) {
+        announce();
+        shown.flush();
+      } else events.boards([]);
+    });
+
+  // The first join must carry the session's token. Joined with the project key alone, a channel
+  // keeps the anonymous caller's rights: the client only hands a channel that is still joining
+  // its token for the next join, and row changes never reach it.
+  void realtime
+    .setAuth()
+    .catch(() => {})
+    .then(() => {
+      if (closed) return;
+      subscribeOrders();
+      subscribeStore();
+    });
 
   const offNetwork = network?.onChange((isOnline) => {
     if (closed) return;
@@ -152,8 +187,12 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
       wish = board ? { station: board.station ?? null } : undefined;
       announce();
     },
+    confirmShown(tickets) {
+      shown.add(tickets);
+    },
     close() {
       closed = true;
+      shown.close();
       if (batch) clearTimeout(batch);
       batch = undefined;
       offNetwork?.();

@@ -4,6 +4,7 @@ import type { LiveNeeds, MenuSnapshot, Order } from '../domain';
 import type { ExpenseCategory, Shift, ShiftPushResult } from '../shifts/types';
 import type { KitchenBoard, LiveStatus, QrOrder } from '../state/types';
 import type { UploadedErrorEntry } from './errorLog';
+import type { ShownTicket } from './liveTypes';
 
 export interface StoreEntry {
   id: string;
@@ -98,12 +99,16 @@ export interface LiveEvents {
   qrChanged(): void;
   status(status: LiveStatus): void;
   boards(list: KitchenBoard[]): void;
+  /** A board of another tablet confirmed that it shows these tickets. */
+  ticketsShown?(list: ShownTicket[]): void;
 }
 
 export type BoardWish = { station: string | null } | null | undefined;
 
 export interface LiveChannel {
   setBoard(board: BoardWish): void;
+  /** Tells the store's other tablets that this tablet's board shows these tickets. */
+  confirmShown(tickets: readonly ShownTicket[]): void;
   close(): void;
 }
 

@@ -7,6 +7,7 @@ import type { Order } from '../domain';
 import { type BuildConfig, hasBackend } from '../platform';
 import type { BackendClient, BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
 import type { ShiftUpload, SyncEngine, SyncHost } from './engine';
+import type { ShownTicket } from './liveTypes';
 import { storedEmail } from './session';
 
 export interface ConnectSyncOptions {
@@ -106,11 +107,15 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
       let closed = false;
       let wish: BoardWish;
       let wished = false;
+      // what the board confirmed before the client loaded goes out once it has
+      let early: ShownTicket[] = [];
       backend().then(
         (made) => {
           if (closed) return;
           channel = made.live(storeId, deviceCode, events, facilities);
           if (wished) channel.setBoard(wish);
+          if (early.length > 0) channel.confirmShown(early);
+          early = [];
         },
         (error: unknown) => log('error', error, { during: 'live open' }),
       );
@@ -119,6 +124,10 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
           wish = board;
           wished = true;
           channel?.setBoard(board);
+        },
+        confirmShown(tickets) {
+          if (channel) channel.confirmShown(tickets);
+          else early = [...early, ...tickets].slice(-500);
         },
         close() {
           closed = true;

@@ -69,6 +69,7 @@ export {
 export type { LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live';
 export {
   configureLive,
+  confirmShownTickets,
   connectLiveServices,
   LiveControl,
   liveFacilities,
@@ -85,6 +86,7 @@ export type {
   LiveEvents,
   LiveFacilities,
   LiveStatusValue,
+  ShownTicket,
 } from './liveTypes';
 export type { LocalLiveOptions } from './localLive';
 export {
@@ -94,3 +96,13 @@ export {
   LocalLiveChannel,
 } from './localLive';
 export { AUTH_KEY, storedEmail } from './session';
+export type { ShownMessage } from './shownTickets';
+export {
+  onTicketsShown,
+  readShownTickets,
+  SHOWN_EVENT,
+  ShownTickets,
+  shownMessages,
+  shownTickets,
+  waitForShown,
+} from './shownTickets';

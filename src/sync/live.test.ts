@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeChannelHub, type FakePlatform, fakeChannelHub, fakePlatform } from '../platform';
 import { type LiveContext, LiveControl, type LiveStatePatch, liveKey } from './live';
-import type { BackendLiveOpener, LiveBoard, LiveEvents, LiveStatusValue } from './liveTypes';
+import type { BackendLiveOpener, LiveBoard, LiveEvents, LiveStatusValue, ShownTicket } from './liveTypes';
 import { LOCAL_LIVE_CHANNEL, LocalLiveChannel } from './localLive';
+import { shownTickets } from './shownTickets';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
@@ -14,13 +15,21 @@ afterEach(() => {
 /** One tab: a LocalLiveChannel over the shared hub, recording what it reports. */
 function tab(hub: FakeChannelHub, key: string, device = 'K1') {
   const platform = fakePlatform({ hub });
-  const reports = { status: [] as LiveStatusValue[], boards: [] as LiveBoard[][] };
+  const reports = {
+    status: [] as LiveStatusValue[],
+    boards: [] as LiveBoard[][],
+    shown: [] as ShownTicket[],
+  };
   const channel = new LocalLiveChannel({
     deviceCode: device,
     instanceKey: key,
     channel: platform.channels.open(LOCAL_LIVE_CHANNEL),
     lifecycle: platform.lifecycle,
-    events: { status: (s) => reports.status.push(s), boards: (b) => reports.boards.push(b) },
+    events: {
+      status: (s) => reports.status.push(s),
+      boards: (b) => reports.boards.push(b),
+      ticketsShown: (list) => reports.shown.push(...list),
+    },
     now: () => Date.now(),
   });
   const boards = () => (reports.boards.at(-1) ?? []).map((b) => `${b.key}:${b.station ?? '*'}`).sort();
@@ -120,6 +129,32 @@ describe('LocalLiveChannel between the tabs of one device', () => {
     expect(cashier.boards()).toEqual(['ok000001:*']);
   });
 
+  it("carries a kitchen tab's confirmations to the other tabs, and leaves every board standing", async () => {
+    const hub = fakeChannelHub();
+    const cashier = tab(hub, 'cashier1');
+    const kitchen = tab(hub, 'kitchen1');
+    kitchen.channel.setBoard({ station: null });
+    await hub.settle();
+    const tickets = Array.from({ length: 20 }, (_, i) => ({
+      order: `o${i}`,
+      round: 1,
+      stations: ['kitchen'],
+    }));
+    kitchen.channel.confirmShown(tickets);
+    await hub.settle();
+    expect(cashier.reports.shown).toEqual(tickets);
+    // a tab never hears itself
+    expect(kitchen.reports.shown).toEqual([]);
+    expect(cashier.boards()).toEqual(['kitchen1:*']);
+    // a malformed confirmation is dropped
+    hub
+      .channels()
+      .open(LOCAL_LIVE_CHANNEL)
+      .post({ type: 'shown', tickets: [{ order: 'o9', round: 'one' }] });
+    await hub.settle();
+    expect(cashier.reports.shown).toHaveLength(20);
+  });
+
   it('closes quietly: no report after close, and its board is gone for the others', async () => {
     const hub = fakeChannelHub();
     const cashier = tab(hub, 'cashier1');
@@ -176,7 +211,7 @@ interface Harness {
   state: { live: { status: LiveStatusValue; boards: LiveBoard[] }; qr?: unknown; qris?: unknown };
   patches: LiveStatePatch[];
   calls: string[];
-  opened: { events: LiveEvents; boards: (unknown | null)[]; closed: boolean }[];
+  opened: { events: LiveEvents; boards: (unknown | null)[]; shown: ShownTicket[]; closed: boolean }[];
   opener: BackendLiveOpener | null;
 }
 
@@ -219,10 +254,11 @@ function harness(context: Partial<LiveContext> = {}, hub = fakeChannelHub()): Ha
 
 function recordingOpener(h: Harness): BackendLiveOpener {
   return (_store, _device, events) => {
-    const channel = { events, boards: [] as (unknown | null)[], closed: false };
+    const channel = { events, boards: [] as (unknown | null)[], shown: [] as ShownTicket[], closed: false };
     h.opened.push(channel);
     return {
       setBoard: (board) => channel.boards.push(board),
+      confirmShown: (tickets) => channel.shown.push(...tickets),
       close: () => {
         channel.closed = true;
       },
@@ -279,6 +315,19 @@ describe('restartLive', () => {
     await hub.settle();
     expect(other.boards()).toEqual(['self0001:bar']);
     expect(other.reports.boards.at(-1)?.[0]?.device).toBe('K2');
+  });
+
+  it("hands the kitchen display's confirmations to the open channel, and the other boards' to the program's record", async () => {
+    const h = harness({ demo: false, storeId: 'store-1', email: 'a@warung.id' });
+    h.opener = recordingOpener(h);
+    h.control.confirmShown([{ order: 'early', round: 1, stations: ['kitchen'] }]);
+    h.control.restart();
+    const mine = { order: 'o1', round: 1, stations: ['kitchen'] };
+    h.control.confirmShown([mine]);
+    expect(h.opened[0]?.shown).toEqual([mine]);
+    const theirs = { order: 'o-shown', round: 2, stations: ['bar'] };
+    h.opened[0]?.events.ticketsShown?.([theirs]);
+    expect(await shownTickets().waitForShown('o-shown', [{ round: 2, station: 'bar' }], 0)).toEqual([]);
   });
 
   it('stays offline on a registered tablet without a session, and opens the backend channel once signed in', () => {

@@ -14,8 +14,10 @@ import type {
   LiveEvents,
   LiveFacilities,
   LiveStatusValue,
+  ShownTicket,
 } from './liveTypes';
 import { LOCAL_LIVE_CHANNEL, LocalLiveChannel } from './localLive';
+import { onTicketsShown } from './shownTickets';
 
 /** What `restartLive` reads of the app at the moment it runs. */
 export interface LiveContext {
@@ -47,6 +49,8 @@ export interface LiveDeps {
   refreshQrisEnabled?(): void;
   /** Lets the next QRIS connection check run at once. */
   resetQrisThrottle?(): void;
+  /** Where the boards' confirmations go; the program's record of shown tickets when left out. */
+  ticketsShown?(list: ShownTicket[]): void;
   /** Tells this running instance apart from other tabs and restarts of the same device. */
   instanceKey?: string;
 }
@@ -140,6 +144,11 @@ export class LiveControl {
     this.#channel?.setBoard(this.#wish);
   }
 
+  /** The kitchen display confirms the tickets it shows; without a channel nobody can hear it. */
+  confirmShown(tickets: readonly ShownTicket[]): void {
+    if (tickets.length > 0) this.#channel?.confirmShown(tickets);
+  }
+
   /** Closes the channel and forgets the key (tests, and a program that starts over). */
   stop(): void {
     this.#closeChannel();
@@ -174,6 +183,8 @@ export class LiveControl {
       boards: (list) => {
         if (current()) deps.setState({ live: { ...deps.live(), boards: list } });
       },
+      // a board's confirmation holds whichever channel brought it
+      ticketsShown: (list) => (deps.ticketsShown ?? onTicketsShown)(list),
     };
   }
 }
@@ -226,4 +237,9 @@ export function restartLive(): void {
 export function setKitchenBoard(board: BoardWish | null): void {
   pendingWish = board ? { station: board.station ?? null } : null;
   control?.setBoard(pendingWish);
+}
+
+/** Tells the store's other tablets (or this device's other tabs) that this board shows these tickets. */
+export function confirmShownTickets(tickets: readonly ShownTicket[]): void {
+  control?.confirmShown(tickets);
 }

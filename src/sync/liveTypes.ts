@@ -18,6 +18,17 @@ export interface BoardWish {
   station: string | null;
 }
 
+/**
+ * One kitchen ticket a board shows: a round of an order, for the stations the board shows of it.
+ * Boards send these as they show them; a cashier prints paper for what no board confirmed.
+ */
+export interface ShownTicket {
+  /** The order's id. */
+  order: string;
+  round: number;
+  stations: string[];
+}
+
 /** Which parts of the channel the store's features need. */
 export interface LiveFacilities {
   orders: boolean;
@@ -32,11 +43,15 @@ export interface LiveEvents {
   qrChanged(): void;
   status(status: LiveStatusValue): void;
   boards(list: LiveBoard[]): void;
+  /** Another tablet's (or tab's) board confirmed that it shows these tickets. */
+  ticketsShown?(list: ShownTicket[]): void;
 }
 
 /** Both kinds of channel: the local one between tabs and the one over the backend's realtime. */
 export interface LiveChannelLike {
   setBoard(board: BoardWish | null): void;
+  /** Tells the others that this instance's board shows these tickets. */
+  confirmShown(tickets: readonly ShownTicket[]): void;
   close(): void;
 }
 

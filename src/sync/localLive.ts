@@ -1,8 +1,11 @@
 // The live channel of a demo tablet: kitchen boards announced between the instances (tabs) of
-// this one device over the same-device channel `pos.live`. Order changes travel over `pos.data`
-// instead, so this channel only ever reports its status and the boards.
+// this one device over the same-device channel `pos.live`, and the tickets each board confirms it
+// shows, as between the tablets of a store, so that a demo cashier prints what no kitchen tab
+// confirmed. Order changes travel over `pos.data` instead, so this channel only ever reports its
+// status, the boards and the confirmations.
 import type { AppLifecycle, DeviceChannel } from '../platform';
-import type { BoardWish, LiveBoard, LiveChannelLike, LiveEvents } from './liveTypes';
+import type { BoardWish, LiveBoard, LiveChannelLike, LiveEvents, ShownTicket } from './liveTypes';
+import { readShownTickets, shownMessages } from './shownTickets';
 
 export const LOCAL_LIVE_CHANNEL = 'pos.live';
 export const LOCAL_HEARTBEAT_MS = 3000;
@@ -14,7 +17,7 @@ export interface LocalLiveOptions {
   /** The same-device channel `pos.live`; null when the platform has none (then only this tab counts). */
   channel: DeviceChannel | null;
   lifecycle: Pick<AppLifecycle, 'onHidden'>;
-  events: Pick<LiveEvents, 'status' | 'boards'>;
+  events: Pick<LiveEvents, 'status' | 'boards' | 'ticketsShown'>;
   /** Device time in ms, for the expiry of boards not heard of. */
   now: () => number;
 }
@@ -23,16 +26,20 @@ interface HeardBoard extends LiveBoard {
   heardAt: number;
 }
 
+// A confirmation names its board under `board`, not `key`: a tab of an older version reads any
+// other type with a key as a leave, and must not forget the sender's board for it.
 type LiveMessage =
   | { type: 'hello' }
   | { type: 'board'; key: string; device: string; station: string | null }
-  | { type: 'leave'; key: string };
+  | { type: 'leave'; key: string }
+  | { type: 'shown'; tickets: ShownTicket[] };
 
 /** Another tab's message, or null for anything that is not one (another version, a stray post). */
 function readMessage(raw: unknown): LiveMessage | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const message = raw as Record<string, unknown>;
   if (message.type === 'hello') return { type: 'hello' };
+  if (message.type === 'shown') return { type: 'shown', tickets: readShownTickets(message) };
   if (typeof message.key !== 'string' || message.key === '') return null;
   if (message.type === 'board') {
     if (typeof message.device !== 'string') return null;
@@ -75,6 +82,14 @@ export class LocalLiveChannel implements LiveChannelLike {
     this.#emit();
   }
 
+  confirmShown(tickets: readonly ShownTicket[]): void {
+    if (this.#closed) return;
+    const { deviceCode, instanceKey } = this.#options;
+    for (const message of shownMessages(deviceCode, instanceKey, tickets)) {
+      this.#options.channel?.post({ type: 'shown', ...message });
+    }
+  }
+
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
@@ -99,6 +114,10 @@ export class LocalLiveChannel implements LiveChannelLike {
     if (this.#closed) return;
     const message = readMessage(raw);
     if (!message) return;
+    if (message.type === 'shown') {
+      if (message.tickets.length > 0) this.#options.events.ticketsShown?.(message.tickets);
+      return;
+    }
     if (message.type === 'hello') this.#announce();
     else if (message.type === 'board') {
       // a tab that took this instance's key would make its own board vanish on the next leave
