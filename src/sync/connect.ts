@@ -5,8 +5,9 @@
 // nothing and keeps the inert seams.
 import type { Order } from '../domain';
 import { type BuildConfig, hasBackend } from '../platform';
-import type { BackendClient, BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
+import type { BackendClient, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
 import type { ShiftUpload, SyncEngine, SyncHost } from './engine';
+import { laterLive } from './liveSession';
 import { storedEmail } from './session';
 
 export interface ConnectSyncOptions {
@@ -102,29 +103,11 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
       await host.errorLog.upload((entries) => made.logErrors(entries));
     },
     openLive(storeId, deviceCode, events, facilities) {
-      let channel: LiveChannel | undefined;
-      let closed = false;
-      let wish: BoardWish;
-      let wished = false;
-      backend().then(
-        (made) => {
-          if (closed) return;
-          channel = made.live(storeId, deviceCode, events, facilities);
-          if (wished) channel.setBoard(wish);
-        },
+      return laterLive(
+        backend(),
+        (made) => made.live(storeId, deviceCode, events, facilities),
         (error: unknown) => log('error', error, { during: 'live open' }),
       );
-      return {
-        setBoard(board) {
-          wish = board;
-          wished = true;
-          channel?.setBoard(board);
-        },
-        close() {
-          closed = true;
-          channel?.close();
-        },
-      };
     },
   };
   return connection;

@@ -7,13 +7,14 @@ import type { Order } from '../domain';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
 import type { Device } from '../state';
-import { cart, line, type TestApp, testApp } from '../state/testing';
+import { cart, line, type TestApp, testApp, testDevice } from '../state/testing';
 import type { BackendClient, PushResult } from './backendTypes';
 import { connectSync, type SyncConnection } from './connect';
 import { createSyncEngine, type SyncEngine } from './engine';
 import { AUTH_KEY } from './session';
 import {
   type LocalBackend,
+  registerApp,
   SEED_OWNER,
   SEED_PASSWORD,
   signedInClient,
@@ -54,12 +55,18 @@ interface Tablet extends TestApp {
 interface TabletOptions {
   /** Register under this device id (a reinstalled tablet keeps its id and code). */
   deviceId?: string;
+  /** The tablet's storage, to start it again on what an earlier instance left. */
+  storage?: ReturnType<typeof testDevice>;
   /** Wraps the client the engine pushes through. */
   wrap?: (client: BackendClient) => BackendClient;
 }
 
 async function tablet(options: TabletOptions = {}): Promise<Tablet> {
-  const t = testApp({ now: Date.now(), config: { backendUrl: backend.url, backendKey: backend.key } });
+  const t = testApp({
+    now: Date.now(),
+    config: { backendUrl: backend.url, backendKey: backend.key },
+    ...(options.storage ? { device: options.storage } : {}),
+  });
   const sync = connectSync(t.app, {
     transport: WebSocket,
     pushShifts: (send, o) => pushPendingShifts(send, o, appShiftDeps(t.app)),
@@ -70,10 +77,10 @@ async function tablet(options: TabletOptions = {}): Promise<Tablet> {
   const client = await sync.backend();
   await client.signIn(SEED_OWNER, SEED_PASSWORD);
   const storeId = (await client.listStores()).find((s) => s.name === 'Kedai Contoh')?.id ?? '';
-  const reg = await client.registerDevice(storeId, options.deviceId ?? t.app.getDevice().id, 'Tablet uji');
-  const device: Device = { id: reg.id, code: reg.code, name: reg.name, storeId, storeName: '', demo: false };
-  await t.app.db().setMeta('device', device);
-  t.app.setState({ device });
+  const device = await registerApp(t.app, client, storeId, {
+    ...(options.deviceId ? { deviceId: options.deviceId } : {}),
+    storeName: '',
+  });
   await until(() => t.app.getSync().email === SEED_OWNER);
   const engine = options.wrap
     ? createSyncEngine({
@@ -368,5 +375,50 @@ describe('faults on the way', () => {
     expect(t.app.accepted.isAccepted(bill.id)).toBe(true);
     const copies = await serverCopies(t.storeId, [bill.id]);
     expect(copies[0]?.items.map((i) => i.name)).toEqual(['Es Teh Manis', 'Es Jeruk', 'Mie Ayam']);
+  });
+});
+
+describe('a session that ended while the tablet was off', () => {
+  it('sends nothing at start-up without it and says only that the session ended', async () => {
+    const storage = testDevice();
+    const before = await tablet({ storage });
+    await before.app.createOrder(sale());
+    expect(before.app.getSync().pending).toBe(1);
+    // overnight the access token ran out and the session was ended on the server
+    const session = JSON.parse(before.platform.prefs.get(AUTH_KEY) ?? '{}');
+    const ended = JSON.stringify({
+      ...session,
+      expires_at: Math.floor(Date.now() / 1000) - 3600,
+      refresh_token: 'ended-on-the-server',
+    });
+    before.engine.stop();
+    before.app.stop();
+    await before.client.dispose();
+    tablets.splice(tablets.indexOf(before), 1);
+
+    // the restart: start-up takes the email from the stored session and starts a first cycle
+    const t = testApp({
+      now: Date.now(),
+      device: storage,
+      prefs: { [AUTH_KEY]: ended },
+      config: { backendUrl: backend.url, backendKey: backend.key },
+    });
+    const sync = connectSync(t.app, { transport: WebSocket });
+    if (!sync) throw new Error('no backend settings');
+    Object.assign(t.app.seams, {
+      createBackend: sync.createBackend,
+      triggerSync: sync.triggerSync,
+      syncNow: sync.syncNow,
+    });
+    await t.app.start();
+    const client = await sync.backend();
+    const engine = await sync.engine();
+    tablets.push({ ...t, sync, client, engine, device: before.device, storeId: before.storeId });
+    expect(t.app.getSync().email).toBe(SEED_OWNER);
+    await until(() => t.app.getSync().email === null, 15_000);
+    await until(() => !t.app.getSync().syncing && !engine.scheduler.running(), 15_000);
+    expect(t.app.getSync()).toMatchObject({ pending: 1, failed: 0 });
+    expect(t.app.getSync().error).toBeUndefined();
+    expect(t.app.errorLog.entries().filter((e) => e.kind === 'server')).toEqual([]);
   });
 });
