@@ -87,6 +87,22 @@ export class Cashier {
     }
   }
 
+  /** Sells the items (tapped in this order) to `customer`, taken away, paid with the exact amount. */
+  async sellTakeaway(customer: string, items: readonly string[]): Promise<void> {
+    for (const name of items) await this.tile(name).click();
+    await this.showCart();
+    await this.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+    await this.confirm(customer, 'Bawa pulang');
+    await this.page.getByTestId('confirm-submit').click();
+    const sheet = this.dialog('Pembayaran');
+    await sheet.getByRole('button', { name: 'Uang pas' }).click();
+    await sheet.getByRole('button', { name: 'Selesaikan' }).click();
+    const done = this.dialog('Pembayaran berhasil');
+    await expect(done).toBeVisible();
+    await done.getByRole('button', { name: 'Transaksi baru' }).click();
+    await expect(done).toBeHidden();
+  }
+
   /** Orders in AppState, oldest first. */
   async orders(): Promise<{ id: string; status: string; number: string }[]> {
     return this.page.evaluate(() => (window as unknown as { __tamberi: Hook }).__tamberi.getState().orders);

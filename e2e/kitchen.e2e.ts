@@ -10,19 +10,7 @@ const VIEWPORTS = [
 
 /** Sells Nasi Goreng Spesial and two Es Teh Manis, taken away, paid with the exact amount. */
 async function sellKitchenAndBar(cashier: Cashier, customer: string): Promise<void> {
-  await cashier.tile('Nasi Goreng Spesial').click();
-  await cashier.tile('Es Teh Manis').click();
-  await cashier.tile('Es Teh Manis').click();
-  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
-  await cashier.confirm(customer, 'Bawa pulang');
-  await cashier.page.getByTestId('confirm-submit').click();
-  const sheet = cashier.dialog('Pembayaran');
-  await sheet.getByRole('button', { name: 'Uang pas' }).click();
-  await sheet.getByRole('button', { name: 'Selesaikan' }).click();
-  const done = cashier.dialog('Pembayaran berhasil');
-  await expect(done).toBeVisible();
-  await done.getByRole('button', { name: 'Transaksi baru' }).click();
-  await expect(done).toBeHidden();
+  await cashier.sellTakeaway(customer, ['Nasi Goreng Spesial', 'Es Teh Manis', 'Es Teh Manis']);
 }
 
 type Hook = { createOrder: (input: Record<string, unknown>) => Promise<{ id: string }> };
