@@ -180,15 +180,22 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
       }),
     );
   });
-  // the morning's start: the first sync run finds the session gone
-  page = await tablet.restart('/settings');
+  // the morning's start: the first sync run begins on the stored session, and meanwhile the
+  // server refuses the session's refresh
+  type SyncHook = { __tamberi?: { getState(): { sync: { email: string | null; syncing: boolean } } } };
+  page = await tablet.restart('/settings', (context) =>
+    context.route(/grant_type=refresh_token/, async (route) => {
+      await route
+        .request()
+        .frame()
+        .page()
+        .waitForFunction(() => (window as unknown as SyncHook).__tamberi?.getState().sync.syncing === true);
+      await route.continue();
+    }),
+  );
   card = serverCard(page);
   await page.waitForFunction(() => {
-    const sync = (
-      window as unknown as {
-        __tamberi?: { getState(): { sync: { email: string | null; syncing: boolean } } };
-      }
-    ).__tamberi?.getState().sync;
+    const sync = (window as unknown as SyncHook).__tamberi?.getState().sync;
     return sync?.email === null && !sync.syncing;
   });
   await expect(card.getByText(SESSION_ENDED)).toBeVisible();

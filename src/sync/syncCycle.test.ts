@@ -1,7 +1,7 @@
 // Whole sync cycles of tablets (App instances over fake IndexedDB) against the local backend
 // service, through the real client library.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Order } from '../domain';
 import { openShift, pushPendingShifts } from '../shifts';
@@ -31,6 +31,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  vi.unstubAllGlobals();
   for (const t of tablets.splice(0)) {
     t.engine.stop();
     t.app.stop();
@@ -410,11 +411,28 @@ describe('a session that ended while the tablet was off', () => {
       triggerSync: sync.triggerSync,
       syncNow: sync.syncNow,
     });
+    // the server's refusal of the ended session is on its way while the first cycle starts
+    let answerRefresh = () => {};
+    const refreshHeld = new Promise<void>((resolve) => {
+      answerRefresh = resolve;
+    });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input instanceof Request ? input.url : input).includes('grant_type=refresh_token')) {
+        await refreshHeld;
+      }
+      return realFetch(input, init);
+    });
+    let ran = false;
+    t.app.subscribe(() => {
+      if (t.app.getSync().syncing) ran = true;
+    });
     await t.app.start();
     const client = await sync.backend();
     const engine = await sync.engine();
     tablets.push({ ...t, sync, client, engine, device: before.device, storeId: before.storeId });
-    expect(t.app.getSync().email).toBe(SEED_OWNER);
+    await until(() => ran, 15_000);
+    answerRefresh();
     await until(() => t.app.getSync().email === null, 15_000);
     await until(() => !t.app.getSync().syncing && !engine.scheduler.running(), 15_000);
     expect(t.app.getSync()).toMatchObject({ pending: 1, failed: 0 });
