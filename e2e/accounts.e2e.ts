@@ -1,10 +1,12 @@
 // The account on a fresh browser profile against the local backend: the app built with backend
 // settings, served on a port of its own, talking to a backend this file starts. The settings
 // screen signs the store's owner in, chooses the store and registers the tablet; a wrong password
-// shows its own message; signing out shows the session-ended warning.
+// shows its own message; the tablet, loaded again and its browser started again on its profile,
+// stays registered and signed in; signing out shows the session-ended warning, and so does a
+// session that ended while the tablet was off, without a word of what its calls met without it.
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { type ConnectedApp, startConnectedApp } from './connectedApp';
+import { type ConnectedApp, startConnectedApp, Tablet } from './connectedApp';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 2;
 const APP = `http://127.0.0.1:${PORT}`;
@@ -40,6 +42,8 @@ interface SaleHooks {
   outboxStats(): Promise<{ pending: number; failed: number }>;
 }
 
+const SESSION_ENDED = 'Sesi berakhir. Masuk lagi agar pesanan di tablet ini bisa dikirim ke server.';
+
 function serverCard(page: Page) {
   return page.locator('[data-card="server"]');
 }
@@ -51,11 +55,18 @@ async function signIn(page: Page, password: string): Promise<void> {
   await card.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
 
-test('a fresh profile signs in on the settings screen, chooses the store and registers', async ({ page }) => {
-  test.setTimeout(90_000);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(`${APP}/settings`);
-  const card = serverCard(page);
+let tablet: Tablet | undefined;
+
+test.afterEach(async () => {
+  await tablet?.dispose();
+  tablet = undefined;
+});
+
+test('a fresh profile signs in on the settings screen, chooses the store and registers', async () => {
+  test.setTimeout(150_000);
+  tablet = new Tablet(APP);
+  let page = await tablet.start('/settings');
+  let card = serverCard(page);
   await expect(card.getByText('Hubungkan tablet ini ke toko Anda')).toBeVisible();
   await expect(
     card.getByText('Masuk dengan akun pemilik atau manajer toko, lalu pilih toko untuk tablet ini.'),
@@ -121,8 +132,15 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
     sold,
   );
 
+  // the browser closed and started again on its profile: still registered and signed in
+  page = await tablet.restart('/settings');
+  card = serverCard(page);
+  await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible();
+  await expect(card.getByText('pemilik@kedai.test')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Sinkronkan sekarang' })).toBeVisible();
+  await expect(card.getByText('0 pesanan', { exact: true })).toBeVisible();
+
   // changing the store shows the current one and can be left again
-  await page.goto(`${APP}/settings`);
   await card.getByRole('button', { name: 'Ganti toko' }).click();
   await expect(card.getByRole('radio', { name: /Kedai Contoh/ })).toBeChecked();
   await expect(card.getByText('Sekarang')).toBeVisible();
@@ -131,9 +149,7 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
 
   // signing out keeps the registration and says the session ended; a sale meanwhile waits
   await card.getByRole('button', { name: 'Keluar' }).click();
-  await expect(
-    card.getByText('Sesi berakhir. Masuk lagi agar pesanan di tablet ini bisa dikirim ke server.'),
-  ).toBeVisible();
+  await expect(card.getByText(SESSION_ENDED)).toBeVisible();
   await expect(card.getByText('Masuk dengan akun toko untuk melanjutkan sinkronisasi.')).toBeVisible();
   await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible();
   await checkBothSizes(page, 'settings, session ended', 'ended');
@@ -142,6 +158,54 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   expect(
     await page.evaluate(() => (window as unknown as { __tamberi: SaleHooks }).__tamberi.outboxStats()),
   ).toMatchObject({ pending: 1 });
+
+  // signed in again, the waiting sale goes
+  await signIn(page, 'tamberi-demo');
+  await expect(card.getByRole('button', { name: 'Sinkronkan sekarang' })).toBeVisible();
+  await expect(card.getByText('0 pesanan', { exact: true })).toBeVisible({ timeout: 20_000 });
+
+  // a last sale waits offline; overnight the access token runs out and the session is ended on
+  // the server
+  await tablet.context.setOffline(true);
+  await sell();
+  await expect(card.getByText('1 pesanan', { exact: true })).toBeVisible();
+  await page.evaluate(() => {
+    const session = JSON.parse(localStorage.getItem('pos.auth') ?? '{}');
+    localStorage.setItem(
+      'pos.auth',
+      JSON.stringify({
+        ...session,
+        expires_at: Math.floor(Date.now() / 1000) - 3600,
+        refresh_token: 'ended-on-the-server',
+      }),
+    );
+  });
+  // the morning's start: the first sync run begins on the stored session, and meanwhile the
+  // server refuses the session's refresh
+  type SyncHook = { __tamberi?: { getState(): { sync: { email: string | null; syncing: boolean } } } };
+  page = await tablet.restart('/settings', (context) =>
+    context.route(/grant_type=refresh_token/, async (route) => {
+      await route
+        .request()
+        .frame()
+        .page()
+        .waitForFunction(() => (window as unknown as SyncHook).__tamberi?.getState().sync.syncing === true);
+      await route.continue();
+    }),
+  );
+  card = serverCard(page);
+  await page.waitForFunction(() => {
+    const sync = (window as unknown as SyncHook).__tamberi?.getState().sync;
+    return sync?.email === null && !sync.syncing;
+  });
+  await expect(card.getByText(SESSION_ENDED)).toBeVisible();
+  // only that: no word of what the run's calls would have met without the session
+  await expect(card.getByText(/Pendaftaran tablet hanya bisa/)).toHaveCount(0);
+  await expect(card.getByText(/Pesanan tetap tersimpan di tablet dan dikirim otomatis nanti\./)).toHaveCount(
+    0,
+  );
+  await expect(card.getByText('1 pesanan', { exact: true })).toBeVisible();
+  await checkBothSizes(page, 'settings, session ended overnight', 'ended-overnight');
 });
 
 test.describe('Google sign-in through the test identity provider', () => {

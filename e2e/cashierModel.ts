@@ -93,6 +93,7 @@ export class Cashier {
    */
   async sellTakeAway(customer: string, tiles: readonly string[]): Promise<Locator> {
     for (const name of tiles) await this.tile(name).click();
+    await this.showCart();
     await this.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
     await this.confirm(customer, 'Bawa pulang');
     await this.page.getByTestId('confirm-submit').click();
@@ -102,6 +103,13 @@ export class Cashier {
     const done = this.dialog('Pembayaran berhasil');
     await expect(done).toBeVisible();
     return done;
+  }
+
+  /** Sells as `sellTakeAway` does, then closes the done dialog for the next customer. */
+  async sellAndStartNew(customer: string, tiles: readonly string[]): Promise<void> {
+    const done = await this.sellTakeAway(customer, tiles);
+    await done.getByRole('button', { name: 'Transaksi baru' }).click();
+    await expect(done).toBeHidden();
   }
 
   /** Orders in AppState, oldest first. */

@@ -1,8 +1,13 @@
 // The app built with backend settings (and the test hooks), served on a port of its own beside the
 // default test build, against a local backend service started on a free loopback port.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import type { Service } from '../backend/server/service';
 import { startTestService } from '../backend/test/serverHarness';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 export interface ConnectedApp {
   service: Service;
@@ -73,4 +78,127 @@ export async function startConnectedApp(
   }
   await stop();
   throw new Error('the connected build is not served');
+}
+
+export interface TabletOptions {
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * A tablet: a browser on a profile of its own (storage, session, database), which can load a
+ * page again with what it stored, and be closed and started again on the same profile.
+ */
+export class Tablet {
+  readonly #dir = mkdtempSync(join(tmpdir(), 'tamberi-tablet-'));
+  #context: BrowserContext | undefined;
+  #page: Page | undefined;
+
+  constructor(
+    readonly app: string,
+    readonly options: TabletOptions = {},
+  ) {}
+
+  get page(): Page {
+    if (!this.#page) throw new Error('the tablet is not running');
+    return this.#page;
+  }
+
+  get context(): BrowserContext {
+    if (!this.#context) throw new Error('the tablet is not running');
+    return this.#context;
+  }
+
+  /** Starts the browser on the profile; `before` runs on the new browser before the first load. */
+  async start(path = '/', before?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
+    this.#context = await chromium.launchPersistentContext(this.#dir, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      baseURL: this.app,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+      viewport: this.options.viewport ?? { width: 1280, height: 800 },
+      serviceWorkers: 'block',
+    });
+    await before?.(this.#context);
+    this.#page = this.#context.pages()[0] ?? (await this.#context.newPage());
+    await this.#page.goto(path);
+    await expect(this.#page.locator('[data-shell]')).toBeVisible({ timeout: 20_000 });
+    return this.#page;
+  }
+
+  /** A page load with what the tablet stored: its session, registration and orders. */
+  async reload(path = '/'): Promise<void> {
+    await this.page.goto(path);
+    await expect(this.page.locator('[data-shell]')).toBeVisible({ timeout: 20_000 });
+  }
+
+  /** The browser closed and started again on the same profile. */
+  async restart(path = '/', before?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
+    await this.close();
+    return this.start(path, before);
+  }
+
+  async close(): Promise<void> {
+    const context = this.#context;
+    this.#context = undefined;
+    this.#page = undefined;
+    await context?.close();
+  }
+
+  /** Closes the browser and removes the profile. */
+  async dispose(): Promise<void> {
+    await this.close();
+    rmSync(this.#dir, { recursive: true, force: true });
+  }
+}
+
+export const OWNER = 'pemilik@kedai.test';
+export const PASSWORD = 'tamberi-demo';
+
+/**
+ * Registers the tablet the way its owner does: Pengaturan, sign in with email and password,
+ * choose the store, "Hubungkan tablet ini".
+ */
+export async function registerThroughSettings(
+  page: Page,
+  store = 'Kedai Contoh',
+  email = OWNER,
+): Promise<void> {
+  await page.locator('a[data-nav][href="/settings"]').click();
+  const card = page.locator('[data-card="server"]');
+  await card.getByLabel('Email').fill(email);
+  await card.getByLabel('Kata sandi').fill(PASSWORD);
+  await card.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(card.getByRole('heading', { name: 'Pilih toko untuk tablet ini' })).toBeVisible();
+  await card.getByRole('radio', { name: store }).click();
+  await card.getByRole('button', { name: 'Hubungkan tablet ini' }).click();
+  await expect(card.getByText(`Terhubung ke ${store}`)).toBeVisible({ timeout: 20_000 });
+}
+
+/**
+ * What a night away does to the stored session: its access token has run out, so the start-up
+ * after it refreshes the token first.
+ */
+export async function overnight(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const session = JSON.parse(localStorage.getItem('pos.auth') ?? '{}');
+    localStorage.setItem(
+      'pos.auth',
+      JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
+  });
+}
+
+/**
+ * Every message of the realtime connection from the server reaches the page `ms` later, as on a
+ * shop's slow mobile link (what the page sends goes at once).
+ */
+export async function slowRealtime(context: BrowserContext, ms: number): Promise<void> {
+  await context.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      setTimeout(() => ws.send(message), ms);
+    });
+  });
 }

@@ -21,19 +21,7 @@ function stat(page: Page, label: string) {
 
 /** Through the cashier screen: Nasi Goreng Spesial and two Es Teh Manis, paid in cash. */
 async function sellThroughCashier(page: Page): Promise<void> {
-  const cashier = new Cashier(page);
-  await cashier.tile('Nasi Goreng Spesial').click();
-  await cashier.tile('Es Teh Manis').click();
-  await cashier.tile('Es Teh Manis').click();
-  await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
-  await cashier.confirm('Rina', 'Bawa pulang');
-  await page.getByTestId('confirm-submit').click();
-  const sheet = cashier.dialog('Pembayaran');
-  await sheet.getByRole('button', { name: 'Uang pas' }).click();
-  await sheet.getByRole('button', { name: 'Selesaikan' }).click();
-  const done = cashier.dialog('Pembayaran berhasil');
-  await expect(done).toBeVisible();
-  await done.getByRole('button', { name: 'Transaksi baru' }).click();
+  await new Cashier(page).sellAndStartNew('Rina', ['Nasi Goreng Spesial', 'Es Teh Manis', 'Es Teh Manis']);
 }
 
 /** The same order through the app's write path (the narrow cashier has its own cart sheet). */

@@ -11,9 +11,7 @@ const VIEWPORTS = [
 
 /** Sells Nasi Goreng Spesial and two Es Teh Manis, taken away, paid with the exact amount. */
 async function sellKitchenAndBar(cashier: Cashier, customer: string): Promise<void> {
-  const done = await cashier.sellTakeAway(customer, ['Nasi Goreng Spesial', 'Es Teh Manis', 'Es Teh Manis']);
-  await done.getByRole('button', { name: 'Transaksi baru' }).click();
-  await expect(done).toBeHidden();
+  await cashier.sellAndStartNew(customer, ['Nasi Goreng Spesial', 'Es Teh Manis', 'Es Teh Manis']);
 }
 
 type Hook = { createOrder: (input: Record<string, unknown>) => Promise<{ id: string }> };

@@ -69,7 +69,8 @@ function StatusBlock() {
           ) : null}
         </div>
       ) : null}
-      {sync.error && sync.failed === 0 ? (
+      {/* an error of a session that has ended is the session's: its own note below says it */}
+      {sync.error && sync.failed === 0 && sync.email !== null ? (
         <p className={noteClass('warning')}>{syncErrorNote(sync.error)}</p>
       ) : null}
       {sync.email === null ? <p className={noteClass('warning')}>{SESSION_ENDED}</p> : null}

@@ -64,6 +64,8 @@ describe('sign-in and sign-out', () => {
     expect(t.app.getSync().error).toBeUndefined();
     expect(t.app.getSync().authError).toBeUndefined();
     expect(counts.restartLive).toBe(1);
+    // what waited in the outbox goes at once
+    expect(counts.syncNow).toBe(1);
     await signOutAccount(deps);
     expect(t.app.getSync().email).toBeNull();
     expect(counts.restartLive).toBe(2);

@@ -43,6 +43,8 @@ export async function signInWithEmail(email: string, password: string, deps = pr
   const signed = await client.currentEmail();
   deps.app.patchSync({ email: signed, error: undefined, authError: undefined });
   deps.restartLive();
+  // what waited in the outbox while nobody was signed in goes now, not at the next sync tick
+  if (signed !== null) deps.syncNow();
 }
 
 /** Ends this device's session only; orders, menu and registration stay. */
@@ -116,7 +118,7 @@ export function initialStore(
 /** The program's Google sign-in pieces. */
 export function programGoogleDeps(): GoogleDeps {
   const app = mainApp();
-  return { app, platform: app.platform, backend: backendClient, restartLive };
+  return { app, platform: app.platform, backend: backendClient, restartLive, syncNow };
 }
 
 let programCompleter: SignInCompleter | undefined;

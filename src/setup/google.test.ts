@@ -52,6 +52,7 @@ function setup(
   const exchanged: string[] = [];
   const left: string[] = [];
   let restarts = 0;
+  let syncs = 0;
   const client = {
     async completeGoogleSignIn(code: string) {
       exchanged.push(code);
@@ -81,9 +82,11 @@ function setup(
     platform,
     backend: async () => client,
     restartLive: () => void restarts++,
+    syncNow: () => void syncs++,
   };
   return {
     deps,
+    syncs: () => syncs,
     platform,
     exchanged,
     left,
@@ -103,6 +106,8 @@ describe('completing a return', () => {
     await complete(`${BASE}?code=abc`);
     expect(t.sync()).toMatchObject({ email: 'pemilik@kedai.test', googlePending: false });
     expect(t.restarts()).toBe(1);
+    // what waited in the outbox goes at once
+    expect(t.syncs()).toBe(1);
     expect(t.platform.prefs.get(HANDLED_KEY)).toBe(`${BASE}?code=abc`);
     await signInCompleter(t.deps)(`${BASE}?code=abc`);
     expect(t.exchanged).toEqual(['abc']);
@@ -118,6 +123,7 @@ describe('completing a return', () => {
     expect(t.sync().email).toBeNull();
     expect(String(t.sync().authError)).toContain(message);
     expect(t.restarts()).toBe(0);
+    expect(t.syncs()).toBe(0);
   });
 
   it('a refused exchange leaves the session alone and shows its text', async () => {

@@ -42,6 +42,8 @@ export interface GoogleDeps {
   platform: Platform;
   backend(): Promise<BackendClient | null>;
   restartLive(): void;
+  /** Sends what waited in the outbox while nobody was signed in. */
+  syncNow?(): void;
 }
 
 async function clientOf(deps: GoogleDeps): Promise<BackendClient> {
@@ -96,8 +98,10 @@ export function signInCompleter(deps: GoogleDeps): SignInCompleter {
       if ('error' in result) throw new BackendError(result.error, `google_${result.error}`);
       const client = await clientOf(deps);
       await client.completeGoogleSignIn(result.code);
-      deps.app.patchSync({ email: await client.currentEmail(), error: undefined, googlePending: false });
+      const email = await client.currentEmail();
+      deps.app.patchSync({ email, error: undefined, googlePending: false });
       deps.restartLive();
+      if (email !== null) deps.syncNow?.();
     } catch (failure) {
       deps.app.patchSync({ googlePending: false, authError: errorMessage(failure) });
     } finally {

@@ -22,7 +22,7 @@ export function syncErrorNote(error: string): string {
   return `${error} Pesanan tetap tersimpan di tablet dan dikirim otomatis nanti.`;
 }
 
-export const SESSION_ENDED = 'Sesi berakhir. Masuk lagi agar pesanan di tablet ini bisa dikirim ke server.';
+export { SESSION_ENDED_MESSAGE as SESSION_ENDED } from '../sync';
 
 export const NO_BACKEND_NOTE =
   'Aplikasi ini dibuat tanpa alamat server, jadi memakai menu contoh dan transaksi hanya tersimpan di perangkat ini. Untuk menghubungkannya ke toko, isi VITE_BACKEND_URL (alamat server) dan VITE_BACKEND_KEY (kunci publik server) di berkas pengaturan lokal aplikasi kasir (.env.local), lalu build ulang aplikasinya.';

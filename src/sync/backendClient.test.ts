@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, receiptNumber } from '../domain';
 import { item, order } from '../domain/testing';
 import { fakePreferences } from '../platform';
-import { BackendError, errorMessage } from './backendErrors';
+import { BackendError, errorMessage, NO_SESSION_CODE } from './backendErrors';
 import type { BackendClient } from './backendTypes';
 import { AUTH_KEY } from './session';
 import {
@@ -70,6 +70,21 @@ describe('BackendClient: account and session', () => {
     expect(prefs.get(AUTH_KEY)).toBeNull();
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toEqual([SEED_CASHIER, null]);
+  });
+
+  it('sends no call without a session: it fails with code no_session', async () => {
+    const { client } = testClient(backend);
+    clients.push(client);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['a table read', () => client.listStores()],
+      ['a procedure', () => client.pushOrders([])],
+      ['a read of the last sequence', () => client.lastSeq('00000000-0000-0000-0000-000000000000', 'K1')],
+    ];
+    for (const [what, call] of calls) {
+      const failure = await call().catch((e: unknown) => e);
+      expect(failure, what).toBeInstanceOf(BackendError);
+      expect((failure as BackendError).code, what).toBe(NO_SESSION_CODE);
+    }
   });
 
   it('maps a wrong password to its code and message', async () => {

@@ -6,12 +6,17 @@
 // token through `sessionToken`, whose session read is bounded. The library's own read refreshes a
 // token that is about to expire and, with the server out of reach, retries that for about 25 s;
 // nothing of the app may wait that long for an answer that will be a network failure anyway.
+//
+// Every call has a deadline: a connection that silently stops carrying data (a mobile link that
+// drops its state, no reset, no close) would otherwise hold a call, and with it the sync run that
+// waits for it, for good. A call past its deadline is aborted and ends as a network failure, which
+// its caller retries (the sync engine with backoff, over a fresh connection).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { MenuSnapshot, Order } from '../domain';
 import type { NetworkStatus, Preferences } from '../platform';
 import type { ExpenseCategory, Shift } from '../shifts/types';
 import type { QrOrder } from '../state/types';
-import { BackendError } from './backendErrors';
+import { BackendError, NO_SESSION_CODE, SESSION_ENDED_MESSAGE } from './backendErrors';
 import { openBackendLive } from './backendLive';
 import type {
   BackendClient,
@@ -26,6 +31,7 @@ import type {
   StoreEntry,
   StoreOpenStatus,
 } from './backendTypes';
+import { laterLive, RealtimeSession } from './liveSession';
 import { isMenuSnapshot, readFeedOrder } from './records';
 import { AUTH_KEY, emailOf, type StoredSession, storedSession } from './session';
 
@@ -36,6 +42,23 @@ export const SIGN_OUT_WAIT_MS = 5000;
 export const FEED_PAGE = 500;
 export const FEED_IDS_MAX = 500;
 export const GOOGLE_NO_URL = 'No sign-in address';
+
+/**
+ * Deadlines of backend calls in ms, for a shop on a weak mobile link (say 20 to 50 KB/s with a
+ * second of latency). A small call carries a few hundred bytes each way: one that has not
+ * answered in 8 s is not going to. A bulk call (a push of up to 50 orders or of the shifts, the
+ * menu snapshot, the error log) carries tens of KB and gets 15 s; a page of the orders feed, up to
+ * 500 orders and a few hundred KB, gets 25 s.
+ */
+export const CALL_DEADLINES = { small: 8000, bulk: 15_000, feed: 25_000 } as const;
+export type CallDeadlines = { [K in keyof typeof CALL_DEADLINES]: number };
+
+/**
+ * How often the realtime connection sends its heartbeat. A heartbeat unanswered by the next one
+ * ends the connection and a new one is made, so a socket that silently died is noticed within
+ * about twice this, not after the library's default of 25 s (up to 50 s).
+ */
+export const LIVE_HEARTBEAT_MS = 10_000;
 
 export interface BackendClientOptions {
   url: string;
@@ -49,6 +72,9 @@ export interface BackendClientOptions {
   log?: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
   sessionReadMs?: number;
   signOutWaitMs?: number;
+  /** Shorter deadlines (tests). */
+  deadlines?: Partial<CallDeadlines>;
+  heartbeatMs?: number;
 }
 
 function within<T>(work: Promise<T>, ms: number, fallback: () => T): Promise<T> {
@@ -91,6 +117,34 @@ export function unwrap<T>(answer: Answer<T>): T {
 
 const OFFLINE = 'offline';
 
+/**
+ * A signal that aborts `ms` from now. Made by hand: `AbortSignal.timeout` is missing from the
+ * older WebViews of cheap tablets. Aborting a call that has ended already does nothing.
+ */
+export function deadline(ms: number): AbortSignal {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms) as { unref?: () => void };
+  timer.unref?.();
+  return controller.signal;
+}
+
+/** `fetch` whose request, answer and body together end within `ms`, else fail as aborted. */
+export function fetchWithin(ms: number, inner: typeof fetch = (...args) => fetch(...args)): typeof fetch {
+  return (input, init) => {
+    const own = init?.signal;
+    let signal = deadline(ms);
+    if (own) {
+      const both = new AbortController();
+      const stop = () => both.abort();
+      if (own.aborted) stop();
+      own.addEventListener('abort', stop, { once: true });
+      signal.addEventListener('abort', stop, { once: true });
+      signal = both.signal;
+    }
+    return inner(input, { ...init, signal });
+  };
+}
+
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   const { prefs } = options;
   const sessionReadMs = options.sessionReadMs ?? SESSION_READ_MS;
@@ -100,8 +154,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     setItem: (key: string, value: string) => prefs.set(key, value),
     removeItem: (key: string) => prefs.remove(key),
   };
-  const realtime = options.transport ? { transport: options.transport as never } : {};
+  const deadlines: CallDeadlines = { ...CALL_DEADLINES, ...options.deadlines };
+  const transport = options.transport ? { transport: options.transport as never } : {};
   const auth: SupabaseClient = createClient(options.url, options.key, {
+    // sign-in, a token refresh and sign-out are small calls
+    global: { fetch: fetchWithin(deadlines.small) },
     auth: {
       storage,
       storageKey: AUTH_KEY,
@@ -110,7 +167,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       persistSession: true,
       autoRefreshToken: true,
     },
-    realtime,
+    realtime: transport,
   });
 
   async function readSession(): Promise<StoredSession | null> {
@@ -126,22 +183,31 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     return typeof session?.access_token === 'string' ? session.access_token : null;
   }
 
+  // the library asks for the token once while it makes the client, and hands that first answer
+  // to the realtime connection by itself
+  let firstAnswer: Promise<string> | undefined;
   const data: SupabaseClient = createClient(options.url, options.key, {
-    accessToken: async () => (await sessionToken()) ?? options.key,
-    realtime,
+    accessToken: () => {
+      const answer = sessionToken().then((token) => token ?? options.key);
+      firstAnswer ??= answer;
+      return answer;
+    },
+    realtime: { ...transport, heartbeatIntervalMs: options.heartbeatMs ?? LIVE_HEARTBEAT_MS },
   });
+  const realtimeSession = new RealtimeSession(data.realtime, sessionToken, firstAnswer);
 
   const listeners = new Set<(email: string | null) => void>();
   const emit = (email: string | null) => {
     for (const listener of [...listeners]) listener(email);
   };
   auth.auth.onAuthStateChange((event, session) => {
-    if (event === 'INITIAL_SESSION') return;
     const email = emailOf(session as StoredSession | null);
+    const token = typeof session?.access_token === 'string' ? session.access_token : null;
     // outside the library's own callback: a listener may call the client again
     setTimeout(() => {
-      emit(email);
-      void data.realtime.setAuth(session?.access_token ?? null);
+      // start-up has read the email from the stored session already
+      if (event !== 'INITIAL_SESSION') emit(email);
+      realtimeSession.update(token);
     }, 0);
   });
 
@@ -149,20 +215,28 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     if (options.network && !options.network.online()) throw new BackendError(OFFLINE, 'network');
   }
 
-  async function rpc<T>(fn: string, args?: Record<string, unknown>): Promise<T> {
+  // Every call of `data` speaks for the signed-in account; without a session the library would
+  // send it with the publishable key, which the server refuses or answers as for nobody.
+  async function ensureSession(): Promise<void> {
+    if ((await sessionToken()) === null) throw new BackendError(SESSION_ENDED_MESSAGE, NO_SESSION_CODE);
+  }
+
+  async function rpc<T>(fn: string, args?: Record<string, unknown>, ms = deadlines.small): Promise<T> {
     ensureOnline();
+    await ensureSession();
     try {
-      return unwrap((await data.rpc(fn, args)) as Answer<T>);
+      return unwrap((await data.rpc(fn, args).abortSignal(deadline(ms))) as Answer<T>);
     } catch (error) {
       if (error instanceof BackendError) throw error;
       throw new BackendError(error instanceof Error ? error.message : String(error), 'network');
     }
   }
 
-  async function read<T>(query: PromiseLike<Answer<T>>): Promise<T> {
+  async function read<T>(query: { abortSignal(signal: AbortSignal): PromiseLike<Answer<T>> }): Promise<T> {
     ensureOnline();
+    await ensureSession();
     try {
-      return unwrap(await query);
+      return unwrap(await query.abortSignal(deadline(deadlines.small)));
     } catch (error) {
       if (error instanceof BackendError) throw error;
       throw new BackendError(error instanceof Error ? error.message : String(error), 'network');
@@ -174,7 +248,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   }
 
   async function feedPage(storeId: string, since: string, ids: readonly string[] | null): Promise<Order[]> {
-    const rows = await rpc<unknown>('orders_feed', { p_store_id: storeId, p_since: since, p_ids: ids });
+    const rows = await rpc<unknown>(
+      'orders_feed',
+      { p_store_id: storeId, p_since: since, p_ids: ids },
+      deadlines.feed,
+    );
     if (!Array.isArray(rows)) throw new BackendError('orders_feed answered no list');
     return rows as Order[];
   }
@@ -247,7 +325,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       if (outcome !== 'done' || storedSession(prefs) !== null) {
         clearLocalSession();
         if (hadSession) setTimeout(() => emit(null), 0);
-        void data.realtime.setAuth(null);
+        realtimeSession.update(null);
       }
     },
 
@@ -294,7 +372,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
 
     async pushOrders(orders) {
-      const answer = await rpc<PushResult | null>('push_orders', { p_orders: orders });
+      const answer = await rpc<PushResult | null>('push_orders', { p_orders: orders }, deadlines.bulk);
       return {
         ...(answer ?? {}),
         accepted: Array.isArray(answer?.accepted) ? answer.accepted : [],
@@ -303,7 +381,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
 
     async pushShifts(shifts: Shift[]) {
-      const answer = await rpc<ShiftPushAnswer | null>('push_shifts', { p_shifts: shifts });
+      const answer = await rpc<ShiftPushAnswer | null>('push_shifts', { p_shifts: shifts }, deadlines.bulk);
       return {
         ...(answer ?? {}),
         accepted: Array.isArray(answer?.accepted) ? answer.accepted : [],
@@ -338,10 +416,11 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
 
     async menuSnapshot(storeId, knownVersion) {
-      const snapshot = await rpc<unknown>('menu_snapshot', {
-        p_store_id: storeId,
-        p_known_version: knownVersion ?? null,
-      });
+      const snapshot = await rpc<unknown>(
+        'menu_snapshot',
+        { p_store_id: storeId, p_known_version: knownVersion ?? null },
+        deadlines.bulk,
+      );
       if (snapshot === null || snapshot === undefined) return null;
       if (!isMenuSnapshot(snapshot)) throw new BackendError('Menu dari server tidak terbaca.');
       return snapshot as MenuSnapshot;
@@ -357,7 +436,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
 
     async logErrors(entries) {
-      await rpc<unknown>('log_app_errors', { p_entries: entries });
+      await rpc<unknown>('log_app_errors', { p_entries: entries }, deadlines.bulk);
     },
 
     claimQrisPayment(claim) {
@@ -419,13 +498,20 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     },
 
     live(storeId: string, deviceCode: string, events: LiveEvents, facilities: LiveFacilities) {
-      return openBackendLive(data.realtime, {
-        storeId,
-        deviceCode,
-        events,
-        facilities,
-        network: options.network,
-      });
+      // opened, not yet confirmed: while the connection waits for the account's token too
+      events.status(options.network && !options.network.online() ? 'offline' : 'connecting');
+      return laterLive(
+        realtimeSession.authorized(),
+        () =>
+          openBackendLive(data.realtime, {
+            storeId,
+            deviceCode,
+            events: realtimeSession.watch(events),
+            facilities,
+            network: options.network,
+          }),
+        (error) => log('error', error, { during: 'live open' }),
+      );
     },
 
     async dispose() {

@@ -14,6 +14,18 @@ export class BackendError extends Error {
   }
 }
 
+/**
+ * The code of a call that found no signed-in session on this device: it is not sent, for without
+ * the account's token the server would only refuse it (or answer as if the store were empty).
+ */
+export const NO_SESSION_CODE = 'no_session';
+export const SESSION_ENDED_MESSAGE =
+  'Sesi berakhir. Masuk lagi agar pesanan di tablet ini bisa dikirim ke server.';
+
+export function isNoSession(failure: unknown): boolean {
+  return failure instanceof BackendError && failure.code === NO_SESSION_CODE;
+}
+
 export const MESSAGE_BY_CODE: Readonly<Record<string, string>> = {
   invalid_credentials: 'Email atau kata sandi salah.',
   email_not_confirmed: 'Email belum dikonfirmasi.',
@@ -72,7 +84,8 @@ export function errorMessage(failure: unknown, log: ErrorLogger = logError): str
   const text = failureMessage(failure);
   const network = isNetworkFailure(failure);
   const code = failure instanceof BackendError ? failure.code : undefined;
-  if (!network) log('server', failure, code ? { code } : {});
+  // a call that found no session was never sent: nothing happened on the server
+  if (!network && code !== NO_SESSION_CODE) log('server', failure, code ? { code } : {});
   if (code && Object.hasOwn(MESSAGE_BY_CODE, code)) return MESSAGE_BY_CODE[code] as string;
   if (network) return MESSAGE_BY_CODE.network as string;
   return text;

@@ -161,17 +161,10 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
       } else events.boards([]);
     });
 
-  // The first join must carry the session's token. Joined with the project key alone, a channel
-  // keeps the anonymous caller's rights: the client only hands a channel that is still joining
-  // its token for the next join, and row changes never reach it.
-  void realtime
-    .setAuth()
-    .catch(() => {})
-    .then(() => {
-      if (closed) return;
-      subscribeOrders();
-      subscribeStore();
-    });
+  // The BackendClient opens this only once its connection holds the session's token
+  // (`laterLive` over `RealtimeSession`), so the joins carry the account's rights.
+  subscribeOrders();
+  subscribeStore();
 
   const offNetwork = network?.onChange((isOnline) => {
     if (closed) return;

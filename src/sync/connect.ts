@@ -5,9 +5,9 @@
 // nothing and keeps the inert seams.
 import type { Order } from '../domain';
 import { type BuildConfig, hasBackend } from '../platform';
-import type { BackendClient, BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
+import type { BackendClient, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
 import type { ShiftUpload, SyncEngine, SyncHost } from './engine';
-import type { ShownTicket } from './liveTypes';
+import { laterLive } from './liveSession';
 import { storedEmail } from './session';
 
 export interface ConnectSyncOptions {
@@ -103,37 +103,11 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
       await host.errorLog.upload((entries) => made.logErrors(entries));
     },
     openLive(storeId, deviceCode, events, facilities) {
-      let channel: LiveChannel | undefined;
-      let closed = false;
-      let wish: BoardWish;
-      let wished = false;
-      // what the board confirmed before the client loaded goes out once it has
-      let early: ShownTicket[] = [];
-      backend().then(
-        (made) => {
-          if (closed) return;
-          channel = made.live(storeId, deviceCode, events, facilities);
-          if (wished) channel.setBoard(wish);
-          if (early.length > 0) channel.confirmShown(early);
-          early = [];
-        },
+      return laterLive(
+        backend(),
+        (made) => made.live(storeId, deviceCode, events, facilities),
         (error: unknown) => log('error', error, { during: 'live open' }),
       );
-      return {
-        setBoard(board) {
-          wish = board;
-          wished = true;
-          channel?.setBoard(board);
-        },
-        confirmShown(tickets) {
-          if (channel) channel.confirmShown(tickets);
-          else early = [...early, ...tickets].slice(-500);
-        },
-        close() {
-          closed = true;
-          channel?.close();
-        },
-      };
     },
   };
   return connection;

@@ -18,7 +18,7 @@ import type { Platform } from '../platform';
 import type { Shift } from '../shifts/types';
 import type { AppState, CheckReport, Device, SyncStatus } from '../state/types';
 import type { AcceptedOrders } from './accepted';
-import { errorMessage } from './backendErrors';
+import { errorMessage, isNoSession } from './backendErrors';
 import type { BackendClient, PushConflict, RefusedRefund } from './backendTypes';
 import { isoAt, type ServerClock } from './clock';
 import type { ErrorLog } from './errorLog';
@@ -506,7 +506,11 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     const conflicts = [...(push.paymentConflicts ?? []), ...(push.roundConflicts ?? [])];
     if (conflicts.length > 0) void pullOrders([...new Set(conflicts.map((c) => c.id))]);
     const failure = push.error ?? refreshError;
-    const error = cycleMessage(push, failure, shiftMessage, log);
+    // A session that ended during the cycle (a start-up on a session the server no longer takes)
+    // ends it as a cycle without an account: the settings say the session ended, and what its
+    // calls met without it is no news of its own.
+    const ended = host.getState().sync.email === null || isNoSession(failure);
+    const error = ended ? undefined : cycleMessage(push, failure, shiftMessage, log);
     let stats: Awaited<ReturnType<SyncDb['outboxStats']>> | undefined;
     try {
       stats = await host.db().outboxStats();
@@ -523,6 +527,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     else sync.error = error;
     if (failure === undefined) sync.lastSyncedAt = isoAt(host.clock.now());
     host.setState({ sync });
+    if (ended) return true;
     return failure === undefined && shiftMessage === undefined && push.rejected === 0 && push.transient === 0;
   }
 

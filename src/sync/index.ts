@@ -13,8 +13,11 @@ export {
   BackendError,
   errorMessage,
   isNetworkFailure,
+  isNoSession,
   isNumberConflict,
+  NO_SESSION_CODE,
   refusalMessage,
+  SESSION_ENDED_MESSAGE,
 } from './backendErrors';
 export type * from './backendTypes';
 export type { ServerClockOptions, TickingClock } from './clock';

@@ -1,12 +1,14 @@
 // Whole sync cycles of tablets (App instances over fake IndexedDB) against the local backend
 // service, through the real client library.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import type { Order } from '../domain';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
-import { cart, line, type TestApp, testApp } from '../state/testing';
+import { cart, line, type TestApp, testApp, testDevice } from '../state/testing';
 import type { BackendClient, PushResult } from './backendTypes';
+import { connectSync } from './connect';
 import { AUTH_KEY } from './session';
 import {
   type ConnectedTablet,
@@ -28,6 +30,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  vi.unstubAllGlobals();
   for (const t of tablets.splice(0)) {
     t.engine.stop();
     t.app.stop();
@@ -43,12 +46,20 @@ afterAll(async () => {
 
 interface Tablet extends TestApp, ConnectedTablet {}
 
-type TabletOptions = Omit<ConnectTabletOptions, 'pushShifts'>;
+type TabletOptions = Omit<ConnectTabletOptions, 'pushShifts'> & {
+  /** The tablet's storage, to start it again on what an earlier instance left. */
+  storage?: ReturnType<typeof testDevice>;
+};
 
 async function tablet(options: TabletOptions = {}): Promise<Tablet> {
-  const t = testApp({ now: Date.now(), config: { backendUrl: backend.url, backendKey: backend.key } });
+  const { storage, ...connect } = options;
+  const t = testApp({
+    now: Date.now(),
+    config: { backendUrl: backend.url, backendKey: backend.key },
+    ...(storage ? { device: storage } : {}),
+  });
   const connected = await connectTablet(t.app, {
-    ...options,
+    ...connect,
     pushShifts: (send, o) => pushPendingShifts(send, o, appShiftDeps(t.app)),
   });
   const made = { ...t, ...connected };
@@ -336,5 +347,67 @@ describe('faults on the way', () => {
     expect(t.app.accepted.isAccepted(bill.id)).toBe(true);
     const copies = await serverCopies(t.storeId, [bill.id]);
     expect(copies[0]?.items.map((i) => i.name)).toEqual(['Es Teh Manis', 'Es Jeruk', 'Mie Ayam']);
+  });
+});
+
+describe('a session that ended while the tablet was off', () => {
+  it('sends nothing at start-up without it and says only that the session ended', async () => {
+    const storage = testDevice();
+    const before = await tablet({ storage });
+    await before.app.createOrder(sale());
+    expect(before.app.getSync().pending).toBe(1);
+    // overnight the access token ran out and the session was ended on the server
+    const session = JSON.parse(before.platform.prefs.get(AUTH_KEY) ?? '{}');
+    const ended = JSON.stringify({
+      ...session,
+      expires_at: Math.floor(Date.now() / 1000) - 3600,
+      refresh_token: 'ended-on-the-server',
+    });
+    before.engine.stop();
+    before.app.stop();
+    await before.client.dispose();
+    tablets.splice(tablets.indexOf(before), 1);
+
+    // the restart: start-up takes the email from the stored session and starts a first cycle
+    const t = testApp({
+      now: Date.now(),
+      device: storage,
+      prefs: { [AUTH_KEY]: ended },
+      config: { backendUrl: backend.url, backendKey: backend.key },
+    });
+    const sync = connectSync(t.app, { transport: WebSocket });
+    if (!sync) throw new Error('no backend settings');
+    Object.assign(t.app.seams, {
+      createBackend: sync.createBackend,
+      triggerSync: sync.triggerSync,
+      syncNow: sync.syncNow,
+    });
+    // the server's refusal of the ended session is on its way while the first cycle starts
+    let answerRefresh = () => {};
+    const refreshHeld = new Promise<void>((resolve) => {
+      answerRefresh = resolve;
+    });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input instanceof Request ? input.url : input).includes('grant_type=refresh_token')) {
+        await refreshHeld;
+      }
+      return realFetch(input, init);
+    });
+    let ran = false;
+    t.app.subscribe(() => {
+      if (t.app.getSync().syncing) ran = true;
+    });
+    await t.app.start();
+    const client = await sync.backend();
+    const engine = await sync.engine();
+    tablets.push({ ...t, sync, client, engine, device: before.device, storeId: before.storeId });
+    await until(() => ran, 15_000);
+    answerRefresh();
+    await until(() => t.app.getSync().email === null, 15_000);
+    await until(() => !t.app.getSync().syncing && !engine.scheduler.running(), 15_000);
+    expect(t.app.getSync()).toMatchObject({ pending: 1, failed: 0 });
+    expect(t.app.getSync().error).toBeUndefined();
+    expect(t.app.errorLog.entries().filter((e) => e.kind === 'server')).toEqual([]);
   });
 });

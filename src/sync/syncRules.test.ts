@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '../domain';
 import { order } from '../domain/testing';
 import { testApp } from '../state/testing';
-import { BackendError, errorMessage, MESSAGE_BY_CODE, refusalMessage } from './backendErrors';
+import {
+  BackendError,
+  errorMessage,
+  MESSAGE_BY_CODE,
+  NO_SESSION_CODE,
+  refusalMessage,
+  SESSION_ENDED_MESSAGE,
+} from './backendErrors';
 import type { BackendClient, PushResult } from './backendTypes';
 import { connectSync } from './connect';
 import {
@@ -22,6 +29,12 @@ describe('errorMessage', () => {
   it.each([
     ['a fetch failure, any case', new TypeError('TypeError: Failed to FETCH'), MESSAGE_BY_CODE.network, null],
     ['code network', new BackendError('offline', 'network'), MESSAGE_BY_CODE.network, null],
+    [
+      'a call that found no session, never sent',
+      new BackendError(SESSION_ENDED_MESSAGE, NO_SESSION_CODE),
+      SESSION_ENDED_MESSAGE,
+      null,
+    ],
     [
       'a code with a row',
       new BackendError('x', 'QR409'),

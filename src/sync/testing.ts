@@ -2,16 +2,17 @@
 // child process on a free loopback port, and BackendClients of the real client library on it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Order } from '../domain';
 import { fakePreferences, type NetworkStatus, type Preferences } from '../platform';
 import type { App, Device } from '../state';
-import { createBackendClient } from './backendClient';
+import { type CallDeadlines, createBackendClient } from './backendClient';
 import type { BackendClient } from './backendTypes';
 import { connectSync, type SyncConnection } from './connect';
-import { createSyncEngine, type ShiftUpload, type SyncEngine } from './engine';
+import { createSyncEngine, type ShiftUpload, type SyncEngine, type SyncHost } from './engine';
 
 export const SEED_OWNER = 'pemilik@kedai.test';
 export const SEED_CASHIER = 'kasir@kedai.test';
@@ -116,6 +117,10 @@ export interface TestClientOptions {
   network?: NetworkStatus;
   sessionReadMs?: number;
   log?: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
+  deadlines?: Partial<CallDeadlines>;
+  heartbeatMs?: number;
+  /** Another WebSocket class than the plain one (e.g. a slow link). */
+  transport?: unknown;
 }
 
 /** A BackendClient as the app makes it, with Node's WebSocket and its own preference store. */
@@ -128,10 +133,12 @@ export function testClient(
     url: backend.url,
     key: backend.key,
     prefs,
-    transport: WebSocket,
+    transport: options.transport ?? WebSocket,
     ...(options.network ? { network: options.network } : {}),
     ...(options.sessionReadMs !== undefined ? { sessionReadMs: options.sessionReadMs } : {}),
     ...(options.log ? { log: options.log } : {}),
+    ...(options.deadlines ? { deadlines: options.deadlines } : {}),
+    ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
   });
   return { client, prefs };
 }
@@ -147,6 +154,31 @@ export async function signedInClient(
   const stores = await made.client.listStores();
   const storeId = stores.find((s) => s.name === 'Kedai Contoh')?.id ?? stores[0]?.id ?? '';
   return { ...made, storeId };
+}
+
+/** Registers the app's tablet to the store through `client` and stores the Device as registration does. */
+export async function registerApp(
+  app: Pick<SyncHost, 'db' | 'setState' | 'getState'>,
+  client: BackendClient,
+  storeId: string,
+  options: { deviceId?: string; name?: string; storeName?: string } = {},
+): Promise<Device> {
+  const reg = await client.registerDevice(
+    storeId,
+    options.deviceId ?? app.getState().device.id,
+    options.name ?? 'Tablet uji',
+  );
+  const device: Device = {
+    id: reg.id,
+    code: reg.code,
+    name: reg.name,
+    storeId,
+    storeName: options.storeName ?? 'Kedai Contoh',
+    demo: false,
+  };
+  await app.db().setMeta('device', device);
+  app.setState({ device });
+  return device;
 }
 
 export async function until<T>(check: () => T | undefined | null | false, timeoutMs = 8000): Promise<T> {
@@ -190,17 +222,10 @@ export async function connectTablet(app: App, options: ConnectTabletOptions = {}
   await client.signIn(SEED_OWNER, SEED_PASSWORD);
   const storeId = (await client.listStores()).find((s) => s.name === 'Kedai Contoh')?.id ?? '';
   if (app.getDevice().demo) {
-    const reg = await client.registerDevice(storeId, options.deviceId ?? app.getDevice().id, 'Tablet uji');
-    const device: Device = {
-      id: reg.id,
-      code: reg.code,
-      name: reg.name,
-      storeId,
+    await registerApp(app, client, storeId, {
+      ...(options.deviceId ? { deviceId: options.deviceId } : {}),
       storeName: '',
-      demo: false,
-    };
-    await app.db().setMeta('device', device);
-    app.setState({ device });
+    });
   }
   await until(() => app.getSync().email === SEED_OWNER);
   const engine = options.wrap
@@ -208,4 +233,69 @@ export async function connectTablet(app: App, options: ConnectTabletOptions = {}
     : await sync.engine();
   Object.assign(app.seams, { renumberOrder: (order: Order) => engine.renumberOrder(order) });
   return { sync, client, engine, device: app.getDevice(), storeId };
+}
+
+/** A TCP relay to the local backend whose connections can be made to stop carrying data. */
+export interface SilentLink {
+  /** The backend's address through the relay. */
+  url: string;
+  /**
+   * Every connection open now, and each one opened from now on, stops carrying data either way:
+   * no reset, no close, as a mobile link that lost its state.
+   */
+  silence(): void;
+  /** Connections opened from now on carry data again; the silenced ones stay silent. */
+  restore(): void;
+  close(): Promise<void>;
+}
+
+export async function silentLink(backend: Pick<LocalBackend, 'url'>): Promise<SilentLink> {
+  const target = new URL(backend.url);
+  const pairs = new Set<{ silent: boolean; client: Socket; upstream: Socket }>();
+  let silentNew = false;
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    const pair = { silent: silentNew, client, upstream };
+    pairs.add(pair);
+    client.on('data', (chunk) => {
+      if (!pair.silent) upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (!pair.silent) client.write(chunk);
+    });
+    // the client's own close ends the pair; the server's reaches a silenced client never
+    const clientGone = () => {
+      pairs.delete(pair);
+      upstream.destroy();
+    };
+    const serverGone = () => {
+      if (pair.silent) return;
+      pairs.delete(pair);
+      client.destroy();
+    };
+    client.on('close', clientGone);
+    client.on('error', clientGone);
+    upstream.on('close', serverGone);
+    upstream.on('error', serverGone);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `${target.protocol}//127.0.0.1:${port}`,
+    silence() {
+      silentNew = true;
+      for (const pair of pairs) pair.silent = true;
+    },
+    restore() {
+      silentNew = false;
+    },
+    async close() {
+      for (const pair of pairs) {
+        pair.client.destroy();
+        pair.upstream.destroy();
+      }
+      pairs.clear();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
 }
