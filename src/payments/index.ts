@@ -1,0 +1,33 @@
+// QRIS payments: the notification service over the tablet's listener, the parser of bank and
+// e-wallet notifications, and the automatic matching of static-QRIS payments to the amount due
+// (with the server claim that keeps one payment to one sale, and the texts the payment sheet
+// shows for it).
+export type { AmountMention, AmountReading } from './amount';
+export { amountMentions, parseRupiahAmount, readPaymentAmount } from './amount';
+export type { PaymentApp, PaymentAppKind } from './apps';
+export { findPaymentApp, paymentAppNames, paymentApps } from './apps';
+export type {
+  ExclusionReason,
+  NoPaymentReason,
+  NotificationReading,
+  ParsedPayment,
+  PaymentCandidate,
+} from './parser';
+export {
+  explainPaymentNotification,
+  NOTIFICATION_TEXT_MAX,
+  parsePaymentNotification,
+  paymentCandidates,
+} from './parser';
+export type { ExclusionFamily } from './patterns';
+export {
+  BALANCE_LABEL_REACH,
+  balanceLabelBefore,
+  EXCLUDED_FAMILIES,
+  excludedFamily,
+  INCOMING_FAMILY,
+  matchesIncoming,
+  matchesMerchantSuccess,
+  matchesPayingSomeone,
+} from './patterns';
+export { PAYER_MAX, PAYER_MIN, parsePayerName } from './payer';
