@@ -6,6 +6,13 @@ export type { AmountMention, AmountReading } from './amount';
 export { amountMentions, parseRupiahAmount, readPaymentAmount } from './amount';
 export type { PaymentApp, PaymentAppKind } from './apps';
 export { findPaymentApp, paymentAppNames, paymentApps } from './apps';
+export type { NotificationServiceDeps, NotificationWatch } from './notifications';
+export {
+  mergeNotifications,
+  notificationsReady,
+  PaymentNotificationService,
+  RECENT_NOTIFICATIONS_MAX,
+} from './notifications';
 export type {
   ExclusionReason,
   NoPaymentReason,
