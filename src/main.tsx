@@ -4,6 +4,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   createFakeAppUpdater,
+  createFakePaymentNotifications,
+  createPaymentNotifications,
+  type FakePaymentNotificationsOptions,
   installTestHooks,
   platform,
   TEST_HOOKS_ENABLED,
@@ -146,13 +149,19 @@ interface AndroidShellStandIn {
   hold?: boolean;
   /** Set here: the fake plugin, for the browser test to steer. */
   updater?: unknown;
+  /** How the notification listener starts (default: switched off, no access). */
+  notifications?: FakePaymentNotificationsOptions;
+  /** Set here: the fake notification listener, for the browser test to post into. */
+  notificationListener?: unknown;
 }
 
 /**
- * Test builds: a browser test that sets `window.__androidShell` before start gets the updater as
- * the Android shell would run it, with that version and build and a fake AppUpdater plugin.
+ * Test builds: a browser test that sets `window.__androidShell` before start gets the updater and
+ * the payment notification listener as the Android shell would run them, with that version and
+ * build, a fake AppUpdater plugin and a fake PaymentNotifications plugin. Resolves once the QRIS
+ * parts took the listener, so no screen reads them before.
  */
-function standInForAndroidShell(): void {
+async function standInForAndroidShell(): Promise<void> {
   if (!TEST_BUILD) return;
   const shell = (window as unknown as { __androidShell?: AndroidShellStandIn }).__androidShell;
   if (!shell) return;
@@ -164,10 +173,51 @@ function standInForAndroidShell(): void {
     platform: { ...web, native: true, appInfo: { native: true, info: async () => ({ version, build }) } },
     plugin,
   });
+  const listener = createFakePaymentNotifications(shell.notifications);
+  shell.notificationListener = listener;
+  try {
+    const { configurePayments } = await import('./payments');
+    configurePayments({
+      notifications: createPaymentNotifications({
+        android: true,
+        plugin: listener,
+        diagnostics: web.diagnostics,
+      }),
+    });
+  } catch (error) {
+    web.diagnostics.log('[qris] the stand-in listener was not installed', error);
+  }
+}
+
+let watchingPayments = false;
+
+/** Test builds: what the program's notification service holds, and how it reads each entry. */
+function addPaymentTestHooks(): void {
+  if (!TEST_BUILD) return;
+  const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
+    | Record<string, unknown>
+    | undefined;
+  installTestHooks({
+    ...current,
+    paymentNotifications: async () => {
+      const payments = await import('./payments');
+      const service = payments.notificationService();
+      // watching starts the service, as the first screen that shows it would
+      if (!watchingPayments) service.watchStatus(() => {});
+      watchingPayments = true;
+      return {
+        status: service.status(),
+        recent: service
+          .recentNotifications()
+          .map((n) => ({ id: n.id, reading: payments.explainPaymentNotification(n) })),
+      };
+    },
+    setNotificationCapture: async (on: boolean) => (await import('./payments')).setNotificationCapture(on),
+  });
 }
 
 async function start(): Promise<void> {
-  standInForAndroidShell();
+  const standIn = standInForAndroidShell();
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
@@ -187,6 +237,7 @@ async function start(): Promise<void> {
     await startApp();
     started = true;
     addSyncTestHooks(sync);
+    addPaymentTestHooks();
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
     connectPrinting(printTransportForTests());
   } catch (error) {
@@ -198,6 +249,7 @@ async function start(): Promise<void> {
     return;
   }
   await screen;
+  await standIn;
   root.render(
     <StrictMode>
       <Root />

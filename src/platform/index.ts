@@ -16,6 +16,7 @@ export { broadcastChannels, fakeChannelHub } from './channels';
 export { APP_ID, buildConfig, hasBackend, TEST_HOOKS_ENABLED } from './config';
 export * from './device';
 export * from './image';
+export * from './paymentNotifications';
 export type { FakeClock, FakePlatform, FakePlatformOptions } from './platform';
 export {
   createPlatform,

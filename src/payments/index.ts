@@ -1,0 +1,93 @@
+// QRIS payments: the notification service over the tablet's listener, the parser of bank and
+// e-wallet notifications, and the automatic matching of static-QRIS payments to the amount due
+// (with the server claim that keeps one payment to one sale, and the texts the payment sheet
+// shows for it).
+export type { AmountMention, AmountReading } from './amount';
+export { amountMentions, parseRupiahAmount, readPaymentAmount } from './amount';
+export type { PaymentApp, PaymentAppKind } from './apps';
+export { findPaymentApp, paymentAppNames, paymentApps } from './apps';
+export type {
+  ClaimAnswer,
+  QrisBackend,
+  StaticQrisClaim,
+  StaticQrisClaimDeps,
+  StaticQrisClaims,
+  Timers,
+} from './claims';
+export { CLAIM_RACE_MS, createStaticQrisClaims, globalTimers } from './claims';
+export type { PaymentsEnvironment } from './main';
+export {
+  claimStaticQris,
+  configurePayments,
+  notificationService,
+  oweStaticQris,
+  programStaticQrisSheet,
+  recentNotifications,
+  recordManualConfirmation,
+  refreshNotificationStatus,
+  setNotificationCapture,
+  staticQrisShared,
+} from './main';
+export type { ManualConfirmation, StaticMatch, StaticMatchInput } from './matching';
+export {
+  consumedByConfirmations,
+  FRESH_BEFORE_MS,
+  FUTURE_LEEWAY_MS,
+  liveConfirmations,
+  MANUAL_CONFIRMATION_MS,
+  matchStaticPayment,
+  OFFER_BEFORE_MS,
+  proofKeys,
+  usedPaymentIds,
+} from './matching';
+export type { NotificationServiceDeps, NotificationWatch } from './notifications';
+export {
+  mergeNotifications,
+  notificationsReady,
+  PaymentNotificationService,
+  RECENT_NOTIFICATIONS_MAX,
+} from './notifications';
+export type {
+  ExclusionReason,
+  NoPaymentReason,
+  NotificationReading,
+  ParsedPayment,
+  PaymentCandidate,
+} from './parser';
+export {
+  explainPaymentNotification,
+  NOTIFICATION_TEXT_MAX,
+  parsePaymentNotification,
+  paymentCandidates,
+} from './parser';
+export type { ExclusionFamily } from './patterns';
+export {
+  BALANCE_LABEL_REACH,
+  balanceLabelBefore,
+  EXCLUDED_FAMILIES,
+  excludedFamily,
+  INCOMING_FAMILY,
+  matchesIncoming,
+  matchesMerchantSuccess,
+  matchesPayingSomeone,
+} from './patterns';
+export { PAYER_MAX, PAYER_MIN, parsePayerName } from './payer';
+export { StaticQrisShared } from './shared';
+export type {
+  HeldPrompt,
+  NotificationPaymentExtra,
+  OrdersInMemory,
+  StaticQrisSheetDeps,
+  StaticQrisView,
+} from './sheet';
+export { AUTO_COMPLETE_MS, paymentProof, StaticQrisSheet } from './sheet';
+export type { AreaAction, AreaButton, CandidateLine, StaticQrisArea, TextPiece, TimeFormat } from './texts';
+export {
+  CHOOSE_SHOWN,
+  candidateDescription,
+  OTHERS_SHOWN,
+  STATIC_QRIS_OFFER,
+  staticQrisArea,
+} from './texts';
+export type { StaticQrisSheetFactory, StaticQrisSheetInput } from './useStaticQrisSheet';
+export { useStaticQrisSheet } from './useStaticQrisSheet';
