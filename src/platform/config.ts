@@ -7,7 +7,9 @@ function text(value: unknown): string {
 }
 
 export function buildConfig(): BuildConfig {
-  const env = import.meta.env as Record<string, unknown>;
+  // Vite puts the build's settings here; tools run under plain Node (the receipt renderer, the
+  // benches) have none, and then there is no backend either.
+  const env: Record<string, unknown> = import.meta.env ?? {};
   return {
     backendUrl: text(env.VITE_BACKEND_URL),
     backendKey: text(env.VITE_BACKEND_KEY),
@@ -22,9 +24,12 @@ export function hasBackend(config: Pick<BuildConfig, 'backendUrl' | 'backendKey'
   return config.backendUrl !== '' && config.backendKey !== '';
 }
 
-/** Test hooks are compiled in only for test builds (vitest, or a build with VITE_TEST_HOOKS=1). */
+/**
+ * Test hooks are compiled in only for test builds (vitest, or a build with VITE_TEST_HOOKS=1).
+ * In a production build the condition is a constant false, so the hooks are left out.
+ */
 export const TEST_HOOKS_ENABLED: boolean =
-  import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_HOOKS === '1';
+  import.meta.env?.MODE === 'test' || import.meta.env?.VITE_TEST_HOOKS === '1';
 
 /** The Android application id; its own link scheme brings sign-in returns back to the app. */
 export const APP_ID = 'com.tamberi.app';
