@@ -48,7 +48,8 @@ describe('npm run receipt', () => {
     async (args, golden) => {
       const dir = mkdtempSync(join(tmpdir(), 'tamberi-receipt-'));
       try {
-        const out = join(dir, 'paper.png');
+        // into a folder that does not exist yet, as `--out .tmp/k.png` on a fresh clone
+        const out = join(dir, 'neu', 'paper.png');
         await promisify(execFile)(
           process.execPath,
           ['--import', 'tsx', 'scripts/renderReceipt.ts', ...args, '--out', out],
