@@ -7,7 +7,7 @@
 //
 // order.json holds an Order, or {"order": Order, "store": Store}; without it the demo store's
 // sample sale is printed. The logo is the store's receiptLogo (PNG data URLs only here).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
@@ -113,6 +113,7 @@ async function main(args: string[]): Promise<void> {
   }
   const out = option(args, '--out') ?? `${kind}-${width}.png`;
   const image = await renderDocument({ kind, paper: width, order, store });
+  mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, paperToPng(image));
   console.log(`wrote ${out} (${image.width} × ${image.height})`);
 }

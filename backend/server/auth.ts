@@ -6,7 +6,7 @@ import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'no
 import { promisify } from 'node:util';
 import type { Queryable } from '../sqlCall';
 import type { Database } from './db';
-import { bearer, header, type Request, readJson, send, sendJson } from './http';
+import { BodyError, bearer, header, PAGE_HEADERS, type Request, readJson, send, sendJson } from './http';
 import type { Keys } from './keys';
 
 const scryptAsync = promisify(scrypt) as (
@@ -123,12 +123,18 @@ export interface AuthOptions {
   extraGoogleIdentities: string[];
 }
 
-function authError(r: Request, status: number, code: string, message: string): void {
+function authError(
+  r: Request,
+  status: number,
+  code: string,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
   sendJson(
     r,
     status,
     { code, error_code: code, msg: message, message },
-    { 'X-Supabase-Api-Version': '2024-01-01' },
+    { 'X-Supabase-Api-Version': '2024-01-01', ...headers },
   );
 }
 
@@ -452,7 +458,11 @@ ul{list-style:none;padding:0}li{margin:.4rem 0}button{width:100%;padding:.7rem;f
 <form method="get" action="/auth/v1/callback"><input type="hidden" name="state" value="${s}">
 <input type="hidden" name="error" value="access_denied"><p><button type="submit">Batal</button></p></form>
 </body></html>`;
-    send(r, 200, html, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    send(r, 200, html, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...PAGE_HEADERS,
+    });
   }
 
   async function callback(r: Request) {
@@ -539,8 +549,12 @@ ul{list-style:none;padding:0}li{margin:.4rem 0}button{width:100%;padding:.7rem;f
       let body: unknown;
       try {
         body = await readJson(r);
-      } catch {
-        authError(r, 400, 'bad_json', 'Could not parse request body as JSON');
+      } catch (error) {
+        if (error instanceof BodyError && error.status === 413) {
+          authError(r, 413, error.code, error.message, error.headers);
+        } else {
+          authError(r, 400, 'bad_json', 'Could not parse request body as JSON');
+        }
         return true;
       }
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -1,11 +1,13 @@
 // The developer console: one plain HTML page of the same process showing the stores, devices,
 // staff invitations, orders, QR orders, refund requests and payment charges, with the actions a
 // customer, the owner, an invited account or the payment gateway would take. Its address carries a random key printed at start; every
-// action must send it back, so another page in the browser cannot drive the console.
+// action must send it back, so another page in the browser cannot drive the console. No other site
+// may read its answers (no cross-origin grant) or frame it (a framed console could be clicked
+// through by a page laid over it).
 import { timingSafeEqual } from 'node:crypto';
 import type { RequestClaims } from '../sqlCall';
 import { type Database, rpcAs } from './db';
-import { type Request, readBody, send } from './http';
+import { PAGE_HEADERS, type Request, readBody, send } from './http';
 import type { Payments } from './payments';
 
 function esc(value: unknown): string {
@@ -213,7 +215,11 @@ ${table(
   ]),
 )}
 </body></html>`;
-    send(r, 200, html, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    send(r, 200, html, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...PAGE_HEADERS,
+    });
   }
 
   async function act(form: URLSearchParams): Promise<string> {
@@ -276,13 +282,12 @@ ${table(
     throw new Error('unknown action');
   }
 
+  const plain = { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS };
   return async (r: Request): Promise<boolean> => {
     if (r.path !== '/console' && r.path !== '/console/action') return false;
     if (r.path === '/console' && r.method === 'GET') {
       if (!sameKey(r.url.searchParams.get('key') ?? '', key)) {
-        send(r, 403, 'Alamat konsol ini tidak lengkap: pakai alamat yang dicetak saat backend mulai.', {
-          'Content-Type': 'text/plain; charset=utf-8',
-        });
+        send(r, 403, 'Alamat konsol ini tidak lengkap: pakai alamat yang dicetak saat backend mulai.', plain);
         return true;
       }
       await page(r, r.url.searchParams.get('msg') ?? '');
@@ -291,7 +296,7 @@ ${table(
     if (r.path === '/console/action' && r.method === 'POST') {
       const form = new URLSearchParams(await readBody(r));
       if (!sameKey(form.get('key') ?? '', key)) {
-        send(r, 403, 'forbidden', { 'Content-Type': 'text/plain; charset=utf-8' });
+        send(r, 403, 'forbidden', plain);
         return true;
       }
       let message: string;
@@ -302,10 +307,11 @@ ${table(
       }
       send(r, 303, null, {
         Location: `/console?key=${encodeURIComponent(key)}&msg=${encodeURIComponent(message)}`,
+        ...PAGE_HEADERS,
       });
       return true;
     }
-    send(r, 405, null);
+    send(r, 405, null, PAGE_HEADERS);
     return true;
   };
 }

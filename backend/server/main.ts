@@ -2,11 +2,12 @@
 // Settings from the environment: PORT, DATABASE_URL, TAMBERI_JWT_SECRET (token signing key),
 // TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST, and
 // TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy), and
-// TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https).
+// TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https). With a
+// TAMBERI_HOST beyond loopback it does not start on the development signing key or seed password.
 import { readFileSync } from 'node:fs';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
-import { startService } from './service';
+import { isLoopback, StartRefused, startService } from './service';
 import { WEB_APPS } from './webApps';
 
 const args = process.argv.slice(2);
@@ -24,9 +25,10 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
   process.exit(1);
 }
 const password = process.env.TAMBERI_SEED_PASSWORD;
+const host = process.env.TAMBERI_HOST ?? '127.0.0.1';
 const service = await startService({
   port: Number(value('--port') ?? process.env.PORT ?? 54321),
-  host: process.env.TAMBERI_HOST ?? '127.0.0.1',
+  host,
   ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
   ...(process.env.TAMBERI_DATA_DIR ? { dataDir: process.env.TAMBERI_DATA_DIR } : {}),
   memory: flag('--memory'),
@@ -37,6 +39,10 @@ const service = await startService({
   ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
   ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
   webApps: [...WEB_APPS],
+}).catch((error: unknown) => {
+  if (!(error instanceof StartRefused)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 
 const where = process.env.DATABASE_URL
@@ -48,6 +54,10 @@ console.log(`Local backend ready (${where})`);
 if (!secret)
   console.log(
     `token signing key: development default "${DEV_JWT_SECRET}" (set TAMBERI_JWT_SECRET to change it)`,
+  );
+if (!isLoopback(host))
+  console.log(
+    `the test Google sign-in page lets anyone who reaches ${service.url} sign in as any account: listen beyond 127.0.0.1 only on a network you trust`,
   );
 console.log(`VITE_BACKEND_URL=${service.url}`);
 console.log(`VITE_BACKEND_KEY=${service.keys.anonKey}`);

@@ -122,7 +122,9 @@ async function callProcedure(r: Request, db: Database, claims: RequestClaims, fn
     args = await readJson(r);
   } catch (error) {
     if (error instanceof BodyError) {
-      sendJson(r, 400, restError('PGRST102', 'Empty or invalid json', error.message));
+      const message = error.status === 413 ? error.message : 'Empty or invalid json';
+      const details = error.status === 413 ? null : error.message;
+      sendJson(r, error.status, restError(error.code, message, details), error.headers);
       return;
     }
     throw error;

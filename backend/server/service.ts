@@ -8,11 +8,11 @@ import { createServer as createTlsServer, type Server as TlsServer } from 'node:
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type SeedResult, seed } from '../seed/seed';
-import { authHandler } from './auth';
+import { DEMO_PASSWORD, SEED_EMAILS, type SeedResult, seed } from '../seed/seed';
+import { authHandler, verifyPassword } from './auth';
 import { consoleHandler } from './console';
 import { type Database, openDatabase } from './db';
-import { BodyError, preflight, type Request, sendJson } from './http';
+import { BodyError, decodedPath, isApiPath, preflight, type Request, sendJson } from './http';
 import { DEV_JWT_SECRET, type Keys, makeKeys } from './keys';
 import { PAYMENTS_BASE, Payments } from './payments';
 import { Realtime } from './realtime';
@@ -74,8 +74,67 @@ export const DEFAULT_REDIRECTS = [
   'http://localhost:*/settings',
 ];
 
+/** The service refuses to start with these settings; the message says what to set. */
+export class StartRefused extends Error {}
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** The shortest signing key taken beyond loopback: 256 bits as text. */
+export const MIN_SECRET_LENGTH = 32;
+
+/**
+ * Why these settings must not listen on `host`, or null. On loopback the development defaults
+ * are fine; beyond it the signing key and the seeded accounts' password are credentials anyone
+ * can read in this repository: with the key a stranger signs a token of any role (the service
+ * role included), with the password they sign in as the seeded owner.
+ */
+export function exposureRefusal(
+  host: string,
+  options: Pick<ServiceOptions, 'jwtSecret' | 'seed' | 'seedPassword'>,
+): string | null {
+  if (isLoopback(host)) return null;
+  const secret = options.jwtSecret;
+  if (!secret || secret === DEV_JWT_SECRET) {
+    return `refusing to listen on ${host} with the development token signing key, which anyone can read in this repository: set TAMBERI_JWT_SECRET to a secret of your own (at least ${MIN_SECRET_LENGTH} characters), or listen on 127.0.0.1`;
+  }
+  if (secret.length < MIN_SECRET_LENGTH) {
+    return `refusing to listen on ${host} with a token signing key of ${secret.length} characters: TAMBERI_JWT_SECRET needs at least ${MIN_SECRET_LENGTH}`;
+  }
+  if (options.seed !== false && (!options.seedPassword || options.seedPassword === DEMO_PASSWORD)) {
+    return `refusing to listen on ${host} with seeded accounts that sign in with the published password ${DEMO_PASSWORD}: set TAMBERI_SEED_PASSWORD, or start with --no-seed`;
+  }
+  return null;
+}
+
+/** The seeded accounts of this database that still sign in with the published password. */
+async function builtInPasswordAccounts(db: Database): Promise<string[]> {
+  const rows = await db.rows<{ email: string; hash: string | null }>(
+    'select email, encrypted_password as hash from auth.users where lower(email) = any($1)',
+    [Object.values(SEED_EMAILS)],
+  );
+  const found: string[] = [];
+  for (const row of rows)
+    if (row.hash && (await verifyPassword(DEMO_PASSWORD, row.hash))) found.push(row.email);
+  return found;
+}
+
+/** The request target as a URL, or null when it reads as none (`//[`, a bare authority…). */
+function parseTarget(target: string | undefined, base: string): URL | null {
+  try {
+    return new URL(target ?? '/', base);
+  } catch {
+    return null;
+  }
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const host = options.host ?? '127.0.0.1';
+  const refusal = exposureRefusal(host, options);
+  if (refusal) throw new StartRefused(refusal);
   const dataDir = resolve(options.dataDir ?? '.local-backend');
   const memory = options.memory === true;
   if (options.reset && !memory && !options.databaseUrl) rmSync(dataDir, { recursive: true, force: true });
@@ -92,6 +151,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     await db.script('drop schema if exists local_service cascade');
   }
   await prepareServiceSchema(db);
+  if (!isLoopback(host)) {
+    // accounts seeded by an earlier start keep their password: seeding never runs twice
+    const exposed = await builtInPasswordAccounts(db);
+    if (exposed.length > 0) {
+      await db.close();
+      if (tempStorage) rmSync(tempStorage, { recursive: true, force: true });
+      throw new StartRefused(
+        `refusing to listen on ${host}: ${exposed.join(', ')} in this database still sign in with the published password ${DEMO_PASSWORD} (seeding never runs twice): start with --reset, which empties the data folder, or with another TAMBERI_DATA_DIR`,
+      );
+    }
+  }
 
   const server: Server | TlsServer = options.tls
     ? createTlsServer({ cert: options.tls.cert, key: options.tls.key })
@@ -131,20 +201,29 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   ];
 
   server.on('request', (req, res) => {
-    const parsed = new URL(req.url ?? '/', url);
+    const parsed = parseTarget(req.url, url);
+    if (!parsed) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('Bad request');
+      return;
+    }
     const r: Request = { req, res, url: parsed, method: req.method ?? 'GET', path: parsed.pathname };
     void (async () => {
-      if (r.method === 'OPTIONS') return preflight(r);
+      // every area reads its path decoded; a broken escape is the caller's error, whichever area
+      if (decodedPath(r.path) === null) {
+        return sendJson(r, 400, { code: 'bad_path', message: 'The address holds a broken percent-escape' });
+      }
+      if (r.method === 'OPTIONS' && isApiPath(r.path)) return preflight(r);
       for (const handle of handlers) if (await handle(r)) return;
       sendJson(r, 404, { code: 'not_found', message: 'Not found' });
     })().catch((error: unknown) => {
       if (error instanceof BodyError) {
-        sendJson(r, error.message.includes('large') ? 413 : 400, {
-          code: 'PGRST102',
-          message: error.message,
-          details: null,
-          hint: null,
-        });
+        sendJson(
+          r,
+          error.status,
+          { code: error.code, message: error.message, details: null, hint: null },
+          error.headers,
+        );
         return;
       }
       // the message may hold SQL text or data; the caller gets a plain failure
@@ -155,7 +234,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', url).pathname;
+    const path = parseTarget(req.url, url)?.pathname;
     if (path === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
@@ -164,7 +243,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     options.seed === false
       ? null
       : await seed(db, {
-          password: options.seedPassword ?? 'tamberi-demo',
+          password: options.seedPassword ?? DEMO_PASSWORD,
           storageRoot: filesRoot,
           publicUrl,
         });

@@ -6,9 +6,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-// Vite fills import.meta.env; plain Node running a bench or a script over these modules has none.
 export function buildConfig(): BuildConfig {
-  const env = (import.meta.env ?? {}) as Record<string, unknown>;
+  // Vite puts the build's settings here; tools run under plain Node (the receipt renderer, the
+  // benches) have none, and then there is no backend either.
+  const env: Record<string, unknown> = import.meta.env ?? {};
   return {
     backendUrl: text(env.VITE_BACKEND_URL),
     backendKey: text(env.VITE_BACKEND_KEY),
@@ -23,7 +24,10 @@ export function hasBackend(config: Pick<BuildConfig, 'backendUrl' | 'backendKey'
   return config.backendUrl !== '' && config.backendKey !== '';
 }
 
-/** Test hooks are compiled in only for test builds (vitest, or a build with VITE_TEST_HOOKS=1). */
+/**
+ * Test hooks are compiled in only for test builds (vitest, or a build with VITE_TEST_HOOKS=1).
+ * In a production build the condition is a constant false, so the hooks are left out.
+ */
 export const TEST_HOOKS_ENABLED: boolean =
   import.meta.env?.MODE === 'test' || import.meta.env?.VITE_TEST_HOOKS === '1';
 
