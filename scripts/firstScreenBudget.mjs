@@ -1,8 +1,10 @@
 // The first-screen budget: builds the demo app, takes the entry chunk and every chunk it imports
 // statically (what the browser must load before the first screen can draw), gzips each, prints
 // the sum with what it is made of, and fails above the budget.
-//   node scripts/firstScreenBudget.mjs [--json report.json] [--budget KB]
-// With --json it also writes {passed, failed} for the closing count line of .ci/run.
+//   node scripts/firstScreenBudget.mjs [--json report.json] [--budget KB] [--config FILE --label TEXT --css]
+// With --json it also writes {passed, failed} for the closing count line of .ci/run. --config
+// measures another app's build (the owner's pages: dashboard/vite.config.ts); --css adds the
+// stylesheets the entry loads.
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -13,6 +15,9 @@ const option = (name) => {
 };
 const jsonFile = option('--json');
 const BUDGET_KB = Number(option('--budget') ?? 150);
+const configFile = option('--config');
+const label = option('--label') ?? 'first screen';
+const withCss = process.argv.includes('--css');
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const gzipped = (text) => gzipSync(text, { level: 9 }).length;
@@ -22,6 +27,10 @@ function groupOf(id) {
   const path = id.replace(/\\/g, '/').replace(/\?.*$/, '');
   const pkg = path.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
   if (pkg) return pkg[1];
+  const owner = path
+    .replace(`${process.cwd().replace(/\\/g, '/')}/`, '')
+    .match(/^dashboard\/src\/(?:([^/]+)\/)?/);
+  if (owner) return owner[1] ? `dashboard/${owner[1]}` : 'dashboard';
   const app = path.match(/\/src\/([^/]+)\//);
   if (app) return `src/${app[1]}`;
   const file = path.match(/\/src\/([^/]+)$/);
@@ -29,17 +38,26 @@ function groupOf(id) {
 }
 
 const chunks = new Map();
+const styles = new Map();
 await build({
   logLevel: 'silent',
+  ...(configFile ? { configFile } : {}),
   build: { outDir: '.tmp/budget-dist', emptyOutDir: true, write: false },
   plugins: [
     {
       name: 'first-screen-budget',
       generateBundle(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'asset' && chunk.fileName.endsWith('.css'))
+            styles.set(chunk.fileName, String(chunk.source));
           if (chunk.type !== 'chunk') continue;
           const modules = Object.entries(chunk.modules).map(([id, m]) => ({ id, code: m.code ?? '' }));
-          chunks.set(chunk.fileName, { ...chunk, modules, code: chunk.code });
+          chunks.set(chunk.fileName, {
+            ...chunk,
+            modules,
+            code: chunk.code,
+            css: [...(chunk.viteMetadata?.importedCss ?? [])],
+          });
         }
       },
     },
@@ -61,11 +79,20 @@ const visit = (name) => {
 visit(entry.fileName);
 
 let total = 0;
-console.log('First screen: the entry chunk and its static imports (gzip)');
+console.log(
+  `${label}: the entry chunk and its static imports${withCss ? ' with their stylesheets' : ''} (gzip)`,
+);
 for (const chunk of firstScreen) {
   const size = gzipped(chunk.code);
   total += size;
   console.log(`  ${chunk.fileName.padEnd(40)} ${kb(size).padStart(7)} KB`);
+}
+if (withCss) {
+  for (const name of new Set(firstScreen.flatMap((chunk) => chunk.css))) {
+    const size = gzipped(styles.get(name) ?? '');
+    total += size;
+    console.log(`  ${name.padEnd(40)} ${kb(size).padStart(7)} KB`);
+  }
 }
 
 // What the figure is made of: each group's modules gzipped together, as a share of the whole.
@@ -81,8 +108,6 @@ for (const g of sized.sort((a, b) => b.gzip - a.gzip))
   );
 
 const ok = total <= BUDGET_KB * 1024;
-console.log(
-  `first screen: ${kb(total)} KB gzipped, budget ${BUDGET_KB} KB: ${ok ? 'within' : 'OVER BUDGET'}`,
-);
+console.log(`${label}: ${kb(total)} KB gzipped, budget ${BUDGET_KB} KB: ${ok ? 'within' : 'OVER BUDGET'}`);
 if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ passed: ok ? 1 : 0, failed: ok ? 0 : 1 }));
 process.exit(ok ? 0 : 1);

@@ -1,6 +1,7 @@
 // `npm run start:store`: the local backend with its demo store, and the app built against it and
-// served on loopback, ready for a cashier tab and a kitchen tab. Settings as for `npm run backend`,
-// plus APP_PORT (default 4173) for the app.
+// served on loopback, ready for a cashier tab and a kitchen tab, with the owner's pages built
+// against the same backend and served by it under /dashboard (the tablet's links point there).
+// Settings as for `npm run backend`, plus APP_PORT (default 4173) for the app.
 import { build, preview } from 'vite';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
@@ -30,8 +31,16 @@ const service = await startService({
 process.env.VITE_BACKEND_URL = service.url;
 process.env.VITE_BACKEND_KEY = service.keys.anonKey;
 process.env.VITE_PAYMENTS_URL = service.paymentsUrl;
+process.env.VITE_DASHBOARD_URL = `${service.url}/dashboard`;
+process.env.VITE_ORDER_PAGE_URL ??= `${service.url}/pesan/`;
+console.log("building the owner's pages against the local backend…");
+await build({ logLevel: 'warn', configFile: 'dashboard/vite.config.ts' });
 console.log('building the app against the local backend…');
-await build({ logLevel: 'warn', build: { outDir: 'dist-store', emptyOutDir: true } });
+await build({
+  logLevel: 'warn',
+  configFile: 'vite.config.ts',
+  build: { outDir: 'dist-store', emptyOutDir: true },
+});
 const server = await preview({
   logLevel: 'warn',
   build: { outDir: 'dist-store' },
@@ -47,6 +56,7 @@ console.log(
 console.log(
   `  settings: ${appUrl}/settings  (in each window: sign in as the owner and connect the tablet to "Kedai Contoh")`,
 );
+console.log(`  owner:    ${service.url}/dashboard/   (menu, store settings, staff, approvals, reports)`);
 console.log(`  console:  ${service.consoleUrl}`);
 console.log(`  backend:  ${service.url}`);
 if (!secret) console.log(`  token signing key: development default "${DEV_JWT_SECRET}"`);
