@@ -17,23 +17,6 @@
 -- The refunds are looked for on the orders that carry any, wherever they were created in time.
 create index if not exists orders_store_refunds_idx on public.orders (store_id) where data ? 'refunds';
 
-create function private.report_method(p_payment jsonb)
-returns text
-language sql
-immutable
-set search_path = ''
-as $$
-  select case p_payment ->> 'method'
-    when 'cash' then 'cash'
-    when 'card' then 'card'
-    when 'qris_static' then
-      case when p_payment ->> 'confirmedBy' = 'notification' or p_payment ? 'proof' then 'qris_auto'
-           else 'qris_manual' end
-    when 'midtrans' then 'qris_dynamic'
-    else 'qris_other'
-  end
-$$;
-
 -- A JSON number as numeric, 0 for anything else (push_orders only stores whole amounts, but an
 -- order written another way must not break the report).
 create function private.amount_of(p_value jsonb)
@@ -51,6 +34,8 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- a month of a busy store's orders is several megabytes of rows; kept in memory, not on disk
+set work_mem = '32MB'
 as $$
 declare
   v_zone text;
@@ -58,6 +43,8 @@ declare
   v_next timestamp;
   v_from timestamptz;
   v_to timestamptz;
+  v_from_text text;
+  v_to_text text;
   v_result jsonb;
 begin
   perform private.require_role(p_store_id, array['owner', 'manager']);
@@ -67,35 +54,78 @@ begin
   if p_day is null or p_day < date '2000-01-01' or p_day > date '2200-01-01' then
     raise exception using errcode = '22023', message = 'Tanggal laporan tidak valid.';
   end if;
-  select private.store_zone(s.timezone) into v_zone from public.stores s where s.id = p_store_id;
+  -- the zone was checked when it was stored; asking the catalog's list of zones again would cost
+  -- more than the whole report, so an unknown one only falls back to UTC here
+  select s.timezone into v_zone from public.stores s where s.id = p_store_id;
+  begin
+    perform pg_catalog.now() at time zone v_zone;
+  exception when others then
+    v_zone := 'UTC';
+  end;
   v_first := pg_catalog.date_trunc(p_period, p_day::timestamp);
   v_next := v_first + case p_period when 'day' then interval '1 day' when 'week' then interval '7 days'
                                     else interval '1 month' end;
   v_from := v_first at time zone v_zone;
   v_to := v_next at time zone v_zone;
+  v_from_text := private.ts_text(v_from - interval '1 day');
+  v_to_text := private.ts_text(v_to + interval '1 day');
 
+  -- Helpers with a search_path of their own are never inlined, so the per-row arithmetic is
+  -- written out here: a month is thousands of orders and lines. Amounts are read as bigint:
+  -- push_orders takes only whole amounts within bounds that bigint holds.
   with o as materialized (
-    select x.status, x.created_at, x.data,
-           private.amount_of(x.data -> 'totals' -> 'total') as total
+    select x.status, x.created_at,
+           case when pg_catalog.jsonb_typeof(x.data -> 'totals' -> 'total') = 'number'
+                then (x.data -> 'totals' -> 'total')::bigint else 0 end as total,
+           -- the rest only for paid orders, so that the rows stay small
+           case when x.status = 'paid' then x.data -> 'totals' end as totals,
+           case when x.status = 'paid' then x.data -> 'payment' end as payment,
+           case when x.status = 'paid' then x.data -> 'items' end as items,
+           case when x.status = 'paid' then x.created_at at time zone v_zone end as local_at
       from public.orders x
      where x.store_id = p_store_id and x.created_at >= v_from and x.created_at < v_to
   ),
   paid as materialized (
-    select o.created_at, o.data, o.total, private.report_method(o.data -> 'payment') as method
+    select o.total, o.items,
+           case when pg_catalog.jsonb_typeof(o.totals -> 'subtotal') = 'number'
+                then (o.totals -> 'subtotal')::bigint else 0 end as subtotal,
+           case when pg_catalog.jsonb_typeof(o.totals -> 'service') = 'number'
+                then (o.totals -> 'service')::bigint else 0 end as service,
+           case when pg_catalog.jsonb_typeof(o.totals -> 'tax') = 'number'
+                then (o.totals -> 'tax')::bigint else 0 end as tax,
+           extract(hour from o.local_at)::integer as hour,
+           o.local_at::date as day,
+           case o.payment ->> 'method'
+             when 'cash' then 'cash'
+             when 'card' then 'card'
+             when 'qris_static' then
+               case when o.payment ->> 'confirmedBy' = 'notification' or o.payment ? 'proof'
+                    then 'qris_auto' else 'qris_manual' end
+             when 'midtrans' then 'qris_dynamic'
+             else 'qris_other'
+           end as method
       from o where o.status = 'paid'
   ),
   refunds as materialized (
+    -- times are kept as UTC text with a Z, so a text window a day wider finds the candidates
+    -- cheaply; only those are read as times
     select f
       from public.orders x
-     cross join lateral pg_catalog.jsonb_array_elements(private.json_list(x.data -> 'refunds')) f
+     cross join lateral pg_catalog.jsonb_array_elements(
+       case when pg_catalog.jsonb_typeof(x.data -> 'refunds') = 'array' then x.data -> 'refunds' else '[]'::jsonb end) f
      where x.store_id = p_store_id and x.data ? 'refunds'
+       and f ->> 'at' >= v_from_text and f ->> 'at' < v_to_text
        and private.ts_or_null(f -> 'at') >= v_from and private.ts_or_null(f -> 'at') < v_to
   ),
   lines as (
     select l ->> 'menuItemId' as item_id, coalesce(l ->> 'name', '') as name,
-           private.amount_of(l -> 'qty') as qty,
-           private.amount_of(l -> 'unitPrice') * private.amount_of(l -> 'qty') as amount
-      from paid p cross join lateral pg_catalog.jsonb_array_elements(private.json_list(p.data -> 'items')) l
+           case when pg_catalog.jsonb_typeof(l -> 'qty') = 'number' then (l -> 'qty')::bigint else 0 end as qty,
+           case when pg_catalog.jsonb_typeof(l -> 'qty') = 'number'
+                     and pg_catalog.jsonb_typeof(l -> 'unitPrice') = 'number'
+                then (l -> 'qty')::bigint * (l -> 'unitPrice')::bigint else 0 end as amount
+      from paid p
+     cross join lateral pg_catalog.jsonb_array_elements(
+       case when pg_catalog.jsonb_typeof(p.items) = 'array' then p.items else '[]'::jsonb end) l
   ),
   items as (
     select l.name, coalesce(max(m.category), '') as category, sum(l.qty) as qty, sum(l.amount) as amount
@@ -103,24 +133,29 @@ begin
       left join public.menu_items m on m.store_id = p_store_id and m.id = l.item_id
      group by l.name
   ),
+  by_method as (
+    select p.method, count(*) as count, sum(p.total) as amount from paid p group by p.method
+  ),
   methods as (
-    select k.key, k.n, count(p.method) as count, coalesce(sum(p.total), 0) as amount
+    select k.key, k.n, coalesce(b.count, 0) as count, coalesce(b.amount, 0) as amount
       from unnest(array['cash', 'card', 'qris_auto', 'qris_manual', 'qris_dynamic', 'qris_other'])
              with ordinality as k(key, n)
-      left join paid p on p.method = k.key
-     group by k.key, k.n
+      left join by_method b on b.method = k.key
+  ),
+  by_hour as (
+    select p.hour, count(*) as orders, sum(p.total) as sales from paid p group by p.hour
   ),
   hours as (
-    select h, count(p.total) as orders, coalesce(sum(p.total), 0) as sales
-      from pg_catalog.generate_series(0, 23) h
-      left join paid p on extract(hour from p.created_at at time zone v_zone)::integer = h
-     group by h
+    select h, coalesce(b.orders, 0) as orders, coalesce(b.sales, 0) as sales
+      from pg_catalog.generate_series(0, 23) h left join by_hour b on b.hour = h
+  ),
+  by_day as (
+    select p.day, count(*) as orders, sum(p.total) as sales from paid p group by p.day
   ),
   days as (
-    select d::date as day, count(p.total) as orders, coalesce(sum(p.total), 0) as sales
+    select d::date as day, coalesce(b.orders, 0) as orders, coalesce(b.sales, 0) as sales
       from pg_catalog.generate_series(v_first, v_next - interval '1 day', interval '1 day') d
-      left join paid p on (p.created_at at time zone v_zone)::date = d::date
-     group by d
+      left join by_day b on b.day = d::date
   ),
   shifts as (
     select s.*, dv.code as device_code
@@ -129,6 +164,18 @@ begin
      where s.store_id = p_store_id
        and s.opened_at >= v_from - interval '7 days' and s.opened_at < v_to
        and coalesce(s.closed_at, 'infinity') >= v_from
+  ),
+  refund_sums as (
+    select count(*) as count,
+           coalesce(sum(case when pg_catalog.jsonb_typeof(r.f -> 'amount') = 'number' then (r.f -> 'amount')::bigint end), 0) as amount,
+           coalesce(sum(case when pg_catalog.jsonb_typeof(r.f -> 'amount') = 'number' then (r.f -> 'amount')::bigint end)
+                      filter (where r.f -> 'cash' = 'true'::jsonb), 0) as cash
+      from refunds r
+  ),
+  sums as (
+    select count(*) as orders, coalesce(sum(p.total), 0) as sales, coalesce(sum(p.subtotal), 0) as subtotal,
+           coalesce(sum(p.service), 0) as service, coalesce(sum(p.tax), 0) as tax
+      from paid p
   )
   select pg_catalog.jsonb_build_object(
     'period', pg_catalog.jsonb_build_object(
@@ -139,23 +186,18 @@ begin
       'to', private.ts_text(v_to),
       'timezone', v_zone),
     'summary', (select pg_catalog.jsonb_build_object(
-        'orders', count(*),
-        'sales', coalesce(sum(p.total), 0),
-        'subtotal', coalesce(sum(private.amount_of(p.data -> 'totals' -> 'subtotal')), 0),
-        'service', coalesce(sum(private.amount_of(p.data -> 'totals' -> 'service')), 0),
-        'tax', coalesce(sum(private.amount_of(p.data -> 'totals' -> 'tax')), 0),
-        'average', case when count(*) > 0 then round(sum(p.total) / count(*)) else 0 end,
-        'refunds', (select pg_catalog.jsonb_build_object(
-                      'count', count(*),
-                      'amount', coalesce(sum(private.amount_of(r.f -> 'amount')), 0),
-                      'cash', coalesce(sum(private.amount_of(r.f -> 'amount'))
-                                         filter (where r.f -> 'cash' = 'true'::jsonb), 0))
-                      from refunds r),
-        'net', coalesce(sum(p.total), 0) - (select coalesce(sum(private.amount_of(r.f -> 'amount')), 0) from refunds r),
+        'orders', m.orders,
+        'sales', m.sales,
+        'subtotal', m.subtotal,
+        'service', m.service,
+        'tax', m.tax,
+        'average', case when m.orders > 0 then round(m.sales / m.orders) else 0 end,
+        'refunds', pg_catalog.jsonb_build_object('count', r.count, 'amount', r.amount, 'cash', r.cash),
+        'net', m.sales - r.amount,
         'open', (select pg_catalog.jsonb_build_object('count', count(*), 'amount', coalesce(sum(o.total), 0))
                    from o where o.status = 'open'),
         'cancelled', (select count(*) from o where o.status = 'void'))
-      from paid p),
+      from sums m, refund_sums r),
     'methods', (select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('key', m.key, 'count', m.count,
                                                                           'amount', m.amount) order by m.n)
                   from methods m),
@@ -197,4 +239,4 @@ $$;
 
 revoke all on function public.sales_report(uuid, text, date) from public, anon;
 grant execute on function public.sales_report(uuid, text, date) to authenticated, service_role;
-revoke all on function private.report_method(jsonb), private.amount_of(jsonb) from public, anon, authenticated;
+revoke all on function private.amount_of(jsonb) from public, anon, authenticated;

@@ -62,3 +62,9 @@ export function followLink(event: MouseEvent<HTMLAnchorElement>, to: string): vo
   event.preventDefault();
   navigate(to);
 }
+
+/** Where to go after signing in: a path of these pages only, never another site. */
+export function returnPath(search: string): string {
+  const to = new URLSearchParams(search).get('ke') ?? '/';
+  return /^\/(?!\/)[\w\-/]*$/.test(to) && to !== '/masuk' ? to : '/';
+}

@@ -5,6 +5,7 @@ import { type FormEvent, useMemo, useState } from 'react';
 import { formatRupiah, stationLabel, stationOf } from '../../../src/domain';
 import { rpc } from '../backend';
 import { messageOf } from '../errors';
+import { groupMenu, moved } from '../menuOrder';
 import { fileBytes, uploadMenuPhoto } from '../photos';
 import { categoryLabel } from '../report';
 import { useStore } from '../store';
@@ -15,47 +16,6 @@ import { checkBarcode, checkName, checkOptional, checkPhoto, parseRupiah } from 
 
 interface Snapshot {
   items: MenuItem[];
-}
-
-interface Group {
-  category: string;
-  items: MenuItem[];
-}
-
-/** Categories in the order of their first item, as the tablets show them. */
-export function groupMenu(items: readonly MenuItem[]): Group[] {
-  const groups: Group[] = [];
-  for (const item of items) {
-    let group = groups.find((g) => g.category === item.category);
-    if (!group) {
-      group = { category: item.category, items: [] };
-      groups.push(group);
-    }
-    group.items.push(item);
-  }
-  return groups;
-}
-
-/** The ids in their new order after moving one item, or a whole category, one place. */
-export function moved(
-  groups: readonly Group[],
-  what: { item: string } | { category: string },
-  by: -1 | 1,
-): string[] {
-  const list = groups.map((g) => ({ ...g, items: [...g.items] }));
-  if ('category' in what) {
-    const at = list.findIndex((g) => g.category === what.category);
-    const to = at + by;
-    if (at >= 0 && to >= 0 && to < list.length) [list[at], list[to]] = [list[to]!, list[at]!];
-  } else {
-    for (const g of list) {
-      const at = g.items.findIndex((i) => i.id === what.item);
-      const to = at + by;
-      if (at >= 0 && to >= 0 && to < g.items.length)
-        [g.items[at], g.items[to]] = [g.items[to]!, g.items[at]!];
-    }
-  }
-  return list.flatMap((g) => g.items.map((i) => i.id));
 }
 
 export function MenuPage() {
@@ -289,10 +249,10 @@ function ItemDialog({
       ...(p.ok ? {} : { price: p.error }),
       ...(c.ok ? {} : { category: c.error }),
       ...(b.ok ? {} : { barcode: b.error }),
-      ...(errors.photo ? { photo: errors.photo } : {}),
     };
+    // a refused picture was never taken: the item keeps the photo it had
     setErrors(next);
-    if (!n.ok || !p.ok || !c.ok || !b.ok || next.photo) return;
+    if (!n.ok || !p.ok || !c.ok || !b.ok) return;
     setBusy(true);
     try {
       const photoUrl = photo?.bytes ? await uploadMenuPhoto(storeId, photo.bytes) : (photo?.url ?? null);
@@ -334,7 +294,13 @@ function ItemDialog({
     <Dialog open={item !== null} title={current ? `Ubah ${current.name}` : 'Tambah menu'} onClose={onClose}>
       <form className="stack" onSubmit={submit} noValidate>
         {errors.form ? <Notice tone="danger">{errors.form}</Notice> : null}
-        <Field label="Nama menu" value={name} onChange={(e) => setName(e.target.value)} error={errors.name} />
+        <Field
+          label="Nama menu"
+          data-autofocus
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={errors.name}
+        />
         <div className="grid-2">
           <Field
             label="Harga"

@@ -4,7 +4,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { backend } from '../backend';
 import { BASE_PATH } from '../config';
 import { messageOf } from '../errors';
-import { navigate, useLocation } from '../router';
+import { navigate, returnPath, useLocation } from '../router';
 import { useSession } from '../session';
 import { Button, Field, Notice } from '../ui/kit';
 
@@ -16,12 +16,6 @@ const GOOGLE_TEXTS = {
     'Proses masuk sudah kedaluwarsa atau dibuka di browser lain. Ulangi Masuk dengan Google dari sini.',
   failed: 'Gagal masuk dengan Google. Coba lagi.',
 } as const;
-
-/** Where to go after signing in: a path of these pages only, never another site. */
-export function returnPath(search: string): string {
-  const to = new URLSearchParams(search).get('ke') ?? '/';
-  return /^\/(?!\/)[\w\-/]*$/.test(to) && to !== '/masuk' ? to : '/';
-}
 
 function googleFailure(params: URLSearchParams): string | null {
   const error = params.get('error');
@@ -53,7 +47,7 @@ export function SignInPage({ title = 'Masuk ke dashboard pemilik' }: { title?: s
     if (!failure && !code) return;
     handled.current = true;
     const keep = params.get('ke');
-    navigate(`/masuk${keep ? `?ke=${encodeURIComponent(keep)}` : ''}`, { replace: true });
+    navigate(`/masuk${keep && keep !== '/' ? `?ke=${encodeURIComponent(keep)}` : ''}`, { replace: true });
     if (failure) {
       setError(failure);
       return;
@@ -92,7 +86,7 @@ export function SignInPage({ title = 'Masuk ke dashboard pemilik' }: { title?: s
   async function google() {
     setError(null);
     setBusy('google');
-    const back = `${window.location.origin}${BASE_PATH}/masuk?ke=${encodeURIComponent(target)}`;
+    const back = `${window.location.origin}${BASE_PATH}/masuk${target === '/' ? '' : `?ke=${encodeURIComponent(target)}`}`;
     const { error: e } = await backend().auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo: back, queryParams: { prompt: 'select_account' } },

@@ -2,37 +2,14 @@
 // the table's name and the store's. One QR for the whole store prints the store's code.
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { type Features, normalizeFeatures, orderPageAddress } from '../../../src/domain';
 import { rpc } from '../backend';
 import { orderPageBase } from '../config';
 import { followLink, href } from '../router';
 import { useStore } from '../store';
+import { tableCards } from '../tableCards';
 import type { StoreSettings } from '../types';
 import { Button, Notice, Spinner } from '../ui/kit';
 import { useLoad } from '../useLoad';
-
-export interface TableCard {
-  label: string | null;
-  url: string;
-}
-
-/** The cards to print: one per table, or the store's one QR (for pickup or one QR for the store). */
-export function tableCards(
-  settings: Pick<StoreSettings, 'id' | 'tables' | 'features'>,
-  base: string,
-): TableCard[] {
-  const f = normalizeFeatures(
-    Object.keys(settings.features).length ? { features: settings.features as Features } : null,
-  );
-  const tables =
-    settings.tables.length > 0 ? settings.tables : Array.from({ length: 20 }, (_, i) => String(i + 1));
-  const cards: TableCard[] = f.oneQr
-    ? []
-    : tables.map((label) => ({ label, url: orderPageAddress(base, { storeId: settings.id, table: label }) }));
-  if (f.oneQr || f.pickup)
-    cards.unshift({ label: null, url: orderPageAddress(base, { storeId: settings.id }) });
-  return cards;
-}
 
 function QrImage({ url, alt }: { url: string; alt: string }) {
   const [svg, setSvg] = useState<string | null>(null);

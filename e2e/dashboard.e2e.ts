@@ -1,0 +1,588 @@
+// The owner's pages against the local backend, beside a registered tablet: the pages are built
+// against a backend this file starts and served by it under /dashboard; the tablet app is built
+// against the same backend. The owner signs in (password, test Google provider), changes a price
+// that a tablet picks up after restarting, invites a cashier who accepts, approves a refund a
+// tablet waits for, and reads a day's report that equals the sums of the orders; a manager is
+// held to what managers may do; every page passes axe at 390 and 1440 px and works by keyboard.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { createUser } from '../backend/server/auth';
+import { rpcAs } from '../backend/server/db';
+import { signedIn } from '../backend/test/serverHarness';
+import { expectAccessible } from './a11y';
+import { Cashier } from './cashierModel';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { type ConnectedApp, startConnectedApp } from './connectedApp';
+
+const PORT = Number(process.env.E2E_PORT ?? 4391) + 3;
+const APP = `http://127.0.0.1:${PORT}`;
+const OWNER = 'pemilik@kedai.test';
+const PASSWORD = 'tamberi-demo';
+const SHOTS = '.tmp/dashboard-shots';
+
+let app: ConnectedApp;
+let dash: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(300_000);
+  app = await startConnectedApp('e2e-dashboard-dist', PORT, { dashboard: true });
+  dash = app.dashboardUrl;
+});
+
+test.afterAll(async () => {
+  await app?.stop();
+});
+
+async function signIn(page: Page, email = OWNER, password = PASSWORD): Promise<void> {
+  await page.goto(`${dash}/masuk`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Kata sandi').fill(password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+}
+
+/** A page of the owner's, signed in; a context that kept its session goes straight in. */
+async function ownerPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${dash}/`);
+  const home = page.getByRole('heading', { level: 1, name: 'Halo, Kedai Contoh' });
+  await expect(home.or(page.getByLabel('Email'))).toBeVisible();
+  if (!(await home.isVisible())) await signIn(page);
+  await expect(home).toBeVisible();
+  return page;
+}
+
+function nav(page: Page, label: string) {
+  return page.getByRole('navigation', { name: 'Halaman dashboard' }).getByRole('link', { name: label });
+}
+
+test.describe('signing in', () => {
+  test('by password, with a wrong password refused first, and the session kept over a reload', async ({
+    page,
+  }) => {
+    await signIn(page, OWNER, 'salah');
+    await expect(page.getByRole('alert')).toHaveText('Email atau kata sandi salah.');
+    await page.getByLabel('Kata sandi').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Halo, Kedai Contoh' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Halo, Kedai Contoh' })).toBeVisible();
+    // a page opened by address while signed out comes back to it after signing in
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await page.goto(`${dash}/menu`);
+    await expect(page).toHaveURL(/\/dashboard\/masuk\?ke=%2Fmenu$/);
+    await page.getByLabel('Email').fill(OWNER);
+    await page.getByLabel('Kata sandi').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Menu & resep' })).toBeVisible();
+  });
+
+  test('by the test Google provider, and a cancelled or unknown account says why', async ({ page }) => {
+    for (const [button, text] of [
+      ['Batal', 'Masuk dengan Google dibatalkan.'],
+      ['tamu.baru@gmail.test', 'Akun Google ini belum terdaftar di Tamberi.'],
+    ] as const) {
+      await page.goto(`${dash}/masuk`);
+      await page.getByRole('button', { name: 'Masuk dengan Google' }).click();
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page.getByRole('alert')).toContainText(text);
+      expect(page.url()).toBe(`${dash}/masuk`);
+    }
+    await page.getByRole('button', { name: 'Masuk dengan Google' }).click();
+    await page.getByRole('button', { name: OWNER, exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Halo, Kedai Contoh' })).toBeVisible();
+    expect(page.url()).toBe(`${dash}/`);
+  });
+});
+
+test.describe
+  .serial('the owner and a registered tablet', () => {
+    let profile: string;
+    let tablet: BrowserContext;
+    let owner: BrowserContext;
+
+    const launchTablet = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        args: CHROMIUM_ARGS,
+        baseURL: APP,
+        viewport: { width: 1280, height: 800 },
+        locale: 'id-ID',
+        timezoneId: 'Asia/Jakarta',
+        serviceWorkers: 'block',
+      });
+    const tabletPage = async () => tablet.pages()[0] ?? (await tablet.newPage());
+
+    test.beforeAll(async ({ browser }) => {
+      profile = mkdtempSync(join(tmpdir(), 'tamberi-tablet-'));
+      tablet = await launchTablet();
+      owner = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: true });
+    });
+    test.afterAll(async () => {
+      await tablet?.close();
+      await owner?.close();
+      rmSync(profile, { recursive: true, force: true });
+    });
+
+    test('the tablet registers through its settings screen and links to the owner’s legal pages', async () => {
+      test.setTimeout(90_000);
+      const page = await tabletPage();
+      await page.goto('/settings');
+      const card = page.locator('[data-card="server"]');
+      await card.getByLabel('Email').fill(OWNER);
+      await card.getByLabel('Kata sandi').fill(PASSWORD);
+      await card.getByRole('button', { name: 'Masuk', exact: true }).click();
+      await card.getByRole('button', { name: 'Hubungkan tablet ini' }).click();
+      await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible({ timeout: 20_000 });
+      const privacy = page.getByRole('link', { name: 'Kebijakan Privasi' });
+      await expect(privacy).toHaveAttribute('href', `${dash}/privacy`);
+      await expect(page.getByRole('link', { name: 'Hapus akun & data' })).toHaveAttribute(
+        'href',
+        `${dash}/hapus-akun`,
+      );
+      const legal = await owner.newPage();
+      for (const [path, heading] of [
+        ['/privacy', 'Kebijakan Privasi'],
+        ['/terms', 'Syarat & Ketentuan'],
+      ] as const) {
+        await legal.goto(`${dash}${path}`);
+        await expect(legal.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      }
+      await legal.close();
+      await new Cashier(page).openWithShift('Sari');
+      await expect(new Cashier(page).tile('Nasi Goreng Spesial')).toContainText('Rp 28.000', {
+        timeout: 20_000,
+      });
+    });
+
+    test('a price changed in Menu reaches the tablet after a reload and after a browser restart', async () => {
+      test.setTimeout(120_000);
+      const page = await ownerPage(owner);
+      await nav(page, 'Menu & resep').click();
+      await page.getByRole('button', { name: 'Ubah Nasi Goreng Spesial' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Ubah Nasi Goreng Spesial' });
+      const price = dialog.getByLabel('Harga');
+      // what is refused before it reaches the server, each with its own text
+      const refusals: [string, string, string][] = [
+        ['Harga', '28.000,50', 'Harga harus rupiah bulat, tanpa sen (mis. 28000 atau 28.000).'],
+        ['Harga', 'dua puluh', 'Harga hanya berisi angka (mis. 28000 atau 28.000).'],
+        ['Nama menu', '   ', 'Nama menu tidak boleh kosong.'],
+        ['Barcode', '8991001000073', 'Barcode 8991001000073 sudah dipakai menu "Es Teh Manis".'],
+      ];
+      for (const [field, value, text] of refusals) {
+        const input = dialog.getByLabel(field);
+        const before = await input.inputValue();
+        await input.fill(value);
+        await dialog.getByRole('button', { name: 'Simpan' }).click();
+        await expect(dialog.getByText(text)).toBeVisible();
+        await input.fill(before);
+      }
+      await dialog.locator('input[type="file"]').setInputFiles({
+        name: 'foto.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from('ini bukan gambar'),
+      });
+      await expect(
+        dialog.getByText('Berkas ini bukan gambar. Pilih foto PNG, JPEG atau WebP.'),
+      ).toBeVisible();
+      await dialog.locator('input[type="file"]').setInputFiles({
+        name: 'besar.png',
+        mimeType: 'image/png',
+        buffer: Buffer.concat([
+          Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+          Buffer.alloc(2_100_000),
+        ]),
+      });
+      await expect(dialog.getByText('Foto paling besar 2 MB. Perkecil dulu fotonya.')).toBeVisible();
+      await price.fill('30.000');
+      await expectAccessible(page, 'the menu item dialog');
+      // saved by keyboard: Enter in a field submits the form
+      await price.press('Enter');
+      await expect(
+        page.getByRole('status').filter({ hasText: 'Nasi Goreng Spesial disimpan.' }),
+      ).toBeVisible();
+      const nasi = page.getByRole('listitem').filter({ hasText: 'Nasi Goreng Spesial' });
+      await expect(nasi).toContainText('Rp 30.000');
+
+      // the tablet restarted by a page load with its stored session
+      const screen = await tabletPage();
+      await screen.reload();
+      await expect(new Cashier(screen).tile('Nasi Goreng Spesial')).toContainText('Rp 30.000', {
+        timeout: 30_000,
+      });
+
+      await page.getByRole('button', { name: 'Ubah Nasi Goreng Spesial' }).click();
+      await dialog.getByLabel('Harga').fill('32500');
+      await dialog.getByRole('button', { name: 'Simpan' }).click();
+      await expect(nasi).toContainText('Rp 32.500');
+
+      // the tablet's browser closed and started again on its profile
+      await tablet.close();
+      tablet = await launchTablet();
+      const again = await tabletPage();
+      await again.goto('/');
+      await expect(new Cashier(again).tile('Nasi Goreng Spesial')).toContainText('Rp 32.500', {
+        timeout: 30_000,
+      });
+      await page.close();
+    });
+
+    test('a refund the tablet waits for is approved on the approvals page', async () => {
+      test.setTimeout(120_000);
+      const page = await tabletPage();
+      const cashier = new Cashier(page);
+      await cashier.openWithShift('Sari');
+      await cashier.tile('Es Teh Manis').click();
+      await cashier.tile('Es Teh Manis').click();
+      await cashier.cart.getByRole('button', { name: 'Bayar', exact: true }).click();
+      await cashier.confirm('Rina', 'Bawa pulang');
+      await page.getByTestId('confirm-submit').click();
+      const sheet = cashier.dialog('Pembayaran');
+      await sheet.getByRole('button', { name: 'Uang pas' }).click();
+      await sheet.getByRole('button', { name: 'Selesaikan' }).click();
+      await cashier.dialog('Pembayaran berhasil').getByRole('button', { name: 'Transaksi baru' }).click();
+
+      await page.goto('/history');
+      const row = page.getByRole('row', { name: /Rina/ }).getByRole('button');
+      const number = ((await row.textContent()) ?? '').trim();
+      expect(number).toMatch(/^K1-\d{6}$/);
+      await row.click();
+      const detail = page.getByRole('dialog', { name: number });
+      await detail.getByRole('button', { name: 'Refund', exact: true }).click();
+      const form = page.getByRole('dialog', { name: `Refund ${number}` });
+      await form.getByRole('button', { name: 'Kurangi Es Teh Manis' }).click();
+      await form.getByRole('button', { name: 'Salah pesanan' }).click();
+      await form.getByRole('button', { name: 'Minta persetujuan' }).click();
+      await expect(page.getByRole('dialog', { name: 'Menunggu persetujuan' })).toBeVisible({
+        timeout: 30_000,
+      });
+
+      const dashboard = await ownerPage(owner);
+      await expect(nav(dashboard, 'Persetujuan refund')).toContainText('1', { timeout: 20_000 });
+      await nav(dashboard, 'Persetujuan refund').click();
+      const request = dashboard.getByRole('article', { name: new RegExp(`${number}$`) });
+      await expect(request).toContainText('Salah pesanan');
+      await expect(request).toContainText('Rina');
+      await expect(request).toContainText('Tunai dari laci');
+      await expect(request.getByRole('row', { name: /Es Teh Manis/ })).toContainText('1');
+      await expectAccessible(dashboard, 'the approvals page with a waiting request');
+      await dashboard.screenshot({ path: `${SHOTS}/approvals-1440.png`, fullPage: true });
+      await request.getByRole('button', { name: `Setujui refund ${number}` }).click();
+      await expect(dashboard.getByRole('status').filter({ hasText: 'disetujui' })).toBeVisible();
+      await expect(dashboard.getByText('Tidak ada permintaan refund yang menunggu.')).toBeVisible();
+
+      const recorded = page.getByRole('dialog', { name: 'Refund dicatat' });
+      await expect(recorded).toBeVisible({ timeout: 30_000 });
+      await expect(recorded).toContainText('Disetujui Bu Sari.');
+      await recorded.getByRole('button', { name: 'Selesai' }).click();
+      // after a restart by page load the refund is still on the order
+      await page.reload();
+      await expect(page.getByRole('row', { name: new RegExp(number) })).toContainText('Refund', {
+        timeout: 20_000,
+      });
+      await dashboard.close();
+    });
+
+    test('a day’s report after a scripted day of sales equals the sums of the orders', async () => {
+      test.setTimeout(120_000);
+      const page = await tabletPage();
+      // the rest of the day: every way of paying, an open bill, through the tablet's write path
+      const sales = [
+        { method: 'cash', qty: 3, extra: {} },
+        { method: 'card', qty: 1, extra: {} },
+        { method: 'qris_static', qty: 2, extra: { confirmedBy: 'manual' } },
+        {
+          method: 'qris_static',
+          qty: 1,
+          extra: {
+            confirmedBy: 'notification',
+            proof: { key: 'n-1', app: 'Bank', amount: 0, postedAt: new Date().toISOString(), match: 'auto' },
+          },
+        },
+        { method: 'midtrans', qty: 4, extra: {} },
+        { method: null, qty: 2, extra: {} },
+      ];
+      const ids = await page.evaluate(async (list) => {
+        type Hooks = {
+          createOrder(input: unknown): Promise<{ id: string }>;
+          waitUntilPushed(id: string, ms?: number): Promise<void>;
+        };
+        const t = (window as unknown as { __tamberi: Hooks }).__tamberi;
+        const made: string[] = [];
+        for (const s of list) {
+          const subtotal = 18000 * s.qty;
+          const service = Math.floor((subtotal * 500 + 5000) / 10000);
+          const tax = Math.floor(((subtotal + service) * 1000 + 5000) / 10000);
+          const total = subtotal + service + tax;
+          const order = await t.createOrder({
+            items: [
+              {
+                menuItemId: 'kc-09',
+                name: 'Kopi Susu Gula Aren',
+                unitPrice: 18000,
+                qty: s.qty,
+                station: 'bar',
+              },
+            ],
+            totals: { subtotal, service, tax, total },
+            status: s.method ? 'paid' : 'open',
+            kitchenStatus: 'queued',
+            ...(s.method ? { payment: { method: s.method, paid: total, change: 0, ...s.extra } } : {}),
+          });
+          made.push(order.id);
+        }
+        for (const id of made) await t.waitUntilPushed(id, 20_000);
+        return made;
+      }, sales);
+      expect(ids).toHaveLength(sales.length);
+
+      // the expected sums from the orders the server holds, computed here
+      const client = await signedIn(app.service, OWNER);
+      const { data, error } = await client.rpc('orders_feed', {
+        p_store_id: app.service.seeded!.storeId,
+        p_since: '2000-01-01T00:00:00Z',
+        p_ids: null,
+      });
+      expect(error).toBeNull();
+      await client.removeAllChannels();
+      type Row = {
+        status: string;
+        createdAt: string;
+        totals: { total: number };
+        payment?: { method: string; confirmedBy?: string };
+        refunds?: { amount: number; at: string }[];
+      };
+      const jakartaDay = (at: string) => new Date(Date.parse(at) + 7 * 3600_000).toISOString().slice(0, 10);
+      const today = jakartaDay(new Date().toISOString());
+      const orders = (data as Row[]).filter((o) => jakartaDay(o.createdAt) === today);
+      const paid = orders.filter((o) => o.status === 'paid');
+      const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+      const sales_ = sum(paid.map((o) => o.totals.total));
+      const refunds = (data as Row[])
+        .flatMap((o) => o.refunds ?? [])
+        .filter((r) => jakartaDay(r.at) === today);
+      const byMethod = (key: string) =>
+        paid.filter((o) => {
+          const p = o.payment!;
+          const k =
+            p.method === 'qris_static'
+              ? p.confirmedBy === 'notification'
+                ? 'qris_auto'
+                : 'qris_manual'
+              : p.method === 'midtrans'
+                ? 'qris_dynamic'
+                : p.method;
+          return k === key;
+        });
+      const rupiah = (n: number) => `Rp ${n.toLocaleString('de-DE')}`;
+
+      const dashboard = await ownerPage(owner);
+      await nav(dashboard, 'Laporan').click();
+      await expect(dashboard.getByRole('heading', { level: 1, name: 'Laporan penjualan' })).toBeVisible();
+      await expect(dashboard.locator('[data-figure="sales"]')).toHaveText(rupiah(sales_), {
+        timeout: 20_000,
+      });
+      await expect(dashboard.locator('[data-figure="orders"]')).toHaveText(String(paid.length));
+      await expect(dashboard.locator('[data-figure="average"]')).toHaveText(
+        rupiah(Math.round(sales_ / paid.length)),
+      );
+      await expect(dashboard.locator('[data-figure="refunds"]')).toContainText(
+        rupiah(sum(refunds.map((r) => r.amount))),
+      );
+      await expect(dashboard.locator('[data-figure="net"]')).toHaveText(
+        rupiah(sales_ - sum(refunds.map((r) => r.amount))),
+      );
+      for (const key of ['cash', 'card', 'qris_auto', 'qris_manual', 'qris_dynamic']) {
+        const list = byMethod(key);
+        await expect(dashboard.locator(`tr[data-method="${key}"]`).locator('td').nth(1)).toHaveText(
+          String(list.length),
+        );
+        await expect(dashboard.locator(`tr[data-method="${key}"]`).locator('td').nth(2)).toHaveText(
+          rupiah(sum(list.map((o) => o.totals.total))),
+        );
+      }
+      await expectAccessible(dashboard, 'the reports page with a day of sales');
+      await dashboard.screenshot({ path: `${SHOTS}/reports-1440.png`, fullPage: true });
+
+      // the CSV holds the same figures
+      const download = dashboard.waitForEvent('download');
+      await dashboard.getByRole('button', { name: 'Unduh CSV' }).click();
+      const csv = readFileSync(await (await download).path(), 'utf8');
+      expect(csv).toContain(`Ringkasan,Penjualan,${paid.length},${sales_}\r\n`);
+      expect(csv).toContain(
+        `Metode bayar,Tunai,${byMethod('cash').length},${sum(byMethod('cash').map((o) => o.totals.total))}`,
+      );
+      // the week holds the day
+      await dashboard.getByRole('radio', { name: 'Minggu' }).check();
+      await expect(dashboard.locator('[data-figure="sales"]')).toHaveText(rupiah(sales_));
+      await dashboard.close();
+    });
+  });
+
+test('a cashier invited by email accepts as the invited account', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const email = 'kasir.baru@kedai.test';
+  await createUser(app.service.db, { email, password: PASSWORD, name: 'Wulan' });
+  const ownerContext = await browser.newContext();
+  const page = await ownerPage(ownerContext);
+  await nav(page, 'Staf & tablet').click();
+  const invite = page.getByRole('region', { name: 'Undang staf' });
+  await invite.getByLabel('Email').fill('bukan email');
+  await invite.getByRole('button', { name: 'Undang' }).click();
+  await expect(invite.getByText('Isi alamat email yang benar.')).toBeVisible();
+  await invite.getByLabel('Email').fill(` ${email.toUpperCase()} `);
+  await invite.getByLabel('Peran').selectOption({ label: 'Kasir' });
+  await invite.getByRole('button', { name: 'Undang' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: `${email} diundang sebagai kasir.` }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: `Batalkan undangan ${email}` })).toBeVisible();
+
+  const invitedContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const invited = await invitedContext.newPage();
+  await signIn(invited, email);
+  await expect(invited.getByRole('heading', { name: 'Belum ada toko untuk akun ini' })).toBeVisible();
+  await expectAccessible(invited, 'an invited account without a store (390)');
+  await invited.screenshot({ path: `${SHOTS}/invited-390.png`, fullPage: true });
+  await invited.getByRole('button', { name: 'Terima undangan Kedai Contoh' }).click();
+  await expect(
+    invited.getByRole('status').filter({ hasText: 'Anda sekarang kasir di Kedai Contoh.' }),
+  ).toBeVisible();
+
+  await page.reload();
+  const row = page.getByRole('listitem').filter({ hasText: email });
+  await expect(row.getByRole('combobox', { name: 'Peran Wulan' })).toHaveValue('cashier');
+  await expect(page.getByRole('button', { name: `Batalkan undangan ${email}` })).toHaveCount(0);
+  await ownerContext.close();
+  await invitedContext.close();
+});
+
+test('a manager runs the menu and staff but may not do what only an owner may', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const email = 'manajer@kedai.test';
+  const managerId = await createUser(app.service.db, { email, password: PASSWORD, name: 'Pak Joko' });
+  const storeId = app.service.seeded!.storeId;
+  const ownerId = app.service.seeded!.userIds.owner;
+  await rpcAs(
+    app.service.db,
+    { role: 'authenticated', sub: ownerId, aud: 'authenticated' },
+    'add_store_member',
+    {
+      p_store_id: storeId,
+      p_email: email,
+      p_role: 'manager',
+    },
+  );
+  await rpcAs(
+    app.service.db,
+    { role: 'authenticated', sub: managerId, aud: 'authenticated', email },
+    'accept_store_invitation',
+    {
+      p_store_id: storeId,
+    },
+  );
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, email);
+  await expect(page.getByText('Manajer', { exact: true })).toBeVisible();
+  await nav(page, 'Pengaturan toko').click();
+  const refund = page.getByRole('region', { name: 'Refund' });
+  await expect(refund.getByText('Hanya pemilik yang bisa mengubah mode refund.')).toBeVisible();
+  await expect(refund.getByRole('radio', { name: /Langsung dicatat/ })).toBeDisabled();
+  await nav(page, 'Persetujuan refund').click();
+  await expect(page.getByText('Hanya pemilik yang bisa menyetujui atau menolak refund.')).toBeVisible();
+  await nav(page, 'Staf & tablet').click();
+  await expect(page.getByRole('combobox', { name: 'Peran Bu Sari' })).toBeDisabled();
+  await expect(
+    page.getByRole('region', { name: 'Undang staf' }).getByLabel('Peran').locator('option'),
+  ).toHaveText(['Manajer', 'Kasir', 'Dapur']);
+  // the server holds the same line, whatever a page offers
+  const client = await signedIn(app.service, email);
+  const tries: [string, Record<string, unknown>][] = [
+    ['set_store_profile', { p_store_id: storeId, p_profile: { refundMode: 'off' } }],
+    ['add_store_member', { p_store_id: storeId, p_email: 'calon@kedai.test', p_role: 'owner' }],
+    ['remove_store_member', { p_store_id: storeId, p_user_id: ownerId }],
+  ];
+  for (const [fn, args] of tries) {
+    const { error } = await client.rpc(fn, args);
+    expect(error?.code, fn).toBe('42501');
+  }
+  // another store's owner sees nothing of this one
+  const stranger = await signedIn(app.service, 'pemilik@lain.test');
+  const { error } = await stranger.rpc('store_settings', { p_store_id: storeId });
+  expect(error?.code).toBe('P0002');
+  await client.removeAllChannels();
+  await stranger.removeAllChannels();
+  await context.close();
+});
+
+test('every page passes axe at 390 and 1440 px and is usable by keyboard', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext();
+  const page = await ownerPage(context);
+  const pages = [
+    ['/', 'Halo, Kedai Contoh'],
+    ['/laporan', 'Laporan penjualan'],
+    ['/menu', 'Menu & resep'],
+    ['/pengaturan', 'Pengaturan toko'],
+    ['/staf', 'Staf & tablet'],
+    ['/persetujuan', 'Persetujuan refund'],
+    ['/meja/cetak', 'Kartu QR meja · Kedai Contoh'],
+    ['/hapus-akun', 'Hapus akun & data'],
+    ['/privacy', 'Kebijakan Privasi'],
+    ['/terms', 'Syarat & Ketentuan'],
+  ] as const;
+  for (const [width, height] of [
+    [1440, 900],
+    [390, 844],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const [path, heading] of pages) {
+      await page.goto(`${dash}${path}`);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      if (width !== 1280) await expectAccessible(page, `${path} at ${width} px`);
+      await page.screenshot({
+        path: `${SHOTS}/${path === '/' ? 'home' : path.slice(1).replace('/', '-')}-${width}.png`,
+        fullPage: true,
+      });
+    }
+  }
+
+  // by keyboard: the skip link first, then through the pages' links to the menu, a dialog that
+  // opens with Enter and closes with Escape
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(`${dash}/`);
+  await expect(page.getByRole('heading', { level: 1, name: 'Halo, Kedai Contoh' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Langsung ke isi' })).toBeFocused();
+  const menuLink = nav(page, 'Menu & resep');
+  for (let i = 0; i < 12 && !(await menuLink.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(menuLink).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Menu & resep' })).toBeVisible();
+  await page.getByRole('button', { name: 'Tambah menu' }).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Tambah menu' });
+  await expect(dialog.getByLabel('Nama menu')).toBeFocused();
+  await page.keyboard.type('Teh Tarik');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('12000');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: 'Teh Tarik ditambahkan ke menu.' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ubah Teh Tarik' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Ubah Teh Tarik' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Ubah Teh Tarik' })).toHaveCount(0);
+  // a rate out of range is refused with its text
+  await page.goto(`${dash}/pengaturan`);
+  const rates = page.getByRole('region', { name: 'Service & PB1' });
+  await rates.getByLabel('PB1 (%)').fill('150');
+  await rates.getByLabel('PB1 (%)').press('Enter');
+  await expect(rates.getByText('PB1 paling besar 100%.')).toBeVisible();
+  await context.close();
+});
