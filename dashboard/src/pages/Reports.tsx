@@ -379,7 +379,8 @@ function ReportView({ report }: { report: SalesReport }) {
         <h2 id="shift">Shift kasir</h2>
         {report.shifts.length === 0 ? <p className="empty">Tidak ada shift di periode ini.</p> : null}
         {report.shifts.length > 0 ? (
-          <div className="table-scroll">
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a table wider than a phone scrolls, and keyboard users scroll it too
+          <section className="table-scroll" tabIndex={0} aria-label="Tabel shift kasir">
             <table className="figures">
               <thead>
                 <tr>
@@ -414,7 +415,7 @@ function ReportView({ report }: { report: SalesReport }) {
                 ))}
               </tbody>
             </table>
-          </div>
+          </section>
         ) : null}
       </section>
     </div>

@@ -642,7 +642,7 @@ function HoursCard({ settings, save }: { settings: StoreSettings; save: Save }) 
               className="btn-small"
               onClick={() =>
                 setWeek(
-                  (w) =>
+                  () =>
                     Object.fromEntries(
                       DAYS.map(({ key }) => [
                         key,
