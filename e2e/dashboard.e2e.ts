@@ -517,6 +517,37 @@ test('a manager runs the menu and staff but may not do what only an owner may', 
   await context.close();
 });
 
+test('the only owner of a store deletes the account, with the store, after confirming', async ({ page }) => {
+  test.setTimeout(60_000);
+  const email = 'pergi@kedai.test';
+  const id = await createUser(app.service.db, { email, password: PASSWORD });
+  await rpcAs(app.service.db, { role: 'authenticated', sub: id, aud: 'authenticated', email }, 'create_store', {
+    p_name: 'Warung Pergi',
+  });
+  // the tablet's link opens the page signed out: it asks to sign in first
+  await page.goto(`${dash}/hapus-akun`);
+  await expect(page.getByRole('heading', { name: 'Masuk untuk menghapus akun' })).toBeVisible();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Kata sandi').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Hapus akun & data' })).toBeVisible();
+  await expect(page.getByText('Anda satu-satunya pemilik Warung Pergi.')).toBeVisible();
+  const confirm = page.getByLabel('Ketik HAPUS untuk memastikan');
+  const remove = page.getByRole('button', { name: 'Hapus akun saya' });
+  await remove.click();
+  await expect(page.getByText('Ketik HAPUS untuk memastikan.')).toBeVisible();
+  await confirm.fill('hapus');
+  await remove.click();
+  await expect(page.getByText(/^Centang dulu penghapusan toko/)).toBeVisible();
+  await page.getByRole('checkbox', { name: /Hapus juga Warung Pergi/ }).check();
+  await remove.click();
+  await expect(page.getByRole('status').filter({ hasText: 'sudah dihapus, bersama toko Warung Pergi' })).toBeVisible();
+  expect(await app.service.db.rows('select 1 from auth.users where id = $1', [id])).toEqual([]);
+  expect(await app.service.db.rows("select 1 from public.stores where name = 'Warung Pergi'")).toEqual([]);
+  await signIn(page, email);
+  await expect(page.getByRole('alert')).toHaveText('Email atau kata sandi salah.');
+});
+
 test('every page passes axe at 390 and 1440 px and is usable by keyboard', async ({ browser }) => {
   test.setTimeout(180_000);
   const context = await browser.newContext();

@@ -56,7 +56,9 @@ console.log(
 console.log(
   `  settings: ${appUrl}/settings  (in each window: sign in as the owner and connect the tablet to "Kedai Contoh")`,
 );
-console.log(`  owner:    ${service.url}/dashboard/   (menu, store settings, staff, approvals, reports)`);
+console.log(
+  `  dashboard: ${service.url}/dashboard/   (the owner's pages: menu, store settings, staff, approvals, reports)`,
+);
 console.log(`  console:  ${service.consoleUrl}`);
 console.log(`  backend:  ${service.url}`);
 if (!secret) console.log(`  token signing key: development default "${DEV_JWT_SECRET}"`);

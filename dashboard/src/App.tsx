@@ -10,7 +10,7 @@ import { NoStorePage } from './pages/NoStore';
 import { OverviewPage } from './pages/Overview';
 import { SignInPage } from './pages/SignIn';
 import { navigate, useLocation } from './router';
-import { type Account, useSession } from './session';
+import { type Account, DELETED_KEY, useSession } from './session';
 import { StoreProvider, useOwnerStores, useStore } from './store';
 import { Notice, Spinner } from './ui/kit';
 
@@ -23,6 +23,16 @@ const ReportsPage = lazy(() => import('./pages/Reports').then((m) => ({ default:
 const DeleteAccountPage = lazy(() =>
   import('./pages/DeleteAccount').then((m) => ({ default: m.DeleteAccountPage })),
 );
+const DeletedPage = lazy(() => import('./pages/DeleteAccount').then((m) => ({ default: m.DeletedPage })));
+
+/** What the deletion page said once the account went: kept for the visit, past the sign-out. */
+function deletedNotice(): string | null {
+  try {
+    return sessionStorage.getItem(DELETED_KEY);
+  } catch {
+    return null;
+  }
+}
 
 const PUBLIC = new Set(['/privacy', '/terms']);
 
@@ -53,6 +63,13 @@ function SignedIn() {
   }, [session.status, path]);
   if (session.status === 'loading') return <Spinner />;
   if (path === '/masuk' || session.status === 'signed-out') {
+    const deleted = path === '/hapus-akun' ? deletedNotice() : null;
+    if (deleted)
+      return (
+        <Suspense fallback={<Spinner />}>
+          <DeletedPage text={deleted} />
+        </Suspense>
+      );
     if (path === '/hapus-akun') return <SignInPage title="Masuk untuk menghapus akun" />;
     return <SignInPage />;
   }

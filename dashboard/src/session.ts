@@ -15,6 +15,9 @@ export interface Account {
 export type SessionState =
   { status: 'loading' } | { status: 'signed-out' } | { status: 'signed-in'; account: Account };
 
+/** Session storage key of the notice that an account was deleted in this visit. */
+export const DELETED_KEY = 'tamberi.dashboard.deleted';
+
 let state: SessionState = { status: 'loading' };
 const listeners = new Set<() => void>();
 let started = false;

@@ -5,7 +5,7 @@ import { type FormEvent, useState } from 'react';
 import { rpc } from '../backend';
 import { messageOf } from '../errors';
 import { followLink, href } from '../router';
-import { type Account, signOut } from '../session';
+import { type Account, DELETED_KEY, signOut } from '../session';
 import { Button, Field, Notice, Spinner } from '../ui/kit';
 import { useLoad } from '../useLoad';
 
@@ -16,13 +16,32 @@ interface Check {
 
 const WORD = 'HAPUS';
 
+export function DeletedPage({ text }: { text: string }) {
+  return (
+    <main className="signin" id="isi">
+      <div className="signin-card wide stack">
+        <p className="brand" aria-hidden="true">
+          Tamberi
+        </p>
+        <h1>Hapus akun & data</h1>
+        <Notice tone="success">{text}</Notice>
+        <p>
+          <a href={href('/privacy')} onClick={(e) => followLink(e, '/privacy')}>
+            Kebijakan Privasi
+          </a>
+        </p>
+      </div>
+    </main>
+  );
+}
+
 export function DeleteAccountPage({ account }: { account: Account }) {
   const [state] = useLoad(() => rpc<Check>('account_deletion_check'), [account.id]);
   const [withStores, setWithStores] = useState(false);
   const [word, setWord] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
-  const [done, setDone] = useState<string[] | null>(null);
+  const [done, setDone] = useState<string | null>(null);
   const stores = state.data?.soleOwnerOf ?? [];
 
   async function submit(event: FormEvent) {
@@ -38,7 +57,15 @@ export function DeleteAccountPage({ account }: { account: Account }) {
       const answer = await rpc<{ deletedStores: string[] }>('delete_my_account', {
         p_delete_stores: withStores,
       });
-      setDone(answer.deletedStores);
+      const gone = answer.deletedStores;
+      const text = `Akun ${account.email} sudah dihapus${gone.length > 0 ? `, bersama toko ${gone.join(', ')} dan semua datanya` : ''}. Tablet yang masih masuk dengan akun ini akan diminta masuk lagi.`;
+      try {
+        sessionStorage.setItem(DELETED_KEY, text);
+      } catch {
+        // without storage the notice shows until the sign-out below redraws the page
+      }
+      setDone(text);
+      // the server has ended every session of the account; this browser forgets its copy
       await signOut().catch(() => undefined);
     } catch (e) {
       setError(messageOf(e));
@@ -55,11 +82,7 @@ export function DeleteAccountPage({ account }: { account: Account }) {
         </p>
         <h1>Hapus akun & data</h1>
         {done ? (
-          <Notice tone="success">
-            Akun {account.email} sudah dihapus
-            {done.length > 0 ? `, bersama toko ${done.join(', ')} dan semua datanya` : ''}. Tablet yang masih
-            masuk dengan akun ini akan diminta masuk lagi.
-          </Notice>
+          <Notice tone="success">{done}</Notice>
         ) : (
           <>
             <p>
