@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { createUser } from '../backend/server/auth';
 import { rpcAs } from '../backend/server/db';
 import { signedIn } from '../backend/test/serverHarness';
@@ -517,13 +518,122 @@ test('a manager runs the menu and staff but may not do what only an owner may', 
   await context.close();
 });
 
+test('store settings and a menu photo, saved section by section, are what the tablets download', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ownerPage(context);
+  const storeId = app.service.seeded!.storeId;
+  const owner = await signedIn(app.service, OWNER);
+  const snapshot = async () =>
+    (await owner.rpc('menu_snapshot', { p_store_id: storeId, p_known_version: null })).data as {
+      store: Record<string, unknown>;
+      tables: string[];
+      items: { id: string; photo?: string }[];
+    };
+
+  await page.goto(`${dash}/pengaturan`);
+  const rates = page.getByRole('region', { name: 'Service & PB1' });
+  await rates.getByLabel('Service (%)').fill('7,5');
+  await rates.getByLabel('PB1 (%)').fill('11');
+  await expect(
+    rates.getByText('Contoh: pesanan Rp 100.000 → service Rp 7.500, PB1 Rp 11.825, total Rp 119.325.'),
+  ).toBeVisible();
+  await rates.getByRole('button', { name: 'Simpan' }).click();
+  await expect(rates.getByText('Service dan PB1 disimpan.')).toBeVisible();
+
+  const business = page.getByRole('region', { name: 'Jenis usaha' });
+  await business.getByRole('radio', { name: /Warung \/ kedai/ }).check();
+  await business.getByRole('button', { name: 'Simpan' }).click();
+  await expect(business.getByText(/^Jenis usaha disimpan/)).toBeVisible();
+
+  const receipt = page.getByRole('region', { name: 'Struk' });
+  await receipt.getByLabel('Catatan di bawah struk').fill('Sampai jumpa di Kedai Contoh!');
+  await receipt
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: pngOf(600, 200) });
+  await expect(receipt.getByRole('img', { name: 'Logo struk' })).toBeVisible();
+  await receipt.getByRole('button', { name: 'Simpan' }).click();
+  await expect(receipt.getByText('Teks dan logo struk disimpan.')).toBeVisible();
+
+  const hours = page.getByRole('region', { name: 'Jam buka' });
+  const sunday = hours.getByRole('group', { name: 'Minggu' });
+  await sunday.getByRole('checkbox', { name: 'Buka' }).uncheck();
+  const monday = hours.getByRole('group', { name: 'Senin' });
+  await monday.getByRole('checkbox', { name: '24 jam' }).uncheck();
+  await monday.getByLabel('Senin buka').fill('10:00');
+  await monday.getByLabel('Senin tutup').fill('10:00');
+  await hours.getByRole('button', { name: 'Simpan' }).click();
+  await expect(hours.getByRole('alert')).toHaveText('Senin: Jam buka dan jam tutup tidak boleh sama.');
+  await monday.getByLabel('Senin tutup').fill('02:00');
+  await hours.getByRole('button', { name: 'Simpan' }).click();
+  await expect(hours.getByText('Jam buka disimpan.')).toBeVisible();
+
+  const tables = page.getByRole('region', { name: 'Meja & QR' });
+  await tables.getByLabel('Jumlah meja').fill('6');
+  await tables.getByRole('button', { name: 'Isi meja 1 sampai N' }).click();
+  await tables.getByLabel('Daftar meja (satu per baris)').press('Control+End');
+  await tables.getByLabel('Daftar meja (satu per baris)').pressSequentially('\nTeras');
+  await tables.getByRole('button', { name: 'Simpan' }).click();
+  await expect(tables.getByText('7 meja disimpan.')).toBeVisible();
+  await expectAccessible(page, 'the store settings after saving (390)');
+
+  const got = await snapshot();
+  expect(got.store).toMatchObject({
+    serviceBps: 750,
+    taxBps: 1100,
+    features: { kitchen: 'tickets', tables: true, qrOrdering: false },
+    receiptFooter: 'Sampai jumpa di Kedai Contoh!',
+    receiptLogo: expect.stringMatching(/^data:image\/png;base64,/),
+  });
+  expect(got.tables).toEqual(['1', '2', '3', '4', '5', '6', 'Teras']);
+  const stored = await app.service.db.rows<{ opening_hours: Record<string, unknown> }>(
+    'select opening_hours from public.stores where id = $1',
+    [storeId],
+  );
+  expect(stored[0]!.opening_hours).toMatchObject({ sun: [], mon: [['10:00', '02:00']] });
+
+  // the printable cards: one per table, and the store's own for pickup
+  await tables.getByRole('link', { name: 'Cetak kartu QR' }).click();
+  await expect(page.getByRole('img', { name: 'QR meja Teras' })).toBeVisible();
+  await expect(page.getByRole('img', { name: /^QR meja / })).toHaveCount(7);
+  await expect(page.getByRole('img', { name: 'QR Kedai Contoh' })).toBeVisible();
+
+  // a menu photo goes to storage and its address into the menu
+  await page.goto(`${dash}/menu`);
+  await page.getByRole('button', { name: 'Ubah Gado-Gado' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ubah Gado-Gado' });
+  await dialog
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'gado.png', mimeType: 'image/png', buffer: pngOf(120, 120) });
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Gado-Gado disimpan.' })).toBeVisible();
+  const photo = (await snapshot()).items.find((i) => i.id === 'kc-04')!.photo!;
+  expect(photo).toMatch(new RegExp(`/storage/v1/object/public/menu-photos/${storeId}/[0-9a-f-]+\\.png$`));
+  expect((await fetch(photo)).headers.get('content-type')).toBe('image/png');
+  await owner.removeAllChannels();
+  await context.close();
+});
+
+function pngOf(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
 test('the only owner of a store deletes the account, with the store, after confirming', async ({ page }) => {
   test.setTimeout(60_000);
   const email = 'pergi@kedai.test';
   const id = await createUser(app.service.db, { email, password: PASSWORD });
-  await rpcAs(app.service.db, { role: 'authenticated', sub: id, aud: 'authenticated', email }, 'create_store', {
-    p_name: 'Warung Pergi',
-  });
+  await rpcAs(
+    app.service.db,
+    { role: 'authenticated', sub: id, aud: 'authenticated', email },
+    'create_store',
+    {
+      p_name: 'Warung Pergi',
+    },
+  );
   // the tablet's link opens the page signed out: it asks to sign in first
   await page.goto(`${dash}/hapus-akun`);
   await expect(page.getByRole('heading', { name: 'Masuk untuk menghapus akun' })).toBeVisible();
@@ -541,7 +651,9 @@ test('the only owner of a store deletes the account, with the store, after confi
   await expect(page.getByText(/^Centang dulu penghapusan toko/)).toBeVisible();
   await page.getByRole('checkbox', { name: /Hapus juga Warung Pergi/ }).check();
   await remove.click();
-  await expect(page.getByRole('status').filter({ hasText: 'sudah dihapus, bersama toko Warung Pergi' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'sudah dihapus, bersama toko Warung Pergi' }),
+  ).toBeVisible();
   expect(await app.service.db.rows('select 1 from auth.users where id = $1', [id])).toEqual([]);
   expect(await app.service.db.rows("select 1 from public.stores where name = 'Warung Pergi'")).toEqual([]);
   await signIn(page, email);

@@ -70,29 +70,28 @@ begin
   v_from_text := private.ts_text(v_from - interval '1 day');
   v_to_text := private.ts_text(v_to + interval '1 day');
 
-  -- Helpers with a search_path of their own are never inlined, so the per-row arithmetic is
-  -- written out here: a month is thousands of orders and lines. Amounts are read as bigint:
-  -- push_orders takes only whole amounts within bounds that bigint holds.
+  -- Helpers with a search_path of their own are never inlined, so the per-row work is written
+  -- out here, and the records are read with jsonb_to_record(set), one call per record rather
+  -- than one per field: a month is thousands of orders and lines. push_orders takes only orders
+  -- whose totals and lines hold whole numbers, which is what these columns read.
   with o as materialized (
-    select x.status, x.created_at,
-           case when pg_catalog.jsonb_typeof(x.data -> 'totals' -> 'total') = 'number'
-                then (x.data -> 'totals' -> 'total')::bigint else 0 end as total,
+    select x.status, t.total,
            -- the rest only for paid orders, so that the rows stay small
-           case when x.status = 'paid' then x.data -> 'totals' end as totals,
+           case when x.status = 'paid' then t.subtotal end as subtotal,
+           case when x.status = 'paid' then t.service end as service,
+           case when x.status = 'paid' then t.tax end as tax,
            case when x.status = 'paid' then x.data -> 'payment' end as payment,
            case when x.status = 'paid' then x.data -> 'items' end as items,
            case when x.status = 'paid' then x.created_at at time zone v_zone end as local_at
       from public.orders x
+     cross join lateral pg_catalog.jsonb_to_record(
+       case when pg_catalog.jsonb_typeof(x.data -> 'totals') = 'object' then x.data -> 'totals' else '{}'::jsonb end)
+       as t(total numeric, subtotal numeric, service numeric, tax numeric)
      where x.store_id = p_store_id and x.created_at >= v_from and x.created_at < v_to
   ),
   paid as materialized (
-    select o.total, o.items,
-           case when pg_catalog.jsonb_typeof(o.totals -> 'subtotal') = 'number'
-                then (o.totals -> 'subtotal')::bigint else 0 end as subtotal,
-           case when pg_catalog.jsonb_typeof(o.totals -> 'service') = 'number'
-                then (o.totals -> 'service')::bigint else 0 end as service,
-           case when pg_catalog.jsonb_typeof(o.totals -> 'tax') = 'number'
-                then (o.totals -> 'tax')::bigint else 0 end as tax,
+    select coalesce(o.total, 0) as total, o.items,
+           coalesce(o.subtotal, 0) as subtotal, coalesce(o.service, 0) as service, coalesce(o.tax, 0) as tax,
            extract(hour from o.local_at)::integer as hour,
            o.local_at::date as day,
            case o.payment ->> 'method'
@@ -118,18 +117,20 @@ begin
        and private.ts_or_null(f -> 'at') >= v_from and private.ts_or_null(f -> 'at') < v_to
   ),
   lines as (
-    select l ->> 'menuItemId' as item_id, coalesce(l ->> 'name', '') as name,
-           case when pg_catalog.jsonb_typeof(l -> 'qty') = 'number' then (l -> 'qty')::bigint else 0 end as qty,
-           case when pg_catalog.jsonb_typeof(l -> 'qty') = 'number'
-                     and pg_catalog.jsonb_typeof(l -> 'unitPrice') = 'number'
-                then (l -> 'qty')::bigint * (l -> 'unitPrice')::bigint else 0 end as amount
+    select l."menuItemId" as item_id, coalesce(l.name, '') as name, coalesce(l.qty, 0) as qty,
+           coalesce(l.qty * l."unitPrice", 0) as amount
       from paid p
-     cross join lateral pg_catalog.jsonb_array_elements(
-       case when pg_catalog.jsonb_typeof(p.items) = 'array' then p.items else '[]'::jsonb end) l
+     cross join lateral pg_catalog.jsonb_to_recordset(
+       case when pg_catalog.jsonb_typeof(p.items) = 'array' then p.items else '[]'::jsonb end)
+       as l("menuItemId" text, name text, qty numeric, "unitPrice" numeric)
+  ),
+  -- summed per item first, so that only one row per item meets the menu
+  line_sums as (
+    select l.item_id, l.name, sum(l.qty) as qty, sum(l.amount) as amount from lines l group by l.item_id, l.name
   ),
   items as (
     select l.name, coalesce(max(m.category), '') as category, sum(l.qty) as qty, sum(l.amount) as amount
-      from lines l
+      from line_sums l
       left join public.menu_items m on m.store_id = p_store_id and m.id = l.item_id
      group by l.name
   ),

@@ -28,7 +28,8 @@ import { Button, Card, Field, Notice, PageTitle, Segmented, Select, Spinner } fr
 import { useLoad } from '../useLoad';
 import { checkName, checkOptional, checkPhoto, checkTables, parsePercent, percentText } from '../validate';
 
-type Save = (profile: Record<string, unknown>, done: string) => Promise<boolean>;
+/** Saves part of the profile, then reads the whole profile again. */
+type Save = (profile: Record<string, unknown>) => Promise<void>;
 
 const ZONES = [
   { value: 'Asia/Jakarta', label: 'WIB (Jakarta)' },
@@ -44,11 +45,10 @@ export function SettingsPage() {
   );
   const settings = state.data;
 
-  const save: Save = async (profile, done) => {
+  const save: Save = async (profile) => {
     await rpc('set_store_profile', { p_store_id: store.id, p_profile: profile });
     await reload();
     if ('name' in profile) await reloadStores();
-    return Boolean(done);
   };
 
   return (
@@ -141,7 +141,7 @@ function ProfileCard({ settings, save }: { settings: StoreSettings; save: Save }
     setErrors(next);
     if (Object.keys(next).length > 0 || !n.ok || !a.ok || !p.ok) return;
     void section.run(async () => {
-      await save({ name: n.value, address: a.value, phone: p.value, timezone: zone }, 'ok');
+      await save({ name: n.value, address: a.value, phone: p.value, timezone: zone });
       return 'Profil toko disimpan.';
     });
   }
@@ -206,7 +206,7 @@ function RatesCard({ settings, save }: { settings: StoreSettings; save: Save }) 
     setErrors(next);
     if (!s.ok || !t.ok) return;
     void section.run(async () => {
-      await save({ serviceBps: s.value, taxBps: t.value }, 'ok');
+      await save({ serviceBps: s.value, taxBps: t.value });
       return 'Service dan PB1 disimpan.';
     });
   }
@@ -262,7 +262,7 @@ function FeaturesCard({ settings, save }: { settings: StoreSettings; save: Save 
         onSubmit={(e) => {
           e.preventDefault();
           void section.run(async () => {
-            await save({ features }, 'ok');
+            await save({ features });
             return 'Jenis usaha disimpan. Semua tablet mengikuti saat sinkron berikutnya.';
           });
         }}
@@ -367,7 +367,7 @@ function RefundCard({ settings, save }: { settings: StoreSettings; save: Save })
         onSubmit={(e) => {
           e.preventDefault();
           void section.run(async () => {
-            await save({ refundMode: mode }, 'ok');
+            await save({ refundMode: mode });
             return 'Mode refund disimpan.';
           });
         }}
@@ -429,10 +429,12 @@ function ReceiptCard({ settings, save }: { settings: StoreSettings; save: Save }
     setErrors(next);
     if (Object.keys(next).length > 0 || !f.ok || !w.ok || !p.ok) return;
     void section.run(async () => {
-      await save(
-        { receiptFooter: f.value, wifiName: w.value, wifiPassword: p.value, receiptLogo: logo || null },
-        'ok',
-      );
+      await save({
+        receiptFooter: f.value,
+        wifiName: w.value,
+        wifiPassword: p.value,
+        receiptLogo: logo || null,
+      });
       return 'Teks dan logo struk disimpan.';
     });
   }
@@ -522,7 +524,7 @@ function HoursCard({ settings, save }: { settings: StoreSettings; save: Save }) 
     if (!scheduled) {
       setError(undefined);
       void section.run(async () => {
-        await save({ openingHours: null }, 'ok');
+        await save({ openingHours: null });
         return 'Toko selalu menerima pesanan pelanggan, kecuali ditutup dari tablet.';
       });
       return;
@@ -531,7 +533,7 @@ function HoursCard({ settings, save }: { settings: StoreSettings; save: Save }) 
     if (!checked.ok) return setError(checked.error);
     setError(undefined);
     void section.run(async () => {
-      await save({ openingHours: checked.value }, 'ok');
+      await save({ openingHours: checked.value });
       return 'Jam buka disimpan.';
     });
   }
