@@ -445,6 +445,7 @@ test('a cashier invited by email accepts as the invited account', async ({ brows
   await signIn(invited, email);
   await expect(invited.getByRole('heading', { name: 'Belum ada toko untuk akun ini' })).toBeVisible();
   await expectAccessible(invited, 'an invited account without a store (390)');
+  expect(await invited.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
   await invited.screenshot({ path: `${SHOTS}/invited-390.png`, fullPage: true });
   await invited.getByRole('button', { name: 'Terima undangan Kedai Contoh' }).click();
   await expect(
@@ -687,6 +688,10 @@ test('every page passes axe at 390 and 1440 px and is usable by keyboard', async
       await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
       await page.waitForLoadState('networkidle');
       if (width !== 1280) await expectAccessible(page, `${path} at ${width} px`);
+      // nothing wider than the screen: the page never scrolls sideways
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), `${path} at ${width} px`).toBe(
+        width,
+      );
       await page.screenshot({
         path: `${SHOTS}/${path === '/' ? 'home' : path.slice(1).replace('/', '-')}-${width}.png`,
         fullPage: true,
