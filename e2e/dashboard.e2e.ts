@@ -4,6 +4,7 @@
 // that a tablet picks up after restarting, invites a cashier who accepts, approves a refund a
 // tablet waits for, and reads a day's report that equals the sums of the orders; a manager is
 // held to what managers may do; every page passes axe at 390 and 1440 px and works by keyboard.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -662,7 +663,7 @@ test('the only owner of a store deletes the account, with the store, after confi
 });
 
 test('every page passes axe at 390 and 1440 px and is usable by keyboard', async ({ browser }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const context = await browser.newContext();
   const page = await ownerPage(context);
   const pages = [
@@ -726,6 +727,39 @@ test('every page passes axe at 390 and 1440 px and is usable by keyboard', async
   await expect(page.getByRole('dialog', { name: 'Ubah Teh Tarik' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Ubah Teh Tarik' })).toHaveCount(0);
+  // the other dialogs, open, at both sizes; a tablet of the store's own to let go of
+  const ownerId = app.service.seeded!.userIds.owner;
+  await rpcAs(
+    app.service.db,
+    { role: 'authenticated', sub: ownerId, aud: 'authenticated' },
+    'register_device',
+    {
+      p_store_id: app.service.seeded!.storeId,
+      p_device_id: randomUUID(),
+      p_name: 'Tablet bar',
+    },
+  );
+  const dialogs: [string, string | RegExp, string | RegExp][] = [
+    ['/menu', 'Ganti nama', 'Ganti nama kategori'],
+    ['/staf', 'Keluarkan Dimas', 'Keluarkan dari toko?'],
+    ['/staf', /^Lepas tablet K\d+$/, /^Lepas tablet K\d+\?$/],
+  ];
+  for (const [width, height] of [
+    [390, 844],
+    [1440, 900],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    for (const [path, button, title] of dialogs) {
+      await page.goto(`${dash}${path}`);
+      await page.getByRole('button', { name: button }).first().click();
+      const open = page.getByRole('dialog', { name: title });
+      await expect(open).toBeVisible();
+      await expectAccessible(page, `the dialog ${title} at ${width} px`);
+      await open.getByRole('button', { name: 'Batal' }).click();
+      await expect(open).toHaveCount(0);
+    }
+  }
+
   // a rate out of range is refused with its text
   await page.goto(`${dash}/pengaturan`);
   const rates = page.getByRole('region', { name: 'Service & PB1' });
