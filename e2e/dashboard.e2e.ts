@@ -453,6 +453,35 @@ test('a cashier invited by email accepts as the invited account', async ({ brows
     invited.getByRole('status').filter({ hasText: 'Anda sekarang kasir di Kedai Contoh.' }),
   ).toBeVisible();
 
+  // an owner of another store takes an invitation from the first page and switches between both
+  const other = 'pemilik.warung@kedai.test';
+  const otherId = await createUser(app.service.db, { email: other, password: PASSWORD });
+  await rpcAs(
+    app.service.db,
+    { role: 'authenticated', sub: otherId, aud: 'authenticated', email: other },
+    'create_store',
+    {
+      p_name: 'Warung Sebelah',
+    },
+  );
+  await invite.getByLabel('Email').fill(other);
+  await invite.getByLabel('Peran').selectOption({ label: 'Manajer' });
+  await invite.getByRole('button', { name: 'Undang' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: `${other} diundang sebagai manajer.` }),
+  ).toBeVisible();
+  await invited.getByRole('button', { name: 'Keluar' }).click();
+  await expect(invited.getByLabel('Email')).toBeVisible();
+  await signIn(invited, other);
+  await expect(invited.getByRole('heading', { level: 1, name: 'Halo, Warung Sebelah' })).toBeVisible();
+  await invited.getByRole('button', { name: 'Terima undangan Kedai Contoh' }).click();
+  await expect(
+    invited.getByRole('status').filter({ hasText: 'Anda sekarang manajer Kedai Contoh.' }),
+  ).toBeVisible();
+  await invited.getByRole('combobox', { name: 'Toko' }).selectOption({ label: 'Kedai Contoh' });
+  await expect(invited.getByRole('heading', { level: 1, name: 'Halo, Kedai Contoh' })).toBeVisible();
+  await expect(invited.getByText('Manajer', { exact: true })).toBeVisible();
+
   await page.reload();
   const row = page.getByRole('listitem').filter({ hasText: email });
   await expect(row.getByRole('combobox', { name: 'Peran Wulan' })).toHaveValue('cashier');

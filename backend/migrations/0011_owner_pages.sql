@@ -31,7 +31,8 @@ as $$
 $$;
 
 -- The profile as the tablets read it (store_json), with what only the owner's pages show: the
--- opening hours, the tables, the caller's role.
+-- opening hours, the tables, the caller's role, and whether an owner's Telegram is linked (without
+-- one, request_refund refuses approval requests with RF412).
 create function public.store_settings(p_store_id uuid)
 returns jsonb
 language plpgsql
@@ -49,7 +50,8 @@ begin
     'openingHours', v_store.opening_hours,
     'tables', (select coalesce(pg_catalog.jsonb_agg(t.label order by t.position, t.label), '[]'::jsonb)
                  from public.store_tables t where t.store_id = p_store_id),
-    'role', v_role);
+    'role', v_role,
+    'ownerChatLinked', nullif(btrim(v_store.owner_telegram_chat_id), '') is not null);
 end
 $$;
 

@@ -93,6 +93,11 @@ describe('who may call the owner-page procedures', () => {
       tables: ['1', '2', 'Teras'],
       features: {},
       role: 'manager',
+      ownerChatLinked: false,
+    });
+    await configureStore(t, s.storeId, { telegramChatId: '5550001' });
+    expect(await t.rpc(s.owner, 'store_settings', { p_store_id: s.storeId })).toMatchObject({
+      ownerChatLinked: true,
     });
   });
 });

@@ -132,7 +132,7 @@ function Pages({ account }: { account: Account }) {
   let page: ReactNode;
   switch (path) {
     case '/':
-      page = <OverviewPage pending={pending} />;
+      page = <OverviewPage pending={pending} accountId={account.id} />;
       break;
     case '/menu':
       page = <MenuPage />;

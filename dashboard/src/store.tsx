@@ -59,7 +59,8 @@ export function StoreProvider({
   reload: () => Promise<void>;
   children: ReactNode;
 }) {
-  const [chosen, setChosen] = useState<string | null>(remembered);
+  // the store shown stays the one shown when the list changes (an invitation taken, a store made)
+  const [chosen, setChosen] = useState<string | null>(() => remembered() ?? stores[0]?.id ?? null);
   const store = stores.find((s) => s.id === chosen) ?? stores[0]!;
   const choose = useCallback((id: string) => {
     setChosen(id);

@@ -19,6 +19,8 @@ export interface StoreSettings extends Omit<Store, 'features'> {
   openingHours: OpeningHours | null;
   tables: string[];
   role: Role;
+  /** Whether an owner's Telegram is linked; the tablets' approval requests need one. */
+  ownerChatLinked: boolean;
 }
 
 export type { MenuItem };

@@ -7,9 +7,10 @@ import { useStore } from '../store';
 import type { SalesReport, StoreSettings } from '../types';
 import { Notice, PageTitle, Spinner } from '../ui/kit';
 import { useLoad } from '../useLoad';
+import { Invitations } from './Invitations';
 
-export function OverviewPage({ pending }: { pending: number }) {
-  const { store } = useStore();
+export function OverviewPage({ pending, accountId }: { pending: number; accountId: string }) {
+  const { store, reload: reloadStores } = useStore();
   const [state] = useLoad(async () => {
     const settings = await rpc<StoreSettings>('store_settings', { p_store_id: store.id });
     const day = todayIn(settings.timezone);
@@ -37,6 +38,7 @@ export function OverviewPage({ pending }: { pending: number }) {
           </a>
         </Notice>
       ) : null}
+      <Invitations accountId={accountId} onJoined={reloadStores} hideWhenNone />
       {state.data ? (
         <>
           <section aria-labelledby="hari-ini" className="stack">

@@ -374,6 +374,12 @@ function RefundCard({ settings, save }: { settings: StoreSettings; save: Save })
       >
         {section.view}
         {!isOwner ? <Notice tone="info">Hanya pemilik yang bisa mengubah mode refund.</Notice> : null}
+        {mode === 'approval' && !settings.ownerChatLinked ? (
+          <Notice tone="warning">
+            Belum ada Telegram pemilik yang terhubung ke toko ini, jadi tablet belum bisa meminta persetujuan
+            refund. Pilih Langsung dicatat sampai Telegram terhubung.
+          </Notice>
+        ) : null}
         <fieldset className="choices" disabled={!isOwner}>
           <legend>Mode refund</legend>
           {REFUND_MODES.map((m) => (
