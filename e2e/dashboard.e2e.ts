@@ -72,6 +72,7 @@ test.describe('signing in', () => {
     await expect(page.getByRole('heading', { name: 'Halo, Kedai Contoh' })).toBeVisible();
     // a page opened by address while signed out comes back to it after signing in
     await page.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page.getByLabel('Email')).toBeVisible();
     await page.goto(`${dash}/menu`);
     await expect(page).toHaveURL(/\/dashboard\/masuk\?ke=%2Fmenu$/);
     await page.getByLabel('Email').fill(OWNER);
