@@ -64,6 +64,29 @@ module.exports = {
       to: { path: '^customer/' },
     },
     {
+      name: 'app-stays-out-of-dashboard',
+      severity: 'error',
+      comment: "The tablet app never imports the owner's pages.",
+      from: { path: '^src/' },
+      to: { path: '^dashboard/' },
+    },
+    {
+      name: 'dashboard-takes-only-domain',
+      severity: 'error',
+      comment:
+        "The owner's pages share the tablet's domain rules through src/domain/index.ts and nothing else of src/: not its screens, state or sync.",
+      from: { path: '^dashboard/' },
+      to: { path: '^src/', pathNot: '^src/domain/(index|types)\\.ts$' },
+    },
+    {
+      name: 'dashboard-stays-out-of-tooling',
+      severity: 'error',
+      comment:
+        "The owner's pages import nothing of the backend, the benchmarks, the browser tests, the scripts or the customers' page.",
+      from: { path: '^dashboard/' },
+      to: { path: '^(backend|bench|e2e|scripts|customer)/' },
+    },
+    {
       name: 'capacitor-only-in-platform',
       severity: 'error',
       comment: 'Only src/platform talks to the native shell.',

@@ -5,6 +5,7 @@ export default defineConfig({
     include: [
       'src/**/*.test.{ts,tsx}',
       'customer/**/*.test.{ts,tsx}',
+      'dashboard/**/*.test.{ts,tsx}',
       'backend/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],

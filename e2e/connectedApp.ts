@@ -13,12 +13,16 @@ export interface ConnectedApp {
   service: Service;
   /** The app's address, e.g. http://127.0.0.1:4392 */
   url: string;
+  /** With `dashboard`: the owner's pages as the backend serves them, e.g. http://127.0.0.1:40123/dashboard */
+  dashboardUrl: string;
   stop(): Promise<void>;
 }
 
 export interface ConnectedAppOptions {
   /** The backend speaks https with this certificate and key (PEM). */
   tls?: { cert: string; key: string };
+  /** Also build the owner's pages against the backend, served by it under /dashboard. */
+  dashboard?: boolean;
 }
 
 /** Starts the backend, builds the app against it into `.tmp/<name>` and serves it on `port`. */
@@ -27,14 +31,22 @@ export async function startConnectedApp(
   port: number,
   options: ConnectedAppOptions = {},
 ): Promise<ConnectedApp> {
-  const service = await startTestService(options.tls ? { tls: options.tls } : {});
+  const dashboardDir = `.tmp/${name}-dashboard`;
+  const service = await startTestService({
+    ...(options.tls ? { tls: options.tls } : {}),
+    ...(options.dashboard
+      ? { webApps: [{ prefix: '/dashboard', dir: dashboardDir, buildHint: 'not built' }] }
+      : {}),
+  });
   const outDir = `.tmp/${name}`;
   const url = `http://127.0.0.1:${port}`;
+  const dashboardUrl = `${service.url}/dashboard`;
   const env = {
     ...process.env,
     VITE_TEST_HOOKS: '1',
     VITE_BACKEND_URL: service.url,
     VITE_BACKEND_KEY: service.keys.anonKey,
+    ...(options.dashboard ? { VITE_DASHBOARD_URL: dashboardUrl } : {}),
   };
   let preview: ChildProcess | undefined;
   const stop = async () => {
@@ -51,6 +63,25 @@ export async function startConnectedApp(
   if (built.status !== 0) {
     await stop();
     throw new Error('the connected build failed');
+  }
+  if (options.dashboard) {
+    const owner = spawnSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--config',
+        'dashboard/vite.config.ts',
+        '--outDir',
+        `../${dashboardDir}`,
+        '--emptyOutDir',
+      ],
+      { env: { ...env, VITE_TEST_HOOKS: '' }, stdio: 'inherit' },
+    );
+    if (owner.status !== 0) {
+      await stop();
+      throw new Error("the owner's pages' build failed");
+    }
   }
   preview = spawn(
     'npx',
@@ -70,7 +101,7 @@ export async function startConnectedApp(
   );
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${url}/`)).ok) return { service, url, stop };
+      if ((await fetch(`${url}/`)).ok) return { service, url, dashboardUrl, stop };
     } catch {
       // not listening yet
     }

@@ -2,9 +2,10 @@
 // settings (a placeholder address: nothing is contacted), takes the entry chunk and every chunk it
 // imports statically (what the browser must load before the first screen can draw), gzips each,
 // prints the sum with what it is made of, and fails when either is above the budget.
-//   node scripts/firstScreenBudget.mjs [--json report.json] [--budget KB]
+//   node scripts/firstScreenBudget.mjs [--json report.json] [--budget KB] [--config FILE --label TEXT --css]
 // With --json it also writes {passed, failed} (one check per build) for the closing count line
-// of .ci/run.
+// of .ci/run. --config measures one build of another app instead (the owner's pages:
+// dashboard/vite.config.ts); --css adds the stylesheets the first screen's chunks load.
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -15,15 +16,21 @@ const option = (name) => {
 };
 const jsonFile = option('--json');
 const BUDGET_KB = Number(option('--budget') ?? 150);
+const configFile = option('--config');
+const withCss = process.argv.includes('--css');
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const gzipped = (text) => gzipSync(text, { level: 9 }).length;
 
-/** The group a module's size is reported under: a package, or a folder of the app. */
+/** The group a module's size is reported under: a package, or a folder of an app. */
 function groupOf(id) {
   const path = id.replace(/\\/g, '/').replace(/\?.*$/, '');
   const pkg = path.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
   if (pkg) return pkg[1];
+  const owner = path
+    .replace(`${process.cwd().replace(/\\/g, '/')}/`, '')
+    .match(/^dashboard\/src\/(?:([^/]+)\/)?/);
+  if (owner) return owner[1] ? `dashboard/${owner[1]}` : 'dashboard';
   const app = path.match(/\/src\/([^/]+)\//);
   if (app) return `src/${app[1]}`;
   const file = path.match(/\/src\/([^/]+)$/);
@@ -38,17 +45,26 @@ async function firstScreenOf(label, env) {
     process.env[key] = value;
   }
   const chunks = new Map();
+  const styles = new Map();
   await build({
     logLevel: 'silent',
+    ...(configFile ? { configFile } : {}),
     build: { outDir: '.tmp/budget-dist', emptyOutDir: true, write: false },
     plugins: [
       {
         name: 'first-screen-budget',
         generateBundle(_options, bundle) {
           for (const chunk of Object.values(bundle)) {
+            if (chunk.type === 'asset' && chunk.fileName.endsWith('.css'))
+              styles.set(chunk.fileName, String(chunk.source));
             if (chunk.type !== 'chunk') continue;
             const modules = Object.entries(chunk.modules).map(([id, m]) => ({ id, code: m.code ?? '' }));
-            chunks.set(chunk.fileName, { ...chunk, modules, code: chunk.code });
+            chunks.set(chunk.fileName, {
+              ...chunk,
+              modules,
+              code: chunk.code,
+              css: [...(chunk.viteMetadata?.importedCss ?? [])],
+            });
           }
         },
       },
@@ -70,11 +86,20 @@ async function firstScreenOf(label, env) {
   visit(entry.fileName);
 
   let total = 0;
-  console.log(`${label}: the entry chunk and its static imports (gzip)`);
+  console.log(
+    `${label}: the entry chunk and its static imports${withCss ? ' with their stylesheets' : ''} (gzip)`,
+  );
   for (const chunk of firstScreen) {
     const size = gzipped(chunk.code);
     total += size;
     console.log(`  ${chunk.fileName.padEnd(40)} ${kb(size).padStart(7)} KB`);
+  }
+  if (withCss) {
+    for (const name of new Set(firstScreen.flatMap((chunk) => chunk.css))) {
+      const size = gzipped(styles.get(name) ?? '');
+      total += size;
+      console.log(`  ${name.padEnd(40)} ${kb(size).padStart(7)} KB`);
+    }
   }
 
   // What the figure is made of: each group's modules gzipped together, as a share of the whole.
@@ -95,13 +120,15 @@ async function firstScreenOf(label, env) {
   return total;
 }
 
-const builds = [
-  ['Demo build, first screen', { VITE_BACKEND_URL: '', VITE_BACKEND_KEY: '' }],
-  [
-    'Build with backend settings, first screen',
-    { VITE_BACKEND_URL: 'https://backend.invalid', VITE_BACKEND_KEY: 'placeholder-publishable-key' },
-  ],
-];
+const builds = configFile
+  ? [[option('--label') ?? 'first screen', {}]]
+  : [
+      ['Demo build, first screen', { VITE_BACKEND_URL: '', VITE_BACKEND_KEY: '' }],
+      [
+        'Build with backend settings, first screen',
+        { VITE_BACKEND_URL: 'https://backend.invalid', VITE_BACKEND_KEY: 'placeholder-publishable-key' },
+      ],
+    ];
 let passed = 0;
 let failed = 0;
 for (const [label, env] of builds) {

@@ -20,6 +20,7 @@ import { releasesHandler } from './releases';
 import { restHandler } from './rest';
 import { CHANGE_CHANNEL, prepareServiceSchema } from './schema';
 import { storageHandler, storageRoot } from './storage';
+import { uploadHandler } from './uploads';
 import { type WebApp, webAppHandler } from './webApps';
 
 export interface ServiceOptions {
@@ -72,6 +73,8 @@ export const DEFAULT_REDIRECTS = [
   'com.tamberi.app://auth/callback',
   'http://127.0.0.1:*/settings',
   'http://localhost:*/settings',
+  'http://127.0.0.1:*/dashboard/masuk',
+  'http://localhost:*/dashboard/masuk',
 ];
 
 /** The service refuses to start with these settings; the message says what to set. */
@@ -195,6 +198,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }),
     releasesHandler(publicUrl),
     storageHandler(filesRoot),
+    uploadHandler(db, keys, filesRoot),
     payments.handler(),
     consoleHandler(db, payments, consoleKey),
     ...(options.webApps ?? []).map(webAppHandler),

@@ -1,7 +1,8 @@
 // `npm run start:store`: the local backend with its demo store, the app built against it and
-// served on loopback, ready for a cashier tab and a kitchen tab, and the customers' ordering page
-// built into dist-customer/, which the backend serves under /pesan/. Settings as for
-// `npm run backend`, plus APP_PORT (default 4173) for the app.
+// served on loopback, ready for a cashier tab and a kitchen tab, the customers' ordering page
+// built into dist-customer/, which the backend serves under /pesan/, and the owner's pages built
+// against the same backend and served by it under /dashboard (the tablet's links point there).
+// Settings as for `npm run backend`, plus APP_PORT (default 4173) for the app.
 import { build, preview } from 'vite';
 import { orderPageAddress } from '../../src/domain';
 import { SEED_EMAILS } from '../seed/seed';
@@ -39,8 +40,16 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
 await build({ configFile: 'customer/vite.config.ts', logLevel: 'warn' });
 process.env.VITE_BACKEND_URL = service.url;
 process.env.VITE_PAYMENTS_URL = service.paymentsUrl;
+process.env.VITE_DASHBOARD_URL = `${service.url}/dashboard`;
+process.env.VITE_ORDER_PAGE_URL ??= `${service.url}/pesan/`;
+console.log("building the owner's pages against the local backend…");
+await build({ logLevel: 'warn', configFile: 'dashboard/vite.config.ts' });
 console.log('building the app against the local backend…');
-await build({ logLevel: 'warn', build: { outDir: 'dist-store', emptyOutDir: true } });
+await build({
+  logLevel: 'warn',
+  configFile: 'vite.config.ts',
+  build: { outDir: 'dist-store', emptyOutDir: true },
+});
 const server = await preview({
   logLevel: 'warn',
   build: { outDir: 'dist-store' },
@@ -60,6 +69,9 @@ if (service.seeded?.storeId) {
   const table = orderPageAddress(`${service.url}/pesan/`, { storeId: service.seeded.storeId, table: '5' });
   console.log(`  customer: ${table}   (the ordering page of table 5; without &meja=… it orders for pickup)`);
 }
+console.log(
+  `  dashboard: ${service.url}/dashboard/   (the owner's pages: menu, store settings, staff, approvals, reports)`,
+);
 console.log(`  console:  ${service.consoleUrl}`);
 console.log(`  backend:  ${service.url}`);
 if (!secret) console.log(`  token signing key: development default "${DEV_JWT_SECRET}"`);

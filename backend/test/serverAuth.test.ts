@@ -221,6 +221,10 @@ describe('return addresses', () => {
     ['http://127.0.0.1.jahat.example:4173/settings', false],
     ['https://127.0.0.1:4173/settings', false],
     ['com.tamberi.app://auth/callback/extra', false],
+    ['http://127.0.0.1:54321/dashboard/masuk?ke=%2Flaporan', true],
+    ['http://localhost:4180/dashboard/masuk', true],
+    ['http://127.0.0.1:54321/dashboard/menu', false],
+    ['http://127.0.0.1:54321/dashboard/masuk/../../console', false],
     ['not a url', false],
   ])('%s allowed: %s', (target, allowed) => {
     expect(redirectAllowed(target, DEFAULT_REDIRECTS)).toBe(allowed);

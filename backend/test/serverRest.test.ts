@@ -236,6 +236,53 @@ describe('every procedure through rpc()', () => {
     });
     expect([owe.status, owe.data, owe.error]).toEqual([204, null, null]);
 
+    // the owner's pages
+    expect(await ok(rpc(owner, 'owner_stores'))).toEqual(
+      expect.arrayContaining([{ id: storeId, name: 'Kedai Contoh', role: 'owner' }]),
+    );
+    expect(await ok(rpc(owner, 'store_settings', { p_store_id: storeId }))).toMatchObject({
+      receiptFooter: 'Matur nuwun',
+      role: 'owner',
+    });
+    expect(
+      await ok(rpc(owner, 'sales_report', { p_store_id: storeId, p_period: 'day', p_day: '2026-12-23' })),
+    ).toMatchObject({ period: { kind: 'day' } });
+    expect(await ok<unknown[]>(rpc(owner, 'store_refund_requests', { p_store_id: storeId }))).toHaveLength(2);
+    const menuIds = await ok<string[]>(
+      rpc(owner, 'set_menu_order', { p_store_id: storeId, p_ids: ['kc-11'] }),
+    );
+    expect(menuIds[0]).toBe('kc-11');
+    expect(
+      await ok(
+        rpc(owner, 'rename_menu_category', { p_store_id: storeId, p_from: 'Camilan', p_to: 'Jajanan' }),
+      ),
+    ).toBe(1);
+    const removed = await rpc(owner, 'delete_menu_item', { p_store_id: storeId, p_id: 'kc-06' });
+    expect([removed.status, removed.error]).toEqual([204, null]);
+    await ok(
+      rpc(owner, 'add_store_member', { p_store_id: storeId, p_email: 'calon@kedai.test', p_role: 'kitchen' }),
+    );
+    expect(await ok(rpc(owner, 'store_staff', { p_store_id: storeId }))).toMatchObject({
+      invitations: [expect.objectContaining({ email: 'calon@kedai.test' })],
+    });
+    await ok(rpc(owner, 'cancel_store_invitation', { p_store_id: storeId, p_email: 'calon@kedai.test' }));
+    expect(await ok(rpc(otherOwner, 'my_store_invitations'))).toEqual([]);
+    // the store's only owner cannot take themself out
+    const leaving = await rpc(cashier, 'remove_store_member', {
+      p_store_id: newStore,
+      p_user_id: service.seeded!.userIds.cashier,
+    });
+    expect([leaving.status, leaving.error?.code]).toEqual([400, 'ST409']);
+    expect(
+      (await ok<{ code: string }[]>(rpc(owner, 'store_devices', { p_store_id: storeId }))).map((d) => d.code),
+    ).toContain(device.code);
+    await ok(rpc(owner, 'reset_device', { p_store_id: storeId, p_device_id: deviceId }));
+    expect(await ok(rpc(otherOwner, 'account_deletion_check'))).toMatchObject({
+      soleOwnerOf: [expect.objectContaining({ id: otherStoreId })],
+    });
+    const deletion = await rpc(otherOwner, 'delete_my_account', {});
+    expect([deletion.status, deletion.error?.code]).toEqual([400, 'AC409']);
+
     const all = await service.db.rows<{ name: string }>(
       "select distinct proname as name from pg_proc where pronamespace = 'public'::regnamespace and prokind = 'f'",
     );

@@ -1,3 +1,12 @@
+export type { QrChoice } from './businessTypes';
+export {
+  applyFeatureChange,
+  KITCHEN_OPTIONS,
+  PRESET_CHOICES,
+  QR_OPTIONS,
+  qrChange,
+  qrChoiceOf,
+} from './businessTypes';
 export { DEMO_LOGO } from './demoLogo';
 export {
   formatDateTime,
