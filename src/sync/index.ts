@@ -70,6 +70,7 @@ export type { LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live
 export {
   configureLive,
   connectLiveServices,
+  currentLiveKey,
   LiveControl,
   liveFacilities,
   liveKey,
