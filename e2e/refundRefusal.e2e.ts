@@ -8,11 +8,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Service } from '../backend/server/service';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { launchProfile } from './chromium';
 import { type ConnectedApp, startConnectedApp } from './connectedApp';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 3;
@@ -59,16 +59,7 @@ class Tablet {
   }
 
   async launch(): Promise<void> {
-    this.context = await chromium.launchPersistentContext(this.profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-      baseURL: APP,
-      viewport: WIDE,
-      locale: 'id-ID',
-      timezoneId: 'Asia/Jakarta',
-      serviceWorkers: 'block',
-    });
+    this.context = await launchProfile(this.profile, APP, WIDE);
     open.push(this.context);
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
   }

@@ -13,6 +13,7 @@ import {
   TEST_HOOKS_NAME,
 } from './platform';
 import { createPrinterTransport, kitchenTicketStations, type PrinterTransport } from './printing';
+import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
 import type { RefundBackend } from './refunds';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import {
@@ -24,10 +25,12 @@ import {
   recoverFromMissingFiles,
 } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
-import { getState, mainApp, registerSeams, startApp } from './state';
+import { getState, mainApp, type QrOrder, registerSeams, startApp } from './state';
 import {
   connectLiveServices,
   connectProgramSync,
+  currentLiveKey,
+  errorMessage,
   logError,
   type SyncConnection,
   setKitchenBoard,
@@ -75,8 +78,26 @@ function connectBackend(): SyncConnection | null {
   return sync;
 }
 
+/**
+ * The QR inbox over the program's App and BackendClient; its reloads run on the live channel's
+ * events. A demo-only build has one too, whose operations answer that no server is connected.
+ */
+function connectQrOrders(sync: SyncConnection | null): QrOrders {
+  const app = mainApp();
+  const qr = createQrOrders({
+    app,
+    backend: sync ? () => sync.backend() : null,
+    clock: app.clock,
+    liveKey: currentLiveKey,
+    errorMessage: (failure) => errorMessage(failure),
+    log: logError,
+  });
+  connectLiveServices({ refreshQrInbox: () => void qr.refreshQrInbox() });
+  return qr;
+}
+
 /** Test builds: browser tests sign in and register through the hooks instead of the screens. */
-function addSyncTestHooks(sync: SyncConnection | null): void {
+function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders): void {
   if (!TEST_HOOKS_ENABLED || !sync) return;
   const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
     | Record<string, unknown>
@@ -102,6 +123,11 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
     },
     // what the kitchen display announces while shown (undefined: this tablet shows none)
     setKitchenBoard: (station?: string | null) => setKitchenBoard(station === undefined ? null : { station }),
+    // the QR inbox's operations on the QR order of that id as the inbox lists it
+    refreshQrInbox: () => qr.refreshQrInbox(),
+    acceptQrOrder: (id: string) => qr.acceptQrOrder(listedQrOrder(id)),
+    declineQrOrder: (id: string, reason?: string) => qr.declineQrOrder(listedQrOrder(id), reason),
+    postponeQrOrder: (id: string, minutes: number) => qr.postponeQrOrder(listedQrOrder(id), minutes),
   });
 }
 
@@ -129,6 +155,12 @@ function printTransportForTests(): { transport?: PrinterTransport } {
       },
     },
   };
+}
+
+function listedQrOrder(id: string): QrOrder {
+  const found = getState().qr.orders.find((q) => q.id === id);
+  if (!found) throw new Error(`QR order ${id} is not in the inbox`);
+  return found;
 }
 
 /** Test builds can be told to fail at start, to show the crash screen from a browser test. */
@@ -222,6 +254,7 @@ async function start(): Promise<void> {
   if (!container) return;
   const root = createRoot(container);
   const sync = connectBackend();
+  const qr = connectQrOrders(sync);
   const forced = forcedStartFailure();
   if (forced) {
     logError('startup', forced);
@@ -236,7 +269,7 @@ async function start(): Promise<void> {
     connectLive();
     await startApp();
     started = true;
-    addSyncTestHooks(sync);
+    addSyncTestHooks(sync, qr);
     addPaymentTestHooks();
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
     connectPrinting(printTransportForTests());
@@ -252,7 +285,9 @@ async function start(): Promise<void> {
   await standIn;
   root.render(
     <StrictMode>
-      <Root />
+      <QrOrdersContext value={qr}>
+        <Root />
+      </QrOrdersContext>
     </StrictMode>,
   );
   connectOfflineApp(true);

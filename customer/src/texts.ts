@@ -1,55 +1,18 @@
 // What the page says: the server's refusals, the store's opening state and hours, and where the
 // customer's order stands. Times are shown in the store's own zone, so a customer abroad reads
 // the same hours as the cashier.
-import { pickupCode } from '../../src/domain';
+import { pickupCode, storeTime, timeInZone } from '../../src/domain';
 import type { PageError } from './api';
 import type { OpenStatus, PlacedOrder, WeeklyHours } from './types';
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function partsIn(at: Date, zone: string): { y: number; m: number; d: number; wd: number; hm: string } {
-  let f = formats.get(zone);
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        weekday: 'short',
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      });
-    } catch {
-      return partsIn(at, 'UTC');
-    }
-    formats.set(zone, f);
-  }
-  const p: Record<string, string> = {};
-  for (const part of f.formatToParts(at)) p[part.type] = part.value;
-  const hour = p.hour === '24' ? '00' : (p.hour ?? '00');
-  const wd = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(p.weekday ?? '');
-  return { y: Number(p.year), m: Number(p.month), d: Number(p.day), wd, hm: `${hour}.${p.minute ?? '00'}` };
-}
-
-const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-
 /** 12.40 in the store's zone. */
 export function clockText(at: string | number, zone = 'UTC'): string {
-  return partsIn(new Date(at), zone).hm;
+  return timeInZone(at, zone);
 }
 
 /** "pukul 08.00" today, "besok pukul 08.00", or "Senin pukul 08.00", in the store's zone. */
 export function whenText(at: string, zone: string, now: number): string {
-  const t = partsIn(new Date(at), zone);
-  const today = partsIn(new Date(now), zone);
-  const days = Math.round(
-    (Date.UTC(t.y, t.m - 1, t.d) - Date.UTC(today.y, today.m - 1, today.d)) / 86_400_000,
-  );
-  if (days === 0) return `pukul ${t.hm}`;
-  if (days === 1) return `besok pukul ${t.hm}`;
-  return `${WEEKDAYS[t.wd] ?? ''} pukul ${t.hm}`;
+  return storeTime(at, zone, now);
 }
 
 export interface OpenView {

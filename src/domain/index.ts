@@ -75,4 +75,5 @@ export {
   takesQrOrders,
   usableMenu,
 } from './store';
+export { storeTime, timeInZone } from './storeTime';
 export type * from './types';

@@ -66,16 +66,18 @@ export function NewQrOrderAlert({ qr, pathname, onOpenOrders, chime }: NewQrOrde
           {itemCount} item · {formatRupiah(shown.totals.total)}
         </div>
       </div>
-      <Button
-        variant="accent"
-        onClick={() => {
-          setShown(null);
-          onOpenOrders();
-        }}
-      >
-        Lihat pesanan
-      </Button>
-      <IconButton icon={X} label="Tutup" iconSize={20} onClick={() => setShown(null)} />
+      <div className={styles.actions}>
+        <Button
+          variant="accent"
+          onClick={() => {
+            setShown(null);
+            onOpenOrders();
+          }}
+        >
+          Lihat pesanan
+        </Button>
+        <IconButton icon={X} label="Tutup" iconSize={20} onClick={() => setShown(null)} />
+      </div>
     </div>
   );
 }

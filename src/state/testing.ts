@@ -11,6 +11,8 @@ import {
 } from '../platform';
 import { type App, createApp } from './app';
 import { createIdbLocalDb, type LocalDb } from './localDb';
+import { openNodeSqlite } from './localDb/nodeSqlite';
+import { createSqliteLocalDb } from './localDb/sqliteLocalDb';
 import { type AppSeams, inertSeams } from './seams';
 
 export interface SeamCalls {
@@ -86,6 +88,15 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const { seams, calls } = countingSeams(options.seams);
   const app = createApp({ platform, db, seams });
   return { app, platform, db, calls, reloads: () => listCalls };
+}
+
+/**
+ * A LocalDb over SQLite (better-sqlite3), the tablet's back end under Node, on `filename` (a
+ * private in-memory database by default); `close` ends its connection.
+ */
+export function sqliteTestDb(filename = ':memory:'): { db: LocalDb; close(): void } {
+  const connection = openNodeSqlite(filename);
+  return { db: createSqliteLocalDb(connection), close: () => connection.close() };
 }
 
 export { cart, line } from './builders';

@@ -74,6 +74,7 @@ export {
   configureLive,
   confirmShownTickets,
   connectLiveServices,
+  currentLiveKey,
   LiveControl,
   liveFacilities,
   liveKey,

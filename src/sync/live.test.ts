@@ -361,4 +361,19 @@ describe('restartLive', () => {
     expect(h.calls).toHaveLength(calls);
     expect(h.opened).toHaveLength(2);
   });
+
+  it('names the key it settled on, which the QR inbox holds its answers to', () => {
+    const h = harness({ demo: false, storeId: 'store-1', email: 'a@warung.id' });
+    h.opener = recordingOpener(h);
+    expect(h.control.key()).toBe('');
+    h.control.restart();
+    const first = h.control.key();
+    expect(first).toBe(liveKey(h.context, true));
+    h.context = { ...h.context, email: 'b@warung.id' };
+    expect(h.control.key()).toBe(first);
+    h.control.restart();
+    expect(h.control.key()).not.toBe(first);
+    h.control.stop();
+    expect(h.control.key()).toBe('');
+  });
 });

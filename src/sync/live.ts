@@ -92,6 +92,11 @@ export class LiveControl {
     this.instanceKey = deps.instanceKey ?? newInstanceKey();
   }
 
+  /** The key of the open channel: the empty text before the first restart and when none can open. */
+  key(): string {
+    return this.#key ?? '';
+  }
+
   /** The board this instance announces; null while it shows no kitchen display. */
   boardWish(): BoardWish | null {
     return this.#wish;
@@ -228,6 +233,14 @@ export function connectLiveServices(next: LiveServices): void {
 /** Recomputes the live key and reopens the channel when it changed. */
 export function restartLive(): void {
   control?.restart();
+}
+
+/**
+ * The key the last `restartLive` settled on: answers asked for under one key are dropped when
+ * they come back under another (the QR inbox).
+ */
+export function currentLiveKey(): string {
+  return control?.key() ?? '';
 }
 
 /**
