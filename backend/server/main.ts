@@ -1,8 +1,9 @@
 // `npm run backend [-- --memory] [--reset] [--no-seed] [--port N]`: the local backend service.
 // Settings from the environment: PORT, DATABASE_URL, TAMBERI_JWT_SECRET (token signing key),
-// TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST, and
-// TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy), and
-// TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https).
+// TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST,
+// TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy),
+// TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https), and
+// TAMBERI_CHARGE_TTL_MS (how long a new dynamic QRIS charge can be paid; default 15 minutes).
 import { readFileSync } from 'node:fs';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
@@ -24,6 +25,7 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
   process.exit(1);
 }
 const password = process.env.TAMBERI_SEED_PASSWORD;
+const chargeTtl = Number(process.env.TAMBERI_CHARGE_TTL_MS);
 const service = await startService({
   port: Number(value('--port') ?? process.env.PORT ?? 54321),
   host: process.env.TAMBERI_HOST ?? '127.0.0.1',
@@ -35,6 +37,7 @@ const service = await startService({
   ...(secret ? { jwtSecret: secret } : {}),
   ...(password ? { seedPassword: password } : {}),
   ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
+  ...(Number.isFinite(chargeTtl) && chargeTtl > 0 ? { chargeTtlMs: chargeTtl } : {}),
   ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
   webApps: [...WEB_APPS],
 });
