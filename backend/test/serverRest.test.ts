@@ -1,7 +1,8 @@
 // Remote procedures and table reads through the real client library against the local service.
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { statusForSqlState } from '../server/rest';
 import type { Service } from '../server/service';
 import { makeOrder, type PushResult, paid, shift } from './fixtures';
@@ -235,6 +236,18 @@ describe('every procedure through rpc()', () => {
       p_since: new Date().toISOString(),
     });
     expect([owe.status, owe.data, owe.error]).toEqual([204, null, null]);
+
+    // the payments API settles a charge with the service key; a tablet's account may not
+    const gateway = createClient(service.url, service.keys.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const settle = { p_order_id: open.id, p_amount: 28000 };
+    expect((await rpc(cashier, 'settle_charge_payment', settle)).error?.code).toBe('42501');
+    expect(await ok(rpc(gateway, 'settle_charge_payment', settle))).toMatchObject({
+      order: { status: 'paid', payment: { method: 'midtrans', paid: 28000 } },
+      paymentConflicts: [],
+    });
 
     const all = await service.db.rows<{ name: string }>(
       "select distinct proname as name from pg_proc where pronamespace = 'public'::regnamespace and prokind = 'f'",
