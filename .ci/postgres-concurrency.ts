@@ -1,7 +1,8 @@
 // Concurrency checks on a real PostgreSQL server (called by .ci/postgres-check with the port and a
 // migrated database): overlapping pushes must neither deadlock nor turn away an order, and two
-// owners demoting each other at once must leave the store an owner, and customers' placements
-// under one key must make one order and respect a table's limit. Prints one "ok"/"FAIL" line
+// owners demoting each other at once must leave the store an owner, customers' placements
+// under one key must make one order and respect a table's limit, and a bill's cash and its QRIS
+// charge's settle meeting at once must leave the bill one payment. Prints one "ok"/"FAIL" line
 // per check; exits 1 when one failed.
 
 import { randomUUID } from 'node:crypto';
@@ -213,6 +214,52 @@ try {
     'eight customers with keys of their own at a table with one waiting order: four placed, four refused',
     (await waiting()) === 5 && refused === 4,
     `${await waiting()} orders; answers ${ownKeys.join(', ')}`,
+  );
+
+  // a tablet taking cash for 40 bills while the gateway settles their QRIS charges, one by one
+  const bills = Array.from({ length: 40 }, () => newOrder(store));
+  await push(admin, store.cashier, bills);
+  const settleAsGateway = async (client: (typeof clients)[number], id: unknown) => {
+    await client.query('begin');
+    try {
+      await client.query('set local role service_role');
+      await client.query('select public.settle_charge_payment($1, $2)', [id, 28000]);
+      await client.query('commit');
+      return 'settled';
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      return (error as { code?: string }).code ?? 'error';
+    }
+  };
+  const cashPaid = bills.map((o) => ({
+    ...o,
+    status: 'paid',
+    payment: { method: 'cash', paid: 50000, change: 22000 },
+  }));
+  const [cashPush, ...settles] = await Promise.all([
+    push(clients[1]!, store.cashier, cashPaid),
+    ...[2, 3, 4, 5].map(async (c) => {
+      const answers: string[] = [];
+      for (const o of bills.filter((_, i) => i % 4 === c - 2))
+        answers.push(await settleAsGateway(clients[c]!, o.id));
+      return answers;
+    }),
+  ]);
+  const settled = settles.flat();
+  const held = await admin.query<{ method: string; n: number }>(
+    `select data -> 'payment' ->> 'method' as method, count(*)::int as n from public.orders
+      where id = any($1::uuid[]) group by 1 order by 1`,
+    [bills.map((o) => o.id)],
+  );
+  const midtrans = held.rows.find((r) => r.method === 'midtrans')?.n ?? 0;
+  report(
+    'cash pushed for 40 bills while their charges settle: each bill keeps the one payment that came first, without a deadlock',
+    (cashPush as PushResult).rejected.length === 0 &&
+      settled.every((o) => o === 'settled' || o === 'PY409') &&
+      settled.filter((o) => o === 'settled').length === midtrans &&
+      (cashPush as PushResult & { paymentConflicts: unknown[] }).paymentConflicts.length === midtrans &&
+      held.rows.reduce((n, r) => n + r.n, 0) === 40,
+    `settles ${settled.join(',')}; held ${JSON.stringify(held.rows)}; ${(cashPush as PushResult).rejected.length} rejected`,
   );
 } catch (error) {
   report('concurrency checks ran', false, error instanceof Error ? error.message : String(error));

@@ -2,6 +2,7 @@
 import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { DynamicQris } from './payments';
 import {
   createFakeAppUpdater,
   createFakePaymentNotifications,
@@ -27,6 +28,7 @@ import {
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { getState, mainApp, type QrOrder, registerSeams, startApp } from './state';
 import {
+  clockNow,
   connectLiveServices,
   connectProgramSync,
   currentLiveKey,
@@ -48,18 +50,39 @@ function connectBackend(): SyncConnection | null {
     pushShifts: (send, options) => import('./shifts').then((m) => m.pushPendingShifts(send, options)),
   });
   if (!sync) return null;
+  // the gateway QRIS check and the dynamic charges load with the payments folder, on first use
+  let charges: Promise<DynamicQris> | undefined;
+  const dynamicQris = (): Promise<DynamicQris> => {
+    charges ??= import('./payments').then((m) =>
+      m.createDynamicQris({
+        paymentsUrl: platform().config.paymentsUrl,
+        accessToken: async () => (await sync.backend()).accessToken(),
+        app: mainApp(),
+        pullOrders: (ids) => sync.pullOrders(ids),
+        now: clockNow,
+        deviceNow: () => platform().clock.now(),
+      }),
+    );
+    return charges;
+  };
+  const withQris = (work: (q: DynamicQris) => unknown) => {
+    dynamicQris().then(work, (error: unknown) => logError('error', error, { during: 'payments load' }));
+  };
   registerSeams({
     createBackend: sync.createBackend,
     createOutboxPusher: sync.createOutboxPusher,
     renumberOrder: sync.renumberOrder,
     triggerSync: sync.triggerSync,
     syncNow: sync.syncNow,
+    refreshQrisEnabled: () => withQris((q) => q.refreshQrisEnabled()),
     listenForSignInReturn: listenForProgramSignInReturns,
   });
-  // a registered tablet's live channel runs over the backend's realtime, and its row changes pull
+  // a registered tablet's live channel runs over the backend's realtime, and its row changes pull;
+  // each change of its key lets the gateway QRIS check ask again at once
   connectLiveServices({
     backendLive: () => sync.openLive,
     pullOrders: (ids) => void sync.pullOrders(ids),
+    resetQrisThrottle: () => withQris((q) => q.resetQrisThrottle()),
   });
   // approvals of refunds ask the store's backend once the order is on the server
   const refundBackend: RefundBackend = {

@@ -250,10 +250,18 @@ ${table(
       const outcome = form.get('outcome');
       if (outcome !== 'paid' && outcome !== 'denied' && outcome !== 'expired')
         throw new Error('unknown outcome');
-      const charge = await payments.settle(form.get('id') ?? '', outcome);
-      return charge
-        ? `Tagihan sekarang: ${charge.status}${charge.reason ? ` (${charge.reason})` : ''}.`
-        : 'Tagihan tidak ada.';
+      const result = await payments.settle(form.get('id') ?? '', outcome);
+      const { charge } = result;
+      if (!charge) return 'Tagihan tidak ada.';
+      const now = `${charge.status}${charge.reason ? ` (${charge.reason})` : ''}`;
+      if (!result.settled) {
+        return result.error === 'order_not_open'
+          ? `Ditolak: pesanan sudah dibayar atau dibatalkan, tagihan dibatalkan. Tagihan sekarang: ${now}.`
+          : `Ditolak: tagihan sudah tidak menunggu pembayaran. Tagihan sekarang: ${now}.`;
+      }
+      return result.paymentConflict
+        ? `Tagihan sekarang: ${now}. Pembayaran kurang dari total bill: tercatat sebagai konflik pembayaran.`
+        : `Tagihan sekarang: ${now}.`;
     }
     if (action === 'accept_invitation') {
       // the invited account accepts with its own claims, exactly as its tablet would

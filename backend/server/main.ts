@@ -1,9 +1,11 @@
 // `npm run backend [-- --memory] [--reset] [--no-seed] [--port N]`: the local backend service.
 // Settings from the environment: PORT, DATABASE_URL, TAMBERI_JWT_SECRET (token signing key),
-// TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST, and
-// TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy), and
-// TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https). With a
-// TAMBERI_HOST beyond loopback it does not start on the development signing key or seed password.
+// TAMBERI_SEED_PASSWORD (password of the seeded accounts), TAMBERI_DATA_DIR, TAMBERI_HOST,
+// TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy),
+// TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https), and
+// TAMBERI_CHARGE_TTL_MS (how long a new dynamic QRIS charge can be paid; default 15 minutes).
+// With a TAMBERI_HOST beyond loopback it does not start on the development signing key or seed
+// password.
 import { readFileSync } from 'node:fs';
 import { SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from './keys';
@@ -26,6 +28,7 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
 }
 const password = process.env.TAMBERI_SEED_PASSWORD;
 const host = process.env.TAMBERI_HOST ?? '127.0.0.1';
+const chargeTtl = Number(process.env.TAMBERI_CHARGE_TTL_MS);
 const service = await startService({
   port: Number(value('--port') ?? process.env.PORT ?? 54321),
   host,
@@ -37,6 +40,7 @@ const service = await startService({
   ...(secret ? { jwtSecret: secret } : {}),
   ...(password ? { seedPassword: password } : {}),
   ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
+  ...(Number.isFinite(chargeTtl) && chargeTtl > 0 ? { chargeTtlMs: chargeTtl } : {}),
   ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
   webApps: [...WEB_APPS],
 }).catch((error: unknown) => {

@@ -74,6 +74,11 @@ export function qrisPayload(charge: { id: string; amount: number }, merchant: st
   return body + crc16(body);
 }
 
+/** A settle that happened (with whether it paid the bill short), or why none did. */
+export type SettleResult =
+  | { settled: true; charge: ChargeRow; paymentConflict: boolean }
+  | { settled: false; error: 'not_found' | 'not_pending' | 'order_not_open'; charge: ChargeRow | null };
+
 export interface PaymentsOptions {
   /** How long a new charge can be paid, ms. */
   chargeTtlMs: number;
@@ -146,6 +151,16 @@ export class Payments {
       return { status: 422, error: 'amount_mismatch', message: 'The order has no payable total' };
     }
     return this.db.admin(async (q) => {
+      // looked at again under the order's lock: a payment being pushed meanwhile either came
+      // first (no charge for a paid bill) or waits, and then cancels this charge
+      const held = (
+        await q.query<{ status: string }>('select status from public.orders where id = $1 for update', [
+          orderId,
+        ])
+      ).rows[0];
+      if (held?.status !== 'open') {
+        return { status: 409, error: 'order_not_open', message: 'The order is paid or void' };
+      }
       const settings = (
         await q.query<{ connected: boolean }>(
           'select connected from local_service.payment_settings where store_id = $1',
@@ -171,38 +186,66 @@ export class Payments {
     });
   }
 
-  /** The gateway's side: the customer paid, the bank refused, or the charge ran out. */
-  async settle(id: string, outcome: 'paid' | 'denied' | 'expired'): Promise<ChargeRow | null> {
+  /**
+   * The gateway's side: the customer paid, the bank refused, or the charge ran out. Only a pending
+   * charge of an open order settles. A payment goes to the order through the merge a push goes
+   * through (`settle_charge_payment`), so a charge short of the bill's total is recorded and
+   * reported as a payment conflict; a bill paid otherwise meanwhile refuses it.
+   */
+  async settle(id: string, outcome: 'paid' | 'denied' | 'expired'): Promise<SettleResult> {
+    if (!UUID.test(id)) return { settled: false, error: 'not_found', charge: null };
     return this.db.admin(async (q) => {
-      const charge = await this.load(q, id);
-      if (charge?.status !== 'pending') return charge;
+      const known = (
+        await q.query<{ order_id: string }>('select order_id from local_service.charges where id = $1', [id])
+      ).rows[0];
+      if (!known) return { settled: false, error: 'not_found', charge: null };
+      // the order's locks before the charge's, in the order a push paying the bill takes them
+      await q.query(`select pg_advisory_xact_lock(hashtext('order:' || $1::text))`, [known.order_id]);
+      const order = (
+        await q.query<{ status: string }>('select status from public.orders where id = $1 for update', [
+          known.order_id,
+        ])
+      ).rows[0];
+      await q.query('select 1 from local_service.charges where id = $1 for update', [id]);
+      const charge = (await this.load(q, id))!;
+      if (charge.status !== 'pending') return { settled: false, error: 'not_pending', charge };
       if (outcome === 'expired') {
         await q.query(
           `update local_service.charges set expires_at = now(), status = 'failed', reason = 'expired', updated_at = now() where id = $1`,
           [id],
         );
-      } else if (outcome === 'denied') {
+        return { settled: true, charge: (await this.load(q, id))!, paymentConflict: false };
+      }
+      if (outcome === 'denied') {
         await q.query(
           `update local_service.charges set status = 'failed', reason = 'denied', updated_at = now() where id = $1`,
           [id],
         );
-      } else {
+        return { settled: true, charge: (await this.load(q, id))!, paymentConflict: false };
+      }
+      if (order?.status !== 'open') {
         await q.query(
-          `update local_service.charges set status = 'paid', reason = null, updated_at = now() where id = $1`,
+          `update local_service.charges set status = 'failed', reason = 'cancelled', updated_at = now() where id = $1`,
           [id],
         );
-        // the payments API records the gateway's payment on the order itself
-        await q.query(
-          `update public.orders
-              set status = 'paid',
-                  data = data || jsonb_build_object('status', 'paid',
-                           'payment', jsonb_build_object('method', 'midtrans', 'paid', $2::bigint, 'change', 0)),
-                  updated_at = now()
-            where id = $1 and status = 'open'`,
-          [charge.order_id, Number(charge.amount)],
-        );
+        return { settled: false, error: 'order_not_open', charge: (await this.load(q, id))! };
       }
-      return this.load(q, id);
+      // paid first, so that the order's change does not cancel this very charge
+      await q.query(
+        `update local_service.charges set status = 'paid', reason = null, updated_at = now() where id = $1`,
+        [id],
+      );
+      const answer = (
+        await q.query<{ result: { paymentConflicts: unknown[] } }>(
+          'select public.settle_charge_payment($1, $2) as result',
+          [charge.order_id, Number(charge.amount)],
+        )
+      ).rows[0]!.result;
+      return {
+        settled: true,
+        charge: (await this.load(q, id))!,
+        paymentConflict: answer.paymentConflicts.length > 0,
+      };
     });
   }
 

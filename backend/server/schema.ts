@@ -1,7 +1,8 @@
 // The service's own tables (sessions, sign-in flows, captured row changes, payment charges) in a
 // schema of its own, created at every start. The store's schema stays in the migrations; the only
 // objects placed on its tables are the change-capture triggers on the tables the realtime
-// publication lists.
+// publication lists, and the trigger that cancels an order's live charge when the order is paid
+// or cancelled otherwise.
 import type { Database } from './db';
 
 export const CHANGE_CHANNEL = 'local_service_changes';
@@ -66,6 +67,27 @@ create table if not exists local_service.payment_settings (
   store_id uuid primary key references public.stores (id) on delete cascade,
   connected boolean not null default true
 );
+
+-- A bill paid or cancelled by anything but its charge (cash on a tablet, a cancellation) cancels
+-- its live charge in the same transaction: the QR stops being served and the gateway can no
+-- longer settle it. A charge's own settle marks it paid before it writes the order.
+create or replace function local_service.cancel_live_charges()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update local_service.charges set status = 'failed', reason = 'cancelled', updated_at = now()
+   where order_id = new.id and status = 'pending';
+  return null;
+end
+$$;
+
+drop trigger if exists local_service_live_charges on public.orders;
+create trigger local_service_live_charges after update of status on public.orders
+  for each row when (old.status = 'open' and new.status is distinct from 'open')
+  execute function local_service.cancel_live_charges();
 
 create or replace function local_service.capture_change()
 returns trigger

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../server/auth';
 import { qrisPayload } from '../server/payments';
 import type { Service } from '../server/service';
+import { type Json, line, totalsOf } from './fixtures';
 import { orderOn, registerDevice, signedIn, startTestService, type TestDevice } from './serverHarness';
 
 let service: Service;
@@ -45,6 +46,17 @@ async function pushed(order: Record<string, unknown>): Promise<string> {
   expect(error).toBeNull();
   expect((data as { accepted: string[] }).accepted).toEqual([order.id]);
   return order.id as string;
+}
+
+/** The server's version of an order, as a tablet's feed gives it. */
+async function feed(orderId: string): Promise<Record<string, unknown>[]> {
+  const { data, error } = await cashier.rpc('orders_feed', {
+    p_store_id: storeId,
+    p_since: '2026-01-01T00:00:00Z',
+    p_ids: [orderId],
+  });
+  expect(error).toBeNull();
+  return data as Record<string, unknown>[];
 }
 
 describe('payments API', () => {
@@ -112,6 +124,101 @@ describe('payments API', () => {
     expect((await api(cashier, 'GET', `/charges/${fourth.id}`)).body).toMatchObject({
       status: 'failed',
       reason: 'denied',
+    });
+  });
+
+  it('settles a charge for a bill that grew by a round as a payment conflict, recorded as a push records it', async () => {
+    const order = orderOn(till);
+    await pushed(order);
+    const charge = (await api(cashier, 'POST', `/orders/${order.id}/charges`)).body as {
+      id: string;
+      amount: number;
+    };
+    expect(charge.amount).toBe(28000);
+    // another tablet adds a round while the customer looks at the QR
+    const items = [...(order.items as Json[]), line('Es Teh', 8000, 2, { round: 2 })];
+    const grown = {
+      ...order,
+      items,
+      rounds: [{ id: crypto.randomUUID(), no: 2, at: '2026-12-23T04:00:00.000Z' }],
+      totals: totalsOf(items),
+    };
+    await pushed(grown);
+
+    expect(await consoleAct({ action: 'charge', id: charge.id, outcome: 'paid' })).toBe(
+      'Tagihan sekarang: paid. Pembayaran kurang dari total bill: tercatat sebagai konflik pembayaran.',
+    );
+    expect((await feed(order.id as string))[0]).toMatchObject({
+      status: 'paid',
+      payment: { method: 'midtrans', paid: 28000, change: 0 },
+      // 44 000 of lines with the store's 5 % service and 10 % tax
+      totals: { total: 50820 },
+      rounds: grown.rounds,
+    });
+    // the tablet that completes the sale and pushes it hears the same conflict
+    const { data } = await cashier.rpc('push_orders', {
+      p_orders: [
+        { ...grown, status: 'paid', payment: { method: 'midtrans', paid: 28000, change: 0, shiftId: 's1' } },
+      ],
+    });
+    expect((data as { paymentConflicts: unknown[] }).paymentConflicts).toEqual([
+      { id: order.id, number: order.number },
+    ]);
+  });
+
+  it('cancels a live charge when the bill is paid in cash: no QR image any more, and no settle', async () => {
+    const order = orderOn(till);
+    await pushed(order);
+    const charge = (await api(cashier, 'POST', `/orders/${order.id}/charges`)).body as { id: string };
+    expect((await api(cashier, 'GET', `/charges/${charge.id}/qr`)).status).toBe(200);
+    const cash = { ...order, status: 'paid', payment: { method: 'cash', paid: 50000, change: 22000 } };
+    await pushed(cash);
+
+    expect((await api(cashier, 'GET', `/charges/${charge.id}`)).body).toMatchObject({
+      status: 'failed',
+      reason: 'cancelled',
+    });
+    expect(await api(cashier, 'GET', `/charges/${charge.id}/qr`)).toMatchObject({
+      status: 410,
+      body: { error: 'qr_unavailable' },
+    });
+    expect(await service.payments.settle(charge.id, 'paid')).toMatchObject({
+      settled: false,
+      error: 'not_pending',
+    });
+    expect(await consoleAct({ action: 'charge', id: charge.id, outcome: 'paid' })).toMatch(/^Ditolak: /);
+    expect(await (await fetch(service.consoleUrl)).text()).not.toContain(charge.id);
+    expect((await feed(order.id as string))[0]).toMatchObject({ status: 'paid', payment: cash.payment });
+    expect((await api(cashier, 'POST', `/orders/${order.id}/charges`)).body).toMatchObject({
+      error: 'order_not_open',
+    });
+  });
+
+  it('settles each charge once, and never one that a newer charge replaced', async () => {
+    const order = orderOn(till);
+    await pushed(order);
+    const first = (await api(cashier, 'POST', `/orders/${order.id}/charges`)).body as { id: string };
+    const second = (await api(cashier, 'POST', `/orders/${order.id}/charges`)).body as { id: string };
+    expect(await service.payments.settle(first.id, 'paid')).toMatchObject({
+      settled: false,
+      error: 'not_pending',
+    });
+    expect(await service.payments.settle(second.id, 'paid')).toMatchObject({
+      settled: true,
+      paymentConflict: false,
+      charge: { status: 'paid' },
+    });
+    expect(await service.payments.settle(second.id, 'paid')).toMatchObject({
+      settled: false,
+      error: 'not_pending',
+    });
+    expect(await service.payments.settle(crypto.randomUUID(), 'paid')).toMatchObject({
+      settled: false,
+      error: 'not_found',
+    });
+    expect((await feed(order.id as string))[0]).toMatchObject({
+      status: 'paid',
+      payment: { method: 'midtrans', paid: 28000, change: 0 },
     });
   });
 

@@ -1,7 +1,8 @@
 // Remote procedures and table reads through the real client library against the local service.
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { statusForSqlState } from '../server/rest';
 import type { Service } from '../server/service';
 import { makeOrder, type PushResult, paid, shift } from './fixtures';
@@ -236,6 +237,17 @@ describe('every procedure through rpc()', () => {
     });
     expect([owe.status, owe.data, owe.error]).toEqual([204, null, null]);
 
+    // the payments API settles a charge with the service key; a tablet's account may not
+    const gateway = createClient(service.url, service.keys.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const settle = { p_order_id: open.id, p_amount: 28000 };
+    expect((await rpc(cashier, 'settle_charge_payment', settle)).error?.code).toBe('42501');
+    expect(await ok(rpc(gateway, 'settle_charge_payment', settle))).toMatchObject({
+      order: { status: 'paid', payment: { method: 'midtrans', paid: 28000 } },
+      paymentConflicts: [],
+    });
     // the owner's pages
     expect(await ok(rpc(owner, 'owner_stores'))).toEqual(
       expect.arrayContaining([{ id: storeId, name: 'Kedai Contoh', role: 'owner' }]),

@@ -1,11 +1,24 @@
 // QRIS payments: the notification service over the tablet's listener, the parser of bank and
 // e-wallet notifications, and the automatic matching of static-QRIS payments to the amount due
 // (with the server claim that keeps one payment to one sale, and the texts the payment sheet
-// shows for it).
+// shows for it); and the dynamic charges of the payments API.
 export type { AmountMention, AmountReading } from './amount';
 export { amountMentions, parseRupiahAmount, readPaymentAmount } from './amount';
 export type { PaymentApp, PaymentAppKind } from './apps';
 export { findPaymentApp, paymentAppNames, paymentApps } from './apps';
+// Dynamic QRIS charges: the payments API client with its error texts, the gateway availability
+// check (AppState `qris`), the charge session of the payment sheet, the completion of a paid
+// charge, and `createDynamicQris`, which puts them together for a running program.
+export type { ChargePhase, ChargeSessionOptions, ChargeState, ChargeTimers } from './chargeSession';
+export {
+  ChargeSession,
+  chargeExpiry,
+  EXPIRY_GRACE_MS,
+  isChargeBusy,
+  POLL_INTERVAL_MS,
+  POLL_MAX_DELAY_MS,
+  pollDelay,
+} from './chargeSession';
 export type {
   ClaimAnswer,
   QrisBackend,
@@ -15,6 +28,10 @@ export type {
   Timers,
 } from './claims';
 export { CLAIM_RACE_MS, createStaticQrisClaims, globalTimers } from './claims';
+export type { DynamicQris, DynamicQrisDeps } from './dynamicQris';
+export { createDynamicQris } from './dynamicQris';
+export type { FinishChargeDeps } from './finishCharge';
+export { finishChargePayment, shortChargeReport } from './finishCharge';
 export type { PaymentsEnvironment } from './main';
 export {
   claimStaticQris,
@@ -72,6 +89,18 @@ export {
   matchesPayingSomeone,
 } from './patterns';
 export { PAYER_MAX, PAYER_MIN, parsePayerName } from './payer';
+export type { Charge, PaymentsApiClient, PaymentsApiOptions, PaymentsConfig } from './paymentsApi';
+export {
+  createPaymentsApi,
+  PAYMENTS_GENERIC_MESSAGE,
+  PAYMENTS_MESSAGE_BY_CODE,
+  PAYMENTS_TIMEOUT_MS,
+  PaymentsApiError,
+  paymentsBaseUrl,
+  paymentsErrorMessage,
+} from './paymentsApi';
+export type { QrisAvailability, QrisAvailabilityDeps } from './qrisAvailability';
+export { createQrisAvailability, QRIS_CHECK_INTERVAL_MS } from './qrisAvailability';
 export { StaticQrisShared } from './shared';
 export type {
   HeldPrompt,

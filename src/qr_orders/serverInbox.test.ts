@@ -5,7 +5,7 @@
 // between the decision and the order makes it after its restart, and declines and more time
 // reach the customer.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { computeTotals, openTickets } from '../domain';
 import type { LocalDb, QrOrder } from '../state';
@@ -287,7 +287,8 @@ describe('a customer QR order on the tablets', () => {
     const orderId = accepted.orderId ?? '';
     await until(() => again.app.getOrder(orderId));
     expect(madeHere(again).map((o) => o.id)).toEqual([orderId]);
-    expect(await again.journal()).toEqual([]);
+    // the entry leaves the journal once the order is stored, a moment after it shows
+    await vi.waitFor(async () => expect(await again.journal()).toEqual([]), { timeout: 5000 });
     await again.engine.waitUntilPushed(orderId, 15_000);
     const onServer = await again.client.ordersFeed(again.storeId, '2000-01-01T00:00:00.000Z', [orderId]);
     expect(onServer.map((o) => o.table)).toEqual(['5']);

@@ -23,6 +23,10 @@ export interface LocalBackend {
   url: string;
   key: string;
   port: number;
+  /** The simulated payments API's base address (`VITE_PAYMENTS_URL`). */
+  paymentsUrl: string;
+  /** The developer console's address with its key (a new key after each restart). */
+  consoleUrl: string;
   /** Stops the service (SIGTERM) and waits for its exit. */
   stop(): Promise<void>;
   /** Ends the process at once, as a crash would. */
@@ -48,7 +52,7 @@ function waitForExit(child: ChildProcess): Promise<void> {
 async function launch(
   args: string[],
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string; key: string }> {
+): Promise<{ child: ChildProcess; url: string; key: string; paymentsUrl: string; consoleUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server/main.ts', ...args], {
     cwd: process.cwd(),
     env: { ...process.env, ...env, TAMBERI_HOST: '127.0.0.1' },
@@ -72,10 +76,12 @@ async function launch(
       out += chunk.toString();
       const url = /VITE_BACKEND_URL=(\S+)/.exec(out)?.[1];
       const key = /VITE_BACKEND_KEY=(\S+)/.exec(out)?.[1];
-      if (url && key && out.includes('console:')) {
+      const paymentsUrl = /VITE_PAYMENTS_URL=(\S+)/.exec(out)?.[1];
+      const consoleUrl = /console: (\S+)\n/.exec(out)?.[1];
+      if (url && key && paymentsUrl && consoleUrl) {
         clearTimeout(timer);
         child.removeAllListeners('exit');
-        resolve({ child, url, key });
+        resolve({ child, url, key, paymentsUrl, consoleUrl });
       }
     });
   });
@@ -91,6 +97,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     url: first.url,
     key: first.key,
     port,
+    paymentsUrl: first.paymentsUrl,
+    consoleUrl: first.consoleUrl,
     async stop() {
       const exited = waitForExit(child);
       child.kill('SIGTERM');
@@ -103,7 +111,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     },
     async restart() {
       if (!dataDir) throw new Error('an in-memory backend cannot be restarted');
-      child = (await launch(['--port', String(port)], env)).child;
+      const again = await launch(['--port', String(port)], env);
+      child = again.child;
+      backend.consoleUrl = again.consoleUrl;
     },
     async dispose() {
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
