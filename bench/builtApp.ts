@@ -1,11 +1,12 @@
 // The built app for the browser benchmarks: a production build into a folder of its own, served on
 // 127.0.0.1 with the single-page fallback to index.html, like the preview server.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 const TYPES: Record<string, string> = {
@@ -75,6 +76,40 @@ export async function openBuiltApp(server: Server): Promise<OpenedApp> {
     browser,
     async close() {
       await browser.close();
+      await new Promise((ok) => server.close(ok));
+    },
+  };
+}
+
+export interface OpenedProfile {
+  /** The served build's address, ending in "/". */
+  base: string;
+  /** A browser on a profile of its own on disk: IndexedDB writes reach the file system. */
+  context: BrowserContext;
+  /** Closes the browser, removes the profile, then closes the server. */
+  close(): Promise<void>;
+}
+
+/**
+ * A headless Chromium on a fresh profile in a temporary folder. Unlike the contexts of
+ * `openBuiltApp` (off the record, where Chromium keeps IndexedDB in memory), its IndexedDB lives
+ * on disk as a user's would.
+ */
+export async function openOnDiskProfile(server: Server): Promise<OpenedProfile> {
+  const { port } = server.address() as AddressInfo;
+  const dir = mkdtempSync(join(tmpdir(), 'tamberi-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+  });
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
       await new Promise((ok) => server.close(ok));
     },
   };

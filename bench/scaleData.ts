@@ -1,6 +1,6 @@
 // The scenario of the scale benches: a tablet with a year of orders and a day offline. Plain
 // records only, so that the same seed runs in the page and under Node.
-import type { Order } from '../src/domain';
+import { demoSnapshot, type Order } from '../src/domain';
 
 export const RUNS = Math.max(5, Number(process.env.SCALE_RUNS ?? 9));
 export const STORED = 50_000;
@@ -60,4 +60,17 @@ export const CART = {
   status: 'paid' as const,
   kitchenStatus: 'queued' as const,
   payment: { method: 'cash' as const, paid: 50000, change: 17660 },
+};
+
+/** The key-value area of a registered device: orders go to the outbox as on a signed-in tablet. */
+export const REGISTERED: Record<string, unknown> = {
+  'meta.device': {
+    id: 'bench-device',
+    code: 'K1',
+    name: 'Kasir',
+    storeId: 'demo-store',
+    storeName: 'Warung Demo',
+    demo: false,
+  },
+  menu: demoSnapshot(),
 };
