@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../domain';
 import { order as orderFixture } from '../domain/testing';
@@ -22,6 +24,22 @@ describe('OrderBook', () => {
     expect(d.list.map((o) => o.id)).toEqual(['o1', 'o2', 'o4']);
     expect([d.get('o4')?.id, d.get('o3')]).toEqual(['o4', undefined]);
     expect(c.get('o4')).toBeUndefined();
+  });
+
+  it('lets go of the books before it: a day of sales keeps one list, not one per sale', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let book = OrderBook.of([make(1), make(2)]);
+    const first = new WeakRef(book.list);
+    for (let n = 3; n < 50; n += 1) book = book.put(make(n), true);
+    const middle = new WeakRef(book.list);
+    for (let n = 50; n < 100; n += 1) book = book.put(make(n), true);
+    // a WeakRef keeps its target until the task that made it has ended
+    await new Promise((done) => setTimeout(done, 0));
+    gc();
+    expect([first.deref(), middle.deref()]).toEqual([undefined, undefined]);
+    expect(book.size).toBe(99);
+    expect(book.get('o1')?.id).toBe('o1');
   });
 });
 

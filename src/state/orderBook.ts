@@ -6,15 +6,23 @@
 import type { Order } from '../domain';
 
 interface Step {
-  parent: OrderBook;
+  /**
+   * The `serial` of the book this one was put from. Not the book itself: every book would then
+   * keep all the ones before it, and with them a copy of the list per change since start-up.
+   */
+  from: number;
   before: Order | undefined;
   after: Order;
 }
+
+let serials = 0;
 
 export class OrderBook {
   readonly list: readonly Order[];
   readonly #index: Map<string, number>;
   readonly step: Step | undefined;
+  /** Tells books apart without holding on to them. */
+  readonly serial = ++serials;
 
   private constructor(list: readonly Order[], index: Map<string, number>, step?: Step) {
     this.list = list;
@@ -57,7 +65,7 @@ export class OrderBook {
     } else {
       return this;
     }
-    return new OrderBook(list, this.#index, { parent: this, before, after: order });
+    return new OrderBook(list, this.#index, { from: this.serial, before, after: order });
   }
 }
 
@@ -72,7 +80,7 @@ export function orderFilter(keep: (order: Order) => boolean): (book: OrderBook) 
   return (book) => {
     if (book === last) return result;
     const step = book.step;
-    if (last && step && step.parent === last) {
+    if (last && step && step.from === last.serial) {
       const was = step.before !== undefined && keep(step.before);
       const is = keep(step.after);
       if (!was && !is) {
