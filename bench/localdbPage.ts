@@ -6,12 +6,12 @@ import { webPlatform } from '../src/platform';
 import { createApp } from '../src/state/app';
 import { createIdbLocalDb, type IdbLocalDb } from '../src/state/localDb';
 import {
+  createSale,
   fillIdb,
   localDbWork,
   perCall,
   quantile,
   SALE,
-  saleOrder,
   sampled,
   type WorkRow,
 } from './localdbWork';
@@ -68,12 +68,12 @@ async function appVsBare(count: number, block = 50): Promise<WorkRow[]> {
     await appDb.setMeta('device', { ...app.getDevice(), demo: false, id: 'bench-device' });
     await app.reloadState();
     await app.createOrder(SALE);
-    await bare.createOrder(saleOrder, true);
+    await createSale(bare);
     const appSamples: number[] = [];
     const bareSamples: number[] = [];
     for (let done = 0; done < count; done += block) {
       appSamples.push(...(await sampled(block, () => app.createOrder(SALE))));
-      bareSamples.push(...(await sampled(block, () => bare.createOrder(saleOrder, true))));
+      bareSamples.push(...(await sampled(block, () => createSale(bare))));
     }
     return [
       { what: `app createOrder  [${appSamples.length} orders]`, figure: perCall(appSamples) },

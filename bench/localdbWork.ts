@@ -59,16 +59,22 @@ export const SALE = {
 };
 
 /** The order the app would make of SALE with sequence `seq` (what a bare createOrder stores). */
-export function saleOrder(seq: number): Order {
+export function saleOrder(seq: number, id: string): Order {
   const now = Date.now();
   return {
     ...SALE,
-    id: newId(now),
+    id,
     number: receiptNumber('K1', seq),
     storeId: 'store-1',
     deviceId: 'device-1',
     createdAt: new Date(now).toISOString(),
   };
+}
+
+/** A bare createOrder of a sale, with its id known beforehand as the app knows it. */
+export function createSale(db: LocalDb): Promise<Order> {
+  const id = newId(Date.now());
+  return db.createOrder((seq) => saleOrder(seq, id), true, id);
 }
 
 export function quantile(values: readonly number[], q: number): number {
@@ -131,7 +137,7 @@ export async function localDbWork(subject: WorkSubject): Promise<WorkRow[]> {
     figure: `${rate(changes)}; ${perCall(changes)}`,
   });
 
-  const creates = await sampled(n, () => db.createOrder(saleOrder, true));
+  const creates = await sampled(n, () => createSale(db));
   rows.push({
     what: `createOrder(make, true)  [${n} orders]`,
     figure: `${rate(creates)}; ${perCall(creates)}`,
