@@ -1,19 +1,21 @@
 // LocalDb, warm (database open, calls awaited one after another): SQLite (better-sqlite3, Node,
 // on a file and in memory), IndexedDB through fake-indexeddb (Node, an in-memory stand-in), and
-// the browser's own IndexedDB in headless Chromium on a profile on disk, all on the same workload
-// (bench/localdbWork.ts). In Chromium also an order created through the app core beside a bare
-// LocalDb createOrder. Run: npx tsx bench/localdb.bench.ts   (LOCALDB_ONLY=node|chromium)
+// the browser's own IndexedDB in headless Chromium on a profile on disk and off the record (in
+// memory), all on the same workload (bench/localdbWork.ts). In Chromium also an order created
+// through the app core beside a bare LocalDb createOrder, and the floor of a save there (its
+// records written blindly). Run: npx tsx bench/localdb.bench.ts   (LOCALDB_ONLY=node|chromium)
 import 'fake-indexeddb/auto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { BrowserContext } from '@playwright/test';
 import { build } from 'esbuild';
 import { IDBFactory } from 'fake-indexeddb';
 import { createIdbLocalDb } from '../src/state/localDb';
 import { openNodeSqlite } from '../src/state/localDb/nodeSqlite';
 import { createSqliteLocalDb } from '../src/state/localDb/sqliteLocalDb';
-import { openOnDiskProfile, serveApp } from './builtApp';
+import { openBuiltApp, openOnDiskProfile, serveApp } from './builtApp';
 import { fillIdb, localDbWork, type WorkRow, type WorkSubject } from './localdbWork';
 
 const CHROMIUM_SAVES = 2000;
@@ -118,35 +120,56 @@ async function buildPage(): Promise<string> {
 }
 
 interface PageHook {
-  __localdb: { work(saves: number): Promise<WorkRow[]>; appVsBare(n: number): Promise<WorkRow[]> };
+  __localdb: Record<'work' | 'appVsBare' | 'floor', (n: number) => Promise<WorkRow[]>>;
+}
+
+/** Runs the page's parts in a browser context: on a profile on disk, or off the record. */
+async function inPage(context: BrowserContext, base: string, name: string, parts: [string, number][]) {
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => '__localdb' in window);
+  for (const [part, n] of parts) {
+    // the function runs in the page: it names the hook itself
+    const rows = await page.evaluate(
+      ([part, n]) => (window as unknown as PageHook).__localdb[part as 'work'](n),
+      [part, n] as const,
+    );
+    print(name, rows);
+  }
+  await page.close();
 }
 
 async function chromiumBench(): Promise<void> {
-  const opened = await openOnDiskProfile(await serveApp(await buildPage()));
+  const outDir = await buildPage();
+  const disk = await openOnDiskProfile(await serveApp(outDir));
+  const major = (disk.context.browser()?.version() ?? '').split('.')[0];
   try {
-    const page = await opened.context.newPage();
-    await page.goto(opened.base);
-    await page.waitForFunction(() => '__localdb' in window);
-    const version = opened.context.browser()?.version() ?? '';
-    const name = `IndexedDB (Chromium ${version.split('.')[0]}, disk)`;
-    // the functions run in the page: each names the hook itself
-    print(
-      name,
-      await page.evaluate((n) => (window as unknown as PageHook).__localdb.work(n), CHROMIUM_SAVES),
-    );
-    print(
-      name,
-      await page.evaluate((n) => (window as unknown as PageHook).__localdb.appVsBare(n), APP_ORDERS),
-    );
+    await inPage(disk.context, disk.base, `IndexedDB (Chromium ${major}, disk)`, [
+      ['work', CHROMIUM_SAVES],
+      ['appVsBare', APP_ORDERS],
+      ['floor', CHROMIUM_SAVES],
+    ]);
   } finally {
-    await opened.close();
+    await disk.close();
+  }
+  // Off the record Chromium keeps IndexedDB in memory: what the same code costs without the disk.
+  const memory = await openBuiltApp(await serveApp(outDir));
+  try {
+    const context = await memory.browser.newContext();
+    await inPage(context, memory.base, `IndexedDB (Chromium ${major}, memory)`, [
+      ['work', CHROMIUM_SAVES],
+      ['floor', CHROMIUM_SAVES],
+    ]);
+    await context.close();
+  } finally {
+    await memory.close();
   }
 }
 
 console.log(
   'LocalDb, warm, calls awaited one after another: SQLite under Node (file: each commit synced; memory), ' +
     'IndexedDB in Node through fake-indexeddb (an in-memory stand-in), and real IndexedDB in headless ' +
-    'Chromium (/usr/bin/chromium) on a profile on disk',
+    'Chromium (/usr/bin/chromium) on a profile on disk and off the record (kept in memory)',
 );
 const started = performance.now();
 const only = process.env.LOCALDB_ONLY;

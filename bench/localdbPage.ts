@@ -1,11 +1,12 @@
-// The page half of bench/localdb.bench.ts, bundled by esbuild and run in headless Chromium on a
-// profile on disk: the LocalDb workload on the browser's own IndexedDB, and an order created
-// through the app core (AppState, outbox counters, "changed" on pos.data) beside a bare
-// LocalDb createOrder of the same order.
+// The page half of bench/localdb.bench.ts, bundled by esbuild and run in headless Chromium: the
+// LocalDb workload on the browser's own IndexedDB, an order created through the app core
+// (AppState, outbox counters, "changed" on pos.data) beside a bare LocalDb createOrder of the
+// same order, and the floor of a save on this machine (the same records written blindly).
 import { webPlatform } from '../src/platform';
 import { createApp } from '../src/state/app';
 import { createIdbLocalDb, type IdbLocalDb } from '../src/state/localDb';
 import {
+  benchOrder,
   createSale,
   fillIdb,
   localDbWork,
@@ -92,4 +93,56 @@ async function appVsBare(count: number, block = 50): Promise<WorkRow[]> {
 const ratio = (a: readonly number[], b: readonly number[], q: number) =>
   (quantile(a, q) / quantile(b, q)).toFixed(2);
 
-(window as unknown as { __localdb: unknown }).__localdb = { work, appVsBare };
+/**
+ * The least a save with its outbox entry can cost here, beside what LocalDb's costs: the same
+ * three records a sale writes (order, entry, counts) put blindly, without reading anything first,
+ * in one transaction each, with the durability LocalDb asks for and with the browser's default.
+ * In alternating blocks, so that all three see the same load.
+ */
+async function floor(count: number, block = 100): Promise<WorkRow[]> {
+  const name = nextName();
+  const local = createIdbLocalDb({ name });
+  await local.open();
+  const db = await new Promise<IDBDatabase>((done, fail) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => done(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  let n = 0;
+  const next = () => {
+    n += 1;
+    return benchOrder(700_000 + n, new Date().toISOString());
+  };
+  const blind = (durability: IDBTransactionDurability) =>
+    new Promise<void>((done, fail) => {
+      const order = next();
+      const tx = db.transaction(['orders', 'outbox', 'kv'], 'readwrite', { durability });
+      tx.objectStore('orders').put(order);
+      tx.objectStore('outbox').add({ orderId: order.id, order, attempts: 0, failed: false, createdAt: '' });
+      tx.objectStore('kv').put({ pending: n, failed: 0 }, 'outbox.counts');
+      tx.commit();
+      tx.oncomplete = () => done();
+      tx.onerror = () => fail(tx.error);
+    });
+  const sides = {
+    'LocalDb saveOrder(new order, true)': () => local.saveOrder(next(), true),
+    'floor: 3 blind puts, strict': () => blind('strict'),
+    'floor: 3 blind puts, default': () => blind('default'),
+  };
+  const samples = new Map<string, number[]>(Object.keys(sides).map((k) => [k, []]));
+  try {
+    for (let done = 0; done < count; done += block) {
+      for (const [what, run] of Object.entries(sides))
+        samples.get(what)?.push(...(await sampled(block, run)));
+    }
+    return [...samples].map(([what, list]) => ({
+      what: `${what}  [${list.length}, blocks of ${block}]`,
+      figure: `${(list.length / (list.reduce((a, b) => a + b, 0) / 1000)).toFixed(0)} ops/s; ${perCall(list)}`,
+    }));
+  } finally {
+    db.close();
+    await dropAll([local]);
+  }
+}
+
+(window as unknown as { __localdb: unknown }).__localdb = { work, appVsBare, floor };

@@ -611,6 +611,25 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       expect((await db.outboxStats()).pending).toBe(0);
     });
 
+    it('saveOrders folds an order named twice into its first version and leaves it one entry', async () => {
+      const bill = makeOrder();
+      await db.saveOrder(bill, true);
+      const ready = { ...bill, kitchenStatus: 'ready' as const };
+      const paid = {
+        ...bill,
+        status: 'paid' as const,
+        payment: { method: 'cash' as const, paid: 20000, change: 0 },
+      };
+      const [first, second] = await db.saveOrders([ready, paid], true);
+      expect(first).toMatchObject({ kitchenStatus: 'ready', status: 'open' });
+      // the second version keeps what the first brought
+      expect(second).toMatchObject({ kitchenStatus: 'ready', status: 'paid' });
+      expect((await db.getOrders([bill.id]))[0]).toEqual(second);
+      const entries = await db.outboxPending(50);
+      expect(entries.map((e) => [e.orderId, e.order])).toEqual([[bill.id, second]]);
+      expect((await db.outboxStats()).pending).toBe(1);
+    });
+
     it('an order of last month stays readable by id and by its day', async () => {
       const old = makeOrder({ createdAt: '2024-11-14T03:00:00.000Z', status: 'paid' });
       const recent = makeOrder({ createdAt: '2024-12-19T03:00:00.000Z', status: 'paid' });
