@@ -3,6 +3,9 @@
 import { wrap } from 'idb';
 import { newId, type Order, receiptNumber } from '../src/domain';
 import type { LocalDb } from '../src/state/localDb';
+import { CART, ITEMS, quantile, TOTALS } from './scaleData';
+
+export { quantile };
 
 export const STORED = 50_000;
 export const IN_WINDOW = 300;
@@ -20,12 +23,8 @@ export function benchOrder(i: number, createdAt: string): Order {
     table: String(1 + (i % 20)),
     customerName: 'Budi',
     cashier: 'Sari',
-    items: [
-      { menuItemId: 'nasi-goreng', name: 'Nasi Goreng', unitPrice: 25000, qty: 1, station: 'kitchen' },
-      { menuItemId: 'es-teh', name: 'Es Teh Manis', unitPrice: 5000, qty: 2, station: 'bar' },
-      { menuItemId: 'kerupuk', name: 'Kerupuk', unitPrice: 2000, qty: 3 },
-    ],
-    totals: { subtotal: 41000, service: 2050, tax: 4305, total: 47355 },
+    items: ITEMS.map((item) => ({ ...item })),
+    totals: { ...TOTALS },
     status: i % 3 === 0 ? 'open' : 'paid',
     kitchenStatus: 'served',
     payment: { method: 'cash', paid: 50000, change: 2645 },
@@ -50,13 +49,7 @@ export function history(): Order[] {
 }
 
 /** The cart of one sale, as the cashier screen hands it to createOrder. */
-export const SALE = {
-  items: [{ menuItemId: 'm1', name: 'Nasi Goreng Spesial', unitPrice: 28000, qty: 1, station: 'kitchen' }],
-  totals: { subtotal: 28000, service: 1400, tax: 2940, total: 32340 },
-  status: 'paid' as const,
-  kitchenStatus: 'queued' as const,
-  payment: { method: 'cash' as const, paid: 50000, change: 17660 },
-};
+export const SALE = CART;
 
 /** The order the app would make of SALE with sequence `seq` (what a bare createOrder stores). */
 export function saleOrder(seq: number, id: string): Order {
@@ -75,12 +68,6 @@ export function saleOrder(seq: number, id: string): Order {
 export function createSale(db: LocalDb): Promise<Order> {
   const id = newId(Date.now());
   return db.createOrder((seq) => saleOrder(seq, id), true, id);
-}
-
-export function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
 }
 
 export const perCall = (samples: readonly number[]) =>
