@@ -126,8 +126,14 @@ interface PageHook {
 /** Runs the page's parts in a browser context: on a profile on disk, or off the record. */
 async function inPage(context: BrowserContext, base: string, name: string, parts: [string, number][]) {
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(base);
-  await page.waitForFunction(() => '__localdb' in window);
+  await page
+    .waitForFunction(() => '__localdb' in window)
+    .catch((error: Error) => {
+      throw new Error(`the page did not start: ${errors.join('; ') || error.message}`);
+    });
   for (const [part, n] of parts) {
     // the function runs in the page: it names the hook itself
     const rows = await page.evaluate(

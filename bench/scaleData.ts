@@ -2,7 +2,8 @@
 // records only, so that the same seed runs in the page and under Node.
 import { demoSnapshot, type Order, type OrderItem, type Totals } from '../src/domain';
 
-export const RUNS = Math.max(5, Number(process.env.SCALE_RUNS ?? 9));
+// read under Node only: the page bundles this module too
+export const RUNS = Math.max(5, Number(globalThis.process?.env.SCALE_RUNS ?? 9));
 export const STORED = 50_000;
 export const IN_WINDOW = 300;
 export const OLD_OPEN = 10;
