@@ -1,10 +1,13 @@
 // applyFeed under Node, warm (the same list and feeds again and again): a pulled feed of 100
 // orders (50 known ones changed on another tablet, 50 new ones, their times among the last
 // local orders) and a feed of 300 that changes nothing, merged into 7 500 to 60 000 orders in
-// memory. Linear means the time per local order stays the same as the list grows.
+// memory: into AppState's list (its order book's, which applyFeed takes as it is) and into any
+// other list of the same orders (which it first makes sure of). Linear means the time per local
+// order stays the same as the list grows.
 // Run: npx tsx bench/merge.bench.ts
 import { performance } from 'node:perf_hooks';
 import { applyFeed, type Order } from '../src/domain';
+import { OrderBook } from '../src/state/orderBook';
 import { quantile, seedOrders } from './scaleData';
 
 const SIZES = [7_500, 15_000, 30_000, 60_000];
@@ -58,11 +61,16 @@ const line = (samples: number[], n: number) => {
 
 console.log(`applyFeed under Node, warm, ${RUNS} runs per figure (after 5 unmeasured)`);
 for (const n of SIZES) {
-  const local = seedOrders(n, Date.now(), true);
+  const plain = seedOrders(n, Date.now(), true);
+  // the list as AppState holds it: its order book's
+  const local = OrderBook.of(plain.slice()).list;
   const feed = [...changedFeed(local, 50), ...newFeed(local, 50)];
   const same = local.slice(-300);
   const changes = time(() => applyFeed(local, feed, STORE, SINCE));
+  const onPlain = time(() => applyFeed(plain, feed, STORE, SINCE));
   const none = time(() => applyFeed(local, same, STORE, SINCE));
-  console.log(`  ${String(n).padStart(6)} orders: 50 changed + 50 new: ${line(changes, n)}`);
-  console.log(`  ${String(n).padStart(6)} orders: 300 unchanged:       ${line(none, n)}`);
+  const label = (what: string) => `  ${String(n).padStart(6)} orders: ${what.padEnd(44)}`;
+  console.log(label("50 changed + 50 new, AppState's list:"), line(changes, n));
+  console.log(label('50 changed + 50 new, any other list:'), line(onPlain, n));
+  console.log(label("300 unchanged, AppState's list:"), line(none, n));
 }

@@ -8,6 +8,7 @@ import {
   mergeRounds,
   oldOpenBillIds,
   ordersEqual,
+  vouchSortedOnce,
 } from './merge';
 import { MERGE_RATES } from './mergeCases';
 import { versionPairArb } from './mergeProperties';
@@ -492,6 +493,12 @@ describe('applyFeed', () => {
         const result = applyFeed(orders, remote, 'store-1', since, MERGE_RATES);
         expect(result).toEqual(expected);
         expect(result.orders === orders).toBe(expected.orders === orders);
+        if (sorted && unique) {
+          // a list vouched for is taken as it is, with the same result
+          const vouched = orders.slice();
+          vouchSortedOnce(vouched);
+          expect(applyFeed(vouched, remote, 'store-1', since, MERGE_RATES).orders).toEqual(expected.orders);
+        }
       }),
       { numRuns: 1000 },
     );

@@ -276,7 +276,8 @@ export function byCreatedAt(a: Pick<Order, 'createdAt'>, b: Pick<Order, 'created
  * version) followed by the new ones in feed order, sorted stably by createdAt. A merge keeps the
  * local createdAt, so on a list that is already sorted and holds each id once (AppState's) that is
  * the local list with the merged versions in place and the new orders merged in. The cost is one
- * pass over the list, and when something changed one set of its ids; the list is never sorted again.
+ * pass over the list, and when something changed a copy of it, with a set of its ids unless the
+ * list is vouched for (vouchSortedOnce); the list is never sorted again.
  */
 export function applyFeed<L extends readonly Order[]>(
   orders: L,
@@ -291,12 +292,8 @@ export function applyFeed<L extends readonly Order[]>(
   if (named.size === 0) return { orders, changed: [] };
   const place = new Map<string, number>();
   const current = new Map<string, Order>();
-  let sorted = true;
-  let previous: string | undefined;
   for (let i = 0; i < orders.length; i += 1) {
     const order = orders[i] as Order;
-    if (previous !== undefined && order.createdAt < previous) sorted = false;
-    previous = order.createdAt;
     if (!named.has(order.id)) continue;
     if (!place.has(order.id)) place.set(order.id, i);
     current.set(order.id, order);
@@ -322,23 +319,46 @@ export function applyFeed<L extends readonly Order[]>(
   }
   if (changed.size === 0) return { orders, changed: [] };
   const result = [...changed.values()];
-  if (!sorted || hasRepeatedIds(orders)) return { orders: resorted(orders, current), changed: result };
+  if (!vouched.has(orders) && !sortedOnce(orders)) {
+    return { orders: vouch(resorted(orders, current)), changed: result };
+  }
 
   const list = orders.slice();
   for (const [id, at] of place) list[at] = current.get(id) as Order;
-  if (added.length === 0) return { orders: list, changed: result };
+  if (added.length === 0) return { orders: vouch(list), changed: result };
   // each new order in its latest version; a stable sort keeps feed order among equal times
   const fresh = added.map((order) => current.get(order.id) as Order).sort(byCreatedAt);
-  return { orders: mergeSorted(list, fresh), changed: result };
+  return { orders: vouch(mergeSorted(list, fresh)), changed: result };
 }
 
-function hasRepeatedIds(orders: readonly Order[]): boolean {
+/** Lists someone vouched for: sorted by createdAt, each id once, never changed afterwards. */
+const vouched = new WeakSet<readonly Order[]>();
+
+/**
+ * Vouches that `list` is sorted by createdAt, holds each id once and will never change, so that
+ * applyFeed need not make sure of it (a pass over every order, hashing each id). The lists of
+ * AppState's order book and the lists applyFeed returns are such lists; a list that is not must
+ * never be vouched for, or applyFeed could return it unsorted or with an id twice.
+ */
+export function vouchSortedOnce(list: readonly Order[]): void {
+  vouched.add(list);
+}
+
+function vouch(list: Order[]): Order[] {
+  vouched.add(list);
+  return list;
+}
+
+/** Sorted by createdAt, and each id there once. */
+function sortedOnce(orders: readonly Order[]): boolean {
   const ids = new Set<string>();
+  let previous = '';
   for (const order of orders) {
-    if (ids.has(order.id)) return true;
+    if (order.createdAt < previous || ids.has(order.id)) return false;
+    previous = order.createdAt;
     ids.add(order.id);
   }
-  return false;
+  return true;
 }
 
 /**
