@@ -1,7 +1,8 @@
 // A tablet with a year of orders and a day offline: 50 000 stored orders (300 in the window) and
 // 10 000 pending outbox entries, against an empty database.
-// - Real Chromium IndexedDB: the built app (test build, for the createOrder hook) on 127.0.0.1;
-//   first screen interactive at 1x and 4x CPU, createOrder per second through the app.
+// - Real Chromium IndexedDB in an off-the-record context (Chromium keeps it in memory, no disk):
+//   the built app (test build, for the createOrder hook) on 127.0.0.1; first screen interactive
+//   at 1x and 4x CPU, createOrder per second through the app.
 // - SQLite on a file (better-sqlite3) and one order change in AppState with three subscribers:
 //   bench/scaleCore.run.ts, run here through vitest (the app core reads build settings that only
 //   Vite provides).
@@ -80,7 +81,7 @@ async function browserBench(): Promise<void> {
   const { base, browser } = app;
   try {
     console.log(
-      `real Chromium IndexedDB, built app, ${RUNS} reloads per CPU rate, ${CREATES} createOrder calls`,
+      `real Chromium IndexedDB (off the record: in memory), built app, ${RUNS} reloads per CPU rate, ${CREATES} createOrder calls`,
     );
     const which = process.env.SCALE_SCENARIOS?.split(',');
     const want = (name: string) => !which || which.includes(name);
