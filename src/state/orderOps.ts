@@ -15,6 +15,7 @@ import {
 import { isoAt } from '../sync';
 import type { Core } from './core';
 import { BILL_NOT_FOUND } from './defaults';
+import type { OutboxStats } from './localDb';
 import type { OrderInput, PaymentExtra } from './types';
 import type { WriteTracker } from './writes';
 
@@ -45,8 +46,7 @@ export interface OrderOps {
 export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
   const { clock, store } = core;
 
-  async function refreshOutboxStats(): Promise<void> {
-    const stats = await core.db().outboxStats();
+  function showStats(stats: OutboxStats): void {
     const state = store.get();
     store.set({
       sync: {
@@ -58,16 +58,33 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
     });
   }
 
-  async function afterChange(ids?: readonly string[]): Promise<void> {
+  async function refreshOutboxStats(): Promise<void> {
+    showStats(await core.db().outboxStats());
+  }
+
+  /**
+   * After a change: tell the other instances, show the counters, wake the sync engine. After a
+   * save of this instance's own (`saved`) the database may know the counters as that save left
+   * them: they are shown at once, in the same step as the saved order, so the screens redraw
+   * once and the sale waits for no second read.
+   */
+  async function afterWrite(ids: readonly string[] | undefined, saved: boolean): Promise<void> {
     core.postChanged(ids);
-    try {
-      await refreshOutboxStats();
-    } catch (error) {
-      // The order is saved; a counter that could not be read must not make the sale look failed.
-      core.errorLog.log('error', error, { during: 'refreshOutboxStats' });
+    const known = saved ? core.db().knownOutboxStats?.() : undefined;
+    if (known) {
+      showStats(known);
+    } else {
+      try {
+        await refreshOutboxStats();
+      } catch (error) {
+        // The order is saved; a counter that could not be read must not make the sale look failed.
+        core.errorLog.log('error', error, { during: 'refreshOutboxStats' });
+      }
     }
     if (!core.isDemo()) core.seams.triggerSync();
   }
+
+  const afterChange = (ids?: readonly string[]) => afterWrite(ids, false);
 
   function attachShift(payment: Payment): Payment {
     const shift = core.openShift();
@@ -88,11 +105,12 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
     order.deviceId = device.id;
     order.createdAt = isoAt(clock.now());
     // Number, order and outbox entry in one transaction: a failed save uses up no number.
+    const queue = !core.isDemo();
     const stored = await writes.around(id, () =>
-      core.db().createOrder((seq) => ({ ...order, number: receiptNumber(device.code, seq) }), !core.isDemo()),
+      core.db().createOrder((seq) => ({ ...order, number: receiptNumber(device.code, seq) }), queue, id),
     );
     core.putOrder(stored, true);
-    await afterChange([stored.id]);
+    await afterWrite([stored.id], true);
     return stored;
   }
 
@@ -117,17 +135,16 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
   async function commitOrder(order: Order): Promise<Order> {
     const base = core.book().get(order.id);
     core.putOrder(order, false);
+    const queue = !core.isDemo();
     let stored: Order;
     try {
-      stored = await writes.around(order.id, () =>
-        core.db().saveOrder(order, !core.isDemo(), core.rates(), base),
-      );
+      stored = await writes.around(order.id, () => core.db().saveOrder(order, queue, core.rates(), base));
     } catch (error) {
       await takeBack(order, base);
       throw error;
     }
     takeStored(order, stored);
-    await afterChange([order.id]);
+    await afterWrite([order.id], true);
     return stored;
   }
 
