@@ -51,8 +51,9 @@ export const IDB_VERSION = 2;
 export const OUTBOX_COUNTS_KEY = 'outbox.counts';
 
 /**
- * Every transaction that writes orders or the order sequence (and the reset that clears them)
- * reports its end only once its data is on the disk. Without the hint Chromium (since version
+ * Every transaction that writes orders, the order sequence or the key-value area (shifts and
+ * their expenses, the QR acceptance journal, the list to check, the device), and the reset that
+ * clears them, reports its end only once its data is on the disk. Without the hint Chromium (since version
  * 121) reports a transaction complete while its data may still sit in the system's buffers, and a
  * power cut then takes a sale the cashier was told is saved, or hands its receipt number out
  * again. The tablet's SQLite runs with synchronous=FULL for the same reason.
@@ -561,7 +562,7 @@ export class IdbLocalDb implements LocalDb {
   }
 
   async #setKv(key: string, value: unknown): Promise<void> {
-    await this.#database().put('kv', value, key);
+    await this.#write(['kv'], async (tx) => void (await tx.objectStore('kv').put(value, key)), ORDER_WRITE);
   }
 
   async getMenu(): Promise<MenuSnapshot | undefined> {

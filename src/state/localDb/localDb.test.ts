@@ -8,7 +8,7 @@ import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { wrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order, Refund } from '../../domain';
-import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
+import { addRoundToBill, advanceKitchenStatus, computeTotals, DEMO_SNAPSHOT } from '../../domain';
 import { line, storedOrder, TEST_RATES } from '../builders';
 import { addChecks, CHECKS_META, markRead, storedChecks } from '../checks';
 import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection, SqlValue } from './index';
@@ -1304,7 +1304,7 @@ describe('IndexedDB: what a save knows without reading again', () => {
     db.close();
   });
 
-  it('asks for every write of orders and of the order sequence to be on disk before it is done', async () => {
+  it('asks for every write of orders, the order sequence and the key-value area to be on disk before it is done', async () => {
     const factory = new IDBFactory();
     const db = createIdbLocalDb({ indexedDB: factory });
     await db.open();
@@ -1327,11 +1327,14 @@ describe('IndexedDB: what a save knows without reading again', () => {
       await db.nextSeq();
       await db.raiseSeq(90);
       await db.reset({ meta: { device: { id: 'd' } } });
+      // the QR acceptance journal and the shifts live in the key-value area
+      await db.setMeta('qrAccepts', [{ orderId: 'o' }]);
+      await db.putMenu(DEMO_SNAPSHOT);
     } finally {
       spy.mockRestore();
       db.close();
     }
-    expect(writes).toHaveLength(7);
-    expect(writes.filter((w) => w.stores.includes('orders') && w.durability !== 'strict')).toEqual([]);
+    expect(writes).toHaveLength(9);
+    expect(writes.filter((w) => w.durability !== 'strict')).toEqual([]);
   });
 });
