@@ -3,6 +3,7 @@
 // Tests of other folders make an App of their own with createApp (or src/state/testing.ts).
 export type { App, AppOptions } from './app';
 export { BILL_NOT_FOUND, createApp } from './app';
+export type { RoundOrigin } from './orderOps';
 export { CHECKS_ANCHOR, unreadChecks } from './checks';
 export type {
   FailedOrder,

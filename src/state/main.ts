@@ -7,6 +7,7 @@ import { acceptedOrders, errorLog, serverClock } from '../sync';
 import { type App, createApp } from './app';
 import type { LocalDb } from './localDb';
 import { type AppSeams, appSeams, registerSeams } from './seams';
+import type { RoundOrigin } from './orderOps';
 import type { AppState, OrderInput, PaymentExtra, SyncStatus } from './types';
 
 export interface StartOptions {
@@ -117,8 +118,8 @@ export const localDb = (): LocalDb => mainApp().db();
 
 export const createOrder = (input: OrderInput, id?: string): Promise<Order> =>
   mainApp().createOrder(input, id);
-export const addRound = (orderId: string, items: readonly OrderItem[]): Promise<Order> =>
-  mainApp().addRound(orderId, items);
+export const addRound = (orderId: string, items: readonly OrderItem[], origin?: RoundOrigin): Promise<Order> =>
+  mainApp().addRound(orderId, items, origin);
 export const payOrder = (
   orderId: string,
   method: Payment['method'],
