@@ -3,7 +3,6 @@
 // Tests of other folders make an App of their own with createApp (or src/state/testing.ts).
 export type { App, AppOptions } from './app';
 export { BILL_NOT_FOUND, createApp } from './app';
-export type { RoundOrigin } from './orderOps';
 export { CHECKS_ANCHOR, unreadChecks } from './checks';
 export type {
   FailedOrder,
@@ -58,6 +57,7 @@ export {
   subscribe,
   updateShifts,
 } from './main';
+export type { RoundOrigin } from './orderOps';
 export type { AppSeams, BackendSession, OutboxPusherHooks } from './seams';
 export { appSeams, registerSeams } from './seams';
 export type * from './types';
