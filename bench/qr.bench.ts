@@ -46,8 +46,11 @@ try {
   await page.goto('/orders');
   await page.waitForFunction(
     () => {
-      const s = (window as unknown as { __tamberi: { getState(): { live: { status: string }; qr: { available: boolean } } } })
-        .__tamberi.getState();
+      const s = (
+        window as unknown as {
+          __tamberi: { getState(): { live: { status: string }; qr: { available: boolean } } };
+        }
+      ).__tamberi.getState();
       return s.live.status === 'connected' && s.qr.available;
     },
     undefined,
@@ -84,7 +87,11 @@ try {
     ).jsonValue();
     // the first few warm the page and the server up
     if (i >= 3) latencies.push(Number(seenAt) - at);
-    const { error } = await other.rpc('decide_qr_order', { p_id: id, p_accept: false, p_reason: 'Menu habis' });
+    const { error } = await other.rpc('decide_qr_order', {
+      p_id: id,
+      p_accept: false,
+      p_reason: 'Menu habis',
+    });
     if (error) throw new Error(error.message);
     await page.waitForFunction((qrId) => !document.querySelector(`[data-qr-card="${qrId}"]`), id);
   }

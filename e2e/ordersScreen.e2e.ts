@@ -8,9 +8,9 @@
 // acceptance whose answer the network lost, and one that another cashier decided first. Every
 // state is looked at at 1280 × 800 and 390 × 844 (.tmp/orders-shots).
 import { mkdirSync } from 'node:fs';
+import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { signedIn } from '../backend/test/serverHarness';
 import { orderPageAddress, pickupCode } from '../src/domain';
 import { expectAccessible } from './a11y';
@@ -109,7 +109,9 @@ async function shoot(page: Page, name: string, parts: Locator[] = []): Promise<v
   for (const size of [WIDE, NARROW]) {
     await page.setViewportSize(size);
     // the layout follows the new width in the frames after the resize
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     for (const part of parts) expect(await notShownWhole(part), `${name} at ${size.width}`).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
   }
@@ -447,7 +449,7 @@ test('at the screen: an answer the network lost leaves one order, and one anothe
     ['5', address('5')],
     ['', address()],
   ] as const) {
-    const symbol = codes.locator(`[data-qr-code="${table}"] svg`);
+    const symbol = codes.locator(`[data-qr-code="${table}"] svg[role="img"]`);
     await symbol.scrollIntoViewIfNeeded();
     const shot = PNG.sync.read(await symbol.screenshot());
     expect(jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data).toBe(url);

@@ -22,14 +22,17 @@ describe('a printed customer QR card', () => {
     [80, ''],
     [58, 'Teras 12'],
     [58, 'VIP-1 & 2'],
-  ] as const)('on %d mm paper for table %j decodes to the ordering page of that table', async (paper, table) => {
-    const code = sampleCode({ table, page: 'http://192.0.2.7:54321/pesan/' });
-    const bytes = encodeEscPos(qrCardLines(code, 'Kedai Contoh', paper), charsPerLine(paper));
-    const decoded = readPaper(renderEscPosPaper(bytes, paper));
-    expect(decoded).toBe(code.url);
-    const url = new URL(decoded ?? '');
-    expect(url.searchParams.get('meja')).toBe(table === '' ? null : table);
-  });
+  ] as const)(
+    'on %d mm paper for table %j decodes to the ordering page of that table',
+    async (paper, table) => {
+      const code = sampleCode({ table, page: 'http://192.0.2.7:54321/pesan/' });
+      const bytes = encodeEscPos(qrCardLines(code, 'Kedai Contoh', paper), charsPerLine(paper));
+      const decoded = readPaper(renderEscPosPaper(bytes, paper));
+      expect(decoded).toBe(code.url);
+      const url = new URL(decoded ?? '');
+      expect(url.searchParams.get('meja')).toBe(table === '' ? null : table);
+    },
+  );
 
   it('is what npm run receipt -- --doc qr renders', async () => {
     const image = await renderDocument({ kind: 'qr', paper: 58 });

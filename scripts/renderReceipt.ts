@@ -32,7 +32,14 @@ import { type PaperImage, renderEscPosPaper } from '../src/printing/escposPaper'
 import { qrCardLines } from '../src/qr_orders/qrImage';
 
 export type DocumentKind = 'receipt' | 'kitchen' | 'shift' | 'refund' | 'test' | 'qr';
-export const DOCUMENT_KINDS: readonly DocumentKind[] = ['receipt', 'kitchen', 'shift', 'refund', 'test', 'qr'];
+export const DOCUMENT_KINDS: readonly DocumentKind[] = [
+  'receipt',
+  'kitchen',
+  'shift',
+  'refund',
+  'test',
+  'qr',
+];
 
 /** The ordering page of the local backend on its default port. */
 export const SAMPLE_ORDER_PAGE = 'http://127.0.0.1:54321/pesan/';

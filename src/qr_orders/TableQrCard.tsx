@@ -61,7 +61,13 @@ function CodeTile({
       )}
       <strong className={styles.title}>{code.title}</strong>
       <span className={styles.url}>{code.url}</span>
-      <Button size="sm" icon={Printer} disabled={busy} onClick={onPrint} aria-label={`Cetak QR ${code.title}`}>
+      <Button
+        size="sm"
+        icon={Printer}
+        disabled={busy}
+        onClick={onPrint}
+        aria-label={`Cetak QR ${code.title}`}
+      >
         Cetak
       </Button>
     </li>
@@ -102,7 +108,8 @@ export function TableQrCard() {
     try {
       const session = new PrinterSession();
       // one card per code, each its own document: a failure leaves the cards before it printed
-      for (const code of codes) await session.printLines(draw.qrCardLines(code, device.storeName, session.config.paper));
+      for (const code of codes)
+        await session.printLines(draw.qrCardLines(code, device.storeName, session.config.paper));
       setOutcome({
         ok: true,
         text: preview ? 'Ditampilkan di pratinjau.' : `${codes.length} kartu QR terkirim ke printer.`,
@@ -123,7 +130,12 @@ export function TableQrCard() {
       data-card="qr-codes"
       action={
         view.kind === 'codes' && view.codes.length > 0 ? (
-          <Button variant="primary" icon={Printer} disabled={busy || !draw} onClick={() => void print(view.codes)}>
+          <Button
+            variant="primary"
+            icon={Printer}
+            disabled={busy || !draw}
+            onClick={() => void print(view.codes)}
+          >
             {busy ? 'Mencetak…' : `Cetak semua (${view.codes.length})`}
           </Button>
         ) : undefined

@@ -3,8 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { computeTotals, type Features, type Payment } from '../domain';
 import type { Device, LocalDb, QrOrder } from '../state';
-import { cart, line } from '../state/builders';
-import { type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
+import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import { BackendError, errorMessage } from '../sync';
 import { createQrOrders, NOT_CONNECTED, OTHER_STORE, type QrOrders } from './inbox';
 import { QR_ACCEPTS_META, type QrAcceptEntry, storedJournal } from './journal';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedOrder } from '../state/builders';
+import { order as storedOrder } from '../domain/testing';
 import {
   acceptedNotice,
   cardTitle,

@@ -2,7 +2,7 @@
 // charge is asked for only once it is on the server, and the paid charge becomes the paid order.
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../domain';
-import { storedOrder } from '../state/builders';
+import { order as storedOrder } from '../domain/testing';
 import { type PayFirstChargeDeps, payFirstCharge } from './payFirst';
 import { qrOrder } from './testing';
 

@@ -23,7 +23,9 @@ export type CodesView =
   | { kind: 'no-tables' };
 
 /** Whether the store puts out any code for customers. */
-export function takesCustomerCodes(features: Pick<NormalizedFeatures, 'qrOrdering' | 'pickup' | 'oneQr'>): boolean {
+export function takesCustomerCodes(
+  features: Pick<NormalizedFeatures, 'qrOrdering' | 'pickup' | 'oneQr'>,
+): boolean {
   return features.qrOrdering || features.pickup || features.oneQr === true;
 }
 
@@ -46,7 +48,11 @@ export function orderPageCodes(input: {
     for (const table of input.tables) {
       const label = table.trim();
       if (label === '') continue;
-      codes.push({ table: label, title: `Meja ${label}`, url: orderPageAddress(base, { storeId, table: label }) });
+      codes.push({
+        table: label,
+        title: `Meja ${label}`,
+        url: orderPageAddress(base, { storeId, table: label }),
+      });
     }
   }
   const missingTables = features.qrOrdering && !features.oneQr && !codes.some((c) => c.table !== null);
