@@ -103,8 +103,11 @@ async function inboxReady(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The state on screen at both sizes; the page goes back to the size it had. */
-async function shoot(page: Page, name: string, parts: Locator[] = []): Promise<void> {
+/**
+ * The state on screen at both sizes, with `focus` scrolled into view and `parts` whole; the page
+ * goes back to the size it had.
+ */
+async function shoot(page: Page, name: string, parts: Locator[] = [], focus?: Locator): Promise<void> {
   const before = page.viewportSize()!;
   for (const size of [WIDE, NARROW]) {
     await page.setViewportSize(size);
@@ -112,6 +115,7 @@ async function shoot(page: Page, name: string, parts: Locator[] = []): Promise<v
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
+    await focus?.scrollIntoViewIfNeeded();
     for (const part of parts) expect(await notShownWhole(part), `${name} at ${size.width}`).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
   }
@@ -459,16 +463,19 @@ test('at the screen: an answer the network lost leaves one order, and one anothe
   expect((await printed(page)).at(-1)).toContain('MEJA 5');
   await codes.scrollIntoViewIfNeeded();
   await expectAccessible(page, 'the customer QR codes card');
-  await shoot(page, '15-qr-codes-card', [codes.getByRole('button', { name: /^Cetak semua/ })]);
+  const printAll = codes.getByRole('button', { name: /^Cetak semua/ });
+  await shoot(page, '15-qr-codes-card', [printAll], printAll);
 });
 
-test('a demo tablet says where the customer codes come from instead of making codes that lead nowhere', async ({
+test('a demo build says where the customer codes come from instead of making codes that lead nowhere', async ({
   page,
 }) => {
   await page.goto('/settings');
   const codes = page.locator('[data-card="qr-codes"]');
-  await expect(codes).toContainText('Mode contoh: kode QR meja berisi alamat toko Anda di server');
+  // the demo build names no ordering page: the codes are made where one is named
+  await expect(codes).toContainText('Aplikasi ini dibuat tanpa alamat halaman pesan pelanggan');
+  await expect(codes).toContainText('dashboard › Pengaturan toko › Meja');
   await expect(codes.locator('[data-qr-code]')).toHaveCount(0);
   await codes.scrollIntoViewIfNeeded();
-  await shoot(page, '16-qr-codes-demo');
+  await shoot(page, '16-qr-codes-demo', [], codes);
 });

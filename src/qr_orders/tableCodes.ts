@@ -37,8 +37,8 @@ export function orderPageCodes(input: {
   features: Pick<NormalizedFeatures, 'qrOrdering' | 'pickup' | 'oneQr'>;
   tables: readonly string[];
 }): CodesView {
-  if (input.demo) return { kind: 'demo' };
   if (input.base === '') return { kind: 'no-page' };
+  if (input.demo) return { kind: 'demo' };
   const { features, storeId, base } = input;
   const codes: OrderPageCode[] = [];
   if (features.oneQr || features.pickup) {
