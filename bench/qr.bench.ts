@@ -36,7 +36,10 @@ try {
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  await page.waitForFunction(() => '__tamberi' in window);
+  // the sign-in hooks come once the app has started
+  await page.waitForFunction(
+    () => 'registerTablet' in ((window as unknown as { __tamberi?: object }).__tamberi ?? {}),
+  );
   await page.evaluate(async () => {
     const hooks = (window as unknown as { __tamberi: Record<string, (...a: unknown[]) => Promise<unknown>> })
       .__tamberi;
@@ -46,12 +49,13 @@ try {
   await page.goto('/orders');
   await page.waitForFunction(
     () => {
-      const s = (
+      const hooks = (
         window as unknown as {
-          __tamberi: { getState(): { live: { status: string }; qr: { available: boolean } } };
+          __tamberi?: { getState?(): { live: { status: string }; qr: { available: boolean } } };
         }
-      ).__tamberi.getState();
-      return s.live.status === 'connected' && s.qr.available;
+      ).__tamberi;
+      const s = hooks?.getState?.();
+      return s?.live.status === 'connected' && s.qr.available;
     },
     undefined,
     { timeout: 30_000 },
