@@ -3,11 +3,12 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import type { Service } from '../backend/server/service';
 import { startTestService } from '../backend/test/serverHarness';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { buildCustomerPage } from './customerPage';
 
 export interface ConnectedApp {
   service: Service;
@@ -15,6 +16,8 @@ export interface ConnectedApp {
   url: string;
   /** With `dashboard`: the owner's pages as the backend serves them, e.g. http://127.0.0.1:40123/dashboard */
   dashboardUrl: string;
+  /** With `customerPage`: the customers' ordering page as the backend serves it, e.g. http://127.0.0.1:40123/pesan/ */
+  orderPageUrl: string;
   stop(): Promise<void>;
 }
 
@@ -23,6 +26,8 @@ export interface ConnectedAppOptions {
   tls?: { cert: string; key: string };
   /** Also build the owner's pages against the backend, served by it under /dashboard. */
   dashboard?: boolean;
+  /** Also build the customers' ordering page, served by the backend under /pesan. */
+  customerPage?: boolean;
 }
 
 /** Starts the backend, builds the app against it into `.tmp/<name>` and serves it on `port`. */
@@ -32,20 +37,25 @@ export async function startConnectedApp(
   options: ConnectedAppOptions = {},
 ): Promise<ConnectedApp> {
   const dashboardDir = `.tmp/${name}-dashboard`;
+  const customerDir = resolve('.tmp', `${name}-customer`);
+  const webApps = [
+    ...(options.dashboard ? [{ prefix: '/dashboard', dir: dashboardDir, buildHint: 'not built' }] : []),
+    ...(options.customerPage ? [{ prefix: '/pesan', dir: customerDir, buildHint: 'not built' }] : []),
+  ];
   const service = await startTestService({
     ...(options.tls ? { tls: options.tls } : {}),
-    ...(options.dashboard
-      ? { webApps: [{ prefix: '/dashboard', dir: dashboardDir, buildHint: 'not built' }] }
-      : {}),
+    ...(webApps.length > 0 ? { webApps } : {}),
   });
   const outDir = `.tmp/${name}`;
   const url = `http://127.0.0.1:${port}`;
   const dashboardUrl = `${service.url}/dashboard`;
+  const orderPageUrl = `${service.url}/pesan/`;
   const env = {
     ...process.env,
     VITE_TEST_HOOKS: '1',
     VITE_BACKEND_URL: service.url,
     VITE_BACKEND_KEY: service.keys.anonKey,
+    VITE_ORDER_PAGE_URL: orderPageUrl,
     ...(options.dashboard ? { VITE_DASHBOARD_URL: dashboardUrl } : {}),
   };
   let preview: ChildProcess | undefined;
@@ -63,6 +73,10 @@ export async function startConnectedApp(
   if (built.status !== 0) {
     await stop();
     throw new Error('the connected build failed');
+  }
+  if (options.customerPage && !buildCustomerPage(customerDir, service.keys.anonKey)) {
+    await stop();
+    throw new Error("the customers' page build failed");
   }
   if (options.dashboard) {
     const owner = spawnSync(
@@ -101,7 +115,7 @@ export async function startConnectedApp(
   );
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${url}/`)).ok) return { service, url, dashboardUrl, stop };
+      if ((await fetch(`${url}/`)).ok) return { service, url, dashboardUrl, orderPageUrl, stop };
     } catch {
       // not listening yet
     }

@@ -1,6 +1,6 @@
 // The unpaid-bills panel: every open bill, oldest first, with its detail by rounds, adding a
 // round through the cashier's add-to-bill mode, and paying it.
-import { ClipboardList, Plus } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
@@ -12,11 +12,10 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
-import { Button, Dialog, formatDayTime, formatTime, PageHeader, useAppState } from '../shell/pieces';
+import { Button, Dialog, formatDayTime, formatTime, useAppState } from '../shell/pieces';
 import { payOrder } from '../state';
 import styles from './Cashier.module.css';
 import { cartQty, openBills } from './cart';
-import { KitchenStatusBadge } from './laterParts';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
 import { usePaidFlow } from './usePaidFlow';
@@ -205,16 +204,5 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
       ) : null}
       {paid.dialog}
     </section>
-  );
-}
-
-/** The orders route: the unpaid bills of this tablet. */
-export function OrdersScreen() {
-  const menu = useAppState((s) => s.menu);
-  return (
-    <div className={styles.screen} data-screen="orders">
-      <PageHeader icon={ClipboardList} title="Pesanan" actions={<KitchenStatusBadge />} />
-      <div className={styles.ordersBody}>{menu ? <UnpaidBillsPanel menu={menu} /> : null}</div>
-    </div>
   );
 }

@@ -57,6 +57,7 @@ export {
   subscribe,
   updateShifts,
 } from './main';
+export type { RoundOrigin } from './orderOps';
 export type { AppSeams, BackendSession, OutboxPusherHooks } from './seams';
 export { appSeams, registerSeams } from './seams';
 export type * from './types';

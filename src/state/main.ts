@@ -6,6 +6,7 @@ import type { ExpenseCategory, ShiftList } from '../shifts/types';
 import { acceptedOrders, errorLog, serverClock } from '../sync';
 import { type App, createApp } from './app';
 import type { LocalDb } from './localDb';
+import type { RoundOrigin } from './orderOps';
 import { type AppSeams, appSeams, registerSeams } from './seams';
 import type { AppState, OrderInput, PaymentExtra, SyncStatus } from './types';
 
@@ -117,8 +118,11 @@ export const localDb = (): LocalDb => mainApp().db();
 
 export const createOrder = (input: OrderInput, id?: string): Promise<Order> =>
   mainApp().createOrder(input, id);
-export const addRound = (orderId: string, items: readonly OrderItem[]): Promise<Order> =>
-  mainApp().addRound(orderId, items);
+export const addRound = (
+  orderId: string,
+  items: readonly OrderItem[],
+  origin?: RoundOrigin,
+): Promise<Order> => mainApp().addRound(orderId, items, origin);
 export const payOrder = (
   orderId: string,
   method: Payment['method'],

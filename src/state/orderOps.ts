@@ -10,6 +10,7 @@ import {
   type Order,
   type OrderItem,
   type Payment,
+  type RoundStamp,
   receiptNumber,
 } from '../domain';
 import { isoAt } from '../sync';
@@ -21,7 +22,8 @@ import type { WriteTracker } from './writes';
 
 export interface OrderOps {
   createOrder(input: OrderInput, id?: string): Promise<Order>;
-  addRound(orderId: string, items: readonly OrderItem[]): Promise<Order>;
+  /** `origin`: the round's id and the QR order it comes from, when a QR order joins the bill. */
+  addRound(orderId: string, items: readonly OrderItem[], origin?: RoundOrigin): Promise<Order>;
   payOrder(
     orderId: string,
     method: Payment['method'],
@@ -42,6 +44,9 @@ export interface OrderOps {
   /** The order from AppState, or from LocalDb when it left the window (history, refunds). */
   loadOrder(id: string): Promise<Order | undefined>;
 }
+
+/** What a round made from an accepted QR order carries beyond an ordinary one. */
+export type RoundOrigin = Required<Pick<RoundStamp, 'id' | 'qrOrderId'>>;
 
 export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
   const { clock, store } = core;
@@ -150,12 +155,17 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
 
   const findOrder = (orderId: string) => core.book().get(orderId);
 
-  async function addRound(orderId: string, items: readonly OrderItem[]): Promise<Order> {
+  async function addRound(
+    orderId: string,
+    items: readonly OrderItem[],
+    origin?: RoundOrigin,
+  ): Promise<Order> {
     const order = findOrder(orderId);
     if (!order) throw new Error(BILL_NOT_FOUND);
     const now = clock.now();
     const cashier = core.openShift()?.cashier;
-    const stamp = { id: newId(now), at: isoAt(now), ...(cashier !== undefined ? { by: cashier } : {}) };
+    const stamp: RoundStamp = { id: newId(now), at: isoAt(now), ...origin };
+    if (cashier !== undefined) stamp.by = cashier;
     const updated = addRoundToBill(order, items, core.rates(), stamp);
     core.accepted.forgetAccepted(orderId);
     return commitOrder(updated);

@@ -1,12 +1,13 @@
 import { Settings } from 'lucide-react';
 import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
+import { TableQrCard } from '../../qr_orders/screens';
 import { BusinessTypeCard, LegalLinks, ServerCard } from '../../setup/screens';
 import { PageHeader, useAppState, useFeatures } from '../pieces';
 import { AppUpdateCardSlot } from '../UpdatePromptSlot';
 import styles from './EmptyScreen.module.css';
 
-/** The settings screen: the business type, the printers, the kitchen screens with their tickets, the server and the app's version. */
+/** The settings screen: the business type, the printers, the kitchen screens with their tickets, the customers' QR codes, the server and the app's version. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
@@ -19,6 +20,7 @@ export default function SettingsScreen() {
         <ReceiptPrinterCard storeName={storeName} />
         <KitchenPrintersCard storeName={storeName} kitchenMode={kitchenMode} menu={menu?.items ?? []} />
         <KitchenSettingsCard />
+        <TableQrCard />
         {/* the QRIS-auto card's place */}
         <ServerCard />
         <AppUpdateCardSlot />
