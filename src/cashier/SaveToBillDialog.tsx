@@ -29,7 +29,7 @@ export function SaveToBillDialog({ bills, onNewBill, onAddTo, onClose }: SaveToB
         {bills.length > 0 ? (
           <>
             <h3 className={shared.subheading}>Atau tambahkan ke bill yang masih buka</h3>
-            <ul className={styles.billPick}>
+            <ul className={`${shared.rowList} ${styles.billPick}`}>
               {bills.map((bill) => (
                 <li key={bill.id}>
                   <button type="button" className={shared.rowButton} onClick={() => onAddTo(bill)}>

@@ -161,7 +161,7 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
           Bill yang dibuka di kasir dan pesanan QR yang diterima menunggu pembayaran di sini.
         </p>
       ) : (
-        <ul className={styles.billsList}>
+        <ul className={shared.rowList}>
           {bills.map((bill) => {
             const rounds = lastRound(bill);
             const label = orderLabel(bill);

@@ -3,7 +3,7 @@
 import { PlayCircle } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { formatRupiah } from '../domain';
-import { Button, Card, Field, MoneyInput, TextField, useAppState } from '../shell/pieces';
+import { Button, Card, MoneyField, TextField, useAppState } from '../shell/pieces';
 import { failureMessage } from './binding';
 import styles from './OpenShiftForm.module.css';
 import { CASHIER_MAX, openShift } from './operations';
@@ -75,35 +75,30 @@ export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
           }}
         />
 
-        <Field label="Kas awal" className={styles.field}>
-          {(control) => (
-            <>
-              <MoneyInput
-                id={control.id}
-                aria-describedby={control['aria-describedby']}
-                label="Kas awal"
-                value={cash}
-                onChange={(value) => {
-                  setCash(value);
-                  setMessage(null);
-                }}
-              />
-              <div className={styles.quick}>
-                {QUICK_OPENING_CASH.map((amount) => (
-                  <Button
-                    key={amount}
-                    size="sm"
-                    variant={cash === amount ? 'accent' : 'secondary'}
-                    aria-pressed={cash === amount}
-                    onClick={() => setCash(amount)}
-                  >
-                    {formatRupiah(amount)}
-                  </Button>
-                ))}
-              </div>
-            </>
-          )}
-        </Field>
+        <MoneyField
+          label="Kas awal"
+          className={styles.field}
+          value={cash}
+          onChange={(value) => {
+            setCash(value);
+            setMessage(null);
+          }}
+          after={
+            <div className={styles.quick}>
+              {QUICK_OPENING_CASH.map((amount) => (
+                <Button
+                  key={amount}
+                  size="sm"
+                  variant={cash === amount ? 'accent' : 'secondary'}
+                  aria-pressed={cash === amount}
+                  onClick={() => setCash(amount)}
+                >
+                  {formatRupiah(amount)}
+                </Button>
+              ))}
+            </div>
+          }
+        />
 
         {message ? (
           <p id={ids.message} className={styles.message} role="alert">

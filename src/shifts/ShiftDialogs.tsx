@@ -3,7 +3,7 @@
 import { type FormEvent, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport, useReceiptPrinter } from '../printing';
-import { Button, Dialog, Field, MoneyInput, TextAreaField, TextField } from '../shell/pieces';
+import { Button, Dialog, Field, MoneyField, TextAreaField, TextField } from '../shell/pieces';
 import { failureMessage, printOutcomeText } from './binding';
 import { categoryForNote, defaultCategoryId, OTHER_CATEGORY_NAME, quickExpenseNotes } from './categories';
 import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './operations';
@@ -68,18 +68,7 @@ export function AddExpenseDialog({
       sheet
     >
       <form className={styles.dialogForm} onSubmit={submit} noValidate>
-        <Field label="Jumlah">
-          {(control) => (
-            <MoneyInput
-              id={control.id}
-              aria-describedby={control['aria-describedby']}
-              label="Jumlah"
-              value={amount}
-              onChange={setAmount}
-              focusOnShow
-            />
-          )}
-        </Field>
+        <MoneyField label="Jumlah" value={amount} onChange={setAmount} focusOnShow />
         <TextField
           label="Untuk"
           value={note}
@@ -191,22 +180,17 @@ export function CloseShiftDialog({
           <span>Kas seharusnya</span>
           <span>{formatRupiah(summary.expectedCash)}</span>
         </div>
-        <Field label="Uang di laci (dihitung)">
-          {(control) => (
-            <MoneyInput
-              id={control.id}
-              aria-describedby={control['aria-describedby']}
-              label="Uang di laci"
-              value={counted}
-              onChange={(value) => {
-                setCounted(value);
-                setMessage(null);
-              }}
-              disabled={closing}
-              focusOnShow
-            />
-          )}
-        </Field>
+        <MoneyField
+          label="Uang di laci (dihitung)"
+          inputLabel="Uang di laci"
+          value={counted}
+          onChange={(value) => {
+            setCounted(value);
+            setMessage(null);
+          }}
+          disabled={closing}
+          focusOnShow
+        />
         {difference !== null ? (
           <div
             className={[styles.line, styles.difference, DIFFERENCE_CLASS[differenceTone(difference)]].join(

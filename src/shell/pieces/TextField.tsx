@@ -1,8 +1,9 @@
 // Labelled fields: the label above the control, and under it an optional hint and an error, both
-// named by the control's aria-describedby (an error also marks it aria-invalid). TextField and
-// TextAreaField are the text controls; Field takes any other (a select, a MoneyInput) through a
-// function that gets the ids to wire.
+// named by the control's aria-describedby (an error also marks it aria-invalid). TextField,
+// TextAreaField and MoneyField are the text and amount controls; Field takes any other (a select)
+// through a function that gets the ids to wire.
 import { type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes, useId } from 'react';
+import { MoneyInput, type MoneyInputProps } from './MoneyInput';
 import styles from './TextField.module.css';
 
 /** What the control of a Field carries: its id, what describes it, and the kit's control look. */
@@ -87,6 +88,33 @@ export function TextAreaField({ label, hint, error, className, ...area }: TextAr
     <Field label={label} hint={hint} error={error} className={className}>
       {(control) => (
         <textarea {...area} {...control} className={`${control.className} ${styles.multiline}`} />
+      )}
+    </Field>
+  );
+}
+
+export interface MoneyFieldProps extends FieldTexts, Omit<MoneyInputProps, 'id' | 'label'> {
+  /** The amount's accessible name when it is shorter than the label ("Uang di laci"). */
+  inputLabel?: string;
+  /** Drawn between the amount and the hint, such as quick amounts. */
+  after?: ReactNode;
+}
+
+/** A rupiah amount with its label; the amount keeps MoneyInput's own look. */
+export function MoneyField({ label, hint, error, className, inputLabel, after, ...money }: MoneyFieldProps) {
+  return (
+    <Field label={label} hint={hint} error={error} className={className}>
+      {({ id, 'aria-describedby': describedBy }) => (
+        <>
+          <MoneyInput
+            {...money}
+            id={id}
+            aria-describedby={describedBy}
+            label={inputLabel ?? (typeof label === 'string' ? label : undefined)}
+            invalid={money.invalid || Boolean(error)}
+          />
+          {after}
+        </>
       )}
     </Field>
   );

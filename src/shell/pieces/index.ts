@@ -36,8 +36,14 @@ export { StatusDot } from './StatusDot';
 export { SyncStatusPill } from './SyncStatusPill';
 export type { SyncStatusInput, SyncStatusView } from './syncStatus';
 export { syncStatusView } from './syncStatus';
-export type { FieldControl, FieldProps, TextAreaFieldProps, TextFieldProps } from './TextField';
-export { Field, TextAreaField, TextField } from './TextField';
+export type {
+  FieldControl,
+  FieldProps,
+  MoneyFieldProps,
+  TextAreaFieldProps,
+  TextFieldProps,
+} from './TextField';
+export { Field, MoneyField, TextAreaField, TextField } from './TextField';
 export type { TimeInput } from './time';
 export { formatDayTime, formatLongDate, formatTime, isSameDay, minutesSince } from './time';
 /** The tone classes (accent, success, warning, danger, neutral) behind Pill, IconBadge and StatusDot. */

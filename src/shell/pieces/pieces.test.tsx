@@ -6,7 +6,7 @@ import { type FakePlatform, fakePlatform, setPlatform } from '../../platform';
 import { Button } from './Button';
 import { BACKDROP_QUIET_MS, Dialog } from './Dialog';
 import { SegmentedControl } from './SegmentedControl';
-import { Field, TextAreaField, TextField } from './TextField';
+import { Field, MoneyField, TextAreaField, TextField } from './TextField';
 
 let device: FakePlatform;
 beforeEach(() => {
@@ -233,6 +233,13 @@ describe('labelled fields', () => {
       <>
         <TextField label="Nama kasir" {...texts} value="" onChange={() => {}} />
         <TextAreaField label="Catatan" {...texts} value="" onChange={() => {}} />
+        <MoneyField
+          label="Uang di laci (dihitung)"
+          inputLabel="Uang di laci"
+          {...texts}
+          value={null}
+          onChange={() => {}}
+        />
         <Field label="Kategori" {...texts}>
           {(control) => (
             <select {...control}>
@@ -245,6 +252,7 @@ describe('labelled fields', () => {
     const controls = [
       screen.getByRole('textbox', { name: 'Nama kasir' }),
       screen.getByRole('textbox', { name: 'Catatan' }),
+      screen.getByRole('textbox', { name: 'Uang di laci' }),
       screen.getByRole('combobox', { name: 'Kategori' }),
     ];
     for (const control of controls) {
