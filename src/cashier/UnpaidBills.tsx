@@ -14,10 +14,11 @@ import {
 } from '../domain';
 import { Button, Dialog, formatDayTime, formatTime, useAppState } from '../shell/pieces';
 import { payOrder } from '../state';
-import styles from './Cashier.module.css';
 import { cartQty, openBills } from './cart';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
+import shared from './shared.module.css';
+import styles from './UnpaidBills.module.css';
 import { usePaidFlow } from './usePaidFlow';
 
 function addToBillPath(bill: Order): string {
@@ -49,7 +50,7 @@ export function BillDetailDialog({
             const record = bill.rounds?.find((r) => r.no === section.round);
             return (
               <section key={section.round} className={styles.billRound}>
-                <h3 className={styles.subheading}>
+                <h3 className={shared.subheading}>
                   {section.round === 1 ? 'Pesanan awal' : roundLabel(section.round)} ·{' '}
                   {formatTime(roundTime(bill, section.round))}
                   {record?.by ? ` · ${record.by}` : ''}
@@ -58,11 +59,11 @@ export function BillDetailDialog({
                   {section.items.map((item, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: bill lines have no id; a bill only ever appends lines
                     <li key={index} className={styles.billItem}>
-                      <span className={styles.lineName}>
+                      <span className={shared.lineName}>
                         {item.qty} × {item.name}
                         {item.note ? <span className={styles.note}>* {item.note}</span> : null}
                       </span>
-                      <span className={styles.amount}>{formatRupiah(item.unitPrice * item.qty)}</span>
+                      <span className={shared.amount}>{formatRupiah(item.unitPrice * item.qty)}</span>
                     </li>
                   ))}
                 </ul>
@@ -70,7 +71,7 @@ export function BillDetailDialog({
             );
           })}
         </div>
-        <dl className={styles.sums}>
+        <dl className={shared.sums}>
           <div>
             <dt>Subtotal</dt>
             <dd>{formatRupiah(totals.subtotal)}</dd>
@@ -87,12 +88,12 @@ export function BillDetailDialog({
               <dd>{formatRupiah(totals.tax)}</dd>
             </div>
           ) : null}
-          <div className={styles.grand}>
+          <div className={shared.grand}>
             <dt>Total bill</dt>
             <dd>{formatRupiah(totals.total)}</dd>
           </div>
         </dl>
-        <div className={styles.dialogActions}>
+        <div className={shared.dialogActions}>
           <Button size="lg" icon={Plus} onClick={() => navigate(addToBillPath(bill))}>
             Tambah pesanan
           </Button>
@@ -139,10 +140,10 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
   return (
     <section className={styles.billsPanel} aria-labelledby="unpaid-title">
       <header className={styles.billsHead}>
-        <h2 id="unpaid-title" className={styles.cartTitle}>
+        <h2 id="unpaid-title" className={shared.panelTitle}>
           Belum dibayar
         </h2>
-        <span className={styles.muted}>
+        <span className={shared.muted}>
           {bills.length === 0 ? 'Semua lunas' : `${bills.length} tagihan · ${formatRupiah(sum)}`}
         </span>
       </header>
@@ -151,7 +152,7 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
           Bill yang dibuka di kasir dan pesanan QR yang diterima menunggu pembayaran di sini.
         </p>
       ) : (
-        <ul className={styles.billsList}>
+        <ul className={shared.rowList}>
           {bills.map((bill) => {
             const rounds = lastRound(bill);
             const label = orderLabel(bill);
@@ -159,18 +160,18 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
               <li key={bill.id} className={styles.billRow}>
                 <button
                   type="button"
-                  className={styles.billOpen}
+                  className={`${shared.rowButton} ${styles.billOpen}`}
                   aria-label={`Lihat bill ${label}`}
                   onClick={() => setDetailId(bill.id)}
                 >
-                  <span className={styles.billPickText}>
-                    <strong className={styles.lineName}>{label}</strong>
-                    <span className={styles.muted}>
+                  <span className={shared.rowText}>
+                    <strong className={shared.lineName}>{label}</strong>
+                    <span className={shared.muted}>
                       {bill.number} · {formatDayTime(bill.createdAt)} · {cartQty(bill.items)} item
                       {rounds > 1 ? ` · ${rounds}x pesan` : ''}
                     </span>
                   </span>
-                  <span className={styles.amount}>{formatRupiah(bill.totals.total)}</span>
+                  <span className={shared.amount}>{formatRupiah(bill.totals.total)}</span>
                 </button>
                 <div className={styles.billButtons}>
                   <Button

@@ -1,6 +1,8 @@
-// The scan flash with its timers, and the keyboard-wedge listener on the whole window.
+// The scan flash with its timers, the keyboard-wedge listener on the whole window, and whether
+// the camera can scan.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flashDuration, isEditableTarget, type ScanFlash, WedgeBuffer } from './barcode';
+import { cameraScanAvailable } from './cameraScan';
 
 export function useScanFlash(): { flash: ScanFlash | null; show: (flash: ScanFlash) => void } {
   const [flash, setFlash] = useState<ScanFlash | null>(null);
@@ -35,4 +37,19 @@ export function useWedgeListener(onCode: (code: string) => void, active: boolean
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [active]);
+}
+
+/** Whether this device can scan with its camera; false until the answer arrives. */
+export function useCameraScanAvailable(): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void cameraScanAvailable().then((yes) => {
+      if (live) setAvailable(yes);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
 }

@@ -15,7 +15,16 @@ import {
 import { useId, useMemo, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport } from '../printing';
-import { Button, Card, formatDayTime, PageHeader, Pill, useAppState } from '../shell/pieces';
+import {
+  Button,
+  Card,
+  formatDayTime,
+  PageHeader,
+  Pill,
+  ScreenBody,
+  ScreenLayout,
+  useAppState,
+} from '../shell/pieces';
 import { failureMessage, printOutcomeText, storeNameOf } from './binding';
 import { categoryName, expenseCategoryList } from './categories';
 import { OpenShiftForm } from './OpenShiftForm';
@@ -42,9 +51,8 @@ export function ShiftScreen() {
   };
 
   return (
-    <div className={styles.screen} data-screen="shift">
-      <PageHeader icon={Clock} title="Shift" />
-      <div className={styles.body}>
+    <ScreenLayout name="shift" header={<PageHeader icon={Clock} title="Shift" />}>
+      <ScreenBody compact="narrowFrame">
         {closing && !closing.outcome ? (
           <p className={styles.printing} role="status">
             Mencetak laporan shift…
@@ -52,7 +60,7 @@ export function ShiftScreen() {
         ) : null}
         {open ? <OpenShiftView shift={open} storeName={storeName} onClosed={onClosed} /> : <OpenShiftForm />}
         <ShiftHistory shifts={shifts.shifts} storeName={storeName} />
-      </div>
+      </ScreenBody>
       {closing?.outcome ? (
         <ClosedShiftDialog
           shift={closing.shift}
@@ -61,7 +69,7 @@ export function ShiftScreen() {
           onClose={() => setClosing(null)}
         />
       ) : null}
-    </div>
+    </ScreenLayout>
   );
 }
 

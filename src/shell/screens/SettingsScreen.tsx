@@ -3,9 +3,9 @@ import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
 import { TableQrCard } from '../../qr_orders/screens';
 import { BusinessTypeCard, LegalLinks, ServerCard } from '../../setup/screens';
-import { PageHeader, useAppState, useFeatures } from '../pieces';
+import { PageHeader, ScreenLayout, useAppState, useFeatures } from '../pieces';
 import { AppUpdateCardSlot } from '../UpdatePromptSlot';
-import styles from './EmptyScreen.module.css';
+import styles from './SettingsScreen.module.css';
 
 /** The settings screen: the business type, the printers, the kitchen screens with their tickets, the customers' QR codes, the server and the app's version. */
 export default function SettingsScreen() {
@@ -13,8 +13,7 @@ export default function SettingsScreen() {
   const menu = useAppState((s) => s.menu);
   const kitchenMode = useFeatures().kitchen;
   return (
-    <div className={styles.screen} data-screen="settings">
-      <PageHeader icon={Settings} title="Pengaturan" />
+    <ScreenLayout name="settings" header={<PageHeader icon={Settings} title="Pengaturan" />}>
       <div className={styles.cards}>
         <BusinessTypeCard />
         <ReceiptPrinterCard storeName={storeName} />
@@ -26,6 +25,6 @@ export default function SettingsScreen() {
         <AppUpdateCardSlot />
         <LegalLinks />
       </div>
-    </div>
+    </ScreenLayout>
   );
 }
