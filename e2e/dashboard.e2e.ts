@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { createUser } from '../backend/server/auth';
+import { createUser } from '../backend/server/accounts';
 import { rpcAs } from '../backend/server/db';
 import { signedIn } from '../backend/test/serverHarness';
 import { expectAccessible } from './a11y';

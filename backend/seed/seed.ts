@@ -3,7 +3,7 @@
 // second store "Toko Lain" with its own owner so that isolation can be tried. Everything the
 // procedures can do is done through them, as the store's own accounts would.
 import { presetFeatures } from '../../src/domain';
-import { createUser } from '../server/auth';
+import { createUser } from '../server/accounts';
 import { type Database, rpcAs } from '../server/db';
 import { putObject } from '../server/storage';
 import type { RequestClaims } from '../sqlCall';

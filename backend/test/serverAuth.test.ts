@@ -1,7 +1,8 @@
 // Password and Google (PKCE) sign-in, refresh and sign-out through the real client library.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, redirectAllowed } from '../server/auth';
+import { createUser } from '../server/accounts';
+import { redirectAllowed } from '../server/codeFlow';
 import { DEFAULT_REDIRECTS, type Service } from '../server/service';
 import { clientFor, startTestService } from './serverHarness';
 

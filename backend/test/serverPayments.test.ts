@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../server/auth';
+import { createUser } from '../server/accounts';
 import { qrisPayload } from '../server/payments';
 import type { Service } from '../server/service';
 import { orderOn, registerDevice, signedIn, startTestService, type TestDevice } from './serverHarness';
