@@ -12,8 +12,8 @@ import { escapeHtml as esc, sendPage } from './pages';
 import type { Payments } from './payments';
 
 function rupiah(value: unknown): string {
-  const n = Number(value);
-  return Number.isFinite(n) ? `Rp ${n.toLocaleString('id-ID')}` : '';
+  const amount = Number(value);
+  return Number.isFinite(amount) ? `Rp ${amount.toLocaleString('id-ID')}` : '';
 }
 
 function sameKey(sent: string, key: string): boolean {

@@ -23,21 +23,21 @@ const MAX_CHANNELS = 100;
 const JOINS_PER_SECOND = 20;
 const MAX_FRAME = 256 * 1024;
 /** One tracked presence record, as UTF-8 JSON. */
-export const MAX_PRESENCE_BYTES = 2048;
+const MAX_PRESENCE_BYTES = 2048;
 /** Presences on one topic; the state a joining member is sent stays below 100 × 2 KB. */
-export const MAX_PRESENCES_PER_TOPIC = 100;
+const MAX_PRESENCES_PER_TOPIC = 100;
 /** One broadcast payload, as UTF-8 JSON. */
-export const MAX_BROADCAST_BYTES = 2048;
+const MAX_BROADCAST_BYTES = 2048;
 const BROADCASTS_PER_SECOND = 20;
 /**
  * A socket silent for longer is dead: the app's client heartbeats every 10 s and the library's
  * default is 25 s, so 30 s of silence means its network is gone. The sweep runs every 5 s, so a
  * dead socket and its presence go within 35 s.
  */
-export const IDLE_MS = 30_000;
+const IDLE_MS = 30_000;
 const SWEEP_MS = 5_000;
 /** How often the members of store channels are asked again whether they still reach the store. */
-export const ACCESS_RECHECK_MS = 30_000;
+const ACCESS_RECHECK_MS = 30_000;
 /** What may wait to be sent to one socket before it counts as a client that does not read. */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Messages of one socket waiting to be handled; a client that sends faster than that is closed. */

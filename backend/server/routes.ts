@@ -212,7 +212,7 @@ function decodedSegment(segment: string): string {
 }
 
 /** The params of `path` under the route's pattern, or null when it does not match. */
-export function matchPath(pattern: string, path: string): Record<string, string> | null {
+function matchPath(pattern: string, path: string): Record<string, string> | null {
   if (pattern.endsWith('*')) {
     const prefix = pattern.slice(0, -1);
     return path.startsWith(prefix) ? { '*': path.slice(prefix.length) } : null;
@@ -256,12 +256,7 @@ const SHOWN_PATH_LENGTH = 200;
  * query never appears: it carries the console key, the realtime socket's project key and the
  * sign-in's state and code. Bodies and headers (passwords, tokens) never do either.
  */
-export function requestLogLine(
-  method: string,
-  path: string | null,
-  status: number | null,
-  ms: number,
-): string {
+function requestLogLine(method: string, path: string | null, status: number | null, ms: number): string {
   const shown =
     path === null ? '-' : path.length > SHOWN_PATH_LENGTH ? `${path.slice(0, SHOWN_PATH_LENGTH)}…` : path;
   return `${method} ${shown} ${status ?? '-'} ${ms.toFixed(1)}ms`;

@@ -21,7 +21,7 @@ import type { Keys } from './keys';
  * the answer to its refresh, send the same token twice within moments. Used again later, the token
  * was copied: the whole session ends.
  */
-export const REFRESH_REUSE_MS = 10_000;
+const REFRESH_REUSE_MS = 10_000;
 
 export interface SessionOptions {
   /** Lifetime of access tokens, seconds. */
