@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import type { PushResult } from '../backend/test/fixtures';
 import { orderOn, registerDevice, signedIn, startTestService } from '../backend/test/serverHarness';
@@ -49,8 +50,8 @@ test('password sign-in, reads, calls and row changes from another origin', async
   const result = await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: the bundled client is untyped inside the page
     const sb = (window as any).sb;
-    const wrong = await sb.auth.signInWithPassword({ email: 'pemilik@kedai.test', password: 'salah' });
-    const right = await sb.auth.signInWithPassword({ email: 'pemilik@kedai.test', password: 'tamberi-demo' });
+    const wrong = await sb.auth.signInWithPassword({ email: SEED_EMAILS.owner, password: 'salah' });
+    const right = await sb.auth.signInWithPassword({ email: SEED_EMAILS.owner, password: DEMO_PASSWORD });
     const stores = await sb.from('stores').select('id, name').order('name');
     const storeId = stores.data[0].id;
     const menu = await sb.rpc('menu_snapshot', { p_store_id: storeId, p_known_version: null });
@@ -84,8 +85,8 @@ test('password sign-in, reads, calls and row changes from another origin', async
     status: 'SUBSCRIBED',
   });
 
-  const device = await registerDevice(await signedIn(service, 'pemilik@kedai.test'), result.storeId);
-  const cashier = await signedIn(service, 'kasir@kedai.test');
+  const device = await registerDevice(await signedIn(service, SEED_EMAILS.owner), result.storeId);
+  const cashier = await signedIn(service, SEED_EMAILS.cashier);
   const order = orderOn(device);
   const pushed = await cashier.rpc('push_orders', { p_orders: [order] });
   expect(pushed.error).toBeNull();
@@ -112,7 +113,7 @@ test('Google sign-in through the test provider page comes back with a code the p
   }, `${baseURL}/settings`);
   await page.goto(url);
   await expect(page.getByRole('heading', { name: 'Pilih akun' })).toBeVisible();
-  await page.getByRole('button', { name: 'kasir@kedai.test' }).click();
+  await page.getByRole('button', { name: SEED_EMAILS.cashier }).click();
   await page.waitForURL(/\/settings\?code=/);
   const code = new URL(page.url()).searchParams.get('code');
   await withClient(page);
@@ -121,5 +122,5 @@ test('Google sign-in through the test provider page comes back with a code the p
     const { data, error } = await (window as any).sb.auth.exchangeCodeForSession(c);
     return error ? `error ${error.code}` : data.user.email;
   }, code);
-  expect(email).toBe('kasir@kedai.test');
+  expect(email).toBe(SEED_EMAILS.cashier);
 });
