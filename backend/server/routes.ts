@@ -96,102 +96,77 @@ export interface ServiceParts {
   webApps: readonly WebApp[];
 }
 
+/** Every method: a catch-all that answers what its area says to a method or path it lacks. */
+const ANY = null;
 const READ = ['GET', 'HEAD'];
+
+function route(area: Area, methods: string | readonly string[] | null, path: string, handle: Handler): Route {
+  return {
+    area,
+    ...(methods === null ? {} : { methods: typeof methods === 'string' ? [methods] : methods }),
+    path,
+    handle,
+  };
+}
 
 /** Every route of the service, first match wins. */
 export function serviceRoutes(parts: ServiceParts): { requests: Route[]; upgrades: UpgradeRoute[] } {
-  const { db, keys } = parts;
+  const { db, keys, filesRoot } = parts;
   const rest = createRest(db, keys);
   const auth = createAuth(db, keys, parts.auth);
   const releases = createReleases(parts.publicUrl);
-  const payments = parts.payments.routes();
+  const uploads = menuPhotoUploads(db, keys, filesRoot);
+  const publicFiles = publicObjects(filesRoot);
+  const pay = parts.payments.routes();
   const developerConsole = createConsole(db, parts.payments, parts.consoleKey);
   const requests: Route[] = [
     // REST: remote procedures and reads of the exposed tables, as the caller's role
-    { area: 'rest', path: '/rest/v1/rpc/*', handle: rest.procedure },
-    { area: 'rest', path: '/rest/v1/*', handle: rest.table },
+    route('rest', ANY, '/rest/v1/rpc/*', rest.procedure),
+    route('rest', ANY, '/rest/v1/*', rest.table),
 
     // auth: the pages of Google-style sign-in, which the browser opens…
-    { area: 'signInPage', methods: ['GET'], path: '/auth/v1/authorize', handle: auth.authorize },
-    { area: 'signInPage', methods: ['GET'], path: PROVIDER_PAGE_PATH, handle: auth.providerPage },
-    { area: 'signInPage', methods: ['GET'], path: '/auth/v1/callback', handle: auth.callback },
-    { area: 'signInPage', path: '/auth/v1/authorize', handle: notFound },
-    { area: 'signInPage', path: '/auth/v1/callback', handle: notFound },
-    { area: 'signInPage', path: '/auth/v1/_dev/*', handle: notFound },
+    route('signInPage', 'GET', '/auth/v1/authorize', auth.authorize),
+    route('signInPage', 'GET', PROVIDER_PAGE_PATH, auth.providerPage),
+    route('signInPage', 'GET', '/auth/v1/callback', auth.callback),
+    route('signInPage', ANY, '/auth/v1/authorize', notFound),
+    route('signInPage', ANY, '/auth/v1/callback', notFound),
+    route('signInPage', ANY, '/auth/v1/_dev/*', notFound),
     // …and the API the client library calls with the project key
-    { area: 'auth', methods: ['POST'], path: '/auth/v1/token', handle: auth.token },
-    { area: 'auth', methods: ['POST'], path: '/auth/v1/logout', handle: auth.logout },
-    { area: 'auth', methods: ['GET'], path: '/auth/v1/user', handle: auth.user },
-    { area: 'auth', path: '/auth/v1/*', handle: auth.withProjectKey(notFound) },
+    route('auth', 'POST', '/auth/v1/token', auth.token),
+    route('auth', 'POST', '/auth/v1/logout', auth.logout),
+    route('auth', 'GET', '/auth/v1/user', auth.user),
+    route('auth', ANY, '/auth/v1/*', auth.withProjectKey(notFound)),
 
     // storage: the sample release, menu photos uploaded by owners and managers, public objects
-    { area: 'storage', methods: READ, path: MANIFEST_PATH, handle: releases.manifest },
-    { area: 'storage', methods: READ, path: SAMPLE_PACKAGE_PATH, handle: releases.samplePackage },
-    { area: 'storage', path: MANIFEST_PATH, handle: refuseMethod },
-    { area: 'storage', path: SAMPLE_PACKAGE_PATH, handle: refuseMethod },
-    {
-      area: 'storage',
-      methods: ['POST', 'PUT'],
-      path: '/storage/v1/object/menu-photos/*',
-      handle: menuPhotoUploads(db, keys, parts.filesRoot),
-    },
-    { area: 'storage', path: '/storage/v1/object/menu-photos/*', handle: refuseMethod },
-    {
-      area: 'storage',
-      methods: READ,
-      path: '/storage/v1/object/public/*',
-      handle: publicObjects(parts.filesRoot),
-    },
-    { area: 'storage', path: '/storage/v1/object/public/*', handle: refuseMethod },
-    { area: 'storage', path: '/storage/v1/*', handle: notFound },
+    route('storage', READ, MANIFEST_PATH, releases.manifest),
+    route('storage', READ, SAMPLE_PACKAGE_PATH, releases.samplePackage),
+    route('storage', ANY, MANIFEST_PATH, refuseMethod),
+    route('storage', ANY, SAMPLE_PACKAGE_PATH, refuseMethod),
+    route('storage', ['POST', 'PUT'], '/storage/v1/object/menu-photos/*', uploads),
+    route('storage', ANY, '/storage/v1/object/menu-photos/*', refuseMethod),
+    route('storage', READ, '/storage/v1/object/public/*', publicFiles),
+    route('storage', ANY, '/storage/v1/object/public/*', refuseMethod),
+    route('storage', ANY, '/storage/v1/*', notFound),
 
     // payments: the simulated gateway's API, for signed-in tablets
-    {
-      area: 'payments',
-      methods: ['POST'],
-      path: `${PAYMENTS_BASE}/orders/:orderId/charges`,
-      handle: payments.createCharge,
-    },
-    {
-      area: 'payments',
-      methods: ['GET'],
-      path: `${PAYMENTS_BASE}/charges/:chargeId`,
-      handle: payments.showCharge,
-    },
-    {
-      area: 'payments',
-      methods: ['POST'],
-      path: `${PAYMENTS_BASE}/charges/:chargeId/cancel`,
-      handle: payments.cancelCharge,
-    },
-    {
-      area: 'payments',
-      methods: ['GET'],
-      path: `${PAYMENTS_BASE}/charges/:chargeId/qr`,
-      handle: payments.chargeQr,
-    },
-    {
-      area: 'payments',
-      methods: ['GET'],
-      path: `${PAYMENTS_BASE}/stores/:storeId/payments/config`,
-      handle: payments.storeConfig,
-    },
-    { area: 'payments', path: PAYMENTS_BASE, handle: payments.unknown },
-    { area: 'payments', path: `${PAYMENTS_BASE}/*`, handle: payments.unknown },
+    route('payments', 'POST', `${PAYMENTS_BASE}/orders/:orderId/charges`, pay.createCharge),
+    route('payments', 'GET', `${PAYMENTS_BASE}/charges/:chargeId`, pay.showCharge),
+    route('payments', 'POST', `${PAYMENTS_BASE}/charges/:chargeId/cancel`, pay.cancelCharge),
+    route('payments', 'GET', `${PAYMENTS_BASE}/charges/:chargeId/qr`, pay.chargeQr),
+    route('payments', 'GET', `${PAYMENTS_BASE}/stores/:storeId/payments/config`, pay.storeConfig),
+    route('payments', ANY, PAYMENTS_BASE, pay.unknown),
+    route('payments', ANY, `${PAYMENTS_BASE}/*`, pay.unknown),
 
     // the developer console, behind the key of the address printed at start
-    { area: 'console', methods: ['GET'], path: '/console', handle: developerConsole.page },
-    { area: 'console', methods: ['POST'], path: '/console/action', handle: developerConsole.action },
-    { area: 'console', path: '/console', handle: developerConsole.methodNotAllowed },
-    { area: 'console', path: '/console/action', handle: developerConsole.methodNotAllowed },
+    route('console', 'GET', '/console', developerConsole.page),
+    route('console', 'POST', '/console/action', developerConsole.action),
+    route('console', ANY, '/console', developerConsole.methodNotAllowed),
+    route('console', ANY, '/console/action', developerConsole.methodNotAllowed),
 
     // the built web apps (the customers' ordering page, the owner's pages)
-    ...parts.webApps.flatMap((app): Route[] => {
+    ...parts.webApps.flatMap((app) => {
       const serve = serveWebApp(app);
-      return [
-        { area: 'webApp', path: app.prefix, handle: serve },
-        { area: 'webApp', path: `${app.prefix}/*`, handle: serve },
-      ];
+      return [route('webApp', ANY, app.prefix, serve), route('webApp', ANY, `${app.prefix}/*`, serve)];
     }),
   ];
   const upgrades: UpgradeRoute[] = [

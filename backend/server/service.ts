@@ -1,5 +1,7 @@
 // The local backend service: one HTTP server on loopback carrying REST, auth, realtime, storage,
-// the sample release, the payments API and the developer console over one database. With a
+// the sample release, the payments API, the developer console and the web apps over one database
+// (which path goes where: routes.ts). This file starts and stops it: the settings it refuses
+// beyond loopback, the database and the service's own schema, the server, the seed. With a
 // certificate and key it speaks https instead (the app's updater takes packages only over https).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
