@@ -37,15 +37,32 @@ function grantLines(grants: Grant[], on: string): string[] {
 
 const GRANTEE = `case when acl.grantee = 0 then 'public' else pg_catalog.pg_get_userbyid(acl.grantee)::text end`;
 
-/** The grants of an object's ACL (its default when none was set), less the owner's. */
-function aclGrants(acl: string, owner: string): string {
-  return `select * from (
-            select ${GRANTEE} as grantee, acl.is_grantable as grantable,
-                   string_agg(lower(acl.privilege_type), ', ' order by acl.privilege_type) as privileges
-              from pg_catalog.aclexplode(${acl}) acl
-             where acl.grantee <> ${owner}
-             group by 1, 2) grants
-          order by grants.grantee collate "C", grants.grantable`;
+const ACL_OF = {
+  schema: { catalog: 'pg_namespace', column: 'nspacl', kind: 'n' },
+  table: { catalog: 'pg_class', column: 'relacl', kind: 'r' },
+  sequence: { catalog: 'pg_class', column: 'relacl', kind: 's' },
+  function: { catalog: 'pg_proc', column: 'proacl', kind: 'f' },
+} as const;
+
+/** The grants on an object (its default ACL when none was set), less its owner's own. */
+function objectGrants(
+  db: SqlRunner,
+  what: keyof typeof ACL_OF,
+  oid: number,
+  owner: number,
+): Promise<Grant[]> {
+  const { catalog, column, kind } = ACL_OF[what];
+  return db.rows<Grant>(
+    `select * from (
+       select ${GRANTEE} as grantee, acl.is_grantable as grantable,
+              string_agg(lower(acl.privilege_type), ', ' order by acl.privilege_type) as privileges
+         from pg_catalog.aclexplode(coalesce((select ${column} from pg_catalog.${catalog} where oid = $1),
+                                             pg_catalog.acldefault('${kind}', $2::oid))) acl
+        where acl.grantee <> $2::oid
+        group by 1, 2) grants
+     order by grants.grantee collate "C", grants.grantable`,
+    [oid, owner],
+  );
 }
 
 const POLICY_COMMANDS: Record<string, string> = {
@@ -66,13 +83,7 @@ async function schemaSection(db: SqlRunner, name: string): Promise<string> {
     [name],
   );
   if (!schema) return '';
-  const grants = await db.rows<Grant>(
-    aclGrants(
-      `coalesce((select nspacl from pg_catalog.pg_namespace where oid = $1), pg_catalog.acldefault('n', $2::oid))`,
-      '$2::oid',
-    ),
-    [schema.oid, schema.owner],
-  );
+  const grants = await objectGrants(db, 'schema', schema.oid, schema.owner);
   return section(`Schema ${name}`, [`create schema ${name};`, ...grantLines(grants, `schema ${name}`)]);
 }
 
@@ -182,13 +193,7 @@ async function tableSection(db: SqlRunner, table: Relation): Promise<string> {
       );
     }
   }
-  const grants = await db.rows<Grant>(
-    aclGrants(
-      `coalesce((select relacl from pg_catalog.pg_class where oid = $1), pg_catalog.acldefault('r', $2::oid))`,
-      '$2::oid',
-    ),
-    [table.oid, table.owner],
-  );
+  const grants = await objectGrants(db, 'table', table.oid, table.owner);
   lines.push(...grantLines(grants, `table ${qualified}`));
   const columnGrants = await db.rows<Grant & { column: string }>(
     `select * from (
@@ -253,13 +258,7 @@ async function sequenceSections(db: SqlRunner): Promise<string[]> {
   const out: string[] = [];
   for (const sequence of sequences) {
     const qualified = `${sequence.schema}.${sequence.name}`;
-    const grants = await db.rows<Grant>(
-      aclGrants(
-        `coalesce((select relacl from pg_catalog.pg_class where oid = $1), pg_catalog.acldefault('s', $2::oid))`,
-        '$2::oid',
-      ),
-      [sequence.oid, sequence.owner],
-    );
+    const grants = await objectGrants(db, 'sequence', sequence.oid, sequence.owner);
     out.push(
       section(`Sequence ${qualified}`, [
         `create sequence ${qualified} as ${sequence.type};`,
@@ -325,13 +324,7 @@ async function functionSections(db: SqlRunner): Promise<string[]> {
   const out: string[] = [];
   for (const fn of functions) {
     const signature = `${fn.schema}.${fn.name}(${fn.args})`;
-    const grants = await db.rows<Grant>(
-      aclGrants(
-        `coalesce((select proacl from pg_catalog.pg_proc where oid = $1), pg_catalog.acldefault('f', $2::oid))`,
-        '$2::oid',
-      ),
-      [fn.oid, fn.owner],
-    );
+    const grants = await objectGrants(db, 'function', fn.oid, fn.owner);
     out.push(
       section(`Function ${signature}`, [
         `${fn.definition.trimEnd()};`,
