@@ -47,36 +47,40 @@ async function withClient(page: Page): Promise<void> {
 test('password sign-in, reads, calls and row changes from another origin', async ({ page }) => {
   await page.goto('/');
   await withClient(page);
-  const result = await page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: the bundled client is untyped inside the page
-    const sb = (window as any).sb;
-    const wrong = await sb.auth.signInWithPassword({ email: SEED_EMAILS.owner, password: 'salah' });
-    const right = await sb.auth.signInWithPassword({ email: SEED_EMAILS.owner, password: DEMO_PASSWORD });
-    const stores = await sb.from('stores').select('id, name').order('name');
-    const storeId = stores.data[0].id;
-    const menu = await sb.rpc('menu_snapshot', { p_store_id: storeId, p_known_version: null });
-    const seen: string[] = [];
-    // biome-ignore lint/suspicious/noExplicitAny: as above
-    (window as any).seen = seen;
-    const status = await new Promise((resolve) =>
-      sb
-        .channel(`orders:${storeId}`)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'orders', filter: `store_id=eq.${storeId}` },
-          (p: { new: { id: string } }) => seen.push(p.new.id),
-        )
-        .subscribe((s: string) => s !== 'CLOSED' && resolve(s)),
-    );
-    return {
-      wrongCode: wrong.error?.code,
-      rightError: right.error,
-      stores: stores.data.map((s: { name: string }) => s.name),
-      items: menu.data.items.length,
-      status,
-      storeId,
-    };
-  });
+  // the page runs in the browser: the account reaches it as an argument
+  const result = await page.evaluate(
+    async ([email, password]) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the bundled client is untyped inside the page
+      const sb = (window as any).sb;
+      const wrong = await sb.auth.signInWithPassword({ email, password: 'salah' });
+      const right = await sb.auth.signInWithPassword({ email, password });
+      const stores = await sb.from('stores').select('id, name').order('name');
+      const storeId = stores.data[0].id;
+      const menu = await sb.rpc('menu_snapshot', { p_store_id: storeId, p_known_version: null });
+      const seen: string[] = [];
+      // biome-ignore lint/suspicious/noExplicitAny: as above
+      (window as any).seen = seen;
+      const status = await new Promise((resolve) =>
+        sb
+          .channel(`orders:${storeId}`)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'orders', filter: `store_id=eq.${storeId}` },
+            (p: { new: { id: string } }) => seen.push(p.new.id),
+          )
+          .subscribe((s: string) => s !== 'CLOSED' && resolve(s)),
+      );
+      return {
+        wrongCode: wrong.error?.code,
+        rightError: right.error,
+        stores: stores.data.map((s: { name: string }) => s.name),
+        items: menu.data.items.length,
+        status,
+        storeId,
+      };
+    },
+    [SEED_EMAILS.owner, DEMO_PASSWORD] as const,
+  );
   expect(result).toMatchObject({
     wrongCode: 'invalid_credentials',
     rightError: null,
