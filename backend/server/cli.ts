@@ -67,9 +67,13 @@ export function environmentOptions(env: NodeJS.ProcessEnv = process.env): Servic
   };
 }
 
-/** The request log of the commands: one line per request on the standard output. */
+/**
+ * The request log of the commands: one line per request on the error output. The standard output
+ * carries only what is printed at start (the settings to paste, the addresses, the accounts),
+ * which is what programs that start the service read from it.
+ */
 export function printRequest(line: string): void {
-  console.log(line);
+  process.stderr.write(`${line}\n`);
 }
 
 /** Stops once on Ctrl+C or SIGTERM, then exits. */

@@ -4,7 +4,7 @@
 // TAMBERI_PUBLIC_URL (the address seeded photo and release links use, e.g. behind a TLS proxy), and
 // TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https). With a
 // TAMBERI_HOST beyond loopback it does not start on the development signing key or seed password.
-// Every request is logged as one line (method, path, status, ms) on the standard output.
+// Every request is logged as one line (method, path, status, ms) on the error output.
 import { readFileSync } from 'node:fs';
 import { SEED_EMAILS } from '../seed/seed';
 import { environmentOptions, portOf, printRequest, readFlags, stopOnSignals } from './cli';

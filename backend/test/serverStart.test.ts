@@ -200,22 +200,29 @@ describe("the commands' flags", () => {
 });
 
 describe('npm run backend', () => {
-  it('prints one line per request, without the console key its address carries', async () => {
+  it('logs one line per request on the error output, without the console key its address carries', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server/main.ts', '--memory'], {
       env: { ...process.env, PORT: '0', TAMBERI_HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
+    let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
     });
     const exited = new Promise((done) => child.once('exit', done));
     try {
       const consoleUrl = await until(() => /^console: (\S+)$/m.exec(stdout)?.[1], 60_000);
       await until(() => stdout.includes(`account: ${SEED_EMAILS.owner}`), 10_000);
       expect((await fetch(consoleUrl)).status).toBe(200);
-      const printed = await until(() => /^GET \/console 200 [\d.]+ms$/m.exec(stdout)?.[0], 10_000);
-      expect(printed).not.toContain(new URL(consoleUrl).searchParams.get('key')!);
+      // on the error output: the standard output holds only what programs starting it read
+      const printed = await until(() => /^GET \/console 200 [\d.]+ms$/m.exec(stderr)?.[0], 10_000);
+      expect(stderr).not.toContain(new URL(consoleUrl).searchParams.get('key')!);
+      expect(printed).toBeTruthy();
+      expect(stdout).not.toMatch(/^GET \/console /m);
     } finally {
       child.kill('SIGTERM');
       await exited;
