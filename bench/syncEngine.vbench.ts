@@ -4,6 +4,7 @@
 
 import { it } from 'vitest';
 import WebSocket from 'ws';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import { signedIn, startTestService } from '../backend/test/serverHarness';
 import { newId, type Order, receiptNumber } from '../src/domain';
 import type { Device } from '../src/state';
@@ -20,7 +21,7 @@ function quantile(values: number[], q: number): number {
 
 it('sync engine against the local backend', async () => {
   const service = await startTestService();
-  const owner = await signedIn(service, 'pemilik@kedai.test');
+  const owner = await signedIn(service, SEED_EMAILS.owner);
   const storeId = service.seeded?.storeId ?? '';
 
   async function tablet(name: string) {
@@ -33,7 +34,7 @@ it('sync engine against the local backend', async () => {
     Object.assign(t.app.seams, { createBackend: sync.createBackend, renumberOrder: sync.renumberOrder });
     await t.app.start();
     const client = await sync.backend();
-    await client.signIn('pemilik@kedai.test', 'tamberi-demo');
+    await client.signIn(SEED_EMAILS.owner, DEMO_PASSWORD);
     const reg = await client.registerDevice(storeId, t.app.getDevice().id, name);
     const device: Device = {
       id: reg.id,

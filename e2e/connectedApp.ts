@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
-import { startTestService } from '../backend/test/serverHarness';
+import { startTestService, until } from '../backend/test/serverHarness';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { buildCustomerPage } from './customerPage';
 
@@ -113,16 +114,14 @@ export async function startConnectedApp(
     ],
     { env, stdio: 'ignore', detached: true },
   );
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/`)).ok) return { service, url, dashboardUrl, orderPageUrl, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    // not listening yet: the fetch fails, and is tried again
+    await until(async () => (await fetch(`${url}/`).catch(() => null))?.ok, 20_000, 100);
+  } catch {
+    await stop();
+    throw new Error('the connected build is not served');
   }
-  await stop();
-  throw new Error('the connected build is not served');
+  return { service, url, dashboardUrl, orderPageUrl, stop };
 }
 
 export interface TabletOptions {
@@ -198,9 +197,6 @@ export class Tablet {
   }
 }
 
-export const OWNER = 'pemilik@kedai.test';
-export const PASSWORD = 'tamberi-demo';
-
 /**
  * Registers the tablet the way its owner does: Pengaturan, sign in with email and password,
  * choose the store, "Hubungkan tablet ini".
@@ -208,12 +204,12 @@ export const PASSWORD = 'tamberi-demo';
 export async function registerThroughSettings(
   page: Page,
   store = 'Kedai Contoh',
-  email = OWNER,
+  email = SEED_EMAILS.owner,
 ): Promise<void> {
   await page.locator('a[data-nav][href="/settings"]').click();
   const card = page.locator('[data-card="server"]');
   await card.getByLabel('Email').fill(email);
-  await card.getByLabel('Kata sandi').fill(PASSWORD);
+  await card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
   await card.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(card.getByRole('heading', { name: 'Pilih toko untuk tablet ini' })).toBeVisible();
   await card.getByRole('radio', { name: store }).click();

@@ -7,13 +7,13 @@
 // two tablets of one store see each other's orders, kitchen statuses and kitchen boards through
 // the live channel, also the morning after, and a board decides the paper tickets.
 import { expect, type Page, test } from '@playwright/test';
+import { SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import { signedIn } from '../backend/test/serverHarness';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import {
   type ConnectedApp,
-  OWNER,
   overnight,
   registerThroughSettings,
   slowRealtime,
@@ -92,7 +92,7 @@ async function registered(t: Tablet): Promise<void> {
   await t.page.waitForFunction((email) => {
     const s = (window as unknown as { __tamberi: Hooks }).__tamberi.getState();
     return !s.device.demo && s.menu?.store.name === 'Kedai Contoh' && s.sync.email === email;
-  }, OWNER);
+  }, SEED_EMAILS.owner);
 }
 
 async function outboxStats(page: Page): Promise<{ pending: number; failed: number }> {
@@ -132,7 +132,7 @@ test('a tablet offline sells three orders; back online, and started again with o
   await a.restart('/');
   await expect.poll(() => outboxStats(a.page), { timeout: 30_000 }).toMatchObject({ pending: 0, failed: 0 });
 
-  const owner = await signedIn(service, OWNER);
+  const owner = await signedIn(service, SEED_EMAILS.owner);
   const { data, error } = await owner.rpc('orders_feed', {
     p_store_id: service.seeded?.storeId,
     p_since: '2000-01-01T00:00:00Z',

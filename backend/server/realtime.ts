@@ -16,27 +16,28 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { quoteIdent, type RequestClaims } from '../sqlCall';
 import type { Database } from './db';
-import type { Keys } from './keys';
+import { isUuid } from './http';
+import { isProjectKey, type Keys } from './keys';
 
 const MAX_CHANNELS = 100;
 const JOINS_PER_SECOND = 20;
 const MAX_FRAME = 256 * 1024;
 /** One tracked presence record, as UTF-8 JSON. */
-export const MAX_PRESENCE_BYTES = 2048;
+const MAX_PRESENCE_BYTES = 2048;
 /** Presences on one topic; the state a joining member is sent stays below 100 × 2 KB. */
-export const MAX_PRESENCES_PER_TOPIC = 100;
+const MAX_PRESENCES_PER_TOPIC = 100;
 /** One broadcast payload, as UTF-8 JSON. */
-export const MAX_BROADCAST_BYTES = 2048;
+const MAX_BROADCAST_BYTES = 2048;
 const BROADCASTS_PER_SECOND = 20;
 /**
  * A socket silent for longer is dead: the app's client heartbeats every 10 s and the library's
  * default is 25 s, so 30 s of silence means its network is gone. The sweep runs every 5 s, so a
  * dead socket and its presence go within 35 s.
  */
-export const IDLE_MS = 30_000;
+const IDLE_MS = 30_000;
 const SWEEP_MS = 5_000;
 /** How often the members of store channels are asked again whether they still reach the store. */
-export const ACCESS_RECHECK_MS = 30_000;
+const ACCESS_RECHECK_MS = 30_000;
 /** What may wait to be sent to one socket before it counts as a client that does not read. */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Messages of one socket waiting to be handled; a client that sends faster than that is closed. */
@@ -45,7 +46,6 @@ const MAX_WAITING_MESSAGES = 1000;
 const SLOW_CLOSE_GRACE_MS = 1_000;
 const STORE_TOPIC = /^store:/;
 const BROADCAST_EVENT = /^[\x21-\x7e]{1,64}$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Filter = { column: string; op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in'; values: string[] };
 
@@ -108,7 +108,7 @@ export interface RealtimeOptions {
 
 function storeTopic(name: string): { storeId: string } | null {
   const match = /^store:(.+)$/.exec(name);
-  return match && UUID.test(match[1]!) ? { storeId: match[1]! } : null;
+  return match && isUuid(match[1]!) ? { storeId: match[1]! } : null;
 }
 
 export class Realtime {
@@ -164,22 +164,26 @@ export class Realtime {
       );
       tables.set(`${schema}.${table}`, {
         columns,
-        primaryKey: key.map((k) => k.name),
+        primaryKey: key.map((column) => column.name),
         fullIdentity: identity[0]?.full === true,
       });
     }
     this.tables = tables;
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://local');
+  /**
+   * Takes a websocket upgrade that carries a project key in its query; gives the status of the
+   * answer (101, or 401 for a socket without a key) for the request log.
+   */
+  handleUpgrade(incoming: IncomingMessage, socket: Duplex, head: Buffer, url: URL): number {
     const apikey = url.searchParams.get('apikey') ?? '';
-    if (apikey !== this.keys.anonKey && apikey !== this.keys.serviceKey) {
+    if (!isProjectKey(this.keys, apikey)) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
-      return;
+      return 401;
     }
     const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apikey));
+    this.wss.handleUpgrade(incoming, socket, head, (ws) => this.accept(ws, vsn, apikey));
+    return 101;
   }
 
   /** Ends every connection (the clients reconnect by themselves). */
@@ -189,6 +193,11 @@ export class Realtime {
 
   get connectionCount(): number {
     return this.conns.size;
+  }
+
+  /** How many channels are joined to a topic (diagnostics and tests). */
+  memberCount(topic: string): number {
+    return this.members.get(topic)?.size ?? 0;
   }
 
   /** What waits to be sent, over every socket (diagnostics and tests). */
@@ -288,9 +297,9 @@ export class Realtime {
       return [str(joinRef), str(ref), topic, event, payload];
     }
     if (typeof value !== 'object' || value === null) return null;
-    const o = value as Record<string, unknown>;
-    if (typeof o.topic !== 'string' || typeof o.event !== 'string') return null;
-    return [str(o.join_ref), str(o.ref), o.topic, o.event, o.payload];
+    const fields = value as Record<string, unknown>;
+    if (typeof fields.topic !== 'string' || typeof fields.event !== 'string') return null;
+    return [str(fields.join_ref), str(fields.ref), fields.topic, fields.event, fields.payload];
   }
 
   private push(conn: Conn, msg: Message): void {
@@ -395,7 +404,7 @@ export class Realtime {
   private async join(conn: Conn, msg: Message): Promise<void> {
     const [joinRef, , topic, , payload] = msg;
     const now = Date.now();
-    conn.joins = conn.joins.filter((t) => now - t < 1000);
+    conn.joins = conn.joins.filter((at) => now - at < 1000);
     if (conn.joins.length >= JOINS_PER_SECOND) {
       this.reply(conn, msg, 'error', { reason: 'Too many joins per second' });
       return;
@@ -479,12 +488,12 @@ export class Realtime {
     }
     members.add(channel);
     this.reply(conn, msg, 'ok', {
-      postgres_changes: bindings.map((b) => ({
-        event: b.event,
-        schema: b.schema,
-        table: b.table,
-        ...(b.filter !== undefined ? { filter: b.filter } : {}),
-        id: b.id,
+      postgres_changes: bindings.map((binding) => ({
+        event: binding.event,
+        schema: binding.schema,
+        table: binding.table,
+        ...(binding.filter !== undefined ? { filter: binding.filter } : {}),
+        id: binding.id,
       })),
     });
     if (bindings.length > 0) {
@@ -506,10 +515,10 @@ export class Realtime {
 
   private parseBinding(raw: unknown, conn: Conn): Binding | string {
     if (typeof raw !== 'object' || raw === null) return 'Invalid postgres_changes binding';
-    const b = raw as Record<string, unknown>;
-    const event = typeof b.event === 'string' ? b.event : '';
-    const schema = typeof b.schema === 'string' ? b.schema : '';
-    const table = typeof b.table === 'string' ? b.table : '';
+    const requested = raw as Record<string, unknown>;
+    const event = typeof requested.event === 'string' ? requested.event : '';
+    const schema = typeof requested.schema === 'string' ? requested.schema : '';
+    const table = typeof requested.table === 'string' ? requested.table : '';
     if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event.toUpperCase()) || event === '') {
       return `Invalid event for postgres_changes: ${event}`;
     }
@@ -517,20 +526,21 @@ export class Realtime {
     if (!info) return `Unable to subscribe to changes of ${schema}.${table}: the table is not published`;
     let parsed: Filter | null = null;
     let filter: string | undefined;
-    if (b.filter !== undefined && b.filter !== null) {
-      if (typeof b.filter !== 'string') return 'Invalid filter';
-      filter = b.filter;
-      const match = /^([a-z_][a-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(b.filter);
-      if (!match) return `Invalid filter: ${b.filter}`;
+    if (requested.filter !== undefined && requested.filter !== null) {
+      if (typeof requested.filter !== 'string') return 'Invalid filter';
+      filter = requested.filter;
+      const match = /^([a-z_][a-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(requested.filter);
+      if (!match) return `Invalid filter: ${requested.filter}`;
       const [, column, op, value] = match as unknown as [string, string, Filter['op'], string];
-      if (!info.columns.some((c) => c.name === column)) return `Invalid filter: unknown column ${column}`;
+      if (!info.columns.some((known) => known.name === column))
+        return `Invalid filter: unknown column ${column}`;
       const values =
         op === 'in'
           ? value
               .replace(/^\(/, '')
               .replace(/\)$/, '')
               .split(',')
-              .map((v) => v.trim())
+              .map((entry) => entry.trim())
           : [value];
       parsed = { column, op, values };
     }
@@ -552,11 +562,11 @@ export class Realtime {
 
   private async maySeeStore(claims: RequestClaims, storeId: string): Promise<boolean> {
     if (claims.role === 'service_role') return true;
-    if (claims.role !== 'authenticated' || !UUID.test(storeId)) return false;
+    if (claims.role !== 'authenticated' || !isUuid(storeId)) return false;
     const rows = await this.db.asCaller(
       claims,
-      async (q) =>
-        (await q.query<{ ok: number }>('select 1 as ok from public.stores where id = $1', [storeId])).rows,
+      async (tx) =>
+        (await tx.query<{ ok: number }>('select 1 as ok from public.stores where id = $1', [storeId])).rows,
     );
     return rows.length > 0;
   }
@@ -731,7 +741,7 @@ export class Realtime {
     const body = JSON.stringify(payload ?? {});
     if (Buffer.byteLength(body) > MAX_BROADCAST_BYTES) return 'broadcast payload too large';
     const now = Date.now();
-    channel.broadcasts = channel.broadcasts.filter((t) => now - t < 1000);
+    channel.broadcasts = channel.broadcasts.filter((at) => now - at < 1000);
     if (channel.broadcasts.length >= BROADCASTS_PER_SECOND) return 'too many broadcasts per second';
     channel.broadcasts.push(now);
     let binary: Buffer | null = null;
@@ -812,7 +822,7 @@ export class Realtime {
     // without full replica identity an old row carries only its key, as logical decoding gives it
     const oldRecord =
       fullOld && !info.fullIdentity
-        ? Object.fromEntries(info.primaryKey.map((k) => [k, fullOld[k]]))
+        ? Object.fromEntries(info.primaryKey.map((column) => [column, fullOld[column]]))
         : fullOld;
     const subject = change.type === 'DELETE' ? oldRecord : record;
     if (!subject) return;
@@ -834,13 +844,13 @@ export class Realtime {
         if (!claims || (typeof claims.exp === 'number' && claims.exp < now)) continue;
         const ids = channel.bindings
           .filter(
-            (b) =>
-              b.schema === change.schema_name &&
-              b.table === change.table_name &&
-              (b.event === '*' || b.event.toUpperCase() === change.type) &&
-              matches(b.parsed, subject),
+            (binding) =>
+              binding.schema === change.schema_name &&
+              binding.table === change.table_name &&
+              (binding.event === '*' || binding.event.toUpperCase() === change.type) &&
+              matches(binding.parsed, subject),
           )
-          .map((b) => b.id);
+          .map((binding) => binding.id);
         if (ids.length === 0) continue;
         const who = `${claims.role}:${claims.sub ?? ''}`;
         let verdict = verdicts.get(who);
@@ -879,12 +889,14 @@ export class Realtime {
       return typeof storeId === 'string' && this.maySeeStore(claims, storeId);
     }
     if (!record || info.primaryKey.length === 0) return false;
-    const where = info.primaryKey.map((k, i) => `${quoteIdent(k)}::text = $${i + 1}`).join(' and ');
-    const params = info.primaryKey.map((k) => String(record[k]));
+    const where = info.primaryKey
+      .map((column, index) => `${quoteIdent(column)}::text = $${index + 1}`)
+      .join(' and ');
+    const params = info.primaryKey.map((column) => String(record[column]));
     const rows = await this.db.asCaller(
       claims,
-      async (q) =>
-        (await q.query(`select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`, params))
+      async (tx) =>
+        (await tx.query(`select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`, params))
           .rows,
     );
     return rows.length > 0;
@@ -954,11 +966,18 @@ function matches(filter: Filter | null, row: Record<string, unknown>): boolean {
   if (filter.op === 'eq') return value === first;
   if (filter.op === 'neq') return value !== first;
   if (value === null) return false;
-  const a = Number(value);
-  const b = Number(first);
-  const cmp = Number.isFinite(a) && Number.isFinite(b) ? a - b : value < first ? -1 : value > first ? 1 : 0;
-  if (filter.op === 'lt') return cmp < 0;
-  if (filter.op === 'lte') return cmp <= 0;
-  if (filter.op === 'gt') return cmp > 0;
-  return cmp >= 0;
+  const asNumber = Number(value);
+  const bound = Number(first);
+  const order =
+    Number.isFinite(asNumber) && Number.isFinite(bound)
+      ? asNumber - bound
+      : value < first
+        ? -1
+        : value > first
+          ? 1
+          : 0;
+  if (filter.op === 'lt') return order < 0;
+  if (filter.op === 'lte') return order <= 0;
+  if (filter.op === 'gt') return order > 0;
+  return order >= 0;
 }
