@@ -64,23 +64,29 @@ async function launch(
     err += chunk.toString();
   });
   return new Promise((resolve, reject) => {
+    let started = false;
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`local backend did not start: ${err}`));
     }, 60_000);
-    child.once('exit', (code) => {
+    const endedEarly = (code: number | null) => {
       clearTimeout(timer);
       reject(new Error(`local backend ended (${code}): ${err}`));
-    });
+    };
+    child.once('exit', endedEarly);
     child.stdout?.on('data', (chunk: Buffer) => {
+      // Whatever the service prints once it is up (the accounts, a request log) changes nothing
+      // here; only its own exit listener is taken off, never one a caller added since.
+      if (started) return;
       out += chunk.toString();
       const url = /VITE_BACKEND_URL=(\S+)/.exec(out)?.[1];
       const key = /VITE_BACKEND_KEY=(\S+)/.exec(out)?.[1];
       const paymentsUrl = /VITE_PAYMENTS_URL=(\S+)/.exec(out)?.[1];
       const consoleUrl = /console: (\S+)\n/.exec(out)?.[1];
       if (url && key && paymentsUrl && consoleUrl) {
+        started = true;
         clearTimeout(timer);
-        child.removeAllListeners('exit');
+        child.off('exit', endedEarly);
         resolve({ child, url, key, paymentsUrl, consoleUrl });
       }
     });
