@@ -244,6 +244,57 @@ describe('OutboxPusher', () => {
     app.stop();
   });
 
+  it('sends what is saved while a batch is on its way in the same run, an order in its newest version', async () => {
+    const { db, orders, app } = await outboxWith(60);
+    const late = orders[55] as Order;
+    let made: Order | undefined;
+    const { pusher, sent, accepted } = pusherOn(db, async (batch) => {
+      if (sent.length === 1) {
+        // while the first batch is on its way: an order of the next page changes, a new one is made
+        await app.commitOrder({ ...late, table: '7' });
+        made = await app.createOrder({
+          items: [],
+          totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
+          status: 'open',
+          kitchenStatus: 'queued',
+        });
+      }
+      return { accepted: batch.map((o) => o.id), rejected: [] };
+    });
+    await pusher.flush();
+    expect((await db.outboxStats()).pending).toBe(0);
+    expect(
+      sent
+        .flat()
+        .filter((o) => o.id === late.id)
+        .at(-1)?.table,
+    ).toBe('7');
+    expect(sent.flat().map((o) => o.id)).toContain(made?.id);
+    // accepted once: for the newest version, not for one it replaced
+    expect(accepted.filter((id) => id === late.id)).toHaveLength(1);
+    expect(new Set(accepted)).toEqual(new Set([...orders.map((o) => o.id), made?.id]));
+    app.stop();
+  });
+
+  it('sends an order made during the last batch of a run in that run', async () => {
+    const { db, app } = await outboxWith(50);
+    let made: Order | undefined;
+    const { pusher, sent } = pusherOn(db, async (batch) => {
+      if (sent.length === 1) {
+        made = await app.createOrder({
+          items: [],
+          totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
+          status: 'open',
+          kitchenStatus: 'queued',
+        });
+      }
+      return { accepted: batch.map((o) => o.id), rejected: [] };
+    });
+    expect(await pusher.flush()).toMatchObject({ pushed: 51 });
+    expect(sent.map((b) => b.map((o) => o.id))[1]).toEqual([made?.id]);
+    app.stop();
+  });
+
   it('ends the run on a failed call and leaves the page as it was', async () => {
     const { db, app } = await outboxWith(3);
     const { pusher } = pusherOn(db, () => {
