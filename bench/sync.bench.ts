@@ -4,6 +4,7 @@
 // live channel, pull and render (p95 over 100 orders, PGlite). (2) 10 000 orders made offline in
 // the app and drained when its network comes back, timed from the browser's `online` event until
 // the app's outbox is empty, with the server holding all of them; on PGlite and on PostgreSQL.
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEV_JWT_SECRET, makeKeys } from '../backend/server/keys';
 import { Cashier } from '../e2e/cashierModel';
@@ -25,6 +26,11 @@ const GAP_MS = 500;
 const DRAIN_GOAL_S = 10;
 const LATENCY_GOAL_MS = 100;
 const DRAIN_TIMEOUT_MS = 600_000;
+/**
+ * BENCH_SYNC_ONLY=kitchen, pglite or postgres runs that part alone; BENCH_SYNC_PROFILE=<path>
+ * writes the drain tablet's CPU profile beside that path (for Chromium's performance panel).
+ */
+const wanted = (part: string) => !process.env.BENCH_SYNC_ONLY || process.env.BENCH_SYNC_ONLY === part;
 
 // In-page code as plain text, so that the bundler of this script adds nothing to what runs there.
 
@@ -79,6 +85,8 @@ const SEED_IN_PAGE = `async (count) => {
 /** Resolves with the time from the next \`online\` event until the outbox is empty and no cycle runs. */
 const ARM_DRAIN_IN_PAGE = `() => {
   const hook = window.__tamberi;
+  performance.setResourceTimingBufferSize(100000);
+  performance.clearResourceTimings();
   window.__drained = new Promise((resolve) => {
     let onlineAt;
     const check = () => {
@@ -92,6 +100,22 @@ const ARM_DRAIN_IN_PAGE = `() => {
     const off = hook.subscribe(check);
     window.addEventListener('online', () => { onlineAt = performance.now(); check(); }, { once: true });
   });
+}`;
+
+/** The calls of the drain: each push, and the pulls and other calls made meanwhile. */
+const DRAIN_CALLS_IN_PAGE = `() => {
+  const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/rest/v1/'));
+  const of = (name) => calls.filter((e) => e.name.includes('/rpc/' + name + '?') || e.name.endsWith('/rpc/' + name));
+  const pushes = of('push_orders').sort((a, b) => a.startTime - b.startTime);
+  const gaps = pushes.slice(1).map((e, i) => e.startTime - pushes[i].responseEnd);
+  const total = (list) => list.reduce((n, e) => n + e.duration, 0);
+  return {
+    pushes: pushes.map((e) => e.duration),
+    gaps,
+    pulls: of('orders_feed').length,
+    pullMs: total(of('orders_feed')),
+    others: calls.length - pushes.length - of('orders_feed').length,
+  };
 }`;
 
 /** Kitchen page: from now on, waits for the card of that order and the frame that paints it. */
@@ -281,6 +305,12 @@ async function drain(app: string, backend: StoreBackend): Promise<void> {
       throw new Error(`${pending} orders wait in the outbox, not ${OFFLINE_ORDERS}`);
     step(`drain (${backend.label}): stored offline, going online`);
     await page.evaluate(`(${ARM_DRAIN_IN_PAGE})()`);
+    const profile = process.env.BENCH_SYNC_PROFILE ? await tablet.context.newCDPSession(page) : undefined;
+    if (profile) {
+      await profile.send('Profiler.enable');
+      await profile.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profile.send('Profiler.start');
+    }
     await tablet.context.setOffline(false);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const drained = (await Promise.race([
@@ -289,6 +319,12 @@ async function drain(app: string, backend: StoreBackend): Promise<void> {
         timer = setTimeout(() => r(null), DRAIN_TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer))) as number | null;
+    if (profile) {
+      const { profile: taken } = await profile.send('Profiler.stop');
+      const file = `${process.env.BENCH_SYNC_PROFILE}-${backend.label.split(' ')[0]}.cpuprofile`;
+      writeFileSync(file, JSON.stringify(taken));
+      console.log(`    the drain tablet's CPU profile: ${file}`);
+    }
     const held = (await backend.orderCount()) - before;
     const left = (await page.evaluate('window.__tamberi.outboxStats()')) as {
       pending: number;
@@ -302,8 +338,19 @@ async function drain(app: string, backend: StoreBackend): Promise<void> {
     }
     const s = drained / 1000;
     const whole = held === OFFLINE_ORDERS && left.pending === 0 && left.failed === 0;
+    const calls = (await page.evaluate(`(${DRAIN_CALLS_IN_PAGE})()`)) as {
+      pushes: number[];
+      gaps: number[];
+      pulls: number;
+      pullMs: number;
+      others: number;
+    };
+    const sum = (list: number[]) => list.reduce((n, v) => n + v, 0);
     console.log(
       `  ${OFFLINE_ORDERS} orders made offline (${backend.label}), drained through the browser going online in ${s.toFixed(1)} s (goal < ${DRAIN_GOAL_S} s: ${s < DRAIN_GOAL_S && whole ? 'met' : 'NOT met'}); the server holds ${held}, ${left.failed} failed; stored offline in ${(madeMs / 1000).toFixed(1)} s`,
+    );
+    console.log(
+      `    ${calls.pushes.length} pushes: median ${quantile(calls.pushes, 0.5).toFixed(0)} ms, ${(sum(calls.pushes) / 1000).toFixed(1)} s in all; between two pushes median ${quantile(calls.gaps, 0.5).toFixed(0)} ms, ${(sum(calls.gaps) / 1000).toFixed(1)} s in all; meanwhile ${calls.pulls} pulls (${(calls.pullMs / 1000).toFixed(1)} s of calls) and ${calls.others} other calls`,
     );
   } finally {
     await tablet.dispose();
@@ -325,13 +372,16 @@ async function main(): Promise<void> {
     `sync through the browser app, headless Chromium on profiles on disk, local backend on loopback; ${OFFLINE_ORDERS} offline orders, ${LATENCY_ORDERS} timed sales`,
   );
   try {
-    const pglite = await pgliteBackend(port);
-    try {
-      await kitchenLatency(app, pglite);
-      await drain(app, pglite);
-    } finally {
-      await pglite.stop();
+    if (wanted('kitchen') || wanted('pglite')) {
+      const pglite = await pgliteBackend(port);
+      try {
+        if (wanted('kitchen')) await kitchenLatency(app, pglite);
+        if (wanted('pglite')) await drain(app, pglite);
+      } finally {
+        await pglite.stop();
+      }
     }
+    if (!wanted('postgres')) return;
     step('PostgreSQL: starting a cluster');
     const postgres = await postgresBackend(port);
     step('PostgreSQL: started');
