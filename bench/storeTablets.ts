@@ -2,22 +2,10 @@
 // backend service, that service on the embedded database (PGlite) or on a throw-away PostgreSQL
 // cluster, and tablets (Chromium on profiles of their own on disk, so IndexedDB lives on disk as
 // a user's does) registered through their settings screens as an owner registers them.
-import { createServer } from 'node:net';
 import { type Service, startService } from '../backend/server/service';
 import { connect, startCluster } from '../backend/test/pgLoad';
 import { startTestService } from '../backend/test/serverHarness';
 import { registerThroughSettings, Tablet } from '../e2e/connectedApp';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export interface StoreBackend {
   /** "PGlite" or "PostgreSQL 15.x" */

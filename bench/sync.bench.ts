@@ -7,16 +7,12 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEV_JWT_SECRET, makeKeys } from '../backend/server/keys';
+import { freePort } from '../backend/test/pgLoad';
 import { Cashier } from '../e2e/cashierModel';
 import { newId } from '../src/domain';
 import { buildApp, serveApp } from './builtApp';
-import {
-  freePort,
-  pgliteBackend,
-  postgresBackend,
-  registeredTablet,
-  type StoreBackend,
-} from './storeTablets';
+import { quantile } from './scaleData';
+import { pgliteBackend, postgresBackend, registeredTablet, type StoreBackend } from './storeTablets';
 
 const OFFLINE_ORDERS = Math.max(100, Number(process.env.BENCH_SYNC_ORDERS ?? 10_000));
 const LATENCY_ORDERS = 100;
@@ -167,12 +163,6 @@ const began = performance.now();
 function step(what: string): void {
   if (process.env.BENCH_VERBOSE)
     process.stderr.write(`[${((performance.now() - began) / 1000).toFixed(1)} s] ${what}\n`);
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[at] ?? Number.NaN;
 }
 
 async function clockSkew(a: Page, b: Page): Promise<number> {

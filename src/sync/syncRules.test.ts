@@ -142,22 +142,23 @@ describe('backoff and the scheduler', () => {
   });
 });
 
+/** A new empty bill, with its outbox entry. */
+function newBill(app: ReturnType<typeof testApp>['app']): Promise<Order> {
+  return app.createOrder({
+    items: [],
+    totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
+    status: 'open',
+    kitchenStatus: 'queued',
+  });
+}
+
 async function outboxWith(count: number) {
   const t = testApp({ now: Date.now() });
   await t.app.start();
   await t.app.db().setMeta('device', { ...t.app.getDevice(), demo: false });
   t.app.setState({ device: { ...t.app.getDevice(), demo: false } });
   const orders: Order[] = [];
-  for (let i = 0; i < count; i++) {
-    orders.push(
-      await t.app.createOrder({
-        items: [],
-        totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
-        status: 'open',
-        kitchenStatus: 'queued',
-      }),
-    );
-  }
+  for (let i = 0; i < count; i++) orders.push(await newBill(t.app));
   return { ...t, orders };
 }
 
@@ -252,12 +253,7 @@ describe('OutboxPusher', () => {
       if (sent.length === 1) {
         // while the first batch is on its way: an order of the next page changes, a new one is made
         await app.commitOrder({ ...late, table: '7' });
-        made = await app.createOrder({
-          items: [],
-          totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
-          status: 'open',
-          kitchenStatus: 'queued',
-        });
+        made = await newBill(app);
       }
       return { accepted: batch.map((o) => o.id), rejected: [] };
     });
@@ -281,12 +277,7 @@ describe('OutboxPusher', () => {
     let made: Order | undefined;
     const { pusher, sent } = pusherOn(db, async (batch) => {
       if (sent.length === 1) {
-        made = await app.createOrder({
-          items: [],
-          totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
-          status: 'open',
-          kitchenStatus: 'queued',
-        });
+        made = await newBill(app);
       }
       return { accepted: batch.map((o) => o.id), rejected: [] };
     });
