@@ -8,12 +8,24 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { type Route, type ServedBuild, serveBuild } from '../e2e/staticServer';
 
-/** Builds the app into `.tmp/<name>`; `testHooks` builds in the `window.__tamberi` hook. */
-export function buildApp(name: string, options: { testHooks?: boolean } = {}): string {
+/**
+ * Builds the app into `.tmp/<name>`; `testHooks` builds in the `window.__tamberi` hook, `backend`
+ * builds it against that backend (its address and publishable key).
+ */
+export function buildApp(
+  name: string,
+  options: { testHooks?: boolean; backend?: { url: string; key: string } } = {},
+): string {
   const outDir = resolve('.tmp', name);
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: options.testHooks ? '1' : '' },
+    env: {
+      ...process.env,
+      VITE_TEST_HOOKS: options.testHooks ? '1' : '',
+      ...(options.backend
+        ? { VITE_BACKEND_URL: options.backend.url, VITE_BACKEND_KEY: options.backend.key }
+        : {}),
+    },
   });
   return outDir;
 }

@@ -20,6 +20,8 @@ import { isUuid } from './http';
 import { isProjectKey, type Keys } from './keys';
 
 const MAX_CHANNELS = 100;
+/** Changes taken from the capture table and delivered together, at most. */
+const CHANGES_PER_TAKE = 500;
 const JOINS_PER_SECOND = 20;
 const MAX_FRAME = 256 * 1024;
 /** One tracked presence record, as UTF-8 JSON. */
@@ -98,6 +100,19 @@ interface TableInfo {
 
 type Message = [string | null, string | null, string, string, unknown];
 
+/** A captured row change on its way to the channels that listen for it. */
+interface RowChange {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  info: TableInfo;
+  record: Record<string, unknown> | null;
+  fullOld: Record<string, unknown> | null;
+  /** The row a filter is matched against: the new one, or the old one of a deletion. */
+  subject: Record<string, unknown>;
+  data: Record<string, unknown>;
+}
+
 export interface RealtimeOptions {
   /**
    * The store a private topic belongs to; private channels on other topics are refused, and so is
@@ -119,6 +134,9 @@ export class Realtime {
   private tables = new Map<string, TableInfo>();
   private refSeq = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** Change ids notified and not yet taken, in commit order. */
+  private readonly notified: number[] = [];
+  private takeScheduled = false;
   private readonly idleTimer: NodeJS.Timeout;
   private readonly accessTimer: NodeJS.Timeout;
   private recheck: Promise<void> | null = null;
@@ -786,11 +804,26 @@ export class Realtime {
   // -------------------------------------------------------------------------------------------
   // Row changes
 
-  /** Takes the change with this id from the capture table and delivers it, in commit order. */
+  /**
+   * Takes the change with this id from the capture table and delivers it, in commit order. The
+   * changes notified while a delivery runs are taken together in the next one: a push of 50 orders
+   * costs a few statements, not two for each order and caller.
+   */
   notify(payload: string): void {
     const id = Number(payload);
     if (!Number.isSafeInteger(id)) return;
-    this.queue = this.queue.then(() => this.deliver(id)).catch(() => undefined);
+    this.notified.push(id);
+    if (this.takeScheduled) return;
+    this.takeScheduled = true;
+    this.queue = this.queue
+      .then(async () => {
+        this.takeScheduled = false;
+        const ids = this.notified.splice(0);
+        for (let at = 0; at < ids.length; at += CHANGES_PER_TAKE) {
+          await this.deliver(ids.slice(at, at + CHANGES_PER_TAKE));
+        }
+      })
+      .catch(() => undefined);
   }
 
   /** Resolves once every change notified so far is delivered. */
@@ -798,108 +831,153 @@ export class Realtime {
     return this.queue;
   }
 
-  private async deliver(id: number): Promise<void> {
-    const change = (
-      await this.db.rows<{
-        schema_name: string;
-        table_name: string;
-        type: 'INSERT' | 'UPDATE' | 'DELETE';
-        record: string | null;
-        old_record: string | null;
-        at: string;
-      }>(
-        `delete from local_service.changes where id = $1
-         returning schema_name, table_name, type, record::text, old_record::text,
-                   to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at`,
-        [id],
-      )
-    )[0];
-    if (!change) return;
-    const info = this.tables.get(`${change.schema_name}.${change.table_name}`);
-    if (!info) return;
-    const record = change.record ? (JSON.parse(change.record) as Record<string, unknown>) : null;
-    const fullOld = change.old_record ? (JSON.parse(change.old_record) as Record<string, unknown>) : null;
-    // without full replica identity an old row carries only its key, as logical decoding gives it
-    const oldRecord =
-      fullOld && !info.fullIdentity
-        ? Object.fromEntries(info.primaryKey.map((column) => [column, fullOld[column]]))
-        : fullOld;
-    const subject = change.type === 'DELETE' ? oldRecord : record;
-    if (!subject) return;
-    const data: Record<string, unknown> = {
-      schema: change.schema_name,
-      table: change.table_name,
-      commit_timestamp: change.at,
-      type: change.type,
-      columns: info.columns,
-      record: record ?? {},
-      ...(change.type !== 'INSERT' ? { old_record: oldRecord ?? {} } : {}),
-      errors: null,
-    };
-    const verdicts = new Map<string, Promise<boolean>>();
+  private async deliver(ids: number[]): Promise<void> {
+    const rows = await this.db.rows<{
+      id: string;
+      schema_name: string;
+      table_name: string;
+      type: 'INSERT' | 'UPDATE' | 'DELETE';
+      record: string | null;
+      old_record: string | null;
+      at: string;
+    }>(
+      `delete from local_service.changes where id = any($1::bigint[])
+       returning id::text, schema_name, table_name, type, record::text, old_record::text,
+                 to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at`,
+      [ids],
+    );
+    const order = new Map(ids.map((id, i) => [String(id), i]));
+    rows.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+    const changes: RowChange[] = [];
+    for (const row of rows) {
+      const info = this.tables.get(`${row.schema_name}.${row.table_name}`);
+      if (!info) continue;
+      const record = row.record ? (JSON.parse(row.record) as Record<string, unknown>) : null;
+      const fullOld = row.old_record ? (JSON.parse(row.old_record) as Record<string, unknown>) : null;
+      // without full replica identity an old row carries only its key, as logical decoding gives it
+      const oldRecord =
+        fullOld && !info.fullIdentity
+          ? Object.fromEntries(info.primaryKey.map((k) => [k, fullOld[k]]))
+          : fullOld;
+      const subject = row.type === 'DELETE' ? oldRecord : record;
+      if (!subject) continue;
+      changes.push({
+        schema: row.schema_name,
+        table: row.table_name,
+        type: row.type,
+        info,
+        record,
+        fullOld,
+        subject,
+        data: {
+          schema: row.schema_name,
+          table: row.table_name,
+          commit_timestamp: row.at,
+          type: row.type,
+          columns: info.columns,
+          record: record ?? {},
+          ...(row.type !== 'INSERT' ? { old_record: oldRecord ?? {} } : {}),
+          errors: null,
+        },
+      });
+    }
+    if (changes.length === 0) return;
+    // what each caller may read, asked once for all the changes of this take
+    const readable = new Map<string, Promise<(change: RowChange) => boolean>>();
     const now = Date.now() / 1000;
-    for (const conn of this.conns) {
-      for (const channel of conn.channels.values()) {
-        const claims = channel.claims;
-        if (!claims || (typeof claims.exp === 'number' && claims.exp < now)) continue;
-        const ids = channel.bindings
-          .filter(
-            (binding) =>
-              binding.schema === change.schema_name &&
-              binding.table === change.table_name &&
-              (binding.event === '*' || binding.event.toUpperCase() === change.type) &&
-              matches(binding.parsed, subject),
-          )
-          .map((binding) => binding.id);
-        if (ids.length === 0) continue;
-        const who = `${claims.role}:${claims.sub ?? ''}`;
-        let verdict = verdicts.get(who);
-        if (!verdict) {
-          verdict = this.mayRead(
-            claims,
-            change.schema_name,
-            change.table_name,
-            info,
-            change.type,
-            record,
-            fullOld,
-          );
-          verdicts.set(who, verdict);
+    for (const change of changes) {
+      for (const conn of this.conns) {
+        for (const channel of conn.channels.values()) {
+          const claims = channel.claims;
+          if (!claims || (typeof claims.exp === 'number' && claims.exp < now)) continue;
+          const ids = channel.bindings
+            .filter(
+              (b) =>
+                b.schema === change.schema &&
+                b.table === change.table &&
+                (b.event === '*' || b.event.toUpperCase() === change.type) &&
+                matches(b.parsed, change.subject),
+            )
+            .map((b) => b.id);
+          if (ids.length === 0) continue;
+          const who = `${claims.role}:${claims.sub ?? ''}`;
+          let verdict = readable.get(who);
+          if (!verdict) {
+            verdict = this.mayRead(claims, changes);
+            readable.set(who, verdict);
+          }
+          const may = await verdict.catch(() => () => false);
+          if (!may(change)) continue;
+          this.push(conn, [
+            channel.joinRef,
+            null,
+            channel.topic,
+            'postgres_changes',
+            { ids, data: change.data },
+          ]);
         }
-        if (!(await verdict.catch(() => false))) continue;
-        this.push(conn, [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }]);
       }
     }
   }
 
-  /** Whether the caller's access rules let it read the changed row. */
+  /** Which of the changed rows the caller's access rules let it read. */
   private async mayRead(
     claims: RequestClaims,
-    schema: string,
-    table: string,
-    info: TableInfo,
-    type: string,
-    record: Record<string, unknown> | null,
-    fullOld: Record<string, unknown> | null,
-  ): Promise<boolean> {
-    if (claims.role === 'service_role') return true;
-    if (type === 'DELETE') {
-      // the row is gone: its store decides, as the read rules of every published table do
-      const storeId = fullOld?.store_id;
-      return typeof storeId === 'string' && this.maySeeStore(claims, storeId);
+    changes: readonly RowChange[],
+  ): Promise<(change: RowChange) => boolean> {
+    if (claims.role === 'service_role') return () => true;
+    const seen = new Set<string>();
+    const stores = new Map<string, Promise<boolean>>();
+    // the rows that are still there, by table: one read of each table as the caller
+    const wanted = new Map<string, { change: RowChange; key: string[] }[]>();
+    for (const change of changes) {
+      if (change.type === 'DELETE' || !change.record || change.info.primaryKey.length === 0) continue;
+      const key = change.info.primaryKey.map((k) => String(change.record?.[k]));
+      const table = `${change.schema}.${change.table}`;
+      const list = wanted.get(table);
+      if (list) list.push({ change, key });
+      else wanted.set(table, [{ change, key }]);
     }
-    if (!record || info.primaryKey.length === 0) return false;
-    const where = info.primaryKey
-      .map((column, index) => `${quoteIdent(column)}::text = $${index + 1}`)
-      .join(' and ');
-    const params = info.primaryKey.map((column) => String(record[column]));
-    const rows = await this.db.asCaller(
-      claims,
-      async (tx) =>
-        (await tx.query(`select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`, params))
-          .rows,
-    );
-    return rows.length > 0;
+    for (const list of wanted.values()) {
+      const { schema, table, info } = list[0]!.change;
+      const keys = info.primaryKey;
+      // each key as one text: its columns' texts joined by a character no text form of a key holds
+      const joined = keys.map((k) => `${quoteIdent(k)}::text`).join(` || E'\\x01' || `);
+      const asked = [...new Set(list.map((w) => w.key.join('\x01')))];
+      const rows = await this.db.asCaller(
+        claims,
+        async (q) =>
+          (
+            await q.query<{ key: string }>(
+              `select ${joined} as key from ${quoteIdent(schema)}.${quoteIdent(table)} where ${joined} = any($1::text[])`,
+              [asked],
+            )
+          ).rows,
+      );
+      for (const row of rows) seen.add(`${schema}.${table}\x01${row.key}`);
+    }
+    // a deleted row is gone: its store decides, as the read rules of every published table do
+    const deletions = new Map<RowChange, boolean>();
+    for (const change of changes) {
+      if (change.type !== 'DELETE') continue;
+      const storeId = change.fullOld?.store_id;
+      if (typeof storeId !== 'string') {
+        deletions.set(change, false);
+        continue;
+      }
+      let may = stores.get(storeId);
+      if (!may) {
+        may = this.maySeeStore(claims, storeId);
+        stores.set(storeId, may);
+      }
+      deletions.set(change, await may);
+    }
+    return (change) => {
+      if (change.type === 'DELETE') return deletions.get(change) === true;
+      if (!change.record || change.info.primaryKey.length === 0) return false;
+      const key = change.info.primaryKey.map((k) => String(change.record?.[k])).join('\x01');
+      return seen.has(`${change.schema}.${change.table}\x01${key}`);
+    };
   }
 }
 

@@ -132,6 +132,40 @@ describe('row changes', () => {
     expect(others).toEqual([]);
   });
 
+  it('delivers pushes that come together each to the readers of its own store, every change once and in commit order', async () => {
+    for (const c of [owner, cashier, otherOwner]) await c.removeAllChannels();
+    const mine: Change[] = [];
+    const snooped: Change[] = [];
+    const theirs: Change[] = [];
+    expect(await subscribe(watchStore(cashier, storeId, mine))).toBe('SUBSCRIBED');
+    expect(await subscribe(watchStore(otherOwner, storeId, snooped))).toBe('SUBSCRIBED');
+    expect(await subscribe(watchStore(otherOwner, otherStoreId, theirs))).toBe('SUBSCRIBED');
+
+    const batch = Array.from({ length: 50 }, () => orderOn(till));
+    const foreign = Array.from({ length: 20 }, () => orderOn(otherTill));
+    const pushed = await Promise.all([
+      owner.rpc('push_orders', { p_orders: batch }),
+      otherOwner.rpc('push_orders', { p_orders: foreign }),
+    ]);
+    for (const { error } of pushed) expect(error).toBeNull();
+    // the same orders again, moved on by the kitchen: updates after their inserts
+    const moved = await owner.rpc('push_orders', {
+      p_orders: batch.map((o) => ({ ...o, kitchenStatus: 'preparing' })),
+    });
+    expect((moved.data as PushResult).accepted).toHaveLength(50);
+    await until(() => mine.length >= 100 && theirs.length >= 20);
+    await service.realtime.settled();
+    await new Promise((r) => setTimeout(r, 50));
+
+    const ids = batch.map((o) => o.id);
+    expect(mine.map((c) => `${c.type} ${c.id}`)).toEqual([
+      ...ids.map((id) => `INSERT ${id}`),
+      ...ids.map((id) => `UPDATE ${id}`),
+    ]);
+    expect(theirs.map((c) => `${c.type} ${c.id}`)).toEqual(foreign.map((o) => `INSERT ${o.id}`));
+    expect(snooped).toEqual([]);
+  });
+
   it('refuses bindings to tables that are not published, or with a filter on an unknown column', async () => {
     const unknown = cashier
       .channel('bad:1')

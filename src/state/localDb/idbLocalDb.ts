@@ -449,17 +449,22 @@ export class IdbLocalDb implements LocalDb {
     const entries: OutboxEntry[] = [];
     if (limit <= 0) return entries;
     const store = this.#database().transaction('outbox').store;
-    let cursor = await store.openCursor(IDBKeyRange.lowerBound(after, true));
-    while (cursor) {
-      const value: unknown = cursor.value;
-      if (!(isRecord(value) && value.failed === true)) {
-        const entry = this.#entryOf(cursor.key, value);
+    // a whole page in one trip to the database rather than one per entry; failed entries are
+    // skipped, so a page that held some is followed by the next one
+    let from = after;
+    for (;;) {
+      const range = IDBKeyRange.lowerBound(from, true);
+      const want = limit - entries.length;
+      const [values, keys] = await Promise.all([store.getAll(range, want), store.getAllKeys(range, want)]);
+      values.forEach((value: unknown, i) => {
+        if (isRecord(value) && value.failed === true) return;
+        const entry = this.#entryOf(keys[i] as number, value);
         if (entry) entries.push(entry);
-        if (entries.length >= limit) break;
-      }
-      cursor = await cursor.continue();
+      });
+      const last = keys[keys.length - 1];
+      if (values.length < want || entries.length >= limit || last === undefined) return entries;
+      from = last;
     }
-    return entries;
   }
 
   /** An outbox change other than a save: the kept stats no longer hold, before or after it. */
@@ -476,14 +481,22 @@ export class IdbLocalDb implements LocalDb {
     if (seqs.length === 0) return;
     await this.#changeOutbox(async (tx) => {
       const outbox = tx.objectStore('outbox');
-      const counts = await this.#counts(tx);
-      for (const seq of new Set(seqs)) {
-        if ((await outbox.count(seq)) === 0) continue;
-        if ((await outbox.index('failedSeq').count(seq)) > 0) counts.failed -= 1;
+      const wanted = [...new Set(seqs)];
+      // every read issued at once, then every write: two trips to the database, not three per entry
+      const [counts, found] = await Promise.all([
+        this.#counts(tx),
+        Promise.all(wanted.map((seq) => outbox.get(seq) as Promise<unknown>)),
+      ]);
+      const writes: Promise<unknown>[] = [];
+      wanted.forEach((seq, i) => {
+        const value = found[i];
+        if (value === undefined) return;
+        if (isRecord(value) && typeof value.failedSeq === 'number') counts.failed -= 1;
         else counts.pending -= 1;
-        await outbox.delete(seq);
-      }
-      await this.#putCounts(tx, counts);
+        writes.push(outbox.delete(seq));
+      });
+      writes.push(this.#putCounts(tx, counts));
+      await Promise.all(writes);
     });
   }
 
