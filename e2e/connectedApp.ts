@@ -28,19 +28,49 @@ export async function startConnectedApp(
   options: ConnectedAppOptions = {},
 ): Promise<ConnectedApp> {
   const service = await startTestService(options.tls ? { tls: options.tls } : {});
+  try {
+    const served = await serveConnectedBuild(name, port, { url: service.url, key: service.keys.anonKey });
+    return {
+      service,
+      url: served.url,
+      async stop() {
+        await served.stop();
+        await service.stop();
+      },
+    };
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+}
+
+export interface ServedBuild {
+  /** The app's address, e.g. http://127.0.0.1:4392 */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the app with the test hooks into `.tmp/<name>` against the backend the tablets reach at
+ * `backend.url` (the service itself, or something standing between them) and serves it on `port`.
+ */
+export async function serveConnectedBuild(
+  name: string,
+  port: number,
+  backend: { url: string; key: string },
+): Promise<ServedBuild> {
   const outDir = `.tmp/${name}`;
   const url = `http://127.0.0.1:${port}`;
   const env = {
     ...process.env,
     VITE_TEST_HOOKS: '1',
-    VITE_BACKEND_URL: service.url,
-    VITE_BACKEND_KEY: service.keys.anonKey,
+    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_KEY: backend.key,
   };
   let preview: ChildProcess | undefined;
   const stop = async () => {
     // the preview runs in a process group of its own: end that group, nothing else
     if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
-    await service.stop();
   };
   // no process lock: the default test build's server runs beside it, and so may a developer's own
   const built = spawnSync(
@@ -48,10 +78,7 @@ export async function startConnectedApp(
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     { env, stdio: 'inherit' },
   );
-  if (built.status !== 0) {
-    await stop();
-    throw new Error('the connected build failed');
-  }
+  if (built.status !== 0) throw new Error('the connected build failed');
   preview = spawn(
     'npx',
     [
@@ -70,7 +97,7 @@ export async function startConnectedApp(
   );
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${url}/`)).ok) return { service, url, stop };
+      if ((await fetch(`${url}/`)).ok) return { url, stop };
     } catch {
       // not listening yet
     }
@@ -144,6 +171,27 @@ export class Tablet {
     this.#context = undefined;
     this.#page = undefined;
     await context?.close();
+  }
+
+  /**
+   * The browser ends at once, as when it crashes or the tablet's battery runs out: a write or a
+   * push it had on the way is cut wherever it was. `start` brings it back on the same profile.
+   */
+  async kill(): Promise<void> {
+    const context = this.#context;
+    if (!context) return;
+    this.#context = undefined;
+    this.#page = undefined;
+    const closed = new Promise<void>((done) => context.once('close', () => done()));
+    const session = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
+    // no answer ever comes: the browser is gone before it could send one
+    session.send('Browser.crash').catch(() => undefined);
+    await closed;
+  }
+
+  /** Whether the browser is up with its page (not while it is being closed or started). */
+  get running(): boolean {
+    return this.#context !== undefined && this.#page !== undefined;
   }
 
   /** Closes the browser and removes the profile. */
