@@ -45,6 +45,7 @@ export interface SyncDb extends OutboxDb {
   saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order>;
   getOrders(ids: readonly string[]): Promise<Order[]>;
   putMenu(snapshot: MenuSnapshot): Promise<void>;
+  getMeta<T = unknown>(name: string): Promise<T | undefined>;
   setMeta(name: string, value: unknown): Promise<void>;
 }
 

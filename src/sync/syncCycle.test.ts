@@ -10,6 +10,7 @@ import { cart, line, type TestApp, testApp, testDevice } from '../state/testing'
 import type { BackendClient, PushResult } from './backendTypes';
 import { connectSync } from './connect';
 import { AUTH_KEY } from './session';
+import { SESSION_COPY_META } from './sessionCopy';
 import {
   type ConnectedTablet,
   type ConnectTabletOptions,
@@ -363,6 +364,9 @@ describe('a session that ended while the tablet was off', () => {
       expires_at: Math.floor(Date.now() / 1000) - 3600,
       refresh_token: 'ended-on-the-server',
     });
+    // the tablet's database keeps the same session as its preference store
+    await expect.poll(() => before.app.db().getMeta(SESSION_COPY_META)).toBeTruthy();
+    await before.app.db().setMeta(SESSION_COPY_META, { value: ended });
     before.engine.stop();
     before.app.stop();
     await before.client.dispose();
