@@ -464,9 +464,6 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     pushedRefunds.clear();
     refusedInRun.clear();
     const push = await pusher.flush();
-    if (push.paymentConflicts?.length) {
-      push.paymentConflicts = await classifyPayments(push.paymentConflicts);
-    }
     let dropped = new Map<RefusedRefund, Refund>();
     if (push.refusedRefunds?.length) {
       try {
@@ -475,6 +472,18 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         // the next refusal of the same refund tries again
         log('error', error, { during: 'settleRefusedRefunds' });
       }
+      // the orders without their refused refunds replaced the entries the push left: send them
+      const again = await pusher.flush();
+      push.pushed += again.pushed;
+      push.rejected += again.rejected;
+      push.transient += again.transient;
+      push.error ??= again.error;
+      for (const key of ['paymentConflicts', 'roundConflicts'] as const) {
+        if (again[key]?.length) push[key] = [...(push[key] ?? []), ...again[key]];
+      }
+    }
+    if (push.paymentConflicts?.length) {
+      push.paymentConflicts = await classifyPayments(push.paymentConflicts);
     }
     const reports = checkReports(push, dropped);
     if (reports.length > 0) {
