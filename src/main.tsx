@@ -10,7 +10,7 @@ import {
   TEST_HOOKS_NAME,
 } from './platform';
 import { createPrinterTransport, kitchenTicketStations, type PrinterTransport } from './printing';
-import type { RefundBackend } from './refunds';
+import type { RefundBackend, RefundInput } from './refunds';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import {
   connectLive,
@@ -97,6 +97,9 @@ function addSyncTestHooks(sync: SyncConnection | null): void {
         .find((o) => o.id === orderId);
       return order ? kitchenTicketStations(order) : null;
     },
+    // a refund recorded the way the history screen's refund dialog records one without approval
+    recordRefund: async (orderId: string, input: RefundInput) =>
+      (await import('./refunds')).recordRefund(orderId, input),
     // what the kitchen display announces while shown (undefined: this tablet shows none)
     setKitchenBoard: (station?: string | null) => setKitchenBoard(station === undefined ? null : { station }),
   });
