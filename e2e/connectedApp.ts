@@ -47,23 +47,91 @@ export async function startConnectedApp(
     ...(options.tls ? { tls: options.tls } : {}),
     ...(webApps.length > 0 ? { webApps } : {}),
   });
-  const outDir = `.tmp/${name}`;
-  const url = `http://127.0.0.1:${port}`;
   const dashboardUrl = `${service.url}/dashboard`;
   const orderPageUrl = `${service.url}/pesan/`;
+  try {
+    if (options.customerPage && !buildCustomerPage(customerDir, service.keys.anonKey)) {
+      throw new Error("the customers' page build failed");
+    }
+    if (options.dashboard) {
+      const owner = spawnSync(
+        'npx',
+        [
+          'vite',
+          'build',
+          '--config',
+          'dashboard/vite.config.ts',
+          '--outDir',
+          `../${dashboardDir}`,
+          '--emptyOutDir',
+        ],
+        {
+          env: {
+            ...process.env,
+            VITE_BACKEND_URL: service.url,
+            VITE_BACKEND_KEY: service.keys.anonKey,
+            VITE_ORDER_PAGE_URL: orderPageUrl,
+            VITE_DASHBOARD_URL: dashboardUrl,
+          },
+          stdio: 'inherit',
+        },
+      );
+      if (owner.status !== 0) throw new Error("the owner's pages' build failed");
+    }
+    const served = await serveConnectedBuild(
+      name,
+      port,
+      { url: service.url, key: service.keys.anonKey },
+      {
+        VITE_ORDER_PAGE_URL: orderPageUrl,
+        ...(options.dashboard ? { VITE_DASHBOARD_URL: dashboardUrl } : {}),
+      },
+    );
+    return {
+      service,
+      url: served.url,
+      dashboardUrl,
+      orderPageUrl,
+      async stop() {
+        await served.stop();
+        await service.stop();
+      },
+    };
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+}
+
+export interface ServedBuild {
+  /** The app's address, e.g. http://127.0.0.1:4392 */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the app with the test hooks into `.tmp/<name>` against the backend the tablets reach at
+ * `backend.url` (the service itself, or something standing between them) and serves it on `port`.
+ */
+export async function serveConnectedBuild(
+  name: string,
+  port: number,
+  backend: { url: string; key: string },
+  settings: Record<string, string> = {},
+): Promise<ServedBuild> {
+  const outDir = `.tmp/${name}`;
+  const url = `http://127.0.0.1:${port}`;
   const env = {
     ...process.env,
+    ...settings,
     VITE_TEST_HOOKS: '1',
-    VITE_BACKEND_URL: service.url,
-    VITE_BACKEND_KEY: service.keys.anonKey,
-    VITE_ORDER_PAGE_URL: orderPageUrl,
-    ...(options.dashboard ? { VITE_DASHBOARD_URL: dashboardUrl } : {}),
+    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_KEY: backend.key,
   };
   let preview: ChildProcess | undefined;
   const stop = async () => {
     // the preview runs in a process group of its own: end that group, nothing else
     if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
-    await service.stop();
   };
   // no process lock: the default test build's server runs beside it, and so may a developer's own
   const built = spawnSync(
@@ -71,33 +139,7 @@ export async function startConnectedApp(
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     { env, stdio: 'inherit' },
   );
-  if (built.status !== 0) {
-    await stop();
-    throw new Error('the connected build failed');
-  }
-  if (options.customerPage && !buildCustomerPage(customerDir, service.keys.anonKey)) {
-    await stop();
-    throw new Error("the customers' page build failed");
-  }
-  if (options.dashboard) {
-    const owner = spawnSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--config',
-        'dashboard/vite.config.ts',
-        '--outDir',
-        `../${dashboardDir}`,
-        '--emptyOutDir',
-      ],
-      { env: { ...env, VITE_TEST_HOOKS: '' }, stdio: 'inherit' },
-    );
-    if (owner.status !== 0) {
-      await stop();
-      throw new Error("the owner's pages' build failed");
-    }
-  }
+  if (built.status !== 0) throw new Error('the connected build failed');
   preview = spawn(
     'npx',
     [
@@ -121,7 +163,7 @@ export async function startConnectedApp(
     await stop();
     throw new Error('the connected build is not served');
   }
-  return { service, url, dashboardUrl, orderPageUrl, stop };
+  return { url, stop };
 }
 
 export interface TabletOptions {
@@ -188,6 +230,27 @@ export class Tablet {
     this.#context = undefined;
     this.#page = undefined;
     await context?.close();
+  }
+
+  /**
+   * The browser ends at once, as when it crashes or the tablet's battery runs out: a write or a
+   * push it had on the way is cut wherever it was. `start` brings it back on the same profile.
+   */
+  async kill(): Promise<void> {
+    const context = this.#context;
+    if (!context) return;
+    this.#context = undefined;
+    this.#page = undefined;
+    const closed = new Promise<void>((done) => context.once('close', () => done()));
+    const session = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
+    // no answer ever comes: the browser is gone before it could send one
+    session.send('Browser.crash').catch(() => undefined);
+    await closed;
+  }
+
+  /** Whether the browser is up with its page (not while it is being closed or started). */
+  get running(): boolean {
+    return this.#context !== undefined && this.#page !== undefined;
   }
 
   /** Closes the browser and removes the profile. */

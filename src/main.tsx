@@ -15,7 +15,7 @@ import {
 } from './platform';
 import { createPrinterTransport, kitchenTicketStations, type PrinterTransport } from './printing';
 import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
-import type { RefundBackend } from './refunds';
+import type { RefundBackend, RefundInput } from './refunds';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import {
   connectLive,
@@ -144,6 +144,9 @@ function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders): void {
         .find((o) => o.id === orderId);
       return order ? kitchenTicketStations(order) : null;
     },
+    // a refund recorded the way the history screen's refund dialog records one without approval
+    recordRefund: async (orderId: string, input: RefundInput) =>
+      (await import('./refunds')).recordRefund(orderId, input),
     // what the kitchen display announces while shown (undefined: this tablet shows none)
     setKitchenBoard: (station?: string | null) => setKitchenBoard(station === undefined ? null : { station }),
     // the QR inbox's operations on the QR order of that id as the inbox lists it

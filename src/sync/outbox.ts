@@ -165,6 +165,12 @@ export class OutboxPusher {
       }
 
       const acceptedEntries = page.filter((entry) => accepted.has(entry.orderId));
+      // An order taken with a refund refused keeps its entry until the cycle has dropped that
+      // refund on the tablet (saving the order again replaces the entry): a tablet that dies
+      // before then sends the order at its next start and hears the refusal again, instead of
+      // keeping for ever a refund the server does not hold.
+      const unsettled = new Set((result.refusedRefunds ?? []).map((refusal) => refusal?.orderId));
+      const done = acceptedEntries.filter((entry) => !unsettled.has(entry.orderId));
       const waiting = page.filter(
         (entry) =>
           !accepted.has(entry.orderId) && transient.has(entry.orderId) && !refusals.has(entry.orderId),
@@ -185,7 +191,7 @@ export class OutboxPusher {
         const sentSeqs = new Set(page.map((entry) => entry.seq));
         const [standing] = await Promise.all([
           db.outboxPending(page.length, page[0] ? page[0].seq - 1 : 0),
-          acceptedEntries.length > 0 ? db.outboxRemove(acceptedEntries.map((e) => e.seq)) : Promise.resolve(),
+          done.length > 0 ? db.outboxRemove(done.map((e) => e.seq)) : Promise.resolve(),
         ]);
         const stillThere = new Set(standing.filter((e) => sentSeqs.has(e.seq)).map((e) => e.seq));
         if (updates.length > 0) await db.outboxUpdate(updates.filter((u) => stillThere.has(u.seq)));
