@@ -2,6 +2,10 @@
 // with faces: other folders reach it only through its index.ts (functions, records and hooks) or
 // its screens.ts (screens and cards, which the frame loads lazily); the shared screen kit is
 // src/shell/pieces/index.ts. See docs/architecture.md.
+// Test-only helpers outside the test files: a folder's testing.ts, the state layer's builders and
+// the shared tables of cases, which the app never imports.
+const TEST_SUPPORT = '(testing\\.tsx?|builders\\.ts|Cases\\.ts)';
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -98,7 +102,7 @@ module.exports = {
       severity: 'error',
       comment:
         'Another folder is reached through its index.ts, its screens.ts or the kit src/shell/pieces/index.ts, never an inner file.',
-      from: { path: '^src/([^/]+)/', pathNot: '\\.test\\.tsx?$' },
+      from: { path: '^src/([^/]+)/', pathNot: ['\\.test\\.tsx?$', `${TEST_SUPPORT}$`] },
       to: {
         path: '^src/[^/]+/',
         pathNot: [
@@ -112,8 +116,9 @@ module.exports = {
     {
       name: 'tests-through-faces',
       severity: 'error',
-      comment: "Tests use the same faces, and also a folder's testing.ts (its Node stand-ins and fixtures).",
-      from: { path: '^src/([^/]+)/.*\\.test\\.tsx?$' },
+      comment:
+        "Tests and their test-only helpers use the same faces, and also a folder's testing.ts (its Node stand-ins and fixtures).",
+      from: { path: `^src/([^/]+)/.*(\\.test\\.tsx?|${TEST_SUPPORT})$` },
       to: {
         path: '^src/[^/]+/',
         pathNot: ['^src/$1/', '^src/[^/]+/(index|screens|testing)\\.tsx?$', '^src/shell/pieces/index\\.ts$'],

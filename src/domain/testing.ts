@@ -3,7 +3,7 @@
 import type { Order, OrderItem } from './types';
 
 export function item(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
-  return { menuItemId: name.toLowerCase(), name, unitPrice, qty, ...extra };
+  return { menuItemId: name.toLowerCase().replaceAll(' ', '-'), name, unitPrice, qty, ...extra };
 }
 
 export function order(extra: Partial<Order> = {}): Order {

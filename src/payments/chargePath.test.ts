@@ -4,9 +4,10 @@
 // shows, keeps after a restart, and lists to check; and what the server holds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../domain';
+import { item } from '../domain/testing';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
-import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
+import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import {
   type ConnectedTablet,
   connectTablet,
@@ -96,7 +97,7 @@ async function restarted(t: Tablet): Promise<Tablet> {
 
 /** A bill of 20 000 with 5 % service and 10 % tax: 23 100. */
 function openBill(t: Tablet): Promise<Order> {
-  return t.app.createOrder(cart([line('Nasi Goreng Spesial', 20_000)]));
+  return t.app.createOrder(cart([item('Nasi Goreng Spesial', 20_000)]));
 }
 
 /** What the cashier screen's prepare does for a bill: makes sure the server holds it. */
@@ -265,7 +266,7 @@ describe('a dynamic QRIS charge on the cashier tablet', () => {
 
     // tablet B adds a round to the bill while the customer scans
     await b.engine.pullOrders([bill.id]);
-    await b.app.addRound(bill.id, [line('Es Teh Manis', 5_000, 2)]);
+    await b.app.addRound(bill.id, [item('Es Teh Manis', 5_000, 2)]);
     expect(await b.engine.syncCycle()).toBe(true);
     const grownTotal = (await serverOrder(b, bill.id)).totals.total;
     expect(grownTotal).toBe(34_650);

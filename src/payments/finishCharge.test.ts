@@ -2,9 +2,10 @@
 // says (an App over fake IndexedDB; the pull is a stand-in that writes the server's version).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Order } from '../domain';
+import { item } from '../domain/testing';
 import { openShift } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
-import { cart, line, type TestApp, testApp } from '../state/testing';
+import { cart, type TestApp, testApp } from '../state/testing';
 import { finishChargePayment } from './finishCharge';
 
 const apps: TestApp[] = [];
@@ -57,7 +58,7 @@ describe('completing a paid charge', () => {
   ])('%s', async (_name, server, payment, joinsShift, checks) => {
     const t = await started();
     const shift = await openShift('Sari', 100_000, appShiftDeps(t.app));
-    const bill = await t.app.createOrder(cart([line('Nasi Goreng', 20_000)]));
+    const bill = await t.app.createOrder(cart([item('Nasi Goreng', 20_000)]));
     const pullOrders = async () => {
       const version = server(bill);
       if (version) await t.app.commitOrder(version);
@@ -81,7 +82,7 @@ describe('completing a paid charge', () => {
     [
       'a bill cancelled on the server',
       async (t) => {
-        const bill = await t.app.createOrder(cart([line('Teh', 5000)]));
+        const bill = await t.app.createOrder(cart([item('Teh', 5000)]));
         await t.app.commitOrder({ ...bill, status: 'void' });
         return bill.id;
       },
@@ -96,7 +97,7 @@ describe('completing a paid charge', () => {
 
   it('leaves a paid order without shift as it is while no shift is open', async () => {
     const t = await started();
-    const bill = await t.app.createOrder(cart([line('Teh', 5000)]));
+    const bill = await t.app.createOrder(cart([item('Teh', 5000)]));
     const paid = await t.app.commitOrder({ ...bill, status: 'paid', payment: midtrans(bill.totals.total) });
     expect(await finishChargePayment({ ...t.app, pullOrders: async () => {} }, bill.id)).toEqual(paid);
   });

@@ -2,8 +2,9 @@
 // the backend's rules: what the tablet holds after every way an acceptance can end.
 import { afterEach, describe, expect, it } from 'vitest';
 import { computeTotals, type Features, type Payment } from '../domain';
+import { item } from '../domain/testing';
 import type { Device, LocalDb, QrOrder } from '../state';
-import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
+import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import { BackendError, errorMessage } from '../sync';
 import { createQrOrders, NOT_CONNECTED, OTHER_STORE, type QrOrders } from './inbox';
 import { QR_ACCEPTS_META, type QrAcceptEntry, storedJournal } from './journal';
@@ -480,7 +481,7 @@ describe("a table's second order", () => {
   /** A bill the cashier opened for that table (or a paid order there). */
   const billAt = (tab: Tablet, table: string, status: 'open' | 'paid' = 'open') =>
     tab.t.app.createOrder(
-      cart([line('Kopi Tubruk', 8000, 2)], {
+      cart([item('Kopi Tubruk', 8000, 2)], {
         table,
         orderType: 'dine_in',
         status,

@@ -6,6 +6,7 @@
 // amount a refund of it may still have: a refund of exactly that is taken, one rupiah more is
 // refused. The cap is the order's total, but never more than its payment took in.
 import { computeTotals, type Order, type OrderItem, type Payment, type Rates, type Refund } from '../domain';
+import { item } from '../domain/testing';
 
 export const CAP_RATES: Rates = { serviceBps: 500, taxBps: 1000 };
 
@@ -16,18 +17,10 @@ export interface RefundCapCase {
   refundable: number;
 }
 
-const line = (name: string, unitPrice: number, qty = 1, round?: number): OrderItem => ({
-  menuItemId: name.toLowerCase().replaceAll(' ', '-'),
-  name,
-  unitPrice,
-  qty,
-  ...(round ? { round } : {}),
-});
-
-const nasi = line('Nasi Goreng Spesial', 20_000);
-const teh = line('Es Teh Manis', 6000);
+const nasi = item('Nasi Goreng Spesial', 20_000);
+const teh = item('Es Teh Manis', 6000);
 // a round another tablet added after this one took the money for the tea alone
-const grown = [teh, line('Ayam Bakar', 15_000, 1, 2)];
+const grown = [teh, item('Ayam Bakar', 15_000, 1, { round: 2 })];
 
 const refund = (id: number, amount: number): Refund => ({
   id: `0193dc4e-0000-7000-8000-${String(id).padStart(12, '0')}`,

@@ -1,7 +1,8 @@
 // Sign-in, sign-out and registration over a real App and LocalDb (fake IndexedDB), with a scripted
 // BackendClient; and what the server card says.
 import { afterEach, describe, expect, it } from 'vitest';
-import { cart, line, type TestApp, testApp } from '../state/testing';
+import { item } from '../domain/testing';
+import { cart, type TestApp, testApp } from '../state/testing';
 import { type BackendClient, BackendError, type DeviceRegistration } from '../sync';
 import { type AccountDeps, initialStore, registerToStore, signInWithEmail, signOutAccount } from './account';
 import { clockWarning } from './serverView';
@@ -52,7 +53,7 @@ async function setup(script: Script = {}, native = false) {
   return { t, deps, sent, counts };
 }
 
-const sale = () => cart([line('Es Teh', 6000)]);
+const sale = () => cart([item('Es Teh', 6000)]);
 
 describe('sign-in and sign-out', () => {
   it('a sign-in sets the email, clears the errors and restarts live; sign-out keeps the data', async () => {

@@ -2,8 +2,9 @@
 // that must sign nobody in, and a registration cut off right after its reset.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { item } from '../domain/testing';
 import type { LocalDb } from '../state';
-import { cart, line, type TestApp, testApp, testDevice } from '../state/testing';
+import { cart, type TestApp, testApp, testDevice } from '../state/testing';
 import { connectSync, type SyncConnection } from '../sync';
 import {
   type LocalBackend,
@@ -82,7 +83,7 @@ describe('a registration cut off after the reset', () => {
   it('leaves a tablet of the new store that gets its menu and sends its sales on the next sync', async () => {
     const device = testDevice();
     const first = await boot(device, {}, endingAfterReset);
-    await first.t.app.createOrder(cart([line('Teh contoh', 5000)]));
+    await first.t.app.createOrder(cart([item('Teh contoh', 5000)]));
     await signInWithEmail(SEED_OWNER, SEED_PASSWORD, first.deps());
     const store = (await listStores(first.deps())).find((s) => s.name === 'Kedai Contoh');
     if (!store) throw new Error('seeded store missing');
@@ -100,7 +101,7 @@ describe('a registration cut off after the reset', () => {
 
     again.sync.syncNow();
     await until(() => app.getMenu()?.store.name === 'Kedai Contoh');
-    const order = await app.createOrder(cart([line('Es Teh Manis', 6000)]));
+    const order = await app.createOrder(cart([item('Es Teh Manis', 6000)]));
     expect(order.number.startsWith(`${app.getDevice().code}-`)).toBe(true);
     await again.sync.waitUntilPushed(order.id, 10_000);
     expect(app.getSync()).toMatchObject({ pending: 0, failed: 0 });

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { item } from '../domain/testing';
 import { fakePlatform, fakePreferences, fakeWebApp } from '../platform';
-import { cart, line, type TestApp, testApp } from '../state/testing';
+import { cart, type TestApp, testApp } from '../state/testing';
 import {
   askPersistenceAfterFirstOrder,
   keepAppFilesCurrent,
@@ -33,21 +34,21 @@ describe('asking the browser once to keep the orders', () => {
     askPersistenceAfterFirstOrder(app, web, platform.prefs, quiet);
     expect(web.calls.persist).toBe(0);
 
-    await app.createOrder(cart([line('Nasi Goreng', 25_000)]));
+    await app.createOrder(cart([item('Nasi Goreng', 25_000)]));
     expect(web.calls.persist).toBe(1);
     expect(platform.prefs.get(PERSIST_ASKED_KEY)).not.toBeNull();
-    await app.createOrder(cart([line('Es Teh', 5_000)]));
+    await app.createOrder(cart([item('Es Teh', 5_000)]));
     expect(web.calls.persist).toBe(1);
 
     // the next start of the app on the same device
     askPersistenceAfterFirstOrder(app, web, platform.prefs, quiet);
-    await app.createOrder(cart([line('Es Jeruk', 7_000)]));
+    await app.createOrder(cart([item('Es Jeruk', 7_000)]));
     expect(web.calls.persist).toBe(1);
   });
 
   it('asks at once on a device that sold before, and is asked only once even if the browser never answers', async () => {
     const { app, platform } = await startedApp();
-    await app.createOrder(cart([line('Nasi Goreng', 25_000)]));
+    await app.createOrder(cart([item('Nasi Goreng', 25_000)]));
     const silent = { persistStorage: vi.fn(() => new Promise<boolean | null>(() => {})) };
     askPersistenceAfterFirstOrder(app, silent, platform.prefs, quiet);
     askPersistenceAfterFirstOrder(app, silent, platform.prefs, quiet);
@@ -59,7 +60,7 @@ describe('asking the browser once to keep the orders', () => {
     const web = fakeWebApp({ session: session() });
     const stop = askPersistenceAfterFirstOrder(app, web, platform.prefs, quiet);
     stop();
-    await app.createOrder(cart([line('Nasi Goreng', 25_000)]));
+    await app.createOrder(cart([item('Nasi Goreng', 25_000)]));
     expect(web.calls.persist).toBe(0);
     expect(platform.prefs.get(PERSIST_ASKED_KEY)).toBeNull();
   });

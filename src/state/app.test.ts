@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, demoSnapshot, type MenuSnapshot, type Order, presetFeatures } from '../domain';
+import { item } from '../domain/testing';
 import type { Shift, ShiftList } from '../shifts';
 import { ERROR_LOG_KEY } from '../sync';
 import type { App } from './app';
 import { BILL_NOT_FOUND } from './app';
 import type { LocalDb } from './localDb';
-import { cart, line, type TestApp, type TestAppOptions, testApp, testDevice } from './testing';
+import { cart, type TestApp, type TestAppOptions, testApp, testDevice } from './testing';
 import type { Device } from './types';
 
 const started: TestApp[] = [];
@@ -67,7 +68,7 @@ async function withShift(app: App, shift = openShift()): Promise<void> {
   await app.updateShifts((list) => ({ ...list, shifts: [shift, ...list.shifts] }));
 }
 
-const nasi = () => [line('Nasi Goreng', 25_000), line('Es Teh', 10_000, 2)];
+const nasi = () => [item('Nasi Goreng', 25_000), item('Es Teh', 10_000, 2)];
 
 describe('start-up on a fresh tablet', () => {
   it('creates the demo device, stores the demo menu and numbers the first order K1-000001', async () => {
@@ -349,7 +350,7 @@ describe('bills: payOrder, addRound, setKitchenStatus', () => {
     const bill = await app.createOrder(cart(nasi()));
     app.accepted.onAccepted([bill.id]);
     platform.clock.advance(60_000);
-    const updated = await app.addRound(bill.id, [line('Kerupuk', 5_000, 2), line('Air', 4_000, 0)]);
+    const updated = await app.addRound(bill.id, [item('Kerupuk', 5_000, 2), item('Air', 4_000, 0)]);
     expect(updated.items.map((i) => [i.name, i.round])).toEqual([
       ['Nasi Goreng', undefined],
       ['Es Teh', undefined],
@@ -374,7 +375,7 @@ describe('bills: payOrder, addRound, setKitchenStatus', () => {
     const bill = await app.createOrder(cart(nasi()));
     const id = await prepare(app, bill);
     const before = await db.listOrders('2000-01-01T00:00:00.000Z');
-    await expect(app.addRound(id, [line('Kerupuk', 5_000)])).rejects.toThrow(message);
+    await expect(app.addRound(id, [item('Kerupuk', 5_000)])).rejects.toThrow(message);
     expect(await db.listOrders('2000-01-01T00:00:00.000Z')).toEqual(before);
   });
 
@@ -382,8 +383,8 @@ describe('bills: payOrder, addRound, setKitchenStatus', () => {
     const { app } = await start();
     const bill = await app.createOrder(
       cart([
-        line('Nasi Goreng', 25_000, 1, { station: 'kitchen' }),
-        line('Es Teh', 10_000, 1, { station: 'bar' }),
+        item('Nasi Goreng', 25_000, 1, { station: 'kitchen' }),
+        item('Es Teh', 10_000, 1, { station: 'bar' }),
       ]),
     );
     await app.setKitchenStatus(bill.id, 'bar', 'ready');

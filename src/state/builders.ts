@@ -1,21 +1,18 @@
-// Test-only builders of lines, carts and stored orders for the whole state layer (LocalDb and
+// Test-only builders of carts and stored orders for the whole state layer (LocalDb and
 // AppState tests); not exported from the index.
 import { computeTotals, DEMO_STORE, type Order, type OrderItem, type Rates } from '../domain';
+import { item } from '../domain/testing';
 import type { OrderInput } from './types';
 
 /** 5 % service, 10 % tax: rates whose rounding shows up in the totals. */
 export const TEST_RATES: Rates = { serviceBps: 500, taxBps: 1000 };
-
-export function line(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
-  return { menuItemId: name.toLowerCase().replaceAll(' ', '-'), name, unitPrice, qty, ...extra };
-}
 
 let counter = 0;
 
 /** An order as LocalDb stores it, with an id and number of its own, totals at TEST_RATES. */
 export function storedOrder(extra: Partial<Order> = {}): Order {
   counter += 1;
-  const items = extra.items ?? [line('Teh', 5000, 2)];
+  const items = extra.items ?? [item('Teh', 5000, 2)];
   return {
     id: `order-${String(counter).padStart(4, '0')}`,
     number: `K1-${String(counter).padStart(6, '0')}`,

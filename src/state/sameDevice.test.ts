@@ -2,17 +2,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stationStatusOf } from '../domain';
+import { item } from '../domain/testing';
 import type { Shift } from '../shifts';
 import type { LocalDb } from './localDb';
-import {
-  cart,
-  line,
-  type TestApp,
-  type TestAppOptions,
-  type TestDevice,
-  testApp,
-  testDevice,
-} from './testing';
+import { cart, type TestApp, type TestAppOptions, type TestDevice, testApp, testDevice } from './testing';
 
 const started: TestApp[] = [];
 
@@ -28,8 +21,8 @@ afterEach(() => {
 });
 
 const items = () => [
-  line('Nasi Goreng', 25_000, 1, { station: 'kitchen' }),
-  line('Es Teh', 10_000, 2, { station: 'bar' }),
+  item('Nasi Goreng', 25_000, 1, { station: 'kitchen' }),
+  item('Es Teh', 10_000, 2, { station: 'bar' }),
 ];
 
 const ALL = '2000-01-01T00:00:00.000Z';
@@ -94,7 +87,7 @@ describe('two tabs on one device', () => {
     // the kitchen tab moves the bar forward while the cashier tab adds a round, neither seeing the other
     await Promise.all([
       a.app.setKitchenStatus(bill.id, 'bar', 'ready'),
-      b.app.addRound(bill.id, [line('Kerupuk', 5_000, 1, { station: 'kitchen' })]),
+      b.app.addRound(bill.id, [item('Kerupuk', 5_000, 1, { station: 'kitchen' })]),
     ]);
     await device.hub.settle();
 
@@ -209,7 +202,7 @@ describe('two tabs on one device', () => {
     const a = await tab(device);
     const b = await tab(device);
     const bill = await a.app.createOrder(cart(items()));
-    const withOurs = await a.app.addRound(bill.id, [line('Es Jeruk', 8_000, 1, { station: 'bar' })]);
+    const withOurs = await a.app.addRound(bill.id, [item('Es Jeruk', 8_000, 1, { station: 'bar' })]);
     await device.hub.settle();
     await vi.waitFor(() => expect(b.app.getOrder(bill.id)?.rounds).toHaveLength(1));
     const ours = withOurs.rounds![0]!;
@@ -220,7 +213,7 @@ describe('two tabs on one device', () => {
       ...withOurs,
       items: [
         ...bill.items,
-        line('Kerupuk', 5_000, 1, { station: 'bar', round: 2 }),
+        item('Kerupuk', 5_000, 1, { station: 'bar', round: 2 }),
         ...withOurs.items.slice(bill.items.length).map((i) => ({ ...i, round: 3 })),
       ],
       rounds: [server, { ...ours, no: 3 }],
@@ -275,7 +268,7 @@ describe('two tabs on one device', () => {
                 if (s.kind === 'settle') return device.hub.settle();
                 const app = tabs[s.tab]!.app;
                 if (s.kind === 'round') {
-                  const o = await app.addRound(bill.id, [line('Kerupuk', 5_000, 1, { station: 'bar' })]);
+                  const o = await app.addRound(bill.id, [item('Kerupuk', 5_000, 1, { station: 'bar' })]);
                   added.push(o.rounds!.at(-1)!.id);
                   return;
                 }

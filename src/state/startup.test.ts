@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoSnapshot } from '../domain';
+import { item } from '../domain/testing';
 import { fakePlatform, setPlatform, TEST_HOOKS_NAME } from '../platform';
 import type { OutboxPusherHooks } from './seams';
-import { cart, line, type TestApp, type TestAppOptions, testApp, testDevice } from './testing';
+import { cart, type TestApp, type TestAppOptions, testApp, testDevice } from './testing';
 
 const BACKEND = { backendUrl: 'http://127.0.0.1:54321', backendKey: 'publishable-key' };
 
@@ -76,7 +77,7 @@ describe('start-up with a backend configured', () => {
     expect(hooks?.db).toBe(t.db);
     hooks?.onAccepted(['order-1']);
     expect(app.accepted.isAccepted('order-1')).toBe(true);
-    const order = await app.createOrder(cart([line('Es Teh', 10_000)]));
+    const order = await app.createOrder(cart([item('Es Teh', 10_000)]));
     hooks?.onRefused(order, 'duplicate key value violates unique constraint "orders_store_number_key"');
     expect(app.errorLog.entries()).toEqual([
       expect.objectContaining({
@@ -99,7 +100,7 @@ describe('start-up with a backend configured', () => {
   it('keeps a demo tablet local even with a backend: no outbox entries, no sync trigger', async () => {
     const { app, db, calls } = await startWithBackend();
     expect(app.getState().device.demo).toBe(true);
-    await app.createOrder(cart([line('Es Teh', 10_000)]));
+    await app.createOrder(cart([item('Es Teh', 10_000)]));
     expect(await db.outboxPending(50)).toEqual([]);
     expect(calls.triggerSync).toBe(0);
   });
@@ -156,7 +157,7 @@ describe('start-up with a backend configured', () => {
     expect(t.app.errorLog.entries().map((e) => [e.kind, e.message])).toEqual([
       ['menu', 'Item menu ditolak: Kopi Pecahan'],
     ]);
-    const order = await t.app.createOrder(cart(items.slice(0, 2).map((i) => line(i.name, i.price))));
+    const order = await t.app.createOrder(cart(items.slice(0, 2).map((i) => item(i.name, i.price))));
     expect(order.totals.subtotal).toBe(items[0]!.price + items[1]!.price);
     // a reload reads the menu through the same check
     await t.app.reloadState();
@@ -200,7 +201,7 @@ describe('startApp of the running program', () => {
     try {
       await startApp({ platform, db: seed.db });
       expect(getState().device.code).toBe('K1');
-      const order = await createOrder(cart([line('Es Teh', 10_000)]));
+      const order = await createOrder(cart([item('Es Teh', 10_000)]));
       const hooks = window[TEST_HOOKS_NAME] as { getState: () => { orders: { id: string }[] } };
       expect(hooks.getState().orders.map((o) => o.id)).toEqual([order.id]);
     } finally {

@@ -99,4 +99,4 @@ export function sqliteTestDb(filename = ':memory:'): { db: LocalDb; close(): voi
   return { db: createSqliteLocalDb(connection), close: () => connection.close() };
 }
 
-export { cart, line } from './builders';
+export { cart } from './builders';

@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Order } from '../domain';
-import { seededRandom } from '../domain/testing';
+import { item, seededRandom } from '../domain/testing';
 import type { Device, LocalDb } from '../state';
-import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
+import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient } from './backendTypes';
 import { connectSync } from './connect';
 import { createSyncEngine, type SyncEngine } from './engine';
@@ -127,7 +127,7 @@ class Tablet {
     const roll = this.random();
     const open = app.getOrders().filter((o) => o.status === 'open' && o.deviceId === this.device?.id);
     if (roll < 0.35 || open.length === 0) {
-      const made = await app.createOrder(cart([line('Es Teh Manis', 6000)]));
+      const made = await app.createOrder(cart([item('Es Teh Manis', 6000)]));
       this.committed.set(made.id, made);
     } else if (roll < 0.5) {
       const bill = open[Math.floor(this.random() * open.length)] as Order;
@@ -135,7 +135,7 @@ class Tablet {
       if (paid) this.committed.set(paid.id, paid);
     } else if (roll < 0.65) {
       const bill = open[Math.floor(this.random() * open.length)] as Order;
-      const grown = await app.addRound(bill.id, [line('Es Jeruk', 9000)]);
+      const grown = await app.addRound(bill.id, [item('Es Jeruk', 9000)]);
       this.committed.set(grown.id, grown);
     } else if (roll < 0.85) {
       await r.engine.syncCycle();

@@ -4,10 +4,11 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Order, Refund } from '../domain';
+import { item } from '../domain/testing';
 import { createRefunds, refundableAmount, refundedTotal } from '../refunds';
 import { currentShift, openShift, pushPendingShifts, summarizeShift } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
-import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
+import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient, PushResult } from './backendTypes';
 import { type ConnectedTablet, connectTablet, type LocalBackend, startLocalBackend, until } from './testing';
 
@@ -109,7 +110,7 @@ const unread = (t: Tablet) => t.app.getState().checks.filter((c) => !c.readAt);
 
 /** 20 000 with 5 % service and 10 % tax: 23 100, paid in cash with exact money. */
 async function sale(t: Tablet): Promise<Order> {
-  const input = cart([line('Nasi Goreng Spesial', 20_000)]);
+  const input = cart([item('Nasi Goreng Spesial', 20_000)]);
   return t.app.createOrder({
     ...input,
     status: 'paid',
@@ -305,11 +306,11 @@ describe('a refund on a bill paid short', () => {
     const a = await tablet();
     const b = await tablet();
     await setRefundMode(a, 'direct');
-    const bill = await a.app.createOrder(cart([line('Es Teh Manis', 6000)]));
+    const bill = await a.app.createOrder(cart([item('Es Teh Manis', 6000)]));
     await a.engine.syncCycle();
     await b.engine.pullOrders([bill.id]);
     // A adds a round; B, not knowing it, takes cash for the bill as it knows it
-    await a.app.addRound(bill.id, [line('Ayam Bakar', 15_000)]);
+    await a.app.addRound(bill.id, [item('Ayam Bakar', 15_000)]);
     await a.engine.syncCycle();
     const known = orderOf(b, bill.id).totals.total;
     await b.app.payOrder(bill.id, 'cash', known);
@@ -357,8 +358,8 @@ describe('conflicts of one cycle', () => {
     });
     const logged = logCount(a);
     const b = await tablet();
-    const one = await a.app.createOrder(cart([line('Es Teh Manis', 6000)]));
-    const two = await a.app.createOrder(cart([line('Es Jeruk', 8000)]));
+    const one = await a.app.createOrder(cart([item('Es Teh Manis', 6000)]));
+    const two = await a.app.createOrder(cart([item('Es Jeruk', 8000)]));
     await a.engine.syncCycle();
     await b.engine.pullOrders([one.id, two.id]);
     // B takes both payments first; A pays one and adds to the other
@@ -367,7 +368,7 @@ describe('conflicts of one cycle', () => {
     await b.engine.syncCycle();
     feedDown = true;
     await a.app.payOrder(one.id, 'card', orderOf(a, one.id).totals.total);
-    await a.app.addRound(two.id, [line('Mie Ayam', 22_000)]);
+    await a.app.addRound(two.id, [item('Mie Ayam', 22_000)]);
     expect(await a.engine.syncCycle()).toBe(true);
 
     // the status message names the first only; the list has both

@@ -4,7 +4,8 @@
 // out. Against the local backend, with the real client library.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { cart, line, type TestDevice, testApp, testDevice } from '../state/testing';
+import { item } from '../domain/testing';
+import { cart, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient } from './backendTypes';
 import { connectSync } from './connect';
 import { SESSION_COPY_META, sessionToKeep } from './sessionCopy';
@@ -91,7 +92,7 @@ describe('a tablet whose browser died before it wrote the preference store down'
 
     const again = await open(storage, {});
     expect(again.t.app.getSync().email).toBe(SEED_OWNER);
-    const sale = await again.t.app.createOrder(cart([line('Es Teh Manis', 6000)], { status: 'paid' }));
+    const sale = await again.t.app.createOrder(cart([item('Es Teh Manis', 6000)], { status: 'paid' }));
     const engine = await again.sync.engine();
     await engine.syncCycle();
     const held = await observer.ordersFeed(storeId, '2000-01-01T00:00:00.000Z', [sale.id]);

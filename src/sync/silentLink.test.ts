@@ -5,8 +5,9 @@
 // link carries data again.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../domain';
+import { item } from '../domain/testing';
 import type { LiveStatus } from '../state';
-import { cart, line, type TestApp, testApp } from '../state/testing';
+import { cart, type TestApp, testApp } from '../state/testing';
 import { BackendError, MESSAGE_BY_CODE } from './backendErrors';
 import type { BackendClient, LiveChannel } from './backendTypes';
 import { createSyncEngine, type SyncEngine } from './engine';
@@ -99,11 +100,11 @@ describe('a link that silently stops carrying data', () => {
     running.push({ t, engine, live });
     const sync = () => t.app.getSync();
 
-    await t.app.createOrder(cart([line('Es Teh Manis', 6000)]));
+    await t.app.createOrder(cart([item('Es Teh Manis', 6000)]));
     await until(() => sync().pending === 0 && !sync().syncing && statuses.at(-1) === 'connected', 15_000);
 
     link.silence();
-    await t.app.createOrder(cart([line('Es Jeruk', 9000)]));
+    await t.app.createOrder(cart([item('Es Jeruk', 9000)]));
     // the push gives up at its deadline instead of holding the run for good
     await until(() => sync().error === MESSAGE_BY_CODE.network && !sync().syncing, 15_000);
     expect(sync().pending).toBe(1);

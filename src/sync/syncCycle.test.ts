@@ -4,9 +4,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Order } from '../domain';
+import { item } from '../domain/testing';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
-import { cart, line, type TestApp, testApp, testDevice } from '../state/testing';
+import { cart, type TestApp, testApp, testDevice } from '../state/testing';
 import { BackendError } from './backendErrors';
 import type { BackendClient, PushResult } from './backendTypes';
 import { connectSync } from './connect';
@@ -80,7 +81,7 @@ async function serverCopies(storeId: string, ids: readonly string[]): Promise<Or
   return client.ordersFeed(storeId, '2000-01-01T00:00:00.000Z', ids);
 }
 
-const sale = (price = 6000) => cart([line('Es Teh Manis', price)]);
+const sale = (price = 6000) => cart([item('Es Teh Manis', price)]);
 
 describe('a whole sync cycle', () => {
   it('pushes orders and a shift, refreshes menu, clock and categories, and uploads the error log', async () => {
@@ -151,7 +152,7 @@ describe('a whole sync cycle', () => {
     await b.engine.pullOrders([second.id]);
     await b.app.payOrder(second.id, 'cash', 50_000);
     await b.engine.syncCycle();
-    await a.app.addRound(second.id, [line('Es Jeruk', 9000)]);
+    await a.app.addRound(second.id, [item('Es Jeruk', 9000)]);
     expect(await a.engine.syncCycle()).toBe(true);
     expect(a.app.getSync().error).toBe(
       `Tambahan untuk ${second.number} tidak masuk: bill sudah dibayar di kasir lain. Tagih tambahannya sebagai pesanan baru.`,
@@ -164,7 +165,7 @@ describe('a whole sync cycle', () => {
     const bill = await a.app.createOrder(sale());
     await a.engine.syncCycle();
     await b.engine.pullOrders([bill.id]);
-    await b.app.addRound(bill.id, [line('Jus Alpukat', 20_000)]);
+    await b.app.addRound(bill.id, [item('Jus Alpukat', 20_000)]);
     await b.engine.syncCycle();
     const total = (a.app.getOrders().find((o) => o.id === bill.id) as Order).totals.total;
     await a.app.payOrder(bill.id, 'cash', total);
@@ -334,12 +335,12 @@ describe('faults on the way', () => {
     });
     const bill = await t.app.createOrder(sale());
     await t.engine.syncCycle();
-    await t.app.addRound(bill.id, [line('Es Jeruk', 9000)]);
+    await t.app.addRound(bill.id, [item('Es Jeruk', 9000)]);
     holding = true;
     const cycle = t.engine.syncCycle();
     await until(() => held.length === 1);
     // a newer round while the answer for the older version is still on its way
-    await t.app.addRound(bill.id, [line('Mie Ayam', 22_000)]);
+    await t.app.addRound(bill.id, [item('Mie Ayam', 22_000)]);
     held[0]?.();
     // the run sends the newer version next; its answer is held
     await until(() => held.length === 2);

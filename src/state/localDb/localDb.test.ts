@@ -9,7 +9,8 @@ import { wrap } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order, Refund } from '../../domain';
 import { addRoundToBill, advanceKitchenStatus, computeTotals, DEMO_SNAPSHOT } from '../../domain';
-import { line, storedOrder, TEST_RATES } from '../builders';
+import { item } from '../../domain/testing';
+import { storedOrder, TEST_RATES } from '../builders';
 import { addChecks, CHECKS_META, markRead, storedChecks } from '../checks';
 import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection, SqlValue } from './index';
 import { CORRUPT_SEQ_KEY, createIdbLocalDb, importLegacyPreferences, UNSAVABLE_ORDER_MESSAGE } from './index';
@@ -445,9 +446,9 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
   });
 
   describe('the same order saved from two places', () => {
-    const base = () => makeOrder({ items: [line('Nasi', 20000, 1, { station: 'kitchen' })] });
+    const base = () => makeOrder({ items: [item('Nasi', 20000, 1, { station: 'kitchen' })] });
     const addRound = (o: Order, id: string) =>
-      addRoundToBill(o, [line('Es teh', 5000, 2, { station: 'bar' })], RATES, {
+      addRoundToBill(o, [item('Es teh', 5000, 2, { station: 'bar' })], RATES, {
         id,
         at: '2024-12-19T07:00:00.000Z',
       });
@@ -525,7 +526,7 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       makeOrder({
         status: 'paid',
         payment: { method: 'cash', paid: 11550, change: 0 },
-        items: [line('Nasi', 10000)],
+        items: [item('Nasi', 10000)],
       });
     const refund = (id: string, at: string): Refund => ({
       id,
@@ -674,9 +675,9 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
   });
 
   describe('saving a version derived from the stored one', () => {
-    const bill = () => makeOrder({ items: [line('Nasi', 20000, 1, { station: 'kitchen' })] });
+    const bill = () => makeOrder({ items: [item('Nasi', 20000, 1, { station: 'kitchen' })] });
     const round = (o: Order, id: string) =>
-      addRoundToBill(o, [line('Es teh', 5000, 2, { station: 'bar' })], RATES, {
+      addRoundToBill(o, [item('Es teh', 5000, 2, { station: 'bar' })], RATES, {
         id,
         at: '2024-12-19T07:00:00.000Z',
       });
@@ -706,7 +707,7 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
     ])('changed lines of an order without rounds are written (%s)', async (_, withBase) => {
       const v0 = bill();
       await db.saveOrder(v0, true);
-      const items = [line('Nasi', 20000, 2, { station: 'kitchen' })];
+      const items = [item('Nasi', 20000, 2, { station: 'kitchen' })];
       const changed = { ...v0, items, totals: computeTotals(items, RATES) };
       const written = await db.saveOrder(changed, true, RATES, withBase ? v0 : undefined);
       expect(written.items).toEqual(items);
