@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Order } from '../domain';
 import { item } from '../domain/testing';
+import { until } from '../platform/testing';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
 import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
@@ -15,7 +16,6 @@ import {
   SEED_OTHER_OWNER,
   signedInClient,
   startLocalBackend,
-  until,
 } from '../sync/testing';
 import type { ChargeState } from './chargeSession';
 import { createDynamicQris, type DynamicQris } from './dynamicQris';

@@ -1,5 +1,5 @@
 // The shared status and recent list over the tablet's notification listener.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createFakePaymentNotifications,
   createPaymentNotifications,
@@ -9,6 +9,7 @@ import {
   type PaymentNotification,
   type PaymentNotifications,
 } from '../platform';
+import { settle } from '../platform/testing';
 import { mergeNotifications, PaymentNotificationService, RECENT_NOTIFICATIONS_MAX } from '.';
 import { paymentNotification } from './testing';
 
@@ -16,7 +17,6 @@ const T0 = Date.UTC(2024, 11, 19, 6, 0);
 const at = (seconds: number, id = `n${seconds}`) =>
   paymentNotification({ id, postedAt: T0 + seconds * 1000 });
 const ids = (list: readonly PaymentNotification[]) => list.map((n) => n.id);
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function tablet(options: FakePaymentNotificationsOptions = { enabled: true, access: true }) {
   const plugin = createFakePaymentNotifications({ now: () => T0, ...options });
@@ -36,8 +36,7 @@ describe('the recent list', () => {
     expect(t.plugin.calls).toEqual([]);
     t.watch();
     t.watch();
-    await settle();
-    expect(ids(t.service.recentNotifications())).toEqual(['n3', 'n2', 'n1']);
+    await vi.waitFor(() => expect(ids(t.service.recentNotifications())).toEqual(['n3', 'n2', 'n1']));
     expect(t.plugin.calls.filter((c) => c.method === 'recent')).toHaveLength(1);
   });
 
@@ -50,8 +49,7 @@ describe('the recent list', () => {
     // captured while in the background: the listener kept them
     t.plugin.kept.push(at(7), at(6));
     t.platform.becomeVisible();
-    await settle();
-    expect(ids(t.service.recentNotifications())).toEqual(['n7', 'n6', 'n5']);
+    await vi.waitFor(() => expect(ids(t.service.recentNotifications())).toEqual(['n7', 'n6', 'n5']));
     const before = t.told();
     const list = t.service.recentNotifications();
     t.platform.becomeVisible();
@@ -104,13 +102,11 @@ describe('the status', () => {
     const t = tablet({ enabled: false, access: true, apps: [{ name: 'DANA', trusted: true }] });
     let told = 0;
     t.service.watchStatus(() => (told += 1));
-    await settle();
-    expect(t.service.status()).toMatchObject({ enabled: false, access: true });
+    await vi.waitFor(() => expect(t.service.status()).toMatchObject({ enabled: false, access: true }));
     expect(t.service.ready()).toBe(false);
     t.plugin.state.access = false;
     t.platform.becomeVisible();
-    await settle();
-    expect(t.service.status()?.access).toBe(false);
+    await vi.waitFor(() => expect(t.service.status()?.access).toBe(false));
     t.plugin.state.access = true;
     await t.service.setNotificationCapture(true);
     expect(t.service.ready()).toBe(true);
@@ -121,8 +117,7 @@ describe('the status', () => {
     const t = tablet();
     let told = 0;
     t.service.watchStatus(() => (told += 1));
-    await settle();
-    expect(t.service.ready()).toBe(true);
+    await vi.waitFor(() => expect(t.service.ready()).toBe(true));
     t.plugin.failWith('status', 'bridge broken');
     await t.service.refreshNotificationStatus();
     expect(t.service.status()).toBeNull();

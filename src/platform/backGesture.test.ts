@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserLifecycle, nativeLifecycle } from './device';
 import { fakePlatform } from './platform';
+import { settle } from './testing';
 import type { AppLifecycle } from './types';
 
 // The App plugin as the tablet shell has it: listeners per event, each removable by its handle.
@@ -32,8 +33,8 @@ const plugin = vi.hoisted(() => {
 
 vi.mock('@capacitor/app', () => ({ App: plugin.App }));
 
-// The plugin is loaded on first use; let its import and the listener handle settle.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The plugin is loaded on first use; `settle` lets its import and the listener handle finish,
+// so that a count also shows no second listener came.
 
 beforeEach(() => plugin.reset());
 

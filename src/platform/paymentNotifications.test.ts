@@ -10,6 +10,7 @@ import {
   readListenerStatus,
   readPaymentNotification,
 } from '.';
+import { settle } from './testing';
 
 const good: PaymentNotification = {
   id: 'n1',
@@ -55,10 +56,10 @@ describe('inside the Android shell', () => {
     });
     const seen: string[] = [];
     const off = source.onPayment((n) => seen.push(n.id));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     plugin.post({ ...good, id: 'a' });
     off();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     plugin.post({ ...good, id: 'b' });
     expect(seen).toEqual(['a']);
     expect((await source.recent()).map((n) => n.id)).toEqual(['a', 'b']);
@@ -81,7 +82,7 @@ describe('inside the Android shell', () => {
     });
     const seen: PaymentNotification[] = [];
     source.onPayment((n) => seen.push(n));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     plugin.emitRaw({ ...good, id: '' });
     plugin.emitRaw(null);
     plugin.emitRaw({ ...good, id: 'ok' });

@@ -189,7 +189,6 @@ describe('pages outside the app', () => {
       browser: { ...fake.browser, open: () => Promise.reject(new Error('no browser')) },
     });
     expect(() => openExternal('https://dasbor.test/hapus-akun')).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(fake.lines.at(-1)).toContain('no browser');
+    await vi.waitFor(() => expect(fake.lines.at(-1)).toContain('no browser'));
   });
 });

@@ -1,8 +1,9 @@
 // The dynamic QRIS of a pickup order paid first: the order is accepted once for its charge, the
 // charge is asked for only once it is on the server, and the paid charge becomes the paid order.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Order } from '../domain';
 import { order as storedOrder } from '../domain/testing';
+import { settle } from '../platform/testing';
 import { type PayFirstChargeDeps, payFirstCharge } from './payFirst';
 import { qrOrder } from './testing';
 
@@ -46,8 +47,9 @@ describe('the pay-first dynamic QRIS', () => {
     await handlers.prepare();
     handlers.onPaid('order-qr');
     expect(prepared.current).toBeNull();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(['accept', 'pushed order-qr', 'close', 'complete order-qr', 'paid paid']);
+    await vi.waitFor(() =>
+      expect(calls).toEqual(['accept', 'pushed order-qr', 'close', 'complete order-qr', 'paid paid']),
+    );
   });
 
   it.each([
@@ -62,7 +64,7 @@ describe('the pay-first dynamic QRIS', () => {
   ] as const)('%s: no paid step', async (_name, complete, expected) => {
     const { calls, handlers } = setup({ complete });
     handlers.onPaid('order-qr');
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(calls).toEqual(expected);
   });
 });

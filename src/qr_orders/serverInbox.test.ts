@@ -8,16 +8,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { computeTotals, openTickets } from '../domain';
+import { until } from '../platform/testing';
 import type { LocalDb, QrOrder } from '../state';
 import { type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import { type BackendClient, BackendError, errorMessage, LiveControl } from '../sync';
-import {
-  type ConnectedTablet,
-  connectTablet,
-  type LocalBackend,
-  startLocalBackend,
-  until,
-} from '../sync/testing';
+import { type ConnectedTablet, connectTablet, type LocalBackend, startLocalBackend } from '../sync/testing';
 import { createQrOrders, type QrOrders } from './inbox';
 import { QR_ACCEPTS_META, storedJournal } from './journal';
 import { endingDb } from './testing';

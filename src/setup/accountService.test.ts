@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { item } from '../domain/testing';
+import { until } from '../platform/testing';
 import type { LocalDb } from '../state';
 import { cart, type TestApp, testApp, testDevice } from '../state/testing';
 import { connectSync, type SyncConnection } from '../sync';
@@ -12,7 +13,6 @@ import {
   SEED_OWNER,
   SEED_PASSWORD,
   startLocalBackend,
-  until,
 } from '../sync/testing';
 import { type AccountDeps, listStores, registerToStore, signInWithEmail } from './account';
 import { signInCompleter } from './google';

@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { applyFeed, byCreatedAt, type Order } from '../domain';
 import { order as orderFixture } from '../domain/testing';
+import { settle } from '../platform/testing';
 import { OrderBook, orderFilter } from './orderBook';
 
 const make = (n: number, extra: Partial<Order> = {}) =>
@@ -35,7 +36,7 @@ describe('OrderBook', () => {
     const middle = new WeakRef(book.list);
     for (let n = 50; n < 100; n += 1) book = book.put(make(n), true);
     // a WeakRef keeps its target until the task that made it has ended
-    await new Promise((done) => setTimeout(done, 0));
+    await settle();
     gc();
     expect([first.deref(), middle.deref()]).toEqual([undefined, undefined]);
     expect(book.size).toBe(99);

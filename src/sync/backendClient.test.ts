@@ -1,7 +1,7 @@
 // The BackendClient through the real client library against the local backend service.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newId, receiptNumber } from '../domain';
 import { item, order } from '../domain/testing';
 import { fakePreferences } from '../platform';
@@ -68,8 +68,7 @@ describe('BackendClient: account and session', () => {
     await client.signOut();
     expect(await client.currentEmail()).toBeNull();
     expect(prefs.get(AUTH_KEY)).toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([SEED_CASHIER, null]);
+    await vi.waitFor(() => expect(seen).toEqual([SEED_CASHIER, null]));
   });
 
   it('sends no call without a session: it fails with code no_session', async () => {
@@ -111,8 +110,7 @@ describe('BackendClient: account and session', () => {
     await gone.client.signOut();
     expect(prefs.get(AUTH_KEY)).toBeNull();
     expect(await gone.client.currentEmail()).toBeNull();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen.at(-1)).toBeNull();
+    await vi.waitFor(() => expect(seen.at(-1)).toBeNull());
     expect(stored).not.toBe('');
   });
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, receiptNumber } from '../domain';
 import { item, order } from '../domain/testing';
+import { until } from '../platform/testing';
 import type { KitchenBoard, LiveStatus } from '../state';
 import { boardsOf } from './backendLive';
 import type { BackendClient, LiveEvents } from './backendTypes';
@@ -13,7 +14,6 @@ import {
   signedInClient,
   startLocalBackend,
   testClient,
-  until,
 } from './testing';
 
 let backend: LocalBackend;
@@ -86,8 +86,8 @@ describe('LiveChannel over realtime', () => {
     );
     await a.client.pushOrders(made);
     await a.client.pushOrders([{ ...made[0], kitchenStatus: 'preparing' } as never]);
-    await until(() => kitchen.seen.changed.flat().length >= 2);
-    await new Promise((r) => setTimeout(r, 300));
+    // the change to the first order comes last, so it is heard twice once all three are in
+    await until(() => kitchen.seen.changed.flat().filter((id) => id === made[0]?.id).length === 2);
     expect(new Set(kitchen.seen.changed.flat())).toEqual(new Set(made.map((o) => o.id)));
     // the first change pulls alone and at once; the three that follow go in at most two windows
     expect(kitchen.seen.changed[0]).toEqual([made[0]?.id]);
@@ -102,6 +102,7 @@ describe('LiveChannel over realtime', () => {
     await until(() => cashier.seen.boards.at(-1)?.every((x) => x.device !== 'K99'));
     live.close();
     const after = cashier.seen.statuses.length;
+    // nothing to wait for when nothing may come: a quiet spell in which a late status would land
     await new Promise((r) => setTimeout(r, 100));
     expect(cashier.seen.statuses.length).toBe(after);
   });

@@ -6,19 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Order } from '../domain';
 import { item, seededRandom } from '../domain/testing';
+import { until } from '../platform/testing';
 import type { Device, LocalDb } from '../state';
 import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient } from './backendTypes';
 import { connectSync } from './connect';
 import { createSyncEngine, type SyncEngine } from './engine';
-import {
-  type LocalBackend,
-  SEED_OWNER,
-  SEED_PASSWORD,
-  signedInClient,
-  startLocalBackend,
-  until,
-} from './testing';
+import { type LocalBackend, SEED_OWNER, SEED_PASSWORD, signedInClient, startLocalBackend } from './testing';
 
 let backend: LocalBackend;
 let observer: BackendClient;

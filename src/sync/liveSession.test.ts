@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { newId, type Order, receiptNumber } from '../domain';
 import { item, order } from '../domain/testing';
 import type { Preferences } from '../platform';
+import { settle, until } from '../platform/testing';
 import type { KitchenBoard, LiveStatus } from '../state';
 import type { BackendClient, DeviceRegistration, LiveChannel, LiveEvents } from './backendTypes';
 import { AUTH_KEY } from './session';
@@ -20,7 +21,6 @@ import {
   signedInClient,
   startLocalBackend,
   testClient,
-  until,
 } from './testing';
 
 const SECRET = 'tamberi-live-session-test-secret';
@@ -245,7 +245,7 @@ describe('the live channel keeps the account', () => {
     vi.useRealTimers();
     await refreshed;
     // the connection takes the new token in the same turn as the change is reported
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(storedAuth(prefs).access_token).not.toBe(joinedWith);
 
     HeldLink.release();

@@ -5,12 +5,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Order, Refund } from '../domain';
 import { item } from '../domain/testing';
+import { until } from '../platform/testing';
 import { createRefunds, refundableAmount, refundedTotal } from '../refunds';
 import { currentShift, openShift, pushPendingShifts, summarizeShift } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
 import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient, PushResult } from './backendTypes';
-import { type ConnectedTablet, connectTablet, type LocalBackend, startLocalBackend, until } from './testing';
+import { type ConnectedTablet, connectTablet, type LocalBackend, startLocalBackend } from './testing';
 
 let backend: LocalBackend;
 const running: Tablet[] = [];

@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../domain';
 import { item } from '../domain/testing';
+import { until } from '../platform/testing';
 import type { LiveStatus } from '../state';
 import { cart, type TestApp, testApp } from '../state/testing';
 import { BackendError, MESSAGE_BY_CODE } from './backendErrors';
@@ -21,7 +22,6 @@ import {
   silentLink,
   startLocalBackend,
   testClient,
-  until,
 } from './testing';
 
 // short enough for a test, long enough for a busy machine's local backend to answer in time

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import type { Order } from '../domain';
 import { item } from '../domain/testing';
+import { until } from '../platform/testing';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
 import { cart, type TestApp, testApp, testDevice } from '../state/testing';
@@ -21,7 +22,6 @@ import {
   SEED_OWNER,
   signedInClient,
   startLocalBackend,
-  until,
 } from './testing';
 
 let backend: LocalBackend;

@@ -409,7 +409,9 @@ describe('waitUntilPushed', () => {
 
   it('returns once the push took the order, and fails with its message while it cannot', async () => {
     let reachable = false;
+    let tried = 0;
     const { engine, app, platform } = await engineOver(async () => {
+      tried += 1;
       if (!reachable) throw new BackendError('TypeError: fetch failed', 'network');
       return { accepted: (await app.db().outboxPending(50)).map((e) => e.orderId), rejected: [] };
     });
@@ -420,7 +422,8 @@ describe('waitUntilPushed', () => {
       kitchenStatus: 'queued',
     });
     const waiting = engine.waitUntilPushed(order.id, 20_000).catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 50));
+    // the wait has set its deadline once it has set off the push
+    await vi.waitFor(() => expect(tried).toBeGreaterThan(0));
     platform.clock.advance(20_001);
     expect(((await waiting) as Error).message).toBe(NOT_PUSHED_MESSAGE);
     reachable = true;

@@ -4,6 +4,7 @@ import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import type { Order } from '../domain';
 import { fakePreferences, type NetworkStatus, type Preferences } from '../platform';
+import { until } from '../platform/testing';
 import type { App, Device } from '../state';
 import { type CallDeadlines, createBackendClient } from './backendClient';
 import type { LocalBackend } from './backendProcess';
@@ -85,16 +86,6 @@ export async function registerApp(
   await app.db().setMeta('device', device);
   app.setState({ device });
   return device;
-}
-
-export async function until<T>(check: () => T | undefined | null | false, timeoutMs = 8000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (Date.now() - start > timeoutMs) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 export interface ConnectedTablet {

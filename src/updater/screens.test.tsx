@@ -8,6 +8,7 @@ import {
   fakePlatform,
   setPlatform,
 } from '../platform';
+import { settle } from '../platform/testing';
 import { AppUpdateCard } from './AppUpdateCard';
 import { configureUpdater } from './environment';
 import { DOWNLOAD_FAILED_TEXT, INSTALL_FAILED_TEXT } from './install';
@@ -54,7 +55,7 @@ afterEach(() => {
 
 const dialog = () => screen.getByRole('dialog');
 const button = (name: string) => within(dialog()).getByRole('button', { name });
-const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const settled = () => act(settle);
 
 async function shownOffer(props: { broken?: boolean } = {}) {
   render(<UpdaterHost {...props} />);
@@ -83,11 +84,11 @@ describe('the updater host', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     platform.clock.advance(CHECK_INTERVAL_MS);
     act(() => platform.becomeVisible());
-    await settle();
+    await settled();
     expect(fetch.calls).toHaveLength(1);
     platform.clock.advance(1);
     act(() => platform.becomeVisible());
-    await settle();
+    await settled();
     expect(fetch.calls).toHaveLength(2);
     // still the version put off
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -114,14 +115,13 @@ describe('the updater host', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
     platform.clock.advance(1);
     act(() => platform.becomeVisible());
-    await settle();
-    expect(fetch.calls).toHaveLength(2);
+    await waitFor(() => expect(fetch.calls).toHaveLength(2));
   });
 
   it('swallows failed checks', async () => {
     failFetch = new TypeError('Failed to fetch');
     render(<UpdaterHost />);
-    await settle();
+    await settled();
     expect(fetch.calls).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -138,11 +138,12 @@ describe('the install', () => {
       'Android perlu izin sekali: buka setelan, nyalakan Izinkan dari sumber ini, lalu kembali ke Tamberi.',
     );
     fireEvent.click(button('Buka setelan'));
-    await settle();
-    expect(plugin.calls.map((c) => c.method)).toEqual(['canInstall', 'openInstallSettings']);
+    await waitFor(() =>
+      expect(plugin.calls.map((c) => c.method)).toEqual(['canInstall', 'openInstallSettings']),
+    );
     // back without allowing: still asking
     act(() => platform.becomeVisible());
-    await settle();
+    await settled();
     expect(within(dialog()).getByText('Izinkan dari sumber ini')).toBeTruthy();
     plugin.allowed = true;
     act(() => platform.becomeVisible());

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../platform';
 import { configureUpdater } from './environment';
 import { MANIFEST_BYTE_LIMIT } from './manifest';
@@ -143,7 +143,7 @@ describe('checkForUpdate', () => {
       ++calls === 1 ? new Promise<Response>((done) => (first = done)) : json(release({ versionCode: 9 })),
     );
     const older = checkForUpdate();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(calls).toBe(1));
     await checkForUpdate();
     first(json(release({ versionCode: 8 })));
     expect((await older)?.release.versionCode).toBe(8);
