@@ -4,6 +4,7 @@
 // 50 orders one after another, each declined from another tablet once seen, so the inbox stays
 // the size of a busy evening's.
 import { chromium } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import { signedIn } from '../backend/test/serverHarness';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startConnectedApp } from '../e2e/connectedApp';
@@ -43,7 +44,7 @@ try {
   await page.evaluate(async () => {
     const hooks = (window as unknown as { __tamberi: Record<string, (...a: unknown[]) => Promise<unknown>> })
       .__tamberi;
-    await hooks.signIn!('pemilik@kedai.test', 'tamberi-demo');
+    await hooks.signIn!(SEED_EMAILS.owner, DEMO_PASSWORD);
     await hooks.registerTablet!('Kedai Contoh');
   });
   await page.goto('/orders');
@@ -60,7 +61,7 @@ try {
     undefined,
     { timeout: 30_000 },
   );
-  const other = await signedIn(app.service, 'kasir@kedai.test');
+  const other = await signedIn(app.service, SEED_EMAILS.cashier);
   const send = async (table: string): Promise<{ id: string; at: number }> => {
     const at = Date.now();
     const response = await fetch(`${app.service.url}/rest/v1/rpc/place_qr_order`, {

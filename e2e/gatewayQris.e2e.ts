@@ -5,6 +5,7 @@
 // at once after signing out and in (not waiting out the five minutes between checks), and after
 // the browser was closed and started again on its profile.
 import { expect, type Page, test } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import { startTestService } from '../backend/test/serverHarness';
 import { type ServedBuild, serveBuild } from './staticServer';
@@ -44,8 +45,8 @@ function gatewayQris(page: Page): Promise<boolean> {
 
 async function signIn(page: Page): Promise<void> {
   const card = page.locator('[data-card="server"]');
-  await card.getByLabel('Email').fill('pemilik@kedai.test');
-  await card.getByLabel('Kata sandi').fill('tamberi-demo');
+  await card.getByLabel('Email').fill(SEED_EMAILS.owner);
+  await card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
   await card.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
 

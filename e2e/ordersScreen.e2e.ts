@@ -11,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { SEED_EMAILS } from '../backend/seed/seed';
 import { signedIn } from '../backend/test/serverHarness';
 import { orderPageAddress, pickupCode } from '../src/domain';
 import { expectAccessible } from './a11y';
@@ -390,7 +391,7 @@ test('at the screen: an answer the network lost leaves one order, and one anothe
   const page = cashier.page;
   await inboxReady(page);
   const customer = await phone(browser);
-  const otherCashier = await signedIn(app!.service, 'kasir@kedai.test');
+  const otherCashier = await signedIn(app!.service, SEED_EMAILS.cashier);
 
   // the server records the acceptance, then the answer is lost on the way back
   await menuAt(customer, '9');

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import { clientFor, signedIn } from '../backend/test/serverHarness';
 import { pickupCode } from '../src/domain';
@@ -96,8 +97,8 @@ test('a customer order rings on the cashier screen, is accepted into one bill th
   let page = await launch();
   const card = page.locator('[data-card="server"]');
   await page.goto('/settings');
-  await card.getByLabel('Email').fill('pemilik@kedai.test');
-  await card.getByLabel('Kata sandi').fill('tamberi-demo');
+  await card.getByLabel('Email').fill(SEED_EMAILS.owner);
+  await card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
   await card.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(card.getByRole('radio', { name: 'Kedai Contoh' })).toBeChecked();
   await card.getByRole('button', { name: 'Hubungkan tablet ini' }).click();
@@ -174,7 +175,7 @@ test('a customer order rings on the cashier screen, is accepted into one bill th
   );
 
   // the server holds the bill under the id it accepted the QR order with
-  const owner = await signedIn(service, 'pemilik@kedai.test');
+  const owner = await signedIn(service, SEED_EMAILS.owner);
   const { data: feed } = await owner.rpc('orders_feed', {
     p_store_id: service.seeded?.storeId,
     p_since: '2000-01-01T00:00:00Z',

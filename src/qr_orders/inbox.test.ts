@@ -6,12 +6,12 @@ import { item } from '../domain/testing';
 import type { Device, LocalDb, QrOrder } from '../state';
 import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import { BackendError, errorMessage } from '../sync';
+import { SEED_CASHIER } from '../sync/testing';
 import { createQrOrders, NOT_CONNECTED, OTHER_STORE, type QrOrders } from './inbox';
 import { QR_ACCEPTS_META, type QrAcceptEntry, storedJournal } from './journal';
 import { deferred, endingDb, type FakeQrServer, fakeQrServer, qrOrder } from './testing';
 
 const NOW = Date.parse('2024-12-19T06:05:00.000Z');
-const EMAIL = 'kasir@kedai.test';
 const NETWORK = () => new BackendError('Failed to fetch', 'network');
 
 interface Tablet {
@@ -59,7 +59,7 @@ async function tablet(options: TabletOptions = {}): Promise<Tablet> {
     await t.app.db().setMeta('device', device);
     t.app.setState({ device });
   }
-  if (options.email !== null) t.app.patchSync({ email: options.email ?? EMAIL });
+  if (options.email !== null) t.app.patchSync({ email: options.email ?? SEED_CASHIER });
   const menu = t.app.getMenu();
   if (options.features && menu) {
     t.app.setState({

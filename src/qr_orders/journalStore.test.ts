@@ -12,6 +12,7 @@ import { fakePlatform } from '../platform';
 import { createApp, createIdbLocalDb, type Device, type LocalDb } from '../state';
 import { sqliteTestDb } from '../state/testing';
 import { errorMessage } from '../sync';
+import { SEED_CASHIER } from '../sync/testing';
 import { createQrOrders } from './inbox';
 import { QR_ACCEPTS_META, type QrAcceptEntry, storedJournal } from './journal';
 import { createAcceptJournal } from './journalStore';
@@ -141,7 +142,7 @@ describe.each(backends.filter(([, lasting]) => lasting))('a tablet on %s', (_nam
       cleanups.push(() => app.stop());
       await db.setMeta('device', device);
       await app.start();
-      app.patchSync({ email: 'kasir@kedai.test' });
+      app.patchSync({ email: SEED_CASHIER });
       const qr = createQrOrders({
         app,
         backend: async () => ({

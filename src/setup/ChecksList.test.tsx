@@ -15,6 +15,7 @@ import {
   setState,
   startApp,
 } from '../state';
+import { SEED_OWNER } from '../sync/testing';
 import { ServerCard } from './ServerCard';
 
 const refund = {
@@ -66,7 +67,7 @@ beforeEach(async () => {
   const state = getState();
   setState({
     device: { ...state.device, code: 'K2', storeName: 'Kedai Contoh', storeId: 'store-1', demo: false },
-    sync: { ...state.sync, available: true, email: 'pemilik@kedai.test' },
+    sync: { ...state.sync, available: true, email: SEED_OWNER },
   });
   scrolled.length = 0;
   Element.prototype.scrollIntoView = function (this: Element) {

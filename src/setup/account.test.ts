@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { item } from '../domain/testing';
 import { cart, type TestApp, testApp } from '../state/testing';
 import { type BackendClient, BackendError, type DeviceRegistration } from '../sync';
+import { SEED_OWNER } from '../sync/testing';
 import { type AccountDeps, initialStore, registerToStore, signInWithEmail, signOutAccount } from './account';
 import { clockWarning } from './serverView';
 
@@ -60,8 +61,8 @@ describe('sign-in and sign-out', () => {
     const { t, deps, counts } = await setup();
     t.app.patchSync({ error: 'lama', authError: 'gagal' });
     const order = await t.app.createOrder(sale());
-    await signInWithEmail('pemilik@kedai.test', 'rahasia', deps);
-    expect(t.app.getSync()).toMatchObject({ email: 'pemilik@kedai.test' });
+    await signInWithEmail(SEED_OWNER, 'rahasia', deps);
+    expect(t.app.getSync()).toMatchObject({ email: SEED_OWNER });
     expect(t.app.getSync().error).toBeUndefined();
     expect(t.app.getSync().authError).toBeUndefined();
     expect(counts.restartLive).toBe(1);

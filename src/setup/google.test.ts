@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform';
 import { type BackendClient, BackendError } from '../sync';
+import { SEED_OWNER } from '../sync/testing';
 import {
   type GoogleDeps,
   HANDLED_KEY,
@@ -57,7 +58,7 @@ function setup(
     async completeGoogleSignIn(code: string) {
       exchanged.push(code);
       await exchange(code);
-      email = 'pemilik@kedai.test';
+      email = SEED_OWNER;
     },
     currentEmail: async () => email,
     googleSignInUrl: async (redirect: string) =>
@@ -104,7 +105,7 @@ describe('completing a return', () => {
     const t = setup();
     const complete = signInCompleter(t.deps);
     await complete(`${BASE}?code=abc`);
-    expect(t.sync()).toMatchObject({ email: 'pemilik@kedai.test', googlePending: false });
+    expect(t.sync()).toMatchObject({ email: SEED_OWNER, googlePending: false });
     expect(t.restarts()).toBe(1);
     // what waited in the outbox goes at once
     expect(t.syncs()).toBe(1);
@@ -192,7 +193,7 @@ describe('Google on the tablet', () => {
     await listenForSignInReturns(t.deps);
     t.platform.openLink('https://kasir.test/settings?code=lain');
     t.platform.openLink(BACK);
-    await vi.waitFor(() => expect(t.sync().email).toBe('pemilik@kedai.test'));
+    await vi.waitFor(() => expect(t.sync().email).toBe(SEED_OWNER));
     expect(t.platform.closes()).toBe(1);
     t.platform.openLink(BACK);
     await Promise.resolve();
@@ -225,8 +226,6 @@ describe('Google on the tablet', () => {
     expect(t.sync().googlePending).toBe(true);
     await vi.waitFor(() => expect(t.exchanged).toEqual(['abc']));
     release();
-    await vi.waitFor(() =>
-      expect(t.sync()).toMatchObject({ googlePending: false, email: 'pemilik@kedai.test' }),
-    );
+    await vi.waitFor(() => expect(t.sync()).toMatchObject({ googlePending: false, email: SEED_OWNER }));
   });
 });

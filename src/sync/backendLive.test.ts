@@ -10,6 +10,7 @@ import type { ShownTicket } from './liveTypes';
 import {
   type LocalBackend,
   SEED_CASHIER,
+  SEED_OTHER_OWNER,
   SEED_OWNER,
   signedInClient,
   startLocalBackend,
@@ -143,7 +144,7 @@ describe('LiveChannel over realtime', () => {
   it("carries a board's confirmations to the store's other tablets, those made before its join too", async () => {
     const a = await client();
     const b = await client(SEED_CASHIER);
-    const other = await client('pemilik@lain.test');
+    const other = await client(SEED_OTHER_OWNER);
     const all = { orders: true, presence: true, qr: false };
     const cashier = recorder();
     const stranger = recorder();

@@ -14,6 +14,8 @@ import { createSyncEngine, type ShiftUpload, type SyncEngine, type SyncHost } fr
 
 export { type LocalBackend, type LocalBackendOptions, startLocalBackend } from './backendProcess';
 
+// The seeded accounts of backend/seed/seed.ts (SEED_EMAILS, DEMO_PASSWORD), written out once here
+// because nothing under src/ may import the backend.
 export const SEED_OWNER = 'pemilik@kedai.test';
 export const SEED_CASHIER = 'kasir@kedai.test';
 export const SEED_OTHER_OWNER = 'pemilik@lain.test';
