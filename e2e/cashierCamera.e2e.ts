@@ -7,10 +7,14 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 // reports what the test puts in front of it.
 const FAKE_DETECTOR = `(() => {
   window.__cameraCodes = [];
+  window.__detections = 0;
   window.BarcodeDetector = class {
     static async getSupportedFormats() { return ['qr_code', 'ean_13', 'code_128']; }
     constructor(options) { window.__detectorFormats = options.formats; }
-    async detect() { return window.__cameraCodes.map((rawValue) => ({ rawValue })); }
+    async detect() {
+      window.__detections += 1;
+      return window.__cameraCodes.map((rawValue) => ({ rawValue }));
+    }
   };
 })();`;
 
@@ -41,8 +45,10 @@ test('the camera scanner adds a code held in view once', async ({ page }) => {
     (window as unknown as { __cameraCodes: string[] }).__cameraCodes = ['8990000000051'];
   });
   await expect(dialog.getByRole('status')).toHaveText('Es Teh Manis ditambahkan');
-  // held in view for a second: still one
-  await page.waitForTimeout(1000);
+  // held in view while the detector reads it again and again: still one
+  const detections = () => page.evaluate(() => (window as unknown as { __detections: number }).__detections);
+  const seen = await detections();
+  await expect.poll(detections).toBeGreaterThanOrEqual(seen + 4);
   await page.evaluate(() => {
     (window as unknown as { __cameraCodes: string[] }).__cameraCodes = [];
   });

@@ -192,13 +192,16 @@ test('a double tap on send places one order', async ({ browser }) => {
   await page.goto(site.address('7'));
   await chooseAndReview(page, [['Soto Ayam', 1]]);
   let sent = 0;
-  // a slow answer keeps the first tap busy while the second lands
+  // the answer is held until both taps have landed, so the first tap is still busy at the second
+  let answer = () => {};
+  const held = new Promise<void>((release) => (answer = release));
   await page.route('**/rest/v1/rpc/place_qr_order', async (route) => {
     sent += 1;
-    await new Promise((r) => setTimeout(r, 400));
+    await held;
     await route.continue();
   });
   await page.getByRole('button', { name: 'Kirim pesanan' }).dblclick();
+  answer();
   await expect(title(page)).toHaveText('Menunggu konfirmasi kasir');
   expect(sent).toBe(1);
   expect(await ordersAt('7')).toHaveLength(1);

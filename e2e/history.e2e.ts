@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { DEMO_APPROVAL_MS } from '../src/refunds/operations';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import { Shell } from './helpers';
@@ -48,6 +49,8 @@ for (const viewport of VIEWPORTS) {
     page,
   }) => {
     test.setTimeout(60_000);
+    // the demo owner's approval waits on the tablet's clock, which the test moves on
+    await page.clock.install();
     await page.setViewportSize({ width: viewport.width, height: viewport.height });
     const cashier = new Cashier(page);
     await cashier.openWithShift('Sari');
@@ -102,13 +105,16 @@ for (const viewport of VIEWPORTS) {
     await expect(form.getByTestId('refund-amount')).toHaveText('Rp 6.930');
     await expect(form.getByRole('textbox', { name: 'Alasan' })).toHaveValue('Salah pesanan');
 
-    // asked again: the demo owner approves after about 4 s
-    const askedAt = Date.now();
+    // asked again: the demo owner approves once DEMO_APPROVAL_MS have passed, not before
     await form.getByRole('button', { name: 'Minta persetujuan' }).click();
     await expect(waiting).toBeVisible();
     const done = page.getByRole('dialog', { name: 'Refund dicatat' });
-    await expect(done).toBeVisible({ timeout: 15_000 });
-    expect(Date.now() - askedAt).toBeGreaterThan(3500);
+    await page.clock.runFor(DEMO_APPROVAL_MS - 500);
+    await expect(waiting).toBeVisible();
+    await expect(done).toHaveCount(0);
+    // the dialog asks every 2.5 s, so one more approval time holds at least one ask past it
+    await page.clock.runFor(DEMO_APPROVAL_MS);
+    await expect(done).toBeVisible();
     await expect(done).toContainText('Kembalikan Rp 6.930 tunai dari laci.');
     await expect(done).toContainText('Disetujui Pemilik (contoh).');
     await expect(done.getByText('Bukti refund dicetak.')).toBeVisible();

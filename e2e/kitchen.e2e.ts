@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { LOCAL_BOARD_EXPIRY_MS } from '../src/sync/localLive';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import { Shell } from './helpers';
@@ -65,6 +66,8 @@ test.describe('kitchen display and the kitchen badge between two tabs', () => {
     context,
   }) => {
     test.setTimeout(60_000);
+    // a board's expiry runs on the tablet's clock, which the test moves on once tab B is gone
+    await context.clock.install();
     const a = await context.newPage();
     const cashier = new Cashier(a);
     await cashier.openWithShift('Sari');
@@ -134,10 +137,9 @@ test.describe('kitchen display and the kitchen badge between two tabs', () => {
     // back to the cashier inside the same app instance; closing tab B takes its board away there
     await a.locator('a[data-nav][href="/"]').click();
     await expect(badge(a)).toHaveAccessibleName('Status dapur: Layar Dapur & Bar aktif');
-    const closedAt = Date.now();
     await b.close();
-    await expect(badge(a)).toHaveAccessibleName('Status dapur: Layar dapur mati', { timeout: 10_000 });
-    expect(Date.now() - closedAt).toBeLessThan(10_000);
+    await a.clock.runFor(LOCAL_BOARD_EXPIRY_MS + 1);
+    await expect(badge(a)).toHaveAccessibleName('Status dapur: Layar dapur mati');
   });
 });
 

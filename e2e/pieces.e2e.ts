@@ -11,6 +11,7 @@ test.describe('shared pieces in the browser', () => {
   test('a dismissible dialog closes through Escape, the backdrop and "Tutup", each once', async ({
     page,
   }) => {
+    await page.clock.install();
     const { closes } = await openPieces(page);
     const dialog = page.getByRole('dialog', { name: 'Dialog uji' });
 
@@ -24,8 +25,9 @@ test.describe('shared pieces in the browser', () => {
     await page.getByRole('button', { name: 'Buka dialog', exact: true }).click();
     await page.getByLabel('Nama').click();
     await expect(dialog).toBeVisible();
-    // a backdrop tap right after opening is taken as the second tap of a double tap
-    await page.waitForTimeout(450);
+    // a backdrop tap right after opening is taken as the second tap of a double tap, so this one
+    // comes past the dialog's quiet spell (BACKDROP_QUIET_MS, 400 ms)
+    await page.clock.fastForward(450);
     await page.mouse.click(5, 5);
     await expect(dialog).toHaveCount(0);
     await expect(closes).toHaveText('2');
