@@ -72,8 +72,3 @@ export function weekToHours(week: WeekHours): Checked<OpeningHours> {
   }
   return { ok: true, value: out };
 }
-
-/** A schedule that never opens would close the store to every customer order. */
-export function opensSometime(hours: OpeningHours): boolean {
-  return Object.values(hours).some((ranges) => (ranges?.length ?? 0) > 0);
-}

@@ -47,10 +47,6 @@ export function qtyByItem(cart: readonly CartLine[]): Map<string, number> {
   return new Map(cart.map((line) => [line.menuItemId, line.qty]));
 }
 
-export function cartTotals(cart: readonly CartLine[], rates: Rates): Totals {
-  return computeTotals(cart, rates);
-}
-
 /** Categories of the available items in menu order, after "Semua". */
 export function menuCategories(items: readonly MenuItem[]): string[] {
   const seen = new Set<string>();

@@ -107,8 +107,3 @@ export function imageDecoder(): ImageDecoder | null {
   if (current === undefined) current = browserImageDecoder();
   return current;
 }
-
-/** Replaces the app-wide decoder (tests, scripts, other shells); null means none is available. */
-export function setImageDecoder(decoder: ImageDecoder | null | undefined): void {
-  current = decoder;
-}
