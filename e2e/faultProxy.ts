@@ -15,7 +15,7 @@ export function subSeed(seed: number, stream: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
-export const FAULT_KINDS = ['clean', 'cut', 'stall', 'blackhole', 'reset', 'pushReset'] as const;
+const FAULT_KINDS = ['clean', 'cut', 'stall', 'blackhole', 'reset', 'pushReset'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** What happens to one connection, and when: so many ms after it opened, or as answer n begins. */
@@ -26,7 +26,7 @@ export interface FaultPlan {
   holdMs: number;
 }
 
-export const DEFAULT_WEIGHTS: Readonly<Record<FaultKind, number>> = {
+const DEFAULT_WEIGHTS: Readonly<Record<FaultKind, number>> = {
   clean: 52,
   cut: 10,
   stall: 12,
@@ -36,7 +36,7 @@ export const DEFAULT_WEIGHTS: Readonly<Record<FaultKind, number>> = {
 };
 
 /** The plan of the connection at `index` (0 for the first one) under `seed`. */
-export function faultPlan(
+function faultPlan(
   seed: number,
   index: number,
   weights: Readonly<Record<FaultKind, number>> = DEFAULT_WEIGHTS,
@@ -59,7 +59,7 @@ export function faultPlan(
   return { kind, at, holdMs };
 }
 
-export function describePlan(plan: FaultPlan): string {
+function describePlan(plan: FaultPlan): string {
   const when = 'ms' in plan.at ? `after ${plan.at.ms} ms` : `at answer ${plan.at.answer}`;
   if (plan.kind === 'clean') return 'clean';
   if (plan.kind === 'pushReset') return 'reset as the first push answer begins';

@@ -32,18 +32,11 @@ import { type PaperImage, renderEscPosPaper } from '../src/printing/escposPaper'
 import { qrCardLines } from '../src/qr_orders/qrImage';
 
 export type DocumentKind = 'receipt' | 'kitchen' | 'shift' | 'refund' | 'test' | 'qr';
-export const DOCUMENT_KINDS: readonly DocumentKind[] = [
-  'receipt',
-  'kitchen',
-  'shift',
-  'refund',
-  'test',
-  'qr',
-];
+const DOCUMENT_KINDS: readonly DocumentKind[] = ['receipt', 'kitchen', 'shift', 'refund', 'test', 'qr'];
 
 /** The ordering page of the local backend on its default port. */
-export const SAMPLE_ORDER_PAGE = 'http://127.0.0.1:54321/pesan/';
-export const SAMPLE_STORE_ID = '3f8a2c1e-5b7d-4e9f-a1c3-7d2e9b4f6a10';
+const SAMPLE_ORDER_PAGE = 'http://127.0.0.1:54321/pesan/';
+const SAMPLE_STORE_ID = '3f8a2c1e-5b7d-4e9f-a1c3-7d2e9b4f6a10';
 
 export interface RenderInput {
   kind: DocumentKind;
@@ -66,7 +59,7 @@ export function sampleCode(input: Pick<RenderInput, 'table' | 'page'>) {
 }
 
 /** The document's lines as PrinterSession would build them for this paper. */
-export async function documentLines(input: RenderInput): Promise<PrintLine[]> {
+async function documentLines(input: RenderInput): Promise<PrintLine[]> {
   const order = input.order ?? sampleOrder();
   const store = input.store ?? DEMO_STORE;
   switch (input.kind) {

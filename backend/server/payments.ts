@@ -25,7 +25,7 @@ const CHARGE_COLUMNS = `id, store_id, order_id, amount::text as amount, status, 
   to_char(expires_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as expires_at,
   to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at`;
 
-export function chargeJson(c: ChargeRow) {
+function chargeJson(c: ChargeRow) {
   return {
     id: c.id,
     orderId: c.order_id,

@@ -6,7 +6,7 @@ import type { PageError } from './api';
 import type { OpenStatus, PlacedOrder, WeeklyHours } from './types';
 
 /** 12.40 in the store's zone. */
-export function clockText(at: string | number, zone = 'UTC'): string {
+function clockText(at: string | number, zone = 'UTC'): string {
   return timeInZone(at, zone);
 }
 

@@ -6,7 +6,7 @@ import type { Account } from './session';
 import { signOut } from './session';
 import { ROLE_LABELS, useStore } from './store';
 
-export const NAV = [
+const NAV = [
   { path: '/', label: 'Beranda' },
   { path: '/laporan', label: 'Laporan' },
   { path: '/menu', label: 'Menu & resep' },

@@ -5,7 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { BACKEND_KEY, BACKEND_URL } from './config';
 import { toDashboardError } from './errors';
 
-export const SESSION_KEY = 'tamberi.dashboard.auth';
+const SESSION_KEY = 'tamberi.dashboard.auth';
 
 let client: SupabaseClient | null = null;
 

@@ -22,8 +22,8 @@ export async function uploadMenuPhoto(storeId: string, bytes: Uint8Array): Promi
   return bucket.getPublicUrl(path).data.publicUrl;
 }
 
-export const LOGO_WIDTH = 384;
-export const LOGO_MAX_CHARS = 200_000;
+const LOGO_WIDTH = 384;
+const LOGO_MAX_CHARS = 200_000;
 
 /**
  * The receipt logo as a PNG data URL at most as wide as an 80 mm printer prints (384 dots),

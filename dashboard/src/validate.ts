@@ -6,7 +6,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const bad = <T>(error: string): Checked<T> => ({ ok: false, error });
 
-export const MAX_PRICE = 1_000_000_000_000;
+const MAX_PRICE = 1_000_000_000_000;
 
 /**
  * Whole rupiah as people type them: 28000, 28.000, Rp 28.000. A comma or a point that does not
@@ -81,7 +81,7 @@ export const PHOTO_LIMIT = 2 * 1024 * 1024;
 export type PhotoType = 'image/png' | 'image/jpeg' | 'image/webp';
 
 /** The picture type its first bytes tell, or null. */
-export function photoTypeOf(bytes: Uint8Array): PhotoType | null {
+function photoTypeOf(bytes: Uint8Array): PhotoType | null {
   const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
   if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
   if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';

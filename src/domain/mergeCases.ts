@@ -123,7 +123,7 @@ const SERVER_ORDER = 'the server keeps its rounds and their numbers and appends 
 const SERVER_PAYMENT = 'the first payment the server got stays';
 const SERVER_SETTLED = 'a round added to a bill the server holds settled is not taken';
 
-export const MERGE_CASES: readonly MergeCase[] = [
+const MERGE_CASES: readonly MergeCase[] = [
   {
     name: 'a bill paid elsewhere arrives paid, with that payment',
     local: version(),

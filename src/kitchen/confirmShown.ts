@@ -13,7 +13,7 @@ const keyOf = (ticket: KitchenTicket) =>
  * a redraw after one order changed looks at that order's tickets alone; a ticket whose stations
  * change (another filter) is new.
  */
-export class ShownTracker {
+class ShownTracker {
   #looked = new WeakSet<KitchenTicket>();
   #keys = new Set<string>();
 

@@ -9,7 +9,7 @@ import type { PrinterConfig } from './settings';
 import { useReceiptPrinter } from './settingsHooks';
 import type { PrinterTransportKind } from './transport';
 
-export function printerStatusText(kind: PrinterTransportKind, printer: PrinterConfig): string {
+function printerStatusText(kind: PrinterTransportKind, printer: PrinterConfig): string {
   if (kind === 'preview') return 'Mode pratinjau di browser. Struk tampil di layar.';
   if (printer.address) return `${printer.name || printer.address} · ${printer.paper} mm`;
   return 'Belum ada printer. Ketuk untuk memilih.';

@@ -83,7 +83,7 @@ function drawGlyph(sheet: Sheet, cell: Cell, x: number, y: number): void {
   }
 }
 
-export class EscPosRenderError extends Error {}
+class EscPosRenderError extends Error {}
 
 /** Throws EscPosRenderError on a command this renderer does not know. */
 export function renderEscPosPaper(bytes: Uint8Array, paper: number): PaperImage {

@@ -13,12 +13,12 @@ import type { KitchenPrinter, PrinterConfig } from './settings';
 import type { PairedDevice } from './transport';
 
 /** Stations written the way the card speaks of them: "makanan & minuman". */
-export function stationListText(stations: readonly string[]): string {
+function stationListText(stations: readonly string[]): string {
   return stations.map(stationHeading).join(' & ').toLowerCase();
 }
 
 /** The order in which one ticket groups its stations on paper. */
-export function paperOrder(stations: readonly string[]): string[] {
+function paperOrder(stations: readonly string[]): string[] {
   const items: OrderItem[] = stations.map((station) => ({
     menuItemId: '',
     name: '',

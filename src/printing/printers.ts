@@ -61,7 +61,7 @@ export interface PrintOrderOptions {
  * How long the cashier waits for the server to take an order before kitchen tickets print anyway,
  * and then again for a kitchen screen to confirm showing each ticket.
  */
-export const KITCHEN_TICKET_FALLBACK_MS = 20_000;
+const KITCHEN_TICKET_FALLBACK_MS = 20_000;
 
 export type ShiftReportShift = Parameters<typeof shiftReportLines>[0];
 export type ShiftPrintContext = Omit<Parameters<typeof shiftReportLines>[1], 'deviceCode'>;

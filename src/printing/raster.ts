@@ -26,7 +26,7 @@ export function dotsPerLine(paper: number): number {
   return paper === 58 ? 384 : 576;
 }
 
-export function rasterRowBytes(width: number): number {
+function rasterRowBytes(width: number): number {
   return Math.ceil(width / 8);
 }
 

@@ -50,7 +50,7 @@ export const KITCHEN_TICKET_MODE_TEXT: Readonly<
   },
 };
 
-export function defaultPrinterConfig(): PrinterConfig {
+function defaultPrinterConfig(): PrinterConfig {
   return { address: '', paper: 58 };
 }
 
@@ -81,11 +81,11 @@ function toStationList(value: unknown): string[] {
   );
 }
 
-export function parseReceiptPrinter(text: string | null | undefined): PrinterConfig {
+function parseReceiptPrinter(text: string | null | undefined): PrinterConfig {
   return toPrinterConfig(parseJson(text)) ?? defaultPrinterConfig();
 }
 
-export function parseKitchenPrinters(text: string | null | undefined): KitchenPrinter[] {
+function parseKitchenPrinters(text: string | null | undefined): KitchenPrinter[] {
   const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   const list: KitchenPrinter[] = [];
@@ -105,7 +105,7 @@ export function parseKitchenPrinters(text: string | null | undefined): KitchenPr
  * The older form kept one printer per station. Stations that shared an address become one printer
  * printing them together, which is what the cashier saw happen on paper before.
  */
-export function migrateStationPrinters(text: string | null | undefined): KitchenPrinter[] {
+function migrateStationPrinters(text: string | null | undefined): KitchenPrinter[] {
   const value = parseJson(text);
   if (!isRecord(value)) return [];
   const byAddress = new Map<string, KitchenPrinter>();
@@ -123,7 +123,7 @@ export function migrateStationPrinters(text: string | null | undefined): Kitchen
   return [...byAddress.values()];
 }
 
-export function parseKitchenTicketMode(text: string | null | undefined): KitchenTicketMode {
+function parseKitchenTicketMode(text: string | null | undefined): KitchenTicketMode {
   return text === 'always' || text === 'never' ? text : 'auto';
 }
 

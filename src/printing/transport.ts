@@ -20,7 +20,7 @@ export interface PrinterTransport {
 }
 
 /** A printer failure with one of the codes the plugin reports. */
-export class PrinterError extends Error {
+class PrinterError extends Error {
   readonly code: string;
   constructor(code: string, message: string) {
     super(message);

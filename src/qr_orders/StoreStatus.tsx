@@ -10,7 +10,7 @@ import { useQrOrders } from './context';
 import styles from './Orders.module.css';
 import { storeStatusDescription } from './storeHours';
 
-export const STORE_STATUS_REFRESH_MS = 60_000;
+const STORE_STATUS_REFRESH_MS = 60_000;
 
 function StoreStatusDialog({
   status,

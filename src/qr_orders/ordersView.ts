@@ -16,7 +16,7 @@ import type { QrOrder } from '../state';
 /** How long after its ready time an accepted order still shows that time and "Lebih lama". */
 export const READY_WINDOW_MS = 1_800_000;
 /** At most this many decided orders are listed under "Baru diproses". */
-export const DECIDED_SHOWN = 8;
+const DECIDED_SHOWN = 8;
 export const DELAY_CHOICES = [5, 10, 15, 20] as const;
 export const DELAY_MIN = 1;
 export const DELAY_MAX = 120;

@@ -228,7 +228,7 @@ export function CloseShiftDialog({
   );
 }
 
-export function ReportPreview({ shift, storeName }: { shift: Shift; storeName: string }) {
+function ReportPreview({ shift, storeName }: { shift: Shift; storeName: string }) {
   // read so that the preview follows a change of paper width
   useReceiptPrinter();
   return (

@@ -12,7 +12,7 @@ export function failureMessage(failure: unknown): string {
   return typeof failure === 'string' && failure ? failure : 'Terjadi kesalahan. Coba lagi.';
 }
 
-export const PRINT_FAILED = 'Gagal mencetak.';
+const PRINT_FAILED = 'Gagal mencetak.';
 
 /** The line shown after a print: the success text, else the printer's error. */
 export function printOutcomeText(outcome: { ok: boolean; error?: string }, success: string): string {

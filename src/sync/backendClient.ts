@@ -36,12 +36,12 @@ import { isMenuSnapshot, readFeedOrder } from './records';
 import { AUTH_KEY, emailOf, type StoredSession, storedSession } from './session';
 
 /** How long a session read may take before the stored session is used as it is. */
-export const SESSION_READ_MS = 3000;
+const SESSION_READ_MS = 3000;
 /** How long signing out may wait for the server before the local session is cleared anyway. */
-export const SIGN_OUT_WAIT_MS = 5000;
-export const FEED_PAGE = 500;
-export const FEED_IDS_MAX = 500;
-export const GOOGLE_NO_URL = 'No sign-in address';
+const SIGN_OUT_WAIT_MS = 5000;
+const FEED_PAGE = 500;
+const FEED_IDS_MAX = 500;
+const GOOGLE_NO_URL = 'No sign-in address';
 
 /**
  * Deadlines of backend calls in ms, for a shop on a weak mobile link (say 20 to 50 KB/s with a
@@ -50,7 +50,7 @@ export const GOOGLE_NO_URL = 'No sign-in address';
  * menu snapshot, the error log) carries tens of KB and gets 15 s; a page of the orders feed, up to
  * 500 orders and a few hundred KB, gets 25 s.
  */
-export const CALL_DEADLINES = { small: 8000, bulk: 15_000, feed: 25_000 } as const;
+const CALL_DEADLINES = { small: 8000, bulk: 15_000, feed: 25_000 } as const;
 export type CallDeadlines = { [K in keyof typeof CALL_DEADLINES]: number };
 
 /**
@@ -58,7 +58,7 @@ export type CallDeadlines = { [K in keyof typeof CALL_DEADLINES]: number };
  * ends the connection and a new one is made, so a socket that silently died is noticed within
  * about twice this, not after the library's default of 25 s (up to 50 s).
  */
-export const LIVE_HEARTBEAT_MS = 10_000;
+const LIVE_HEARTBEAT_MS = 10_000;
 
 export interface BackendClientOptions {
   url: string;
@@ -112,7 +112,7 @@ function toBackendError(
 }
 
 /** The answer's data, or the BackendError its error becomes. */
-export function unwrap<T>(answer: Answer<T>): T {
+function unwrap<T>(answer: Answer<T>): T {
   if (answer.error) throw toBackendError(answer.error, answer.status);
   return answer.data as T;
 }
@@ -131,7 +131,7 @@ export function deadline(ms: number): AbortSignal {
 }
 
 /** `fetch` whose request, answer and body together end within `ms`, else fail as aborted. */
-export function fetchWithin(ms: number, inner: typeof fetch = (...args) => fetch(...args)): typeof fetch {
+function fetchWithin(ms: number, inner: typeof fetch = (...args) => fetch(...args)): typeof fetch {
   return (input, init) => {
     const own = init?.signal;
     let signal = deadline(ms);

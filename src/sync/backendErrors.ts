@@ -52,11 +52,10 @@ export const MESSAGE_BY_CODE: Readonly<Record<string, string>> = {
   google_failed: 'Gagal masuk dengan Google. Coba lagi.',
 };
 
-export const NUMBER_CONFLICT_KEY = 'orders_store_number_key';
-export const NUMBER_CONFLICT_MESSAGE =
-  'Nomor struk sudah dipakai pesanan lain. Kirim ulang memberinya nomor baru.';
-export const NOT_STAFF_MESSAGE = 'Akun ini bukan kasir, manajer, atau pemilik toko ini.';
-export const NO_REASON_MESSAGE = 'Server tidak menyebut alasannya.';
+const NUMBER_CONFLICT_KEY = 'orders_store_number_key';
+const NUMBER_CONFLICT_MESSAGE = 'Nomor struk sudah dipakai pesanan lain. Kirim ulang memberinya nomor baru.';
+const NOT_STAFF_MESSAGE = 'Akun ini bukan kasir, manajer, atau pemilik toko ini.';
+const NO_REASON_MESSAGE = 'Server tidak menyebut alasannya.';
 
 function failureMessage(failure: unknown): string {
   if (failure instanceof Error) return failure.message;

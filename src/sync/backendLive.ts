@@ -7,7 +7,7 @@ import type { KitchenBoard, LiveStatus } from '../state/types';
 import type { BoardWish, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
 import { readShownTickets, SHOWN_EVENT, ShownOutbox } from './shownTickets';
 
-export const LIVE_BATCH_MS = 120;
+const LIVE_BATCH_MS = 120;
 
 function drawInstanceKey(): string {
   const digits = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -17,7 +17,7 @@ function drawInstanceKey(): string {
 }
 
 /** Tells two instances (tabs, restarts) of one device apart; drawn once per program run. */
-export const INSTANCE_KEY = drawInstanceKey();
+const INSTANCE_KEY = drawInstanceKey();
 
 export interface BackendLiveOptions {
   storeId: string;

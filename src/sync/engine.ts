@@ -25,10 +25,10 @@ import type { ErrorLog } from './errorLog';
 import { type OutboxDb, OutboxPusher, type PushTotals } from './outbox';
 import { RetryScheduler } from './scheduler';
 
-export const REFRESH_INTERVAL_MS = 300_000;
-export const PUSHED_LOOKAHEAD = 500;
-export const PUSHED_POLL_MS = 400;
-export const PUSHED_TIMEOUT_MS = 20_000;
+const REFRESH_INTERVAL_MS = 300_000;
+const PUSHED_LOOKAHEAD = 500;
+const PUSHED_POLL_MS = 400;
+const PUSHED_TIMEOUT_MS = 20_000;
 export const NOT_PUSHED_MESSAGE =
   'Pesanan belum tersimpan di server. Periksa koneksi internet, lalu coba lagi.';
 
@@ -91,7 +91,7 @@ export interface KindedConflict extends PushConflict {
   kind?: PaymentConflictKind;
 }
 
-export function paymentConflictMessage(conflicts: readonly KindedConflict[]): string {
+function paymentConflictMessage(conflicts: readonly KindedConflict[]): string {
   const numbers = (kind: PaymentConflictKind) =>
     conflicts.filter((c) => (c.kind ?? 'taken') === kind).map((c) => c.number);
   const parts: string[] = [];
@@ -127,7 +127,7 @@ export function paymentConflictKind(sent: Order | undefined, server: Order | und
   return 'taken';
 }
 
-export function roundConflictMessage(conflicts: readonly PushConflict[]): string {
+function roundConflictMessage(conflicts: readonly PushConflict[]): string {
   const numbers = [...new Set(conflicts.map((c) => c.number))];
   return `Tambahan untuk ${numbers.join(', ')} tidak masuk: bill sudah dibayar di kasir lain. Tagih tambahannya sebagai pesanan baru.`;
 }
@@ -143,7 +143,7 @@ export function refusedRefundMessage(refunds: readonly RefusedRefund[]): string 
  * The cycle's conflicts and refusals, one report per order and case, in the words of the status
  * message for that one order. `dropped` holds the refund each refusal took off the tablet.
  */
-export function checkReports(
+function checkReports(
   push: Pick<PushTotals, 'paymentConflicts' | 'roundConflicts' | 'refusedRefunds'>,
   dropped: ReadonlyMap<RefusedRefund, Refund> = new Map(),
 ): CheckReport[] {
@@ -183,7 +183,7 @@ export function checkReports(
 }
 
 /** The order as the server gets it: this tablet's own bookkeeping of dropped refunds stays here. */
-export function sendable(order: Order): Order {
+function sendable(order: Order): Order {
   if (!order.droppedRefunds) return order;
   const { droppedRefunds, ...sent } = order;
   const dropped = new Set(droppedRefunds);

@@ -68,7 +68,7 @@ function stackOf(failure: unknown): string | undefined {
  * The text cut to at most `max` UTF-16 units without splitting a character: half an emoji is no
  * text the server can store, and an upload holding one would lose its entry.
  */
-export function cutText(text: string, max: number): string {
+function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   const last = text.charCodeAt(max - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);

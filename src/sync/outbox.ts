@@ -11,13 +11,13 @@ import type { Order } from '../domain';
 import { BackendError, isNumberConflict } from './backendErrors';
 import type { PushConflict, PushResult, RefusedRefund } from './backendTypes';
 
-export const PUSH_BATCH = 50;
-export const MAX_ATTEMPTS = 10;
+const PUSH_BATCH = 50;
+const MAX_ATTEMPTS = 10;
 export const NOT_CONFIRMED = 'Server did not confirm this order';
 /** A transient lock conflict on the server: send again, without counting an attempt. */
-export const TRANSIENT_CODE = 'PO503';
+const TRANSIENT_CODE = 'PO503';
 /** The batch is larger than the server takes: send it in smaller parts. */
-export const TOO_LARGE_CODE = 'PO413';
+const TOO_LARGE_CODE = 'PO413';
 
 /** An outbox entry as LocalDb gives it (the fields read here). */
 export interface OutboxEntry {

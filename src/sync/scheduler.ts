@@ -1,8 +1,8 @@
 // One job at a time: a trigger during a run asks for one more run, a failed run is retried after
 // a capped exponential backoff with jitter, and any trigger cancels a waiting retry.
 
-export const BACKOFF_BASE_MS = 1000;
-export const BACKOFF_CAP_MS = 60_000;
+const BACKOFF_BASE_MS = 1000;
+const BACKOFF_CAP_MS = 60_000;
 
 /** The wait before retry number `failures` (1 for the first failure). */
 export function backoffDelay(failures: number, random: () => number = Math.random): number {

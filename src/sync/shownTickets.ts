@@ -12,9 +12,9 @@ export const SHOWN_EVENT = 'tickets_shown';
 /** A message carries at most this many tickets, which keeps it well under the relay's 2 KB cap. */
 export const SHOWN_PER_MESSAGE = 16;
 /** And at most this many bytes of JSON. */
-export const SHOWN_MESSAGE_BYTES = 1536;
+const SHOWN_MESSAGE_BYTES = 1536;
 /** Confirmations remembered (by order, round and station), oldest dropped first. */
-export const SHOWN_KEYS_CAP = 5000;
+const SHOWN_KEYS_CAP = 5000;
 
 const MAX_ID = 64;
 const MAX_STATION = 40;
@@ -80,9 +80,9 @@ export function shownMessages(
 }
 
 /** At most this many messages go out per second; the relay refuses more than 20. */
-export const SHOWN_MESSAGES_PER_SECOND = 8;
+const SHOWN_MESSAGES_PER_SECOND = 8;
 /** A confirmation still unsent after this is of no use to a cashier any more and is dropped. */
-export const SHOWN_STALE_MS = 60_000;
+const SHOWN_STALE_MS = 60_000;
 const OUTBOX_CAP = 1000;
 
 export interface ShownOutboxOptions {

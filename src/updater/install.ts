@@ -10,7 +10,7 @@ export type InstallPhase =
 export const DOWNLOAD_FAILED_TEXT = 'Unduhan gagal. Periksa koneksi internet, lalu coba lagi.';
 export const INSTALL_FAILED_TEXT = 'Pemasang aplikasi Android tidak bisa dibuka.';
 /** Only for a failure that brings no message of its own. */
-export const UNKNOWN_FAILURE_TEXT = 'Pembaruan gagal. Coba lagi.';
+const UNKNOWN_FAILURE_TEXT = 'Pembaruan gagal. Coba lagi.';
 
 /** The bar's width while downloading: 5% until the plugin reports a figure. */
 export const UNKNOWN_PROGRESS_PERCENT = 5;

@@ -72,7 +72,7 @@ export function parseManifest(value: unknown, from?: string): ReleaseManifest | 
 }
 
 /** The build number as an integer; NaN when it is not a decimal text (a browser has none). */
-export function buildNumber(build: string): number {
+function buildNumber(build: string): number {
   return /^\s*\d+\s*$/.test(build) ? Number(build) : Number.NaN;
 }
 

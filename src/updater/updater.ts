@@ -95,7 +95,7 @@ export async function readCapped(response: Response, limit: number): Promise<str
 }
 
 /** Fetches the manifest: null when the answer is not successful, too large or not a valid manifest. */
-export async function fetchRelease(url: string): Promise<ReleaseManifest | null> {
+async function fetchRelease(url: string): Promise<ReleaseManifest | null> {
   const response = await updaterFetch()(url, { cache: 'no-store' });
   if (!response.ok) {
     void response.body?.cancel().catch(() => {});

@@ -18,7 +18,7 @@ const ROLE_HINTS: Record<Role, string> = {
 };
 
 /** How long ago, in words: "baru saja", "5 menit lalu", "3 jam lalu", "2 hari lalu". */
-export function agoText(at: string | undefined, now = Date.now()): string {
+function agoText(at: string | undefined, now = Date.now()): string {
   if (!at) return 'Belum pernah';
   const minutes = Math.floor((now - Date.parse(at)) / 60_000);
   if (!Number.isFinite(minutes)) return 'Belum pernah';

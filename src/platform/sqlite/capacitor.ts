@@ -6,7 +6,7 @@ import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SqliteConnection, SqlRow, SqlValue } from './types';
 
 /** The database file on the tablet (the plugin stores it as `tamberiSQLite.db`). */
-export const TABLET_DATABASE = 'tamberi';
+const TABLET_DATABASE = 'tamberi';
 
 function values(params: readonly SqlValue[] | undefined): SqlValue[] {
   return params ? [...params] : [];
