@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_STORE, type Order } from '../domain';
+import { item } from '../domain/testing';
 import { receiptLines } from './documents';
 import { drawerKick, encodeEscPos, foldToAscii } from './escpos';
 import { type PrintLine, renderLines } from './layout';
@@ -184,10 +185,7 @@ describe('document streams', () => {
 
   it('print emoji and Arabic names as question marks and keep every line within the columns', () => {
     const names = ['🍜🍜🍜 Mie 🔥🔥', 'شاي بالنعناع', '😀'.repeat(40)];
-    const lines = receiptLines(
-      { ...order, items: names.map((name, i) => ({ menuItemId: `x${i}`, name, unitPrice: 1000, qty: 1 })) },
-      DEMO_STORE,
-    );
+    const lines = receiptLines({ ...order, items: names.map((name) => item(name, 1000)) }, DEMO_STORE);
     const bytes = encodeEscPos(lines, 32);
     const printed = Buffer.from(bytes).toString('latin1');
     expect(printed).toContain('??? Mie ??');
