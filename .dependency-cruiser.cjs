@@ -112,11 +112,17 @@ module.exports = {
     {
       name: 'tests-through-faces',
       severity: 'error',
-      comment: "Tests use the same faces, and also a folder's testing.ts (its Node stand-ins and fixtures).",
+      comment:
+        "Tests use the same faces, and also a folder's testing.ts or testing/index.ts (its Node stand-ins and fixtures).",
       from: { path: '^src/([^/]+)/.*\\.test\\.tsx?$' },
       to: {
         path: '^src/[^/]+/',
-        pathNot: ['^src/$1/', '^src/[^/]+/(index|screens|testing)\\.tsx?$', '^src/shell/pieces/index\\.ts$'],
+        pathNot: [
+          '^src/$1/',
+          '^src/[^/]+/(index|screens|testing)\\.tsx?$',
+          '^src/[^/]+/testing/index\\.tsx?$',
+          '^src/shell/pieces/index\\.ts$',
+        ],
       },
     },
     {

@@ -2,6 +2,7 @@
 import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './account';
 import type { DynamicQris } from './payments';
 import {
   createFakeAppUpdater,
@@ -16,7 +17,6 @@ import {
 import { createPrinterTransport, kitchenTicketStations, type PrinterTransport } from './printing';
 import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
 import type { RefundBackend } from './refunds';
-import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import {
   connectLive,
   connectOfflineApp,

@@ -55,7 +55,7 @@ import {
   roundPrintFailedNotice,
   tableLabels,
 } from './cart';
-import { KitchenStatusBadge } from './laterParts';
+import { KitchenStatusBadge } from './lazyBadgeAndLogo';
 import { MenuGrid } from './MenuGrid';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';

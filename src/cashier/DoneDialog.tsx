@@ -14,7 +14,7 @@ import {
 } from '../printing';
 import { Button, Dialog, formatTime, useWideLayout } from '../shell/pieces';
 import styles from './DoneDialog.module.css';
-import { ReceiptPreviewLogo } from './laterParts';
+import { ReceiptPreviewLogo } from './lazyBadgeAndLogo';
 import { methodTileText, type PrintView, printStatusLines } from './payment';
 
 export interface DoneDialogProps {

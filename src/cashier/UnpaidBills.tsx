@@ -16,7 +16,7 @@ import { Button, Dialog, formatDayTime, formatTime, PageHeader, useAppState } fr
 import { payOrder } from '../state';
 import styles from './Cashier.module.css';
 import { cartQty, openBills } from './cart';
-import { KitchenStatusBadge } from './laterParts';
+import { KitchenStatusBadge } from './lazyBadgeAndLogo';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
 import { usePaidFlow } from './usePaidFlow';

@@ -59,7 +59,7 @@ export {
   stationsOf,
   ticketKeys,
 } from './stations';
-export type { RefusedMenuItem } from './store';
+export type { RefusedMenuItem } from './storeProfile';
 export {
   categoryIcon,
   DEMO_MENU,
@@ -74,6 +74,6 @@ export {
   presetOf,
   takesQrOrders,
   usableMenu,
-} from './store';
+} from './storeProfile';
 export { storeTime, timeInZone } from './storeTime';
 export type * from './types';

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReceiptPreviewLogo } from './ReceiptPreviewLogo';
 
 const logo = vi.hoisted(() => ({ load: vi.fn() }));
-vi.mock('./core', async (original) => ({
-  ...(await original<typeof import('./core')>()),
+vi.mock('./documentsToBytes', async (original) => ({
+  ...(await original<typeof import('./documentsToBytes')>()),
   loadStoreLogo: logo.load,
 }));
 

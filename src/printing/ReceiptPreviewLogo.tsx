@@ -2,7 +2,7 @@
 // cashier sees the dithered logo as it will print. Hidden while it loads and when there is none.
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '../domain';
-import { charsPerLine, loadStoreLogo, prepareLogoRaster, rasterToPreview } from './core';
+import { charsPerLine, loadStoreLogo, prepareLogoRaster, rasterToPreview } from './documentsToBytes';
 import styles from './ReceiptPreviewLogo.module.css';
 
 export interface ReceiptPreviewLogoProps {

@@ -3,7 +3,7 @@
 import { Printer, RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 import { Button, SegmentedControl, SettingsCard } from '../shell/pieces';
-import { charsPerLine, renderLines, testPageLines } from './core';
+import { charsPerLine, renderLines, testPageLines } from './documentsToBytes';
 import styles from './PrinterCards.module.css';
 import { printerErrorText, printerTransport, printTestPage, setReceiptPrinterSetting } from './printers';
 import type { Paper } from './settings';

@@ -25,7 +25,7 @@ import { createRecordingTransport, type RecordingTransport } from './transport';
 // The documents stand in as one-line markers, so a test reads which document reached which
 // printer at which width; the document builders and the encoder have their own tests.
 const logo = vi.hoisted(() => ({ load: vi.fn(async (_store: unknown): Promise<unknown> => undefined) }));
-vi.mock('./core', () => {
+vi.mock('./documentsToBytes', () => {
   const marker = (text: string) => [{ type: 'text', text }];
   return {
     charsPerLine: (paper: number) => (paper === 58 ? 32 : 48),

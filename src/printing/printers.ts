@@ -10,8 +10,9 @@ import {
   stationLabel,
   stationsOf,
 } from '../domain';
-import { loadStoreLogo, refundSlipLines, shiftReportLines } from './core';
 import { printingDeps } from './deps';
+import { loadStoreLogo, refundSlipLines, shiftReportLines } from './documentsToBytes';
+import { PrinterSession } from './printerSession';
 import {
   groupStationsByPrinter,
   type LateTickets,
@@ -19,7 +20,6 @@ import {
   ticketStationsFor,
   ticketsLeftToScreens,
 } from './routing';
-import { PrinterSession } from './session';
 import type { PrinterConfig } from './settings';
 
 export type { PrintingConfig, PrintingDeps } from './deps';

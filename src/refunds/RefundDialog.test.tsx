@@ -15,8 +15,8 @@ import {
 } from '../printing';
 import { createIdbLocalDb, createOrder, getOrders, getState, setState, startApp } from '../state';
 import { connectRefundBackend, recordRefund } from './main';
-import type { RefundRequestStatus } from './operations';
 import { RefundDialog } from './RefundDialog';
+import type { RefundRequestStatus } from './refundOperations';
 
 let platform: FakePlatform;
 let transport: RecordingTransport;

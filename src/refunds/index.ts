@@ -34,7 +34,7 @@ export type {
   RefundRequestStatus,
   RefundState,
   Refunds,
-} from './operations';
+} from './refundOperations';
 export {
   createRefunds,
   DEMO_APPROVAL_MS,
@@ -44,4 +44,4 @@ export {
   NOT_SIGNED_IN,
   NOTHING_LEFT,
   ORDER_NOT_FOUND,
-} from './operations';
+} from './refundOperations';

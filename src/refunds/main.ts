@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { commitOrder, getOrders, getState } from '../state';
 import { clockNow } from '../sync';
 import type { RefundInput } from './arithmetic';
-import { type Approval, createRefunds, type RefundBackend, type Refunds } from './operations';
+import { type Approval, createRefunds, type RefundBackend, type Refunds } from './refundOperations';
 
 let backend: RefundBackend | null = null;
 let main: Refunds | undefined;

@@ -6,10 +6,10 @@ import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
 import { playChime, readPreference, writePreference } from './appBinding';
 import { BottomBar } from './BottomBar';
-import { lazyPart } from './lazyPart';
 import { NewQrOrderAlert } from './NewQrOrderAlert';
 import { navItems } from './navModel';
 import { useAppState, useFeatures, useWideLayout } from './pieces';
+import { lazyPart } from './preloadablePart';
 import { Sidebar } from './Sidebar';
 import { initialCollapsed, SIDEBAR_KEY, storedCollapsed } from './sidebarPref';
 

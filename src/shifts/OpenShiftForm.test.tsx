@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform';
 import { createIdbLocalDb, getState, setState, startApp } from '../state';
 import { OpenShiftForm } from './OpenShiftForm';
-import { openShift } from './operations';
+import { openShift } from './shiftOperations';
 import { shift } from './testing';
 
 beforeEach(async () => {

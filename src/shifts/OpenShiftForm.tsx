@@ -4,9 +4,9 @@ import { PlayCircle } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { Button, Card, MoneyInput, useAppState } from '../shell/pieces';
-import { failureMessage } from './binding';
 import styles from './OpenShiftForm.module.css';
-import { CASHIER_MAX, openShift } from './operations';
+import { failureMessage } from './screenTexts';
+import { CASHIER_MAX, openShift } from './shiftOperations';
 import type { Shift, ShiftList } from './types';
 
 export const QUICK_OPENING_CASH = [0, 100_000, 150_000, 200_000] as const;

@@ -4,14 +4,14 @@ import { type FormEvent, useId, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport, useReceiptPrinter } from '../printing';
 import { Button, Dialog, MoneyInput } from '../shell/pieces';
-import { failureMessage, printOutcomeText } from './binding';
 import { categoryForNote, defaultCategoryId, OTHER_CATEGORY_NAME, quickExpenseNotes } from './categories';
-import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './operations';
 import { shiftReportPreview } from './report';
-import { shiftSpan, UnpaidWarning } from './ShiftParts';
 import styles from './ShiftScreen.module.css';
+import { failureMessage, printOutcomeText, shiftSpan } from './screenTexts';
+import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './shiftOperations';
 import { cashDifference, differenceLabel, differenceTone } from './summary';
 import type { ExpenseCategory, Shift, ShiftSummary } from './types';
+import { UnpaidWarning } from './UnpaidWarning';
 
 const SHIFT_PRINTED = 'Laporan shift dicetak.';
 

@@ -13,8 +13,8 @@ import {
   type RecordingTransport,
 } from '../printing';
 import { createIdbLocalDb, type Device, getState, type LocalDb, setState, startApp } from '../state';
-import { addExpense, openShift } from './operations';
 import { ShiftScreen } from './ShiftScreen';
+import { addExpense, openShift } from './shiftOperations';
 import { paidIn } from './testing';
 
 const NO_PRINTER = 'Belum ada printer. Pilih printer di Pengaturan.';

@@ -16,15 +16,15 @@ import { useId, useMemo, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport } from '../printing';
 import { Button, Card, formatDayTime, PageHeader, Pill, useAppState } from '../shell/pieces';
-import { failureMessage, printOutcomeText, storeNameOf } from './binding';
 import { categoryName, expenseCategoryList } from './categories';
 import { OpenShiftForm } from './OpenShiftForm';
-import { voidExpense } from './operations';
 import { AddExpenseDialog, ClosedShiftDialog, CloseShiftDialog, HistoryShiftDialog } from './ShiftDialogs';
-import { shiftSpan, UnpaidWarning } from './ShiftParts';
 import styles from './ShiftScreen.module.css';
+import { failureMessage, printOutcomeText, shiftSpan, storeNameOf } from './screenTexts';
+import { voidExpense } from './shiftOperations';
 import { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
 import type { Expense, ExpenseCategory, Shift, ShiftSummary } from './types';
+import { UnpaidWarning } from './UnpaidWarning';
 
 type Closing = { shift: Shift; outcome: PrintOutcome | null };
 

@@ -12,7 +12,7 @@ export {
   quickExpenseNotes,
 } from './categories';
 export { acceptUploaded, KEPT_CLOSED_SHIFTS, pendingShifts, putShift, sameRecord } from './list';
-export type { PushShiftsOptions, ShiftDeps } from './operations';
+export type { PushShiftsOptions, ShiftDeps } from './shiftOperations';
 export {
   addExpense,
   CASHIER_MAX,
@@ -30,6 +30,6 @@ export {
   SHIFT_STILL_OPEN,
   saveShift,
   voidExpense,
-} from './operations';
+} from './shiftOperations';
 export { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
 export type * from './types';

@@ -2,7 +2,7 @@
 // the index.
 import type { Order } from '../domain';
 import type { App } from '../state';
-import type { ShiftDeps } from './operations';
+import type { ShiftDeps } from './shiftOperations';
 import type { Expense, Shift } from './types';
 
 export function appShiftDeps(app: App): ShiftDeps {

@@ -3,7 +3,7 @@
 // report again (a bill paid short is reported at every push of it) stays one entry, and one that
 // was read stays read: read entries are kept for a while for that alone.
 import { isoAt } from '../sync';
-import type { Core } from './core';
+import type { Core } from './appCore';
 import type { CheckEntry, CheckKind, CheckReport } from './types';
 
 export const CHECKS_META = 'checks';

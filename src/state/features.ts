@@ -3,7 +3,7 @@
 // business-type choice of a demo tablet.
 import { type Features, type MenuSnapshot, type NormalizedFeatures, normalizeFeatures } from '../domain';
 import type { ExpenseCategory } from '../shifts/types';
-import type { Core } from './core';
+import type { Core } from './appCore';
 
 /** One empty list for every caller, so that an accessor read twice gives the same value. */
 const NO_CATEGORIES: readonly ExpenseCategory[] = Object.freeze([]);

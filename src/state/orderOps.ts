@@ -13,7 +13,7 @@ import {
   receiptNumber,
 } from '../domain';
 import { isoAt } from '../sync';
-import type { Core } from './core';
+import type { Core } from './appCore';
 import { BILL_NOT_FOUND } from './defaults';
 import type { OrderInput, PaymentExtra } from './types';
 import type { WriteTracker } from './writes';

@@ -3,8 +3,8 @@
 // Reloads run one at a time; messages during a reload make it read once more at its end.
 import { byCreatedAt, type Order } from '../domain';
 import type { ShiftList } from '../shifts/types';
+import type { Core } from './appCore';
 import type { CheckList } from './checks';
-import type { Core } from './core';
 import { changedOrderIds, emptyShiftList } from './defaults';
 import type { ShiftQueue } from './shiftQueue';
 import type { AppState, Device } from './types';

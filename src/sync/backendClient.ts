@@ -32,8 +32,8 @@ import type {
   StoreOpenStatus,
 } from './backendTypes';
 import { laterLive, RealtimeSession } from './liveSession';
-import { isMenuSnapshot, readFeedOrder } from './records';
-import { AUTH_KEY, emailOf, type StoredSession, storedSession } from './session';
+import { isMenuSnapshot, readFeedOrder } from './serverRecords';
+import { AUTH_KEY, emailOf, type StoredSession, storedSession } from './storedSession';
 
 /** How long a session read may take before the stored session is used as it is. */
 export const SESSION_READ_MS = 3000;

@@ -34,18 +34,6 @@ export {
   TICKING_CLOCK_DEFAULT_MS,
   tickingClock,
 } from './clock';
-export type { ConnectSyncOptions, SyncConnection } from './connect';
-export {
-  backendClient,
-  connectProgramSync,
-  connectSync,
-  programSync,
-  pullOrders,
-  refreshMenu,
-  retryFailedOrders,
-  syncNow,
-  waitUntilPushed,
-} from './connect';
 export type { ShiftUpload, SyncDb, SyncEngine, SyncHost } from './engine';
 export type {
   ErrorContext,
@@ -99,7 +87,6 @@ export {
   LOCAL_LIVE_CHANNEL,
   LocalLiveChannel,
 } from './localLive';
-export { AUTH_KEY, storedEmail } from './session';
 export type { ShownMessage } from './shownTickets';
 export {
   onTicketsShown,
@@ -110,3 +97,16 @@ export {
   shownTickets,
   waitForShown,
 } from './shownTickets';
+export { AUTH_KEY, storedEmail } from './storedSession';
+export type { ConnectSyncOptions, SyncConnection } from './syncConnection';
+export {
+  backendClient,
+  connectProgramSync,
+  connectSync,
+  programSync,
+  pullOrders,
+  refreshMenu,
+  retryFailedOrders,
+  syncNow,
+  waitUntilPushed,
+} from './syncConnection';

@@ -8,8 +8,8 @@ import type { Order } from '../domain';
 import type { Device, LocalDb } from '../state';
 import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient } from './backendTypes';
-import { connectSync } from './connect';
 import { createSyncEngine, type SyncEngine } from './engine';
+import { connectSync } from './syncConnection';
 import {
   type LocalBackend,
   SEED_OWNER,

@@ -11,7 +11,7 @@ import { item, order } from '../domain/testing';
 import type { Preferences } from '../platform';
 import type { KitchenBoard, LiveStatus } from '../state';
 import type { BackendClient, DeviceRegistration, LiveChannel, LiveEvents } from './backendTypes';
-import { AUTH_KEY } from './session';
+import { AUTH_KEY } from './storedSession';
 import {
   type LocalBackend,
   SEED_CASHIER,

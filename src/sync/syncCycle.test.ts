@@ -8,8 +8,8 @@ import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
 import { cart, line, type TestApp, testApp, testDevice } from '../state/testing';
 import type { BackendClient, PushResult } from './backendTypes';
-import { connectSync } from './connect';
-import { AUTH_KEY } from './session';
+import { AUTH_KEY } from './storedSession';
+import { connectSync } from './syncConnection';
 import {
   type ConnectedTablet,
   type ConnectTabletOptions,

@@ -11,8 +11,8 @@ import { fakePreferences, type NetworkStatus, type Preferences } from '../platfo
 import type { App, Device } from '../state';
 import { type CallDeadlines, createBackendClient } from './backendClient';
 import type { BackendClient } from './backendTypes';
-import { connectSync, type SyncConnection } from './connect';
 import { createSyncEngine, type ShiftUpload, type SyncEngine, type SyncHost } from './engine';
+import { connectSync, type SyncConnection } from './syncConnection';
 
 export const SEED_OWNER = 'pemilik@kedai.test';
 export const SEED_CASHIER = 'kasir@kedai.test';

@@ -1,7 +1,7 @@
 import { Settings } from 'lucide-react';
+import { BusinessTypeCard, LegalLinks, ServerCard } from '../../account/screens';
 import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
-import { BusinessTypeCard, LegalLinks, ServerCard } from '../../setup/screens';
 import { PageHeader, useAppState, useFeatures } from '../pieces';
 import { AppUpdateCardSlot } from '../UpdatePromptSlot';
 import styles from './EmptyScreen.module.css';

@@ -8,12 +8,12 @@ import {
   type FakePlatformOptions,
   fakeChannelHub,
   fakePlatform,
-} from '../platform';
-import { type App, createApp } from './app';
-import { createIdbLocalDb, type LocalDb } from './localDb';
-import { openNodeSqlite } from './localDb/nodeSqlite';
-import { createSqliteLocalDb } from './localDb/sqliteLocalDb';
-import { type AppSeams, inertSeams } from './seams';
+} from '../../platform';
+import { type App, createApp } from '../app';
+import { createIdbLocalDb, type LocalDb } from '../localDb';
+import { openNodeSqlite } from '../localDb/nodeSqlite';
+import { createSqliteLocalDb } from '../localDb/sqliteLocalDb';
+import { type AppSeams, inertSeams } from '../seams';
 
 export interface SeamCalls {
   triggerSync: number;

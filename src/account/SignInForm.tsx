@@ -1,8 +1,8 @@
 import { type FormEvent, useId, useState } from 'react';
 import { Button } from '../shell/pieces';
 import { errorMessage } from '../sync';
+import styles from './Account.module.css';
 import { signInWithEmail, startProgramGoogleSignIn } from './account';
-import styles from './Setup.module.css';
 
 export interface SignInFormProps {
   /** The tablet is already registered to a store. */

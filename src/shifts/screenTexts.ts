@@ -1,5 +1,8 @@
-// What the shift screens share: the store name on reports and the texts of failures and prints.
+// What the shift screens share: the store name on reports, the span of a shift and the texts of
+// failures and prints.
+import { formatDayTime } from '../shell/pieces';
 import type { AppState } from '../state';
+import type { Shift } from './types';
 
 /** The store name on reports: the menu's store, else the one the device was registered with. */
 export function storeNameOf(state: AppState): string {
@@ -17,4 +20,10 @@ export const PRINT_FAILED = 'Gagal mencetak.';
 /** The line shown after a print: the success text, else the printer's error. */
 export function printOutcomeText(outcome: { ok: boolean; error?: string }, success: string): string {
   return outcome.ok ? success : outcome.error || PRINT_FAILED;
+}
+
+/** The shift's opening and closing as short times: "08.00 – 16.30". */
+export function shiftSpan(shift: Shift): string {
+  const opened = formatDayTime(shift.openedAt);
+  return shift.close ? `${opened} – ${formatDayTime(shift.close.at)}` : opened;
 }

@@ -8,7 +8,7 @@ import { type BuildConfig, hasBackend } from '../platform';
 import type { BackendClient, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
 import type { ShiftUpload, SyncEngine, SyncHost } from './engine';
 import { laterLive } from './liveSession';
-import { storedEmail } from './session';
+import { storedEmail } from './storedSession';
 
 export interface ConnectSyncOptions {
   /** The shift folder's upload (`pushPendingShifts`). */
@@ -54,7 +54,7 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
   let client: Promise<BackendClient> | undefined;
   let engine: Promise<SyncEngine> | undefined;
 
-  const chunk = () => import('./connected');
+  const chunk = () => import('./clientAndEngine');
   const backend = (): Promise<BackendClient> => {
     client ??= chunk().then((m) => {
       const made = m.makeBackendClient(host.platform, log, options.transport);

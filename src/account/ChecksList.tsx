@@ -4,7 +4,7 @@ import { useLocation } from 'react-router';
 import { Button, formatDayTime, Pill, useAppState } from '../shell/pieces';
 import { CHECKS_ANCHOR, markChecksRead } from '../state';
 import { errorMessage } from '../sync';
-import styles from './Setup.module.css';
+import styles from './Account.module.css';
 import { CHECKS_NOTE, CHECKS_TITLE, checkViews, MARK_ALL_READ, MARK_READ } from './serverView';
 
 /**

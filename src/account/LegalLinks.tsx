@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { openExternal, platform } from '../platform';
-import styles from './Setup.module.css';
+import styles from './Account.module.css';
 
 export const LEGAL_PAGES = [
   { label: 'Kebijakan Privasi', path: '/privacy' },

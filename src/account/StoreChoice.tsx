@@ -2,8 +2,8 @@ import { Check } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { Button, noteClass, Pill, useAppState } from '../shell/pieces';
 import { errorMessage, type StoreEntry } from '../sync';
+import styles from './Account.module.css';
 import { initialStore, listStores, registerToStore, signOutAccount, unsentCount } from './account';
-import styles from './Setup.module.css';
 
 export interface StoreChoiceProps {
   onDone(): void;

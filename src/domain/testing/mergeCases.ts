@@ -7,8 +7,7 @@
 // merges make of it. Each row is also run with the sides swapped; where the result depends on
 // which version the server held first (its payment stays, its rounds keep their numbers, a round
 // added to a bill it holds settled is not taken), `swapped` gives that result and `why` says it.
-import { computeTotals } from './money';
-import { item, order } from './testing';
+import { computeTotals } from '../money';
 import type {
   KitchenStatus,
   Order,
@@ -19,7 +18,8 @@ import type {
   Round,
   StationStatusMap,
   Totals,
-} from './types';
+} from '../types';
+import { item, order } from './index';
 
 export const MERGE_RATES: Rates = { serviceBps: 500, taxBps: 1000 };
 

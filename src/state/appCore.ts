@@ -8,7 +8,7 @@ import { CHANGED_MESSAGE, initialState, openShiftOf, ordersChanged } from './def
 import type { LocalDb } from './localDb';
 import { OrderBook } from './orderBook';
 import { type AppSeams, inertSeams } from './seams';
-import { createStore, type Store } from './store';
+import { createStore, type Store } from './stateStore';
 import type { AppState } from './types';
 
 export interface CoreOptions {

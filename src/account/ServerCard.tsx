@@ -9,9 +9,9 @@ import {
   retryFailedOrders,
   syncNow,
 } from '../sync';
+import styles from './Account.module.css';
 import { signOutAccount } from './account';
 import { ChecksList } from './ChecksList';
-import styles from './Setup.module.css';
 import { SignInForm } from './SignInForm';
 import { StoreChoice } from './StoreChoice';
 import { clockWarning, failedNote, NO_BACKEND_NOTE, SESSION_ENDED, syncErrorNote } from './serverView';

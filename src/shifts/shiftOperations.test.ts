@@ -12,7 +12,7 @@ import {
   SHIFT_STILL_OPEN,
   type ShiftDeps,
   voidExpense,
-} from './operations';
+} from './shiftOperations';
 import { currentShift } from './summary';
 import { appShiftDeps, paidIn, shiftOrder } from './testing';
 import type { Shift, ShiftList, ShiftPushResult } from './types';

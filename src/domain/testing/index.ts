@@ -1,6 +1,6 @@
 // Test-only builders of Order records and lines with plain defaults, for the tests of every
 // folder (through this testing face); the app never imports it.
-import type { Order, OrderItem } from './types';
+import type { Order, OrderItem } from '../types';
 
 export function item(name: string, unitPrice: number, qty = 1, extra: Partial<OrderItem> = {}): OrderItem {
   return { menuItemId: name.toLowerCase(), name, unitPrice, qty, ...extra };

@@ -7,9 +7,9 @@ import {
   prepareLogoRaster,
   receiptLines,
   testPageLines,
-} from './core';
+} from './documentsToBytes';
+import { PrinterSession } from './printerSession';
 import { configurePrinting } from './printers';
-import { PrinterSession } from './session';
 import { createMemoryPreferences, PrinterSettings } from './settings';
 import { createRecordingTransport } from './transport';
 

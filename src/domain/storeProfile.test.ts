@@ -15,7 +15,7 @@ import {
   presetOf,
   takesQrOrders,
   usableMenu,
-} from './store';
+} from './storeProfile';
 import type { Features, NormalizedFeatures, Store } from './types';
 
 describe('normalizeFeatures', () => {

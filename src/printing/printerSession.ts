@@ -2,6 +2,7 @@
 // sends it in a single write. A session keeps no connection of its own; the transport (and the
 // plugin behind it) decides what stays open.
 import type { Order, Store } from '../domain';
+import { printerTransport, receiptPrinterSetting } from './deps';
 import {
   charsPerLine,
   drawerKick,
@@ -11,8 +12,7 @@ import {
   prepareLogoRaster,
   receiptLines,
   testPageLines,
-} from './core';
-import { printerTransport, receiptPrinterSetting } from './deps';
+} from './documentsToBytes';
 import type { PrinterConfig } from './settings';
 import type { PrinterTransport } from './transport';
 

@@ -1,9 +1,8 @@
-// Small pieces the shift page and its dialogs share.
+// The warning the shift page and its dialogs show while bills of the shift are unpaid.
 import { TriangleAlert } from 'lucide-react';
 import { formatRupiah } from '../domain';
-import { formatDayTime } from '../shell/pieces';
 import styles from './ShiftScreen.module.css';
-import type { Shift, ShiftSummary } from './types';
+import type { ShiftSummary } from './types';
 
 /** "3 tagihan belum dibayar (Rp 45.000). Dihitung di shift saat dibayar.", the amount kept on one line. */
 export function UnpaidWarning({ unpaid }: { unpaid: ShiftSummary['unpaid'] }) {
@@ -17,10 +16,4 @@ export function UnpaidWarning({ unpaid }: { unpaid: ShiftSummary['unpaid'] }) {
       </span>
     </p>
   );
-}
-
-/** The shift's opening and closing as short times: "08.00 – 16.30". */
-export function shiftSpan(shift: Shift): string {
-  const opened = formatDayTime(shift.openedAt);
-  return shift.close ? `${opened} – ${formatDayTime(shift.close.at)}` : opened;
 }

@@ -4,6 +4,7 @@ import { type Features, presetFeatures, presetOf } from '../domain';
 import { noteClass, SegmentedControl, SettingsCard, useAppState, useFeatures } from '../shell/pieces';
 import { setDemoFeatures } from '../state';
 import { logError } from '../sync';
+import styles from './Account.module.css';
 import {
   applyFeatureChange,
   featuresNote,
@@ -14,7 +15,6 @@ import {
   qrChange,
   qrChoiceOf,
 } from './businessType';
-import styles from './Setup.module.css';
 
 const YES_NO = [
   { value: 'yes', label: 'Ya' },

@@ -2,11 +2,11 @@
 // version, and the properties every order merge must have. Shared by the tablet's and the
 // server's property tests; not exported from the index.
 import fc from 'fast-check';
+import { computeTotals } from '../money';
+import { lastRound, roundOf } from '../rounds';
+import type { KitchenStatus, Order, OrderItem, OrderStatus, Payment, Refund } from '../types';
+import { order } from './index';
 import { MERGE_RATES, type MergeView, mergeView } from './mergeCases';
-import { computeTotals } from './money';
-import { lastRound, roundOf } from './rounds';
-import { order } from './testing';
-import type { KitchenStatus, Order, OrderItem, OrderStatus, Payment, Refund } from './types';
 
 const KITCHEN: readonly KitchenStatus[] = ['queued', 'preparing', 'ready', 'served'];
 const ORDER: readonly OrderStatus[] = ['open', 'paid', 'void'];

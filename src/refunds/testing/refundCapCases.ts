@@ -5,7 +5,14 @@
 // Each case is an order as the server holds it (and as a tablet that merged it shows it) and the
 // amount a refund of it may still have: a refund of exactly that is taken, one rupiah more is
 // refused. The cap is the order's total, but never more than its payment took in.
-import { computeTotals, type Order, type OrderItem, type Payment, type Rates, type Refund } from '../domain';
+import {
+  computeTotals,
+  type Order,
+  type OrderItem,
+  type Payment,
+  type Rates,
+  type Refund,
+} from '../../domain';
 
 export const CAP_RATES: Rates = { serviceBps: 500, taxBps: 1000 };
 

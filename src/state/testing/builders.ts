@@ -1,7 +1,7 @@
 // Test-only builders of lines, carts and stored orders for the whole state layer (LocalDb and
 // AppState tests); not exported from the index.
-import { computeTotals, DEMO_STORE, type Order, type OrderItem, type Rates } from '../domain';
-import type { OrderInput } from './types';
+import { computeTotals, DEMO_STORE, type Order, type OrderItem, type Rates } from '../../domain';
+import type { OrderInput } from '../types';
 
 /** 5 % service, 10 % tax: rates whose rounding shows up in the totals. */
 export const TEST_RATES: Rates = { serviceBps: 500, taxBps: 1000 };
