@@ -3,6 +3,8 @@ import './styles/base.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './account';
+import { clockNow } from './clock';
+import { logError } from './error_log';
 import type { DynamicQris } from './payments';
 import {
   createFakeAppUpdater,
@@ -28,12 +30,10 @@ import {
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { getState, mainApp, type QrOrder, registerSeams, startApp } from './state';
 import {
-  clockNow,
   connectLiveServices,
   connectProgramSync,
   currentLiveKey,
   errorMessage,
-  logError,
   type SyncConnection,
   setKitchenBoard,
 } from './sync';

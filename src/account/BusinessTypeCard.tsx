@@ -1,9 +1,9 @@
 import { Store } from 'lucide-react';
 import { useId } from 'react';
 import { type Features, presetFeatures, presetOf } from '../domain';
+import { logError } from '../error_log';
 import { noteClass, SegmentedControl, SettingsCard, useAppState, useFeatures } from '../shell/pieces';
 import { setDemoFeatures } from '../state';
-import { logError } from '../sync';
 import styles from './Account.module.css';
 import {
   applyFeatureChange,

@@ -1,14 +1,8 @@
 import { Server } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
+import { clockOffset, onClockOffsetChange } from '../clock';
 import { Button, formatTime, noteClass, Pill, SettingsCard, StatusDot, useAppState } from '../shell/pieces';
-import {
-  clockOffset,
-  errorMessage,
-  onClockOffsetChange,
-  refusalMessage,
-  retryFailedOrders,
-  syncNow,
-} from '../sync';
+import { errorMessage, refusalMessage, retryFailedOrders, syncNow } from '../sync';
 import styles from './Account.module.css';
 import { signOutAccount } from './account';
 import { ChecksList } from './ChecksList';

@@ -3,9 +3,9 @@
 import { CreditCard, Delete, QrCode } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../domain';
+import { logError } from '../error_log';
 import { Button, Dialog, SegmentedControl, type SegmentedOption } from '../shell/pieces';
 import type { PaymentExtra } from '../state';
-import { logError } from '../sync';
 import styles from './PaymentSheet.module.css';
 import {
   appendCashDigits,

@@ -39,6 +39,7 @@ export type { OrderPageTarget } from './orderPage';
 export { orderPageAddress, readOrderPageAddress } from './orderPage';
 export { MERGED_FIELDS, rebaseOrder, sameValue } from './rebase';
 export { addRoundToBill, lastRound, roundLabel, roundOf, roundOnly, roundsOf, roundTime } from './rounds';
+export type * from './shiftRecords';
 export type { TicketKey } from './stations';
 export {
   advanceKitchenStatus,

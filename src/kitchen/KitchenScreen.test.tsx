@@ -5,9 +5,20 @@ import { IDBFactory } from 'fake-indexeddb';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
-import { connectLive } from '../shell';
-import { addRound, createIdbLocalDb, createOrder, getOrders, getState, startApp } from '../state';
-import { LOCAL_LIVE_CHANNEL } from '../sync';
+import {
+  addRound,
+  appSeams,
+  createIdbLocalDb,
+  createOrder,
+  currentFeatures,
+  getLive,
+  getOrders,
+  getState,
+  registerSeams,
+  setState,
+  startApp,
+} from '../state';
+import { configureLive, LOCAL_LIVE_CHANNEL, restartLive } from '../sync';
 import { KitchenScreen } from './KitchenScreen';
 import { KITCHEN_STATION_KEY } from './stationFilter';
 
@@ -16,7 +27,21 @@ let platform: FakePlatform;
 beforeEach(async () => {
   platform = fakePlatform();
   setPlatform(platform);
-  connectLive();
+  // the live channel over the program's AppState, as the frame connects it before start-up
+  configureLive({
+    platform,
+    context: () => ({
+      demo: getState().device.demo,
+      deviceCode: getState().device.code,
+      storeId: getState().device.storeId,
+      email: getState().sync.email,
+      features: currentFeatures(),
+    }),
+    live: getLive,
+    setState,
+    refreshQrisEnabled: () => appSeams.refreshQrisEnabled(),
+  });
+  registerSeams({ restartLive });
   const db = createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now });
   await startApp({ platform, db });
 });

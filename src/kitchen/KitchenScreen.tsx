@@ -4,7 +4,9 @@
 // what it shows.
 import { ChefHat, Clock } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { tickingClock } from '../clock';
 import { type KitchenTicket, stationLabel } from '../domain';
+import { logError } from '../error_log';
 import {
   PageHeader,
   SegmentedControl,
@@ -14,7 +16,7 @@ import {
   useWideLayout,
 } from '../shell/pieces';
 import { setKitchenStatus } from '../state';
-import { logError, setKitchenBoard, tickingClock } from '../sync';
+import { setKitchenBoard } from '../sync';
 import {
   ALL_STATIONS,
   averageLine,

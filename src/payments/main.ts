@@ -1,9 +1,11 @@
 // The running program's QRIS parts, over its platform, AppState and backend client. Each part is
 // made on first use from what `configurePayments` handed in (tests, and a test build standing in
 // for the Android shell) or else from the program's own services.
+
+import { logError } from '../error_log';
 import { type PaymentNotifications, platform, platformPaymentNotifications } from '../platform';
 import { getOrders, getState, subscribe } from '../state';
-import { backendClient, isNetworkFailure, logError } from '../sync';
+import { backendClient, isNetworkFailure } from '../sync';
 import { createStaticQrisClaims, type StaticQrisClaim, type StaticQrisClaims } from './claims';
 import { PaymentNotificationService } from './notifications';
 import { StaticQrisShared } from './shared';

@@ -7,12 +7,13 @@
 //
 // Everything this needs comes in through QrOrdersDeps: the app, the backend, the server clock,
 // the live channel's key and the error messages.
+
+import { isoAt } from '../clock';
 import { newId as makeId, type NormalizedFeatures, type Order, type Payment, takesQrOrders } from '../domain';
 import type { AppState, LocalDb, OrderInput, QrOrder } from '../state';
 import {
   type BackendClient,
   BackendError,
-  isoAt,
   type QrDecision,
   type StoreClosedMode,
   type StoreOpenStatus,

@@ -5,6 +5,7 @@
 import { Minus, Plus } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { formatRupiah, type Order, type Refund, type RefundLine, type Store } from '../domain';
+import { failureText } from '../error_log';
 import {
   charsPerLine,
   type PrintOutcome,
@@ -14,7 +15,6 @@ import {
   useReceiptPrinter,
 } from '../printing';
 import { Button, Dialog, IconButton } from '../shell/pieces';
-import { failureText } from '../sync';
 import {
   isWholeSelection,
   REFUND_REASON_MAX,

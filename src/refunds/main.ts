@@ -1,8 +1,9 @@
 // The running program's refunds, over its AppState, with the backend operations that the
 // backend half of the program connects.
+
+import { clockNow } from '../clock';
 import { platform } from '../platform';
 import { commitOrder, getOrders, getState } from '../state';
-import { clockNow } from '../sync';
 import type { RefundInput } from './arithmetic';
 import { type Approval, createRefunds, type RefundBackend, type Refunds } from './refundOperations';
 

@@ -1,8 +1,9 @@
 // The frame's doorway to the platform and the error log: preferences of the frame itself, the
 // chime, and what the crash screen does. The hooks every screen binds with are in the kit
 // (pieces/appHooks.ts).
+
+import { logError } from '../error_log';
 import { platform } from '../platform';
-import { logError } from '../sync';
 import type { MissingFileRecovery } from './missingFiles';
 
 export { playChime } from '../platform';

@@ -2,10 +2,12 @@
 // the printer settings, the error log, the accepted-order waiters and the kitchen screens'
 // confirmations for the kitchen-ticket fallback, and the live state that decides which stations
 // get paper. Runs once, after startApp.
+
+import { logError } from '../error_log';
 import { platform } from '../platform';
 import { configurePrinting, isReachingServer, type PrinterTransport } from '../printing';
-import { currentFeatures, getState } from '../state';
-import { logError, waitForAccepted, waitForShown } from '../sync';
+import { currentFeatures, getState, waitForAccepted } from '../state';
+import { waitForShown } from '../sync';
 
 /** A test build hands in a transport that keeps what it printed; the app takes the platform's. */
 export function connectPrinting(options: { transport?: PrinterTransport } = {}): void {

@@ -2,12 +2,12 @@
 // shows it while no shift is open, and so does the cashier page in place of its menu.
 import { PlayCircle } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
+import type { Shift, ShiftList } from '../domain';
 import { formatRupiah } from '../domain';
 import { Button, Card, MoneyInput, useAppState } from '../shell/pieces';
 import styles from './OpenShiftForm.module.css';
 import { failureMessage } from './screenTexts';
 import { CASHIER_MAX, openShift } from './shiftOperations';
-import type { Shift, ShiftList } from './types';
 
 export const QUICK_OPENING_CASH = [0, 100_000, 150_000, 200_000] as const;
 

@@ -1,6 +1,7 @@
 // The shift page's dialogs: adding an expense, closing with the drawer count, the report of a
 // shift just closed, and the report of an earlier shift.
 import { type FormEvent, useId, useState } from 'react';
+import type { ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport, useReceiptPrinter } from '../printing';
 import { Button, Dialog, MoneyInput } from '../shell/pieces';
@@ -10,7 +11,6 @@ import styles from './ShiftScreen.module.css';
 import { failureMessage, printOutcomeText, shiftSpan } from './screenTexts';
 import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './shiftOperations';
 import { cashDifference, differenceLabel, differenceTone } from './summary';
-import type { ExpenseCategory, Shift, ShiftSummary } from './types';
 import { UnpaidWarning } from './UnpaidWarning';
 
 const SHIFT_PRINTED = 'Laporan shift dicetak.';

@@ -13,6 +13,7 @@ import {
   Wallet,
 } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
+import type { Expense, ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, printShiftReport } from '../printing';
 import { Button, Card, formatDayTime, PageHeader, Pill, useAppState } from '../shell/pieces';
@@ -23,7 +24,6 @@ import styles from './ShiftScreen.module.css';
 import { failureMessage, printOutcomeText, shiftSpan, storeNameOf } from './screenTexts';
 import { voidExpense } from './shiftOperations';
 import { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
-import type { Expense, ExpenseCategory, Shift, ShiftSummary } from './types';
 import { UnpaidWarning } from './UnpaidWarning';
 
 type Closing = { shift: Shift; outcome: PrintOutcome | null };

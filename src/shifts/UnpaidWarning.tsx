@@ -1,8 +1,8 @@
 // The warning the shift page and its dialogs show while bills of the shift are unpaid.
 import { TriangleAlert } from 'lucide-react';
+import type { ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
 import styles from './ShiftScreen.module.css';
-import type { ShiftSummary } from './types';
 
 /** "3 tagihan belum dibayar (Rp 45.000). Dihitung di shift saat dibayar.", the amount kept on one line. */
 export function UnpaidWarning({ unpaid }: { unpaid: ShiftSummary['unpaid'] }) {

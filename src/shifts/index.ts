@@ -1,5 +1,20 @@
 // Shifts and the cash drawer: the records, the pure rules, the shift operations over AppState and
 // the upload step of the sync cycle. Screens live in ./screens, outside this face.
+
+export type {
+  BuiltInExpenseCategory,
+  Expense,
+  ExpenseCategory,
+  MethodTotal,
+  PushShifts,
+  QuickExpenseNote,
+  RefundTotals,
+  Shift,
+  ShiftClose,
+  ShiftList,
+  ShiftPushResult,
+  ShiftSummary,
+} from '../domain';
 export {
   BUILT_IN_EXPENSE_CATEGORIES,
   categoryForNote,
@@ -32,4 +47,3 @@ export {
   voidExpense,
 } from './shiftOperations';
 export { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
-export type * from './types';

@@ -1,8 +1,9 @@
 // The shift report as the screens preview it: the printed lines as plain text, as wide as the
 // receipt printer's paper.
+
+import type { Shift, ShiftSummary } from '../domain';
 import { charsPerLine, receiptPrinterSetting, renderLines, shiftReportLines } from '../printing';
 import { getState } from '../state';
-import type { Shift, ShiftSummary } from './types';
 
 /**
  * A closed shift prints its frozen summary with the closing time as the print time; an open shift

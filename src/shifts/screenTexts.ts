@@ -1,8 +1,9 @@
 // What the shift screens share: the store name on reports, the span of a shift and the texts of
 // failures and prints.
+
+import type { Shift } from '../domain';
 import { formatDayTime } from '../shell/pieces';
 import type { AppState } from '../state';
-import type { Shift } from './types';
 
 /** The store name on reports: the menu's store, else the one the device was registered with. */
 export function storeNameOf(state: AppState): string {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Shift, ShiftList, ShiftPushResult } from '../domain';
 import { DEMO_STORE, type Order } from '../domain';
 import type { Device, LocalDb } from '../state';
 import { type TestApp, type TestAppOptions, testApp, testDevice } from '../state/testing';
@@ -15,7 +16,6 @@ import {
 } from './shiftOperations';
 import { currentShift } from './summary';
 import { appShiftDeps, paidIn, shiftOrder } from './testing';
-import type { Shift, ShiftList, ShiftPushResult } from './types';
 
 const REGISTERED: Device = {
   id: 'dev-7',

@@ -2,7 +2,11 @@
 // AppState, and the upload step of the sync cycle. The checks for an open shift read AppState when
 // called; the change itself is applied to the shift as the queue reads it from storage, so two
 // quick changes (an expense added while another is voided) never lose one another.
+
+import { clockNow, isoAt } from '../clock';
+import type { Expense, PushShifts, Shift, ShiftClose, ShiftList } from '../domain';
 import { newId, type Order } from '../domain';
+import { failureText, logError } from '../error_log';
 import {
   afterChange,
   type Device,
@@ -13,10 +17,8 @@ import {
   refreshOutboxStats,
   updateShifts,
 } from '../state';
-import { clockNow, failureText, isoAt, logError } from '../sync';
 import { acceptUploaded, pendingShifts, putShift } from './list';
 import { currentShift, summarizeShift } from './summary';
-import type { Expense, PushShifts, Shift, ShiftClose, ShiftList } from './types';
 
 export const SHIFT_STILL_OPEN = 'Shift sebelumnya belum ditutup.';
 export const NO_OPEN_SHIFT = 'Belum ada shift yang dibuka.';

@@ -1,9 +1,8 @@
 // Test-only helpers: shift operations bound to an App instance of their own; not exported from
 // the index.
-import type { Order } from '../domain';
+import type { Expense, Order, Shift } from '../domain';
 import type { App } from '../state';
 import type { ShiftDeps } from './shiftOperations';
-import type { Expense, Shift } from './types';
 
 export function appShiftDeps(app: App): ShiftDeps {
   return {

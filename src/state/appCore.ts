@@ -1,9 +1,12 @@
 // What every module of AppState shares: the store with its record, the orders keyed by id, the
 // open LocalDb, the services, and the same-device channel.
+
+import { ServerClock } from '../clock';
+import type { Shift } from '../domain';
 import { DEMO_STORE, type MenuSnapshot, type Order, type Rates, usableMenu } from '../domain';
+import { type ErrorLog, platformErrorLog } from '../error_log';
 import { type DeviceChannel, hasBackend, type Platform } from '../platform';
-import type { Shift } from '../shifts/types';
-import { AcceptedOrders, type ErrorLog, platformErrorLog, ServerClock } from '../sync';
+import { AcceptedOrders } from './acceptedOrders';
 import { CHANGED_MESSAGE, initialState, openShiftOf, ordersChanged } from './defaults';
 import type { LocalDb } from './localDb';
 import { OrderBook } from './orderBook';

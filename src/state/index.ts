@@ -1,6 +1,15 @@
 // Local state as other folders use it: the program's AppState and the operations on it, start-up,
 // the seams the sync, live and sign-in parts fill in, and the records and LocalDb shape they share.
 // Tests of other folders make an App of their own with createApp (or src/state/testing.ts).
+export type { AcceptedOrdersOptions } from './acceptedOrders';
+export {
+  ACCEPTED_IDS_CAP,
+  AcceptedOrders,
+  acceptedOrders,
+  forgetAccepted,
+  onAccepted,
+  waitForAccepted,
+} from './acceptedOrders';
 export type { App, AppOptions } from './app';
 export { BILL_NOT_FOUND, createApp } from './app';
 export { CHECKS_ANCHOR, unreadChecks } from './checks';

@@ -1,9 +1,19 @@
 // The running program's one AppState and its operations as plain functions, for the screens.
 // Tests make their own instances with createApp.
-import type { Features, KitchenStatus, Order, OrderItem, Payment } from '../domain';
+
+import { serverClock } from '../clock';
+import type {
+  ExpenseCategory,
+  Features,
+  KitchenStatus,
+  Order,
+  OrderItem,
+  Payment,
+  ShiftList,
+} from '../domain';
+import { errorLog } from '../error_log';
 import { installTestHooks, type Platform, platform, setPlatform } from '../platform';
-import type { ExpenseCategory, ShiftList } from '../shifts/types';
-import { acceptedOrders, errorLog, serverClock } from '../sync';
+import { acceptedOrders } from './acceptedOrders';
 import { type App, createApp } from './app';
 import type { LocalDb } from './localDb';
 import { type AppSeams, appSeams, registerSeams } from './seams';

@@ -1,6 +1,8 @@
 // The operations that change orders. Every change takes one road: update AppState, save the
 // order (with its outbox entry unless in demo mode), tell the other instances on this device
 // which orders changed, refresh the outbox counters and wake the sync engine.
+
+import { isoAt } from '../clock';
 import {
   addRoundToBill,
   advanceKitchenStatus,
@@ -12,7 +14,6 @@ import {
   type Payment,
   receiptNumber,
 } from '../domain';
-import { isoAt } from '../sync';
 import type { Core } from './appCore';
 import { BILL_NOT_FOUND } from './defaults';
 import type { OrderInput, PaymentExtra } from './types';

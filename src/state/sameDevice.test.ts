@@ -1,8 +1,8 @@
 // Two instances of the app on one device (two browser tabs): one database, one broadcast hub.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Shift } from '../domain';
 import { stationStatusOf } from '../domain';
-import type { Shift } from '../shifts';
 import type { LocalDb } from './localDb';
 import {
   cart,

@@ -1,7 +1,7 @@
 // The error record every failed backend call becomes, and the two rules that turn failures into
 // the Indonesian lines a user reads: errorMessage for any failure, refusalMessage for an order the
 // server refused. Nothing here loads the backend client library.
-import { logError } from './errorLog';
+import { logError } from '../error_log';
 
 export class BackendError extends Error {
   /** The service's code unchanged, or `network`, `google_failed`, `google_<kind>`; never empty. */

@@ -1,14 +1,6 @@
-// Server sync: the server-corrected clock, the accepted-order waiters and the error log.
+// Server sync: the BackendClient and its failures in Indonesian, the sync engine loaded on demand,
+// the live channel and the kitchen screens' confirmations of shown tickets.
 
-export type { AcceptedOrdersOptions } from './accepted';
-export {
-  ACCEPTED_IDS_CAP,
-  AcceptedOrders,
-  acceptedOrders,
-  forgetAccepted,
-  onAccepted,
-  waitForAccepted,
-} from './accepted';
 export {
   BackendError,
   errorMessage,
@@ -20,43 +12,7 @@ export {
   SESSION_ENDED_MESSAGE,
 } from './backendErrors';
 export type * from './backendTypes';
-export type { ServerClockOptions, TickingClock } from './clock';
-export {
-  CLOCK_HYSTERESIS_MS,
-  CLOCK_OFFSET_KEY,
-  clockNow,
-  clockOffset,
-  isoAt,
-  onClockOffsetChange,
-  parseClockOffset,
-  ServerClock,
-  serverClock,
-  TICKING_CLOCK_DEFAULT_MS,
-  tickingClock,
-} from './clock';
 export type { ShiftUpload, SyncDb, SyncEngine, SyncHost } from './engine';
-export type {
-  ErrorContext,
-  ErrorContextProvider,
-  ErrorLogEntry,
-  ErrorLogEnv,
-  UploadedErrorEntry,
-} from './errorLog';
-export {
-  appVersionLabel,
-  ERROR_LOG_CAP,
-  ERROR_LOG_KEY,
-  ERROR_MESSAGE_MAX,
-  ERROR_STACK_MAX,
-  ErrorLog,
-  errorLog,
-  failureText,
-  logError,
-  parseErrorLog,
-  platformErrorLog,
-  setErrorContext,
-  uploadErrorLog,
-} from './errorLog';
 export type { LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live';
 export {
   configureLive,

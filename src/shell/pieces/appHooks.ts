@@ -2,9 +2,9 @@
 // and the corrected clock. Screens bind through these so that a change of the core's API touches
 // one file.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { clockNow, onClockOffsetChange } from '../../clock';
 import { platform } from '../../platform';
 import { type AppState, currentFeatures, getState, subscribe } from '../../state';
-import { clockNow, onClockOffsetChange } from '../../sync';
 
 export type { AppState };
 

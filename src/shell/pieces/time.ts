@@ -1,8 +1,9 @@
 // Time texts shown on screens, always in the tablet's own time zone and with a 24-hour clock.
 // Names are spelled out here rather than taken from Intl, because the WebView's locale data differs
 // between Android versions and the screens must read the same on every tablet.
+
+import { clockNow } from '../../clock';
 import type { Timestamp } from '../../domain';
-import { clockNow } from '../../sync';
 
 /** A moment as the screens receive it: ISO text, milliseconds or a Date. */
 export type TimeInput = Timestamp | number | Date;

@@ -1,6 +1,7 @@
-// Shift records as they are kept on the tablet and sent whole with push_shifts. Times are ISO
+// Shift records as they are kept on the tablet and sent whole with push_shifts; shared by AppState,
+// sync and printing beside the shift operations, so they sit with the other records. Times are ISO
 // 8601 UTC text with milliseconds; money is whole rupiah.
-import type { ReportMethod, Timestamp } from '../domain';
+import type { ReportMethod, Timestamp } from './types';
 
 export interface Expense {
   id: string;

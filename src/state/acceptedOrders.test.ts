@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AcceptedOrders } from './accepted';
+import { AcceptedOrders } from './acceptedOrders';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform } from '../platform';
-import { CLOCK_OFFSET_KEY, parseClockOffset, ServerClock } from './clock';
+import { CLOCK_OFFSET_KEY, parseClockOffset, ServerClock } from './serverClock';
 
 afterEach(() => {
   vi.useRealTimers();

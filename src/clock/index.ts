@@ -1,0 +1,16 @@
+// The server-corrected clock: device time plus the offset measured against the server, for every
+// time written into an order, round or shift; and the text form of a stored time.
+export type { ServerClockOptions, TickingClock } from './serverClock';
+export {
+  CLOCK_HYSTERESIS_MS,
+  CLOCK_OFFSET_KEY,
+  clockNow,
+  clockOffset,
+  isoAt,
+  onClockOffsetChange,
+  parseClockOffset,
+  ServerClock,
+  serverClock,
+  TICKING_CLOCK_DEFAULT_MS,
+  tickingClock,
+} from './serverClock';
