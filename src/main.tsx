@@ -16,7 +16,7 @@ import {
   TEST_HOOKS_ENABLED,
   TEST_HOOKS_NAME,
 } from './platform';
-import { createPrinterTransport, kitchenTicketStations, type PrinterTransport } from './printing';
+import { createPrinterTransport, type PrinterTransport, type Printing, PrintingContext } from './printing';
 import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
 import type { RefundBackend } from './refunds';
 import {
@@ -120,7 +120,7 @@ function connectQrOrders(sync: SyncConnection | null): QrOrders {
 }
 
 /** Test builds: browser tests sign in and register through the hooks instead of the screens. */
-function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders): void {
+function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders, printing: Printing): void {
   if (!TEST_HOOKS_ENABLED || !sync) return;
   const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
     | Record<string, unknown>
@@ -142,7 +142,7 @@ function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders): void {
       const order = mainApp()
         .getOrders()
         .find((o) => o.id === orderId);
-      return order ? kitchenTicketStations(order) : null;
+      return order ? printing.kitchenTicketStations(order) : null;
     },
     // what the kitchen display announces while shown (undefined: this tablet shows none)
     setKitchenBoard: (station?: string | null) => setKitchenBoard(station === undefined ? null : { station }),
@@ -288,14 +288,15 @@ async function start(): Promise<void> {
   // the first screen's chunk loads while the database opens
   const screen = preloadScreen(window.location.pathname);
   let started = false;
+  let printing: Printing;
   try {
     connectLive();
     await startApp();
     started = true;
-    addSyncTestHooks(sync, qr);
-    addPaymentTestHooks();
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
-    connectPrinting(printTransportForTests());
+    printing = connectPrinting(printTransportForTests());
+    addSyncTestHooks(sync, qr, printing);
+    addPaymentTestHooks();
   } catch (error) {
     // startApp logs its own failure; only what failed after it is logged here
     if (started) logError('startup', error);
@@ -308,9 +309,11 @@ async function start(): Promise<void> {
   await standIn;
   root.render(
     <StrictMode>
-      <QrOrdersContext value={qr}>
-        <Root />
-      </QrOrdersContext>
+      <PrintingContext value={printing}>
+        <QrOrdersContext value={qr}>
+          <Root />
+        </QrOrdersContext>
+      </PrintingContext>
     </StrictMode>,
   );
   connectOfflineApp(true);

@@ -12,7 +12,7 @@ import {
   type Order,
   orderLabel,
 } from '../domain';
-import { kitchenTicketStations, printRoundTickets } from '../printing';
+import { usePrinting } from '../printing';
 import {
   Button,
   Dialog,
@@ -131,6 +131,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const [cameraAvailable, setCameraAvailable] = useState(false);
   const placing = useRef(false);
   const paid = usePaidFlow();
+  const printing = usePrinting();
   const { flash, show: showFlash } = useScanFlash();
 
   const billId = params.get('bill');
@@ -203,7 +204,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const announceRound = async (order: Order, round: number, text: string) => {
     noticeOrder.current = order.id;
     setNotice(text);
-    const result = await printRoundTickets(order, round, store, (late) => {
+    const result = await printing.printRoundTickets(order, round, store, (late) => {
       if (noticeOrder.current === order.id) setNotice(lateTicketNotice(order.number, late));
     });
     if (!result.ok && noticeOrder.current === order.id) setNotice(roundPrintFailedNotice(text, result.error));
@@ -251,7 +252,10 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     );
     setStep('none');
     resetCart();
-    await paid.finish(order, store, { stations: kitchenTicketStations(order), receiptOnlyReprint: false });
+    await paid.finish(order, store, {
+      stations: printing.kitchenTicketStations(order),
+      receiptOnlyReprint: false,
+    });
   };
 
   const onSearchKey = (event: React.KeyboardEvent<HTMLInputElement>) => {

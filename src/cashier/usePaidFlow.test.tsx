@@ -5,10 +5,13 @@ import { type Order, presetFeatures, type Store } from '../domain';
 import { item, order } from '../domain/testing';
 import { fakePlatform, setPlatform } from '../platform';
 import {
-  configurePrinting,
   createMemoryPreferences,
+  createPrinting,
   createRecordingTransport,
   PrinterSettings,
+  type PrinterTransport,
+  type Printing,
+  PrintingContext,
   type RecordingTransport,
 } from '../printing';
 import { type PaidOptions, usePaidFlow } from './usePaidFlow';
@@ -48,8 +51,14 @@ function Harness({ options }: { options: PaidOptions }) {
 /** Which writes were drawer kicks, in order: true for a kick. */
 const kicks = () => transport.writes.map((w) => w.bytes.join(',') === DRAWER);
 
+let printing: Printing;
+
 async function pay(options: PaidOptions) {
-  render(<Harness options={options} />);
+  render(
+    <PrintingContext value={printing}>
+      <Harness options={options} />
+    </PrintingContext>,
+  );
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'bayar' })));
   await act(async () => {});
 }
@@ -62,11 +71,21 @@ async function reprint() {
 /** A fresh printer, as if a failed one was switched on again. */
 function freshPrinter() {
   transport = createRecordingTransport('bluetooth');
+}
+
+/** The printing of the screen, over whichever printer is switched on now. */
+function printingOverCurrentPrinter(): Printing {
+  const current: PrinterTransport = {
+    kind: 'bluetooth',
+    listDevices: () => transport.listDevices(),
+    connect: (address) => transport.connect(address),
+    write: (bytes, address) => transport.write(bytes, address),
+  };
   const settings = new PrinterSettings(
     createMemoryPreferences({ 'pos.printer': JSON.stringify({ address: 'AA:01', paper: 58 }) }),
   );
-  configurePrinting({
-    transport,
+  return createPrinting({
+    transport: current,
     settings,
     waitForAccepted: async () => accepted,
     waitForShown: async (_orderId, tickets) => (confirmed ? [] : [...tickets]),
@@ -84,6 +103,7 @@ beforeEach(() => {
   accepted = true;
   confirmed = true;
   freshPrinter();
+  printing = printingOverCurrentPrinter();
 });
 afterEach(cleanup);
 

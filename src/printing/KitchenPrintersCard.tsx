@@ -15,7 +15,7 @@ import {
 } from '../domain';
 import { Button, SegmentedControl, SettingsCard } from '../shell/pieces';
 import styles from './PrinterCards.module.css';
-import { printerTransport, printTestPage, setKitchenPrinterList } from './printers';
+import { usePrinting } from './printingContext';
 import { PAPER_OPTIONS, type TestState, usePairedDevices } from './ReceiptPrinterCard';
 import type { KitchenPrinter, Paper } from './settings';
 import { useKitchenPrinters, useKitchenTicketMode, useReceiptPrinter } from './settingsHooks';
@@ -61,10 +61,11 @@ export interface KitchenPrintersCardProps {
 }
 
 export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPrintersCardProps) {
+  const printing = usePrinting();
   const printers = useKitchenPrinters();
   const receipt = useReceiptPrinter();
   const mode = useKitchenTicketMode();
-  const native = printerTransport().kind === 'bluetooth';
+  const native = printing.transport.kind === 'bluetooth';
   // a failed load only leaves the list of candidates empty here; the receipt card reports it
   const paired = usePairedDevices(native, true);
   const [tests, setTests] = useState<Record<string, TestState>>({});
@@ -83,7 +84,7 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
     const list = printers.slice();
     if (next) list[index] = next;
     else list.splice(index, 1);
-    setKitchenPrinterList(list);
+    printing.settings.setKitchenPrinters(list);
   };
 
   const toggle = (index: number, station: string) => {
@@ -100,7 +101,7 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
 
   const runTest = async (printer: KitchenPrinter) => {
     setTests((old) => ({ ...old, [printer.address]: { status: 'printing' } }));
-    const outcome = await printTestPage(
+    const outcome = await printing.printTestPage(
       `${storeName} · ${printer.stations.map(stationHeading).join(' & ')}`,
       printer,
     );
@@ -119,7 +120,7 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
       stations: forReceipt.length > 0 ? forReceipt : known,
       ...(device.name ? { name: device.name } : {}),
     };
-    setKitchenPrinterList([...printers, added]);
+    printing.settings.setKitchenPrinters([...printers, added]);
   };
 
   return (

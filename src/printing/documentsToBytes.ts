@@ -16,7 +16,6 @@ export { drawerKick, ESCPOS, encodeEscPos, foldToAscii } from './escpos';
 export type { Align, PaperWidth, PrintLine } from './layout';
 export { alignText, charsPerLine, fitRow, renderLines, wrapText } from './layout';
 export {
-  clearLogoCache,
   decodeLogo,
   LOGO_DECODE_LIMIT,
   LOGO_SOURCE_MAX_PIXELS,

@@ -9,7 +9,7 @@ import {
   testPageLines,
 } from './documentsToBytes';
 import { PrinterSession } from './printerSession';
-import { configurePrinting } from './printers';
+import { createPrinting } from './printers';
 import { createMemoryPreferences, PrinterSettings } from './settings';
 import { createRecordingTransport } from './transport';
 
@@ -93,13 +93,13 @@ describe('PrinterSession', () => {
     const transport = createRecordingTransport('bluetooth');
     const settings = new PrinterSettings(createMemoryPreferences());
     settings.setReceiptPrinter({ address: 'RR', paper: 80 });
-    configurePrinting({ transport, settings });
-    const s = new PrinterSession();
+    const printing = createPrinting({ transport, settings });
+    const s = printing.session();
     expect(s.columns).toBe(48);
     await s.openCashDrawer();
     expect(transport.writesTo('RR')).toEqual([drawerKick]);
     // a given config still wins over the setting
-    await new PrinterSession({ address: 'K1', paper: 58 }).printLines([{ type: 'text', text: 'x' }]);
+    await printing.session({ address: 'K1', paper: 58 }).printLines([{ type: 'text', text: 'x' }]);
     expect(transport.writesTo('K1')).toHaveLength(1);
   });
 });

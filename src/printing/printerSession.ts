@@ -2,7 +2,6 @@
 // sends it in a single write. A session keeps no connection of its own; the transport (and the
 // plugin behind it) decides what stays open.
 import type { Order, Store } from '../domain';
-import { printerTransport, receiptPrinterSetting } from './deps';
 import {
   charsPerLine,
   drawerKick,
@@ -24,11 +23,10 @@ export class PrinterSession {
   readonly columns: number;
   readonly #transport: PrinterTransport;
 
-  /** Without a config it prints on the receipt printer; without a transport, on the app's one. */
-  constructor(config?: PrinterConfig, transport?: PrinterTransport) {
-    this.config = config ?? receiptPrinterSetting();
-    this.columns = charsPerLine(this.config.paper);
-    this.#transport = transport ?? printerTransport();
+  constructor(config: PrinterConfig, transport: PrinterTransport) {
+    this.config = config;
+    this.columns = charsPerLine(config.paper);
+    this.#transport = transport;
   }
 
   async send(bytes: Uint8Array): Promise<void> {

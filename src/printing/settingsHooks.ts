@@ -1,22 +1,34 @@
 // React bindings of the printer settings: screens redraw when a setting changes.
-import { useSyncExternalStore } from 'react';
-import {
-  kitchenPrinterList,
-  kitchenTicketMode,
-  receiptPrinterSetting,
-  subscribeKitchenTicketMode,
-  subscribePrinterSettings,
-} from './printers';
+import { useMemo, useSyncExternalStore } from 'react';
+import { usePrinting } from './printingContext';
 import type { KitchenPrinter, KitchenTicketMode, PrinterConfig } from './settings';
 
+/** The settings' subscriptions and reads, bound once per settings object. */
+function useBoundSettings() {
+  const { settings } = usePrinting();
+  return useMemo(
+    () => ({
+      onPrinters: (listener: () => void) => settings.subscribePrinters(listener),
+      onTicketMode: (listener: () => void) => settings.subscribeTicketMode(listener),
+      receiptPrinter: () => settings.receiptPrinter(),
+      kitchenPrinters: () => settings.kitchenPrinters(),
+      ticketMode: () => settings.ticketMode(),
+    }),
+    [settings],
+  );
+}
+
 export function useReceiptPrinter(): PrinterConfig {
-  return useSyncExternalStore(subscribePrinterSettings, receiptPrinterSetting);
+  const bound = useBoundSettings();
+  return useSyncExternalStore(bound.onPrinters, bound.receiptPrinter);
 }
 
 export function useKitchenPrinters(): readonly KitchenPrinter[] {
-  return useSyncExternalStore(subscribePrinterSettings, kitchenPrinterList);
+  const bound = useBoundSettings();
+  return useSyncExternalStore(bound.onPrinters, bound.kitchenPrinters);
 }
 
 export function useKitchenTicketMode(): KitchenTicketMode {
-  return useSyncExternalStore(subscribeKitchenTicketMode, kitchenTicketMode);
+  const bound = useBoundSettings();
+  return useSyncExternalStore(bound.onTicketMode, bound.ticketMode);
 }

@@ -6,11 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, type Order, type Store } from '../domain';
 import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
 import {
-  configurePrinting,
   createMemoryPreferences,
+  createPrinting,
   createRecordingTransport,
   drawerKick,
   PrinterSettings,
+  type Printing,
+  PrintingContext,
   type RecordingTransport,
 } from '../printing';
 import { createIdbLocalDb, createOrder, getOrders, getState, setState, startApp } from '../state';
@@ -20,6 +22,7 @@ import type { RefundRequestStatus } from './refundOperations';
 
 let platform: FakePlatform;
 let transport: RecordingTransport;
+let printing: Printing;
 
 beforeEach(async () => {
   platform = fakePlatform();
@@ -29,7 +32,7 @@ beforeEach(async () => {
   transport = createRecordingTransport('bluetooth');
   const settings = new PrinterSettings(createMemoryPreferences());
   settings.setReceiptPrinter({ address: 'AA:BB', paper: 58 });
-  configurePrinting({ transport, settings });
+  printing = createPrinting({ transport, settings });
 });
 afterEach(() => {
   cleanup();
@@ -60,8 +63,13 @@ function Harness({ id, store, onDone }: { id: string; store: Store; onDone: (m: 
 }
 
 function show(order: Order, store: Store, onDone: (m: string) => void = () => {}) {
-  const view = render(<Harness id={order.id} store={store} onDone={onDone} />);
-  return { redraw: () => view.rerender(<Harness id={order.id} store={store} onDone={onDone} />) };
+  const drawn = () => (
+    <PrintingContext value={printing}>
+      <Harness id={order.id} store={store} onDone={onDone} />
+    </PrintingContext>
+  );
+  const view = render(drawn());
+  return { redraw: () => view.rerender(drawn()) };
 }
 
 const form = () => screen.getByRole('dialog', { name: /^Refund K1-/ });

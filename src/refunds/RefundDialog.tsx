@@ -9,9 +9,9 @@ import { failureText } from '../error_log';
 import {
   charsPerLine,
   type PrintOutcome,
-  printRefundSlip,
   refundSlipLines,
   renderLines,
+  usePrinting,
   useReceiptPrinter,
 } from '../printing';
 import { Button, Dialog, IconButton } from '../shell/pieces';
@@ -75,6 +75,7 @@ export function RefundDialog({
   const input: RefundInput = { cash, items: whole ? null : selection, reason };
   // the input of the request being waited on, for recording once it is approved
   const requested = useRef<RefundInput>(input);
+  const { printRefundSlip } = usePrinting();
 
   const finish = async (refund: Refund, recorded: Order) => {
     const print = await printRefundSlip(recorded, refund, store);
@@ -395,6 +396,7 @@ interface DoneViewProps {
 
 function DoneView({ order, store, refund, print, onReprint, onDone }: DoneViewProps) {
   const [printing, setPrinting] = useState(false);
+  const { printRefundSlip } = usePrinting();
   const paper = useReceiptPrinter().paper;
   const slip = useMemo(
     () => renderLines(refundSlipLines(order, refund, store), charsPerLine(paper)),

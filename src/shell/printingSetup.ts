@@ -1,17 +1,17 @@
-// Hands the printing code the services it reads while printing: the device's preference store for
-// the printer settings, the error log, the accepted-order waiters and the kitchen screens'
+// Makes the program's printing over the services it reads while printing: the device's preference
+// store for the printer settings, the error log, the accepted-order waiters and the kitchen screens'
 // confirmations for the kitchen-ticket fallback, and the live state that decides which stations
 // get paper. Runs once, after startApp.
 
 import { logError } from '../error_log';
 import { platform } from '../platform';
-import { configurePrinting, isReachingServer, type PrinterTransport } from '../printing';
+import { createPrinting, isReachingServer, type PrinterTransport, type Printing } from '../printing';
 import { currentFeatures, getState, waitForAccepted } from '../state';
 import { waitForShown } from '../sync';
 
 /** A test build hands in a transport that keeps what it printed; the app takes the platform's. */
-export function connectPrinting(options: { transport?: PrinterTransport } = {}): void {
-  configurePrinting({
+export function connectPrinting(options: { transport?: PrinterTransport } = {}): Printing {
+  return createPrinting({
     ...(options.transport ? { transport: options.transport } : {}),
     prefs: platform().prefs,
     logError,

@@ -3,8 +3,8 @@
 import { type FormEvent, useId, useState } from 'react';
 import type { ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
-import { type PrintOutcome, printShiftReport, useReceiptPrinter } from '../printing';
-import { Button, Dialog, MoneyInput } from '../shell/pieces';
+import { type PrintOutcome, usePrinting, useReceiptPrinter } from '../printing';
+import { Button, Dialog, MoneyInput, useAppState } from '../shell/pieces';
 import { categoryForNote, defaultCategoryId, OTHER_CATEGORY_NAME, quickExpenseNotes } from './categories';
 import { shiftReportPreview } from './report';
 import styles from './ShiftScreen.module.css';
@@ -263,11 +263,12 @@ export function CloseShiftDialog({
 
 export function ReportPreview({ shift, storeName }: { shift: Shift; storeName: string }) {
   // read so that the preview follows a change of paper width
-  useReceiptPrinter();
+  const { paper } = useReceiptPrinter();
+  const deviceCode = useAppState((s) => s.device.code);
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable by keyboard
     <section className={styles.preview} tabIndex={0} aria-label="Pratinjau laporan shift">
-      <pre>{shiftReportPreview(shift, storeName)}</pre>
+      <pre>{shiftReportPreview(shift, { storeName, deviceCode, paper })}</pre>
     </section>
   );
 }
@@ -275,6 +276,7 @@ export function ReportPreview({ shift, storeName }: { shift: Shift; storeName: s
 function usePrintAgain(shift: Shift, storeName: string, first: PrintOutcome | null) {
   const [outcome, setOutcome] = useState<PrintOutcome | null>(first);
   const [printing, setPrinting] = useState(false);
+  const { printShiftReport } = usePrinting();
   const print = async () => {
     setPrinting(true);
     setOutcome(await printShiftReport(shift, { storeName }));

@@ -6,10 +6,12 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, setPlatform } from '../platform';
 import {
-  configurePrinting,
   createMemoryPreferences,
+  createPrinting,
   createRecordingTransport,
   PrinterSettings,
+  type Printing,
+  PrintingContext,
   type RecordingTransport,
 } from '../printing';
 import { createIdbLocalDb, type Device, getState, type LocalDb, setState, startApp } from '../state';
@@ -21,6 +23,7 @@ const NO_PRINTER = 'Belum ada printer. Pilih printer di Pengaturan.';
 
 let transport: RecordingTransport;
 let settings: PrinterSettings;
+let printing: Printing;
 const failing = { shifts: false };
 
 beforeEach(async () => {
@@ -44,7 +47,7 @@ beforeEach(async () => {
   transport = createRecordingTransport('bluetooth');
   settings = new PrinterSettings(createMemoryPreferences());
   settings.setReceiptPrinter({ address: 'AA:BB', paper: 58 });
-  configurePrinting({ transport, settings });
+  printing = createPrinting({ transport, settings });
   failing.shifts = false;
 });
 afterEach(cleanup);
@@ -55,9 +58,11 @@ const amountIn = (dialog: HTMLElement, name: string, value: string) =>
 async function openedShift(cash = 100_000) {
   const shift = await act(() => openShift('Ranuwi', cash));
   render(
-    <MemoryRouter>
-      <ShiftScreen />
-    </MemoryRouter>,
+    <PrintingContext value={printing}>
+      <MemoryRouter>
+        <ShiftScreen />
+      </MemoryRouter>
+    </PrintingContext>,
   );
   return shift;
 }

@@ -15,7 +15,7 @@ import {
 import { useId, useMemo, useState } from 'react';
 import type { Expense, ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
-import { type PrintOutcome, printShiftReport } from '../printing';
+import { type PrintOutcome, usePrinting } from '../printing';
 import { Button, Card, formatDayTime, PageHeader, Pill, useAppState } from '../shell/pieces';
 import { categoryName, expenseCategoryList } from './categories';
 import { OpenShiftForm } from './OpenShiftForm';
@@ -33,6 +33,7 @@ export function ShiftScreen() {
   const storeName = useAppState(storeNameOf);
   const open = currentShift(shifts);
   const [closing, setClosing] = useState<Closing | null>(null);
+  const { printShiftReport } = usePrinting();
 
   // The report prints as soon as the close is saved; its dialog shows once the printer answered.
   const onClosed = async (closed: Shift) => {
@@ -81,6 +82,7 @@ function OpenShiftView({
   const [closeOpen, setCloseOpen] = useState(false);
   const [cash, qris, card] = summary.byMethod;
   const headId = useId();
+  const { printShiftReport } = usePrinting();
 
   const printInterim = async () => {
     setPrinting(true);
