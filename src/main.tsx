@@ -5,20 +5,25 @@ import { createRoot } from 'react-dom/client';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './account';
 import { clockNow } from './clock';
 import { logError } from './error_log';
-import type { DynamicQris } from './payments';
+import type { Payments } from './payments';
+import { PaymentsContext, type PaymentsPart } from './payments/part';
 import {
   createFakeAppUpdater,
   createFakePaymentNotifications,
   createPaymentNotifications,
   type FakePaymentNotificationsOptions,
   installTestHooks,
+  type PaymentNotifications,
   platform,
+  platformPaymentNotifications,
   TEST_HOOKS_ENABLED,
   TEST_HOOKS_NAME,
+  webApp,
 } from './platform';
 import { createPrinterTransport, type PrinterTransport, type Printing, PrintingContext } from './printing';
 import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
 import type { RefundBackend } from './refunds';
+import { RefundsContext, type RefundsPart } from './refunds/part';
 import {
   connectLive,
   connectOfflineApp,
@@ -27,9 +32,10 @@ import {
   installErrorHooks,
   recoverFromMissingFiles,
 } from './shell';
-import { CrashScreen, preloadScreen, Root } from './shell/screens';
+import { CrashScreen, FrameProvider, preloadScreen, Root } from './shell/screens';
 import { getState, mainApp, type QrOrder, registerSeams, startApp } from './state';
 import {
+  backendClient,
   connectLiveServices,
   connectProgramSync,
   currentLiveKey,
@@ -37,36 +43,57 @@ import {
   type SyncConnection,
   setKitchenBoard,
 } from './sync';
-import { configureUpdater } from './updater';
+import { createUpdaterPart, type UpdaterEnvironment } from './updater';
 
 installErrorHooks(logError);
 // a tab left open over a deploy loads afresh onto the new build instead of crashing
 recoverFromMissingFiles(import.meta.url);
 
+/** The QRIS parts, made when the payments folder loads on first use. */
+function paymentsPart(sync: SyncConnection | null, notifications: PaymentNotifications): PaymentsPart {
+  let made: Promise<Payments> | undefined;
+  return {
+    load: () => {
+      made ??= import('./payments').then((m) =>
+        m.createPayments({
+          notifications,
+          onForeground: (listener) => platform().lifecycle.onVisible(listener),
+          deviceNow: () => platform().clock.now(),
+          app: mainApp(),
+          backend: () => backendClient(),
+          log: logError,
+          ...(sync
+            ? {
+                charges: {
+                  paymentsUrl: platform().config.paymentsUrl,
+                  accessToken: async () => (await sync.backend()).accessToken(),
+                  pullOrders: (ids) => sync.pullOrders(ids),
+                  now: clockNow,
+                },
+              }
+            : {}),
+        }),
+      );
+      return made;
+    },
+  };
+}
+
 /** A build with backend settings hands start-up over to the sync engine (loaded on demand). */
-function connectBackend(): SyncConnection | null {
+function connectBackend(payments: (sync: SyncConnection | null) => PaymentsPart): {
+  sync: SyncConnection | null;
+  refundBackend: RefundBackend | null;
+  payments: PaymentsPart;
+} {
   const sync = connectProgramSync(mainApp(), {
     // the shift and refund operations stay out of the first screen's chunk
     pushShifts: (send, options) => import('./shifts').then((m) => m.pushPendingShifts(send, options)),
   });
-  if (!sync) return null;
+  if (!sync) return { sync: null, refundBackend: null, payments: payments(null) };
+  const part = payments(sync);
   // the gateway QRIS check and the dynamic charges load with the payments folder, on first use
-  let charges: Promise<DynamicQris> | undefined;
-  const dynamicQris = (): Promise<DynamicQris> => {
-    charges ??= import('./payments').then((m) =>
-      m.createDynamicQris({
-        paymentsUrl: platform().config.paymentsUrl,
-        accessToken: async () => (await sync.backend()).accessToken(),
-        app: mainApp(),
-        pullOrders: (ids) => sync.pullOrders(ids),
-        now: clockNow,
-        deviceNow: () => platform().clock.now(),
-      }),
-    );
-    return charges;
-  };
-  const withQris = (work: (q: DynamicQris) => unknown) => {
-    dynamicQris().then(work, (error: unknown) => logError('error', error, { during: 'payments load' }));
+  const withQris = (work: (q: Payments) => unknown) => {
+    part.load().then(work, (error: unknown) => logError('error', error, { during: 'payments load' }));
   };
   registerSeams({
     createBackend: sync.createBackend,
@@ -74,7 +101,7 @@ function connectBackend(): SyncConnection | null {
     renumberOrder: sync.renumberOrder,
     triggerSync: sync.triggerSync,
     syncNow: sync.syncNow,
-    refreshQrisEnabled: () => withQris((q) => q.refreshQrisEnabled()),
+    refreshQrisEnabled: () => withQris((q) => q.dynamicQris?.refreshQrisEnabled()),
     listenForSignInReturn: listenForProgramSignInReturns,
   });
   // a registered tablet's live channel runs over the backend's realtime, and its row changes pull;
@@ -82,7 +109,7 @@ function connectBackend(): SyncConnection | null {
   connectLiveServices({
     backendLive: () => sync.openLive,
     pullOrders: (ids) => void sync.pullOrders(ids),
-    resetQrisThrottle: () => withQris((q) => q.resetQrisThrottle()),
+    resetQrisThrottle: () => withQris((q) => q.dynamicQris?.resetQrisThrottle()),
   });
   // approvals of refunds ask the store's backend once the order is on the server
   const refundBackend: RefundBackend = {
@@ -96,9 +123,8 @@ function connectBackend(): SyncConnection | null {
       return backend.refundRequestStatus(id);
     },
   };
-  void import('./refunds').then((m) => m.connectRefundBackend(refundBackend));
   crashEffects.uploadErrorLog = () => sync.uploadErrorLog();
-  return sync;
+  return { sync, refundBackend, payments: part };
 }
 
 /**
@@ -210,64 +236,66 @@ interface AndroidShellStandIn {
   notificationListener?: unknown;
 }
 
+/** What a test build standing in for the Android app hands the program instead of the browser's. */
+interface StandIns {
+  updater?: UpdaterEnvironment;
+  notifications?: PaymentNotifications;
+}
+
 /**
  * Test builds: a browser test that sets `window.__androidShell` before start gets the updater and
- * the payment notification listener as the Android shell would run them, with that version and
- * build, a fake AppUpdater plugin and a fake PaymentNotifications plugin. Resolves once the QRIS
- * parts took the listener, so no screen reads them before.
+ * the payment notification listener as the Android app would run them, with that version and
+ * build, a fake AppUpdater plugin and a fake PaymentNotifications plugin.
  */
-async function standInForAndroidShell(): Promise<void> {
-  if (!TEST_BUILD) return;
+function standInForAndroidShell(): StandIns {
+  if (!TEST_BUILD) return {};
   const shell = (window as unknown as { __androidShell?: AndroidShellStandIn }).__androidShell;
-  if (!shell) return;
+  if (!shell) return {};
   const plugin = createFakeAppUpdater({ allowed: shell.allowed, progress: shell.progress, hold: shell.hold });
   shell.updater = plugin;
   const { version, build } = shell;
   const web = platform();
-  configureUpdater({
-    platform: { ...web, native: true, appInfo: { native: true, info: async () => ({ version, build }) } },
-    plugin,
-  });
   const listener = createFakePaymentNotifications(shell.notifications);
   shell.notificationListener = listener;
-  try {
-    const { configurePayments } = await import('./payments');
-    configurePayments({
-      notifications: createPaymentNotifications({
-        android: true,
-        plugin: listener,
-        diagnostics: web.diagnostics,
-      }),
-    });
-  } catch (error) {
-    web.diagnostics.log('[qris] the stand-in listener was not installed', error);
-  }
+  return {
+    updater: {
+      platform: { ...web, native: true, appInfo: { native: true, info: async () => ({ version, build }) } },
+      plugin,
+    },
+    notifications: createPaymentNotifications({
+      android: true,
+      plugin: listener,
+      diagnostics: web.diagnostics,
+    }),
+  };
 }
 
-let watchingPayments = false;
-
 /** Test builds: what the program's notification service holds, and how it reads each entry. */
-function addPaymentTestHooks(): void {
+function addPaymentTestHooks(payments: PaymentsPart): void {
   if (!TEST_BUILD) return;
   const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
     | Record<string, unknown>
     | undefined;
+  let watching = false;
   installTestHooks({
     ...current,
     paymentNotifications: async () => {
-      const payments = await import('./payments');
-      const service = payments.notificationService();
+      const [{ explainPaymentNotification }, { notifications: service }] = await Promise.all([
+        import('./payments'),
+        payments.load(),
+      ]);
       // watching starts the service, as the first screen that shows it would
-      if (!watchingPayments) service.watchStatus(() => {});
-      watchingPayments = true;
+      if (!watching) service.watchStatus(() => {});
+      watching = true;
       return {
         status: service.status(),
         recent: service
           .recentNotifications()
-          .map((n) => ({ id: n.id, reading: payments.explainPaymentNotification(n) })),
+          .map((n) => ({ id: n.id, reading: explainPaymentNotification(n) })),
       };
     },
-    setNotificationCapture: async (on: boolean) => (await import('./payments')).setNotificationCapture(on),
+    setNotificationCapture: async (on: boolean) =>
+      (await payments.load()).notifications.setNotificationCapture(on),
   });
 }
 
@@ -276,12 +304,32 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  const sync = connectBackend();
+  const updater = createUpdaterPart(standIn.updater ?? { platform: platform() });
+  const frame = { platform: platform(), webApp: webApp(), updater };
+  const notifications = standIn.notifications ?? platformPaymentNotifications(platform());
+  const { sync, refundBackend, payments } = connectBackend((made) => paymentsPart(made, notifications));
   const qr = connectQrOrders(sync);
+  // the refund operations come with the history screen's chunk, which makes them from these
+  const refunds: RefundsPart = {
+    deps: {
+      state: () => {
+        const { device, shifts, orders } = getState();
+        return { orders, device, shifts };
+      },
+      commitOrder: (order) => mainApp().commitOrder(order),
+      now: clockNow,
+      deviceNow: () => platform().clock.now(),
+      backend: () => refundBackend,
+    },
+  };
   const forced = forcedStartFailure();
   if (forced) {
     logError('startup', forced);
-    root.render(<CrashScreen error={forced} effects={crashEffects} />);
+    root.render(
+      <FrameProvider frame={frame}>
+        <CrashScreen error={forced} effects={crashEffects} />
+      </FrameProvider>,
+    );
     connectOfflineApp(false);
     return;
   }
@@ -296,22 +344,31 @@ async function start(): Promise<void> {
     // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
     printing = connectPrinting(printTransportForTests());
     addSyncTestHooks(sync, qr, printing);
-    addPaymentTestHooks();
+    addPaymentTestHooks(payments);
   } catch (error) {
     // startApp logs its own failure; only what failed after it is logged here
     if (started) logError('startup', error);
-    root.render(<CrashScreen error={error} effects={crashEffects} />);
+    root.render(
+      <FrameProvider frame={frame}>
+        <CrashScreen error={error} effects={crashEffects} />
+      </FrameProvider>,
+    );
     // a newer build is the way out of a build that cannot start
     connectOfflineApp(false);
     return;
   }
   await screen;
-  await standIn;
   root.render(
     <StrictMode>
       <PrintingContext value={printing}>
         <QrOrdersContext value={qr}>
-          <Root />
+          <RefundsContext value={refunds}>
+            <PaymentsContext value={payments}>
+              <FrameProvider frame={frame}>
+                <Root />
+              </FrameProvider>
+            </PaymentsContext>
+          </RefundsContext>
         </QrOrdersContext>
       </PrintingContext>
     </StrictMode>,

@@ -32,19 +32,6 @@ export type { DynamicQris, DynamicQrisDeps } from './dynamicQris';
 export { createDynamicQris } from './dynamicQris';
 export type { FinishChargeDeps } from './finishCharge';
 export { finishChargePayment, shortChargeReport } from './finishCharge';
-export type { PaymentsEnvironment } from './main';
-export {
-  claimStaticQris,
-  configurePayments,
-  notificationService,
-  oweStaticQris,
-  programStaticQrisSheet,
-  recentNotifications,
-  recordManualConfirmation,
-  refreshNotificationStatus,
-  setNotificationCapture,
-  staticQrisShared,
-} from './main';
 export type { ManualConfirmation, StaticMatch, StaticMatchInput } from './matching';
 export {
   consumedByConfirmations,
@@ -99,6 +86,8 @@ export {
   paymentsBaseUrl,
   paymentsErrorMessage,
 } from './paymentsApi';
+export type { Payments, PaymentsDeps } from './programPayments';
+export { createPayments } from './programPayments';
 export type { QrisAvailability, QrisAvailabilityDeps } from './qrisAvailability';
 export { createQrisAvailability, QRIS_CHECK_INTERVAL_MS } from './qrisAvailability';
 export { StaticQrisShared } from './shared';

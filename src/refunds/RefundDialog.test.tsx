@@ -15,14 +15,26 @@ import {
   PrintingContext,
   type RecordingTransport,
 } from '../printing';
-import { createIdbLocalDb, createOrder, getOrders, getState, setState, startApp } from '../state';
-import { connectRefundBackend, recordRefund } from './main';
+import {
+  commitOrder,
+  createIdbLocalDb,
+  createOrder,
+  getOrders,
+  getState,
+  mainApp,
+  setState,
+  startApp,
+} from '../state';
+import { RefundsContext, type RefundsPart } from './part';
 import { RefundDialog } from './RefundDialog';
-import type { RefundRequestStatus } from './refundOperations';
+import { createRefunds, type RefundBackend, type RefundRequestStatus } from './refundOperations';
 
 let platform: FakePlatform;
 let transport: RecordingTransport;
 let printing: Printing;
+let refundBackend: RefundBackend | null;
+/** The program's refunds over its AppState, with the backend a test hands in. */
+let refunds: RefundsPart;
 
 beforeEach(async () => {
   platform = fakePlatform();
@@ -33,11 +45,20 @@ beforeEach(async () => {
   const settings = new PrinterSettings(createMemoryPreferences());
   settings.setReceiptPrinter({ address: 'AA:BB', paper: 58 });
   printing = createPrinting({ transport, settings });
+  refundBackend = null;
+  refunds = {
+    deps: {
+      state: () => ({ orders: getOrders(), device: getState().device, shifts: getState().shifts }),
+      commitOrder,
+      now: () => mainApp().clock.now(),
+      deviceNow: () => platform.clock.now(),
+      backend: () => refundBackend,
+    },
+  };
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  connectRefundBackend(null);
 });
 
 async function paidOrder(): Promise<Order> {
@@ -65,7 +86,9 @@ function Harness({ id, store, onDone }: { id: string; store: Store; onDone: (m: 
 function show(order: Order, store: Store, onDone: (m: string) => void = () => {}) {
   const drawn = () => (
     <PrintingContext value={printing}>
-      <Harness id={order.id} store={store} onDone={onDone} />
+      <RefundsContext value={refunds}>
+        <Harness id={order.id} store={store} onDone={onDone} />
+      </RefundsContext>
     </PrintingContext>
   );
   const view = render(drawn());
@@ -119,7 +142,11 @@ describe('the refund dialog', () => {
     const view = show(order, { ...DEMO_STORE, refundMode: 'direct' });
     expect(amount()).toBe('Rp 46.200');
     await act(() =>
-      recordRefund(order.id, { cash: true, items: [{ lineNo: 2, qty: 1 }], reason: 'tab lain' }),
+      createRefunds(refunds.deps).recordRefund(order.id, {
+        cash: true,
+        items: [{ lineNo: 2, qty: 1 }],
+        reason: 'tab lain',
+      }),
     );
     view.redraw();
     expect(within(form()).getByText('Rp 6.000 · bisa 1')).toBeTruthy();
@@ -182,7 +209,7 @@ describe('the answers of a registered tablet', () => {
     const order = await paidOrder();
     act(() => setState({ device: { ...getState().device, demo: false } }));
     const answers: (RefundRequestStatus | Error)[] = [new Error('offline'), { id: '', status: 'pending' }];
-    connectRefundBackend({
+    refundBackend = {
       signedIn: () => true,
       waitUntilPushed: async () => {},
       requestRefund: async () => {},
@@ -192,7 +219,7 @@ describe('the answers of a registered tablet', () => {
         return next;
       },
       cancelRefundRequest: async (id) => ({ id, status: 'cancelled' }),
-    });
+    };
     show(order, DEMO_STORE);
     fireEvent.click(within(form()).getByRole('button', { name: 'Kurangi Es Teh Manis' }));
     fireEvent.click(within(form()).getByRole('button', { name: 'Rasa tidak sesuai' }));

@@ -24,7 +24,7 @@ import {
   refundMode,
 } from './arithmetic';
 import styles from './History.module.css';
-import { cancelRefund, recordRefund, refundStatus, requestRefundApproval } from './main';
+import { useRefunds } from './refundsPart';
 
 export const QUICK_REASONS = [
   'Salah pesanan',
@@ -76,6 +76,7 @@ export function RefundDialog({
   // the input of the request being waited on, for recording once it is approved
   const requested = useRef<RefundInput>(input);
   const { printRefundSlip } = usePrinting();
+  const { recordRefund, requestRefundApproval } = useRefunds();
 
   const finish = async (refund: Refund, recorded: Order) => {
     const print = await printRefundSlip(recorded, refund, store);
@@ -323,6 +324,7 @@ function WaitingView({ order, id, amount, onApproved, onEnded }: WaitingViewProp
   const stopped = useRef(false);
   const handlers = useRef({ onApproved, onEnded });
   handlers.current = { onApproved, onEnded };
+  const { refundStatus, cancelRefund } = useRefunds();
 
   useEffect(() => {
     stopped.current = false;
@@ -351,7 +353,7 @@ function WaitingView({ order, id, amount, onApproved, onEnded }: WaitingViewProp
       stopped.current = true;
       clearInterval(timer);
     };
-  }, [id]);
+  }, [id, refundStatus]);
 
   const cancel = async () => {
     stopped.current = true;

@@ -18,13 +18,6 @@ export {
   refundReason,
   refusedRefundsMessage,
 } from './arithmetic';
-export {
-  cancelRefund,
-  connectRefundBackend,
-  recordRefund,
-  refundStatus,
-  requestRefundApproval,
-} from './main';
 export type {
   Approval,
   RefundApprovalRequest,
@@ -45,3 +38,4 @@ export {
   NOTHING_LEFT,
   ORDER_NOT_FOUND,
 } from './refundOperations';
+export { useRefunds } from './refundsPart';

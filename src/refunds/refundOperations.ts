@@ -1,6 +1,6 @@
 // Recording refunds and asking the owner for approval. The backend calls go through the
-// operations handed in (`connectRefundBackend`); a demo tablet imitates approvals in a table of
-// its own, in memory.
+// operations handed in (`RefundDeps.backend`); a demo tablet imitates approvals in a table of its
+// own, in memory.
 import { newId, type Order, type Refund, type RefundLine } from '../domain';
 import { buildRefund, type RefundContext, type RefundInput, refundableAmount } from './arithmetic';
 

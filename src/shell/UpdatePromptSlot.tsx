@@ -3,8 +3,8 @@
 // its files and fetches newer builds. Each one's screens come in a chunk of their own, and a
 // failure to load or draw them leaves the place empty rather than taking the screen down with it.
 import { Component, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { platform, webApp } from '../platform';
-import { updaterActive } from '../updater';
+import type { Diagnostics } from '../platform';
+import { useFrame } from './frame';
 import { useBusy } from './pieces';
 import { lazyPart } from './preloadablePart';
 
@@ -24,7 +24,7 @@ const WebAppCard = lazyPart<Record<string, never>>(() =>
   import('./screens/WebAppCard').then((m) => m.WebAppCard),
 );
 
-class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
+class Quiet extends Component<{ children: ReactNode; diagnostics: Diagnostics }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -32,7 +32,7 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    platform().diagnostics.log('[updater] not shown', error);
+    this.props.diagnostics.log('[updater] not shown', error);
   }
 
   override render(): ReactNode {
@@ -41,13 +41,14 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
 }
 
 export function UpdatePromptSlot({ broken }: UpdatePromptSlotProps) {
-  if (updaterActive())
+  const { updater, webApp, platform } = useFrame();
+  if (updater.active)
     return (
-      <Quiet>
+      <Quiet diagnostics={platform.diagnostics}>
         <UpdaterHost broken={broken} />
       </Quiet>
     );
-  return webApp().supported ? <WebUpdateSlot broken={broken} /> : null;
+  return webApp.supported ? <WebUpdateSlot broken={broken} /> : null;
 }
 
 function onFocusChange(listener: () => void): () => void {
@@ -81,7 +82,7 @@ function typing(): boolean {
  * typing into a field either, since no one asked this page to.
  */
 function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
-  const web = webApp();
+  const { webApp: web, platform } = useFrame();
   const files = useSyncExternalStore(web.onChange, web.files, web.files);
   const busy = useBusy();
   const editing = useSyncExternalStore(onFocusChange, typing, () => false);
@@ -91,7 +92,7 @@ function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
   }, [web, files.replaced, busy, editing]);
   if (!files.updateWaiting || files.replaced || busy || later) return null;
   return (
-    <Quiet>
+    <Quiet diagnostics={platform.diagnostics}>
       <WebUpdatePrompt broken={broken} onApply={() => web.applyUpdate()} onLater={() => setLater(true)} />
     </Quiet>
   );
@@ -99,15 +100,16 @@ function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
 
 /** The settings screen's "Aplikasi" card: the app updater's on Android, the web app's in a browser. */
 export function AppUpdateCardSlot() {
-  if (updaterActive())
+  const { updater, platform } = useFrame();
+  if (updater.active)
     return (
-      <Quiet>
+      <Quiet diagnostics={platform.diagnostics}>
         <AppUpdateCard />
       </Quiet>
     );
-  if (platform().native) return null;
+  if (platform.native) return null;
   return (
-    <Quiet>
+    <Quiet diagnostics={platform.diagnostics}>
       <WebAppCard />
     </Quiet>
   );

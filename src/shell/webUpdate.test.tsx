@@ -1,32 +1,32 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, cleanup, fireEvent, render as renderBare, screen } from '@testing-library/react';
+import { type ReactElement, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type FakeWebApp,
-  fakePlatform,
-  fakePreferences,
-  fakeWebApp,
-  setPlatform,
-  setWebApp,
-} from '../platform';
-import { configureUpdater } from '../updater';
+import { type FakeWebApp, fakePlatform, fakePreferences, fakeWebApp, setPlatform } from '../platform';
+import { createUpdaterPart } from '../updater';
 import { CrashScreen } from './CrashScreen';
+import { FrameProvider } from './FrameProvider';
+import type { Frame } from './frame';
 import { BusyProvider, createBusyTracker, Dialog, useBusyWhile } from './pieces';
+import { testFrame } from './testing';
 import { AppUpdateCardSlot, UpdatePromptSlot } from './UpdatePromptSlot';
 
 let web: FakeWebApp;
+let current: Frame;
+
+/** Drawn in the frame of the test, as the program's root hands it down. */
+const render = (ui: ReactElement) =>
+  renderBare(ui, { wrapper: ({ children }) => <FrameProvider frame={current}>{children}</FrameProvider> });
 
 beforeEach(() => {
-  setPlatform(fakePlatform());
+  const platform = fakePlatform();
+  setPlatform(platform);
   web = fakeWebApp({ session: fakePreferences({ log: () => {} }) });
-  setWebApp(web);
+  current = testFrame({ platform, webApp: web });
 });
 
 afterEach(() => {
   cleanup();
-  setWebApp(null);
-  configureUpdater(null);
 });
 
 /** A stand-in screen: a cart that can be filled and a dialog that can be opened, as the cashier's. */
@@ -143,7 +143,11 @@ describe('the offer of a newer build in the browser', () => {
       config: { backendUrl: 'https://toko.example.id', backendKey: 'k' },
     });
     setPlatform(native);
-    configureUpdater({ platform: native, fetch: vi.fn(() => new Promise<Response>(() => {})) });
+    current = testFrame({
+      platform: native,
+      webApp: web,
+      updater: createUpdaterPart({ platform: native, fetch: vi.fn(() => new Promise<Response>(() => {})) }),
+    });
     web.setFiles({ updateWaiting: true });
     render(
       <BusyProvider tracker={createBusyTracker()}>

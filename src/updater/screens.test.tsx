@@ -1,5 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render as renderBare,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createFakeAppUpdater,
@@ -9,11 +18,11 @@ import {
   setPlatform,
 } from '../platform';
 import { AppUpdateCard } from './AppUpdateCard';
-import { configureUpdater } from './environment';
+import { createUpdaterPart, UpdaterContext, type UpdaterPart } from './environment';
 import { DOWNLOAD_FAILED_TEXT, INSTALL_FAILED_TEXT } from './install';
 import { answeringFetch } from './testing';
 import { UpdaterHost } from './UpdaterHost';
-import { CHECK_INTERVAL_MS, resetUpdater, visibleOffer } from './updater';
+import { CHECK_INTERVAL_MS, updaterOf } from './updater';
 
 const HASH = 'b'.repeat(64);
 const RELEASE = {
@@ -29,6 +38,13 @@ let plugin: FakeAppUpdater;
 let manifest: unknown;
 let failFetch: Error | null;
 let fetch: ReturnType<typeof answeringFetch>;
+let part: UpdaterPart;
+/** What answers the updater's requests now. */
+let serving: ReturnType<typeof answeringFetch>;
+
+/** Drawn under the updater part of the test, as the program's root hands it to the screens. */
+const render = (ui: ReactElement) =>
+  renderBare(ui, { wrapper: ({ children }) => <UpdaterContext value={part}>{children}</UpdaterContext> });
 
 beforeEach(() => {
   platform = fakePlatform({
@@ -44,13 +60,10 @@ beforeEach(() => {
     if (failFetch) throw failFetch;
     return new Response(JSON.stringify(manifest));
   });
-  configureUpdater({ platform, fetch, plugin });
-  resetUpdater();
+  serving = fetch;
+  part = createUpdaterPart({ platform, fetch: (url, init) => serving(url, init), plugin });
 });
-afterEach(() => {
-  cleanup();
-  configureUpdater(null);
-});
+afterEach(cleanup);
 
 const dialog = () => screen.getByRole('dialog');
 const button = (name: string) => within(dialog()).getByRole('button', { name });
@@ -101,7 +114,7 @@ describe('the updater host', () => {
     await shownOffer();
     fireEvent.click(button('Tutup'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(visibleOffer()).toBeNull();
+    expect(updaterOf(part).visibleOffer()).toBeNull();
   });
 
   it('on the crash screen makes any newer release required and checks on every foreground', async () => {
@@ -213,7 +226,7 @@ describe('the app card', () => {
     // while checking: disabled, the icon turning
     let answer: (r: Response) => void = () => {};
     const pending = answeringFetch(() => new Promise<Response>((done) => (answer = done)));
-    configureUpdater({ platform, plugin, fetch: pending });
+    serving = pending;
     fireEvent.click(check);
     expect(check.disabled).toBe(true);
     expect(check.querySelector('svg')?.getAttribute('class')).toMatch(/spin/);
@@ -224,7 +237,7 @@ describe('the app card', () => {
     expect(check.querySelector('svg')?.getAttribute('class') ?? '').not.toMatch(/spin/);
     fireEvent.click(button('Nanti'));
 
-    configureUpdater({ platform, plugin, fetch });
+    serving = fetch;
     manifest = { ...RELEASE, versionCode: 7 };
     fireEvent.click(check);
     expect((await screen.findByRole('status')).textContent).toBe('Sudah versi terbaru.');
