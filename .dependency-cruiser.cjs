@@ -115,7 +115,7 @@ module.exports = {
       name: 'tests-through-faces',
       severity: 'error',
       comment:
-        "Tests use the same faces, and also a folder's testing.ts or testing/index.ts (its Node stand-ins and fixtures).",
+        "Tests use the same faces, and also a folder's testing.ts or testing/index.ts (its Node stand-ins and fixtures), the kit's included.",
       from: { path: '^src/([^/]+)/.*\\.test\\.tsx?$' },
       to: {
         path: '^src/[^/]+/',
@@ -123,7 +123,7 @@ module.exports = {
           '^src/$1/',
           '^src/[^/]+/(index|screens|part|testing)\\.tsx?$',
           '^src/[^/]+/testing/index\\.tsx?$',
-          '^src/shell/pieces/index\\.ts$',
+          '^src/shell/pieces/(index|testing)\\.tsx?$',
         ],
       },
     },

@@ -1,9 +1,7 @@
 import { Store } from 'lucide-react';
 import { useId } from 'react';
 import { type Features, presetFeatures, presetOf } from '../domain';
-import { logError } from '../error_log';
-import { noteClass, SegmentedControl, SettingsCard, useAppState, useFeatures } from '../shell/pieces';
-import { setDemoFeatures } from '../state';
+import { noteClass, SegmentedControl, SettingsCard, useApp, useAppState, useFeatures } from '../shell/pieces';
 import styles from './Account.module.css';
 import {
   applyFeatureChange,
@@ -23,6 +21,7 @@ const YES_NO = [
 
 /** The store's features: editable on a demo tablet, shown only on a registered one. */
 export function BusinessTypeCard() {
+  const app = useApp();
   const demo = useAppState((s) => s.device.demo);
   const features = useFeatures();
   const groupName = useId();
@@ -31,9 +30,9 @@ export function BusinessTypeCard() {
 
   function change(patch: Partial<Features>) {
     if (locked) return;
-    setDemoFeatures(applyFeatureChange(features, patch)).catch((error: unknown) =>
-      logError('error', error, { during: 'demo features' }),
-    );
+    app
+      .setDemoFeatures(applyFeatureChange(features, patch))
+      .catch((error: unknown) => app.errorLog.log('error', error, { during: 'demo features' }));
   }
   const disabled = <T extends { value: string; label: string }>(options: readonly T[]) =>
     options.map((o) => ({ ...o, disabled: locked }));

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform } from '../platform';
+import { fakePlatform } from '../platform';
+import { renderWithApp } from '../shell/pieces/testing';
 import {
+  type App,
+  type AppState,
   type CheckEntry,
   type CheckReport,
+  createApp,
   createIdbLocalDb,
-  getState,
-  localDb,
-  mainApp,
-  setState,
-  startApp,
 } from '../state';
+import { SyncContext } from '../sync';
 import { ServerCard } from './ServerCard';
 
 const refund = {
@@ -55,14 +55,17 @@ const REPORTS: CheckReport[] = [
 ];
 
 const scrolled: string[] = [];
+let app: App;
+const getState = () => app.getState();
+const setState = (patch: Partial<AppState>) => app.setState(patch);
 
 beforeEach(async () => {
   const platform = fakePlatform();
-  setPlatform(platform);
-  await startApp({
+  app = createApp({
     platform,
     db: createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now }),
   });
+  await app.start();
   const state = getState();
   setState({
     device: { ...state.device, code: 'K2', storeName: 'Kedai Contoh', storeId: 'store-1', demo: false },
@@ -78,10 +81,14 @@ afterEach(() => {
 });
 
 function show(path = '/settings') {
-  render(
-    <MemoryRouter initialEntries={[path]}>
-      <ServerCard />
-    </MemoryRouter>,
+  // drawn against the test's App, with no sync connection, as the program's root hands them down
+  renderWithApp(
+    <SyncContext value={null}>
+      <MemoryRouter initialEntries={[path]}>
+        <ServerCard />
+      </MemoryRouter>
+    </SyncContext>,
+    app,
   );
 }
 
@@ -96,7 +103,7 @@ describe('the list to check on the server card', () => {
   });
 
   it('shows every unread entry newest first with what happened, and marks one or all read for good', async () => {
-    await act(() => mainApp().noteChecks(REPORTS));
+    await act(() => app.noteChecks(REPORTS));
     show('/settings#perlu-dicek');
     expect(scrolled).toEqual(['perlu-dicek']);
     expect(within(list()).getByRole('heading').textContent).toBe('Perlu dicek3');
@@ -128,7 +135,7 @@ describe('the list to check on the server card', () => {
     });
     expect(items()).toHaveLength(2);
     expect(within(list()).getByRole('heading').textContent).toBe('Perlu dicek2');
-    const stored = await localDb().getMeta<CheckEntry[]>('checks');
+    const stored = await app.db().getMeta<CheckEntry[]>('checks');
     expect(stored?.map((c) => Boolean(c.readAt))).toEqual([false, true, false]);
 
     await act(async () => {
@@ -139,7 +146,7 @@ describe('the list to check on the server card', () => {
   });
 
   it('offers no "all" button for a single entry', async () => {
-    await act(() => mainApp().noteChecks(REPORTS.slice(0, 1)));
+    await act(() => app.noteChecks(REPORTS.slice(0, 1)));
     show();
     expect(items()).toHaveLength(1);
     expect(within(list()).queryByRole('button', { name: 'Tandai semua sudah dibaca' })).toBeNull();

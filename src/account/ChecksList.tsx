@@ -1,8 +1,8 @@
 import { Check, CheckCheck } from 'lucide-react';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
-import { Button, formatDayTime, Pill, useAppState } from '../shell/pieces';
-import { CHECKS_ANCHOR, markChecksRead } from '../state';
+import { Button, formatDayTime, Pill, useApp, useAppState } from '../shell/pieces';
+import { CHECKS_ANCHOR } from '../state';
 import { errorMessage } from '../sync';
 import styles from './Account.module.css';
 import { CHECKS_NOTE, CHECKS_TITLE, checkViews, MARK_ALL_READ, MARK_READ } from './serverView';
@@ -12,8 +12,9 @@ import { CHECKS_NOTE, CHECKS_TITLE, checkViews, MARK_ALL_READ, MARK_READ } from 
  * first. The sync status says only what the last cycle said; this list keeps each of them.
  */
 export function ChecksList() {
+  const app = useApp();
   const checks = useAppState((s) => s.checks);
-  const views = useMemo(() => checkViews(checks, (at) => formatDayTime(at)), [checks]);
+  const views = useMemo(() => checkViews(checks, (at) => formatDayTime(at, app.clock.now())), [checks, app]);
   const titleId = useId();
   const [error, setError] = useState<string | null>(null);
   const { hash } = useLocation();
@@ -28,7 +29,7 @@ export function ChecksList() {
   if (!shown) return null;
   const mark = (keys?: string[]) => {
     setError(null);
-    markChecksRead(keys).catch((failure: unknown) => setError(errorMessage(failure)));
+    app.markChecksRead(keys).catch((failure: unknown) => setError(errorMessage(failure, app.errorLog.log)));
   };
   return (
     <section id={CHECKS_ANCHOR} className={styles.checks} aria-labelledby={titleId} data-checks="">

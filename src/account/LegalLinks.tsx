@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
-import { openExternal, platform } from '../platform';
+import { openExternal } from '../platform';
+import { useApp } from '../shell/pieces';
 import styles from './Account.module.css';
 
 export const LEGAL_PAGES = [
@@ -10,11 +11,12 @@ export const LEGAL_PAGES = [
 
 /** The dashboard's legal pages; a build without a dashboard address has none to link to. */
 export function LegalLinks() {
-  const base = platform().config.dashboardUrl.replace(/\/+$/, '');
+  const { platform } = useApp();
+  const base = platform.config.dashboardUrl.replace(/\/+$/, '');
   if (!base) return null;
   const open = (url: string) => (event: MouseEvent) => {
     event.preventDefault();
-    openExternal(url);
+    openExternal(platform, url);
   };
   return (
     <nav className={styles.legal} aria-label="Informasi hukum">

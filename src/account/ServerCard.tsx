@@ -1,17 +1,31 @@
 import { Server } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
-import { clockOffset, onClockOffsetChange } from '../clock';
-import { Button, formatTime, noteClass, Pill, SettingsCard, StatusDot, useAppState } from '../shell/pieces';
-import { errorMessage, refusalMessage, retryFailedOrders, syncNow } from '../sync';
+import {
+  Button,
+  formatTime,
+  noteClass,
+  Pill,
+  SettingsCard,
+  StatusDot,
+  useApp,
+  useAppState,
+} from '../shell/pieces';
+import { errorMessage, refusalMessage, useSync } from '../sync';
 import styles from './Account.module.css';
 import { signOutAccount } from './account';
+import { useAccountDeps } from './accountHooks';
 import { ChecksList } from './ChecksList';
 import { SignInForm } from './SignInForm';
 import { StoreChoice } from './StoreChoice';
 import { clockWarning, failedNote, NO_BACKEND_NOTE, SESSION_ENDED, syncErrorNote } from './serverView';
 
 function useClockOffset(): number {
-  return useSyncExternalStore(onClockOffsetChange, clockOffset, clockOffset);
+  const { clock } = useApp();
+  return useSyncExternalStore(
+    (listener) => clock.onChange(listener),
+    () => clock.offset(),
+    () => clock.offset(),
+  );
 }
 
 /** The registered tablet's figures, its clock, what the server refused and what is left to check. */
@@ -78,18 +92,22 @@ function ConnectedActions({ onChangeStore }: { onChangeStore(): void }) {
   const syncing = useAppState((s) => s.sync.syncing);
   const failed = useAppState((s) => s.sync.failed);
   const [error, setError] = useState<string | null>(null);
-  const report = (failure: unknown) => setError(errorMessage(failure));
+  const account = useAccountDeps();
+  const sync = useSync();
+  const report = (failure: unknown) => setError(errorMessage(failure, account.app.errorLog.log));
   return (
     <div className={styles.section}>
       <div className={styles.actions}>
-        <Button variant="primary" disabled={syncing} onClick={() => syncNow()}>
+        <Button variant="primary" disabled={syncing} onClick={() => account.syncNow()}>
           {syncing ? 'Menyinkronkan…' : 'Sinkronkan sekarang'}
         </Button>
         {failed > 0 ? (
-          <Button onClick={() => void retryFailedOrders().catch(report)}>Kirim ulang yang gagal</Button>
+          <Button onClick={() => void (sync?.retryFailedOrders() ?? Promise.resolve()).catch(report)}>
+            Kirim ulang yang gagal
+          </Button>
         ) : null}
         <Button onClick={onChangeStore}>Ganti toko</Button>
-        <Button variant="ghost" onClick={() => void signOutAccount().catch(report)}>
+        <Button variant="ghost" onClick={() => void signOutAccount(account).catch(report)}>
           Keluar
         </Button>
       </div>

@@ -2,7 +2,9 @@ import { type FormEvent, useId, useState } from 'react';
 import { Button } from '../shell/pieces';
 import { errorMessage } from '../sync';
 import styles from './Account.module.css';
-import { signInWithEmail, startProgramGoogleSignIn } from './account';
+import { googleDepsOf, signInWithEmail } from './account';
+import { useAccountDeps } from './accountHooks';
+import { startGoogleSignIn } from './google';
 
 export interface SignInFormProps {
   /** The tablet is already registered to a store. */
@@ -39,14 +41,16 @@ export function SignInForm({ connected, authError, googlePending = false }: Sign
   const [error, setError] = useState<string | null>(null);
   const [googleError, setGoogleError] = useState<string | null>(null);
   const errorId = useId();
+  const account = useAccountDeps();
+  const { errorLog } = account.app;
 
   async function google() {
     setError(null);
     setGoogleError(null);
     try {
-      await startProgramGoogleSignIn();
+      await startGoogleSignIn(googleDepsOf(account));
     } catch (failure) {
-      setGoogleError(errorMessage(failure));
+      setGoogleError(errorMessage(failure, errorLog.log));
     }
   }
 
@@ -57,9 +61,9 @@ export function SignInForm({ connected, authError, googlePending = false }: Sign
     setError(null);
     setGoogleError(null);
     try {
-      await signInWithEmail(email.trim(), password);
+      await signInWithEmail(email.trim(), password, account);
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(errorMessage(failure, errorLog.log));
       setBusy(false);
     }
   }

@@ -4,6 +4,7 @@ import { Button, noteClass, Pill, useAppState } from '../shell/pieces';
 import { errorMessage, type StoreEntry } from '../sync';
 import styles from './Account.module.css';
 import { initialStore, listStores, registerToStore, signOutAccount, unsentCount } from './account';
+import { useAccountDeps } from './accountHooks';
 
 export interface StoreChoiceProps {
   onDone(): void;
@@ -22,12 +23,15 @@ export function StoreChoice({ onDone, onCancel }: StoreChoiceProps) {
   const storeId = device.storeId;
   const demo = device.demo;
   const groupName = useId();
+  const account = useAccountDeps();
+  const { errorLog } = account.app;
+  const message = (failure: unknown) => errorMessage(failure, errorLog.log);
 
   useEffect(() => {
     let live = true;
     setStores(null);
     setError(null);
-    listStores().then(
+    listStores(account).then(
       (list) => {
         if (!live) return;
         setStores(list);
@@ -36,13 +40,13 @@ export function StoreChoice({ onDone, onCancel }: StoreChoiceProps) {
       (failure: unknown) => {
         if (!live) return;
         setStores([]);
-        setError(errorMessage(failure));
+        setError(errorMessage(failure, errorLog.log));
       },
     );
     return () => {
       live = false;
     };
-  }, [storeId, demo]);
+  }, [account, errorLog, storeId, demo]);
 
   const switching = !demo && selected !== null && selected !== storeId;
   const unsent = unsentCount(sync);
@@ -54,11 +58,11 @@ export function StoreChoice({ onDone, onCancel }: StoreChoiceProps) {
     setBusy(true);
     setError(null);
     try {
-      await registerToStore(store);
+      await registerToStore(store, account);
       setBusy(false);
       onDone();
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(message(failure));
       setBusy(false);
     }
   }
@@ -118,7 +122,7 @@ export function StoreChoice({ onDone, onCancel }: StoreChoiceProps) {
         {onCancel ? (
           <Button onClick={onCancel}>Batal</Button>
         ) : (
-          <Button onClick={() => void signOutAccount().catch((failure) => setError(errorMessage(failure)))}>
+          <Button onClick={() => void signOutAccount(account).catch((failure) => setError(message(failure)))}>
             Keluar
           </Button>
         )}

@@ -1,33 +1,36 @@
-// The account on this tablet: email sign-in, sign-out and the registration to a store. Each runs
-// against the program's App and BackendClient by default; tests hand in their own.
+// The account on this tablet: email sign-in, sign-out and the registration to a store, each over
+// the App and BackendClient it is handed (`accountDepsOf` makes them from the program's parts).
 import { newId } from '../domain';
-import { type App, mainApp } from '../state';
-import {
-  type BackendClient,
-  backendClient,
-  refreshMenu,
-  restartLive,
-  type StoreEntry,
-  syncNow,
-} from '../sync';
-import {
-  type GoogleDeps,
-  listenForSignInReturns,
-  type SignInCompleter,
-  signInCompleter,
-  startGoogleSignIn,
-} from './google';
+import type { App } from '../state';
+import type { BackendClient, StoreEntry, SyncConnection } from '../sync';
+import type { GoogleDeps } from './google';
 
 export interface AccountDeps {
-  app: Pick<App, 'platform' | 'getState' | 'patchSync' | 'db' | 'reloadState' | 'postChanged'>;
+  app: Pick<App, 'platform' | 'getState' | 'patchSync' | 'db' | 'reloadState' | 'postChanged' | 'errorLog'>;
   backend(): Promise<BackendClient | null>;
   restartLive(): void;
   refreshMenu(): Promise<void>;
   syncNow(): void;
 }
 
-function programDeps(): AccountDeps {
-  return { app: mainApp(), backend: backendClient, restartLive, refreshMenu, syncNow };
+/** The account's operations over an App and its sync connection (null: a demo-only build). */
+export function accountDepsOf(
+  app: AccountDeps['app'] & Pick<App, 'seams'>,
+  sync: SyncConnection | null,
+): AccountDeps {
+  return {
+    app,
+    backend: () => (sync ? sync.backend() : Promise.resolve(null)),
+    restartLive: () => app.seams.restartLive(),
+    refreshMenu: () => (sync ? sync.refreshMenu() : Promise.resolve()),
+    syncNow: () => app.seams.syncNow(),
+  };
+}
+
+/** Google sign-in over the same parts. */
+export function googleDepsOf(deps: AccountDeps): GoogleDeps {
+  const { app, backend, restartLive, syncNow } = deps;
+  return { app, platform: app.platform, backend, restartLive, syncNow };
 }
 
 async function clientOf(deps: AccountDeps): Promise<BackendClient> {
@@ -37,7 +40,7 @@ async function clientOf(deps: AccountDeps): Promise<BackendClient> {
 }
 
 /** Signs in with email and password; a failure reaches the caller as the client's error. */
-export async function signInWithEmail(email: string, password: string, deps = programDeps()): Promise<void> {
+export async function signInWithEmail(email: string, password: string, deps: AccountDeps): Promise<void> {
   const client = await clientOf(deps);
   await client.signIn(email, password);
   const signed = await client.currentEmail();
@@ -48,7 +51,7 @@ export async function signInWithEmail(email: string, password: string, deps = pr
 }
 
 /** Ends this device's session only; orders, menu and registration stay. */
-export async function signOutAccount(deps = programDeps()): Promise<void> {
+export async function signOutAccount(deps: AccountDeps): Promise<void> {
   const client = await clientOf(deps);
   await client.signOut();
   deps.app.patchSync({ email: null });
@@ -56,7 +59,7 @@ export async function signOutAccount(deps = programDeps()): Promise<void> {
 }
 
 /** The stores the signed-in account may register this tablet to, ordered by name. */
-export async function listStores(deps = programDeps()): Promise<StoreEntry[]> {
+export async function listStores(deps: AccountDeps): Promise<StoreEntry[]> {
   return (await clientOf(deps)).listStores();
 }
 
@@ -65,7 +68,7 @@ export async function listStores(deps = programDeps()): Promise<StoreEntry[]> {
  * a new store clears the local database, the same store keeps its orders, menu and shifts; either
  * way the sequence continues after the server's.
  */
-export async function registerToStore(store: StoreEntry, deps = programDeps()): Promise<void> {
+export async function registerToStore(store: StoreEntry, deps: AccountDeps): Promise<void> {
   const client = await clientOf(deps);
   const { app } = deps;
   const current = app.getState().device;
@@ -113,24 +116,4 @@ export function initialStore(
   const own = stores.find((s) => s.id === device.storeId);
   if (own) return own.id;
   return stores.length === 1 ? (stores[0]?.id ?? null) : null;
-}
-
-/** The program's Google sign-in pieces. */
-export function programGoogleDeps(): GoogleDeps {
-  const app = mainApp();
-  return { app, platform: app.platform, backend: backendClient, restartLive, syncNow };
-}
-
-let programCompleter: SignInCompleter | undefined;
-
-/** Starts Google sign-in for the running program. */
-export function startProgramGoogleSignIn(): Promise<void> {
-  return startGoogleSignIn(programGoogleDeps());
-}
-
-/** The `listenForSignInReturn` seam of the running program. */
-export function listenForProgramSignInReturns(): void {
-  const deps = programGoogleDeps();
-  programCompleter ??= signInCompleter(deps);
-  void listenForSignInReturns(deps, programCompleter);
 }

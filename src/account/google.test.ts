@@ -1,6 +1,7 @@
 // Google sign-in returns: the recognition of return addresses, and the completion over a fake
 // platform and a scripted client.
 import { describe, expect, it, vi } from 'vitest';
+import { platformErrorLog } from '../error_log';
 import { fakePlatform } from '../platform';
 import { type BackendClient, BackendError } from '../sync';
 import {
@@ -78,6 +79,7 @@ function setup(
         sync = { ...sync, ...patch };
       },
       getState: () => ({ sync }) as never,
+      errorLog: platformErrorLog(platform),
     },
     platform,
     backend: async () => client,

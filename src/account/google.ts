@@ -38,7 +38,7 @@ export function signInReturn(text: string): SignInReturn {
 }
 
 export interface GoogleDeps {
-  app: Pick<App, 'patchSync' | 'getState'>;
+  app: Pick<App, 'patchSync' | 'getState' | 'errorLog'>;
   platform: Platform;
   backend(): Promise<BackendClient | null>;
   restartLive(): void;
@@ -103,7 +103,7 @@ export function signInCompleter(deps: GoogleDeps): SignInCompleter {
       deps.restartLive();
       if (email !== null) deps.syncNow?.();
     } catch (failure) {
-      deps.app.patchSync({ googlePending: false, authError: errorMessage(failure) });
+      deps.app.patchSync({ googlePending: false, authError: errorMessage(failure, deps.app.errorLog.log) });
     } finally {
       running = false;
     }

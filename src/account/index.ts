@@ -1,13 +1,13 @@
-// Device setup and the account: sign-in (email and Google), sign-out, the store list and registration.
+// The account on this tablet: sign-in (email and Google), sign-out, the store list and registration.
 export type { AccountDeps } from './account';
 export {
+  accountDepsOf,
+  googleDepsOf,
   initialStore,
-  listenForProgramSignInReturns,
   listStores,
   registerToStore,
   signInWithEmail,
   signOutAccount,
-  startProgramGoogleSignIn,
   unsentCount,
 } from './account';
 export type { GoogleDeps, GoogleErrorKind, SignInCompleter, SignInReturn } from './google';

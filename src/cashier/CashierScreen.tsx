@@ -19,19 +19,19 @@ import {
   IconButton,
   PageHeader,
   SegmentedControl,
+  useApp,
   useAppState,
   useBusyWhile,
   useFeatures,
   useWideLayout,
 } from '../shell/pieces';
 import { OpenShiftForm } from '../shifts/screens';
-import { addRound, createOrder } from '../state';
 import { scanOutcome, searchEnterCode } from './barcode';
 import { CameraScannerDialog } from './CameraScannerDialog';
 import { CartPanel } from './CartPanel';
 import styles from './Cashier.module.css';
 import { ConfirmDialog, TablePicker } from './ConfirmDialog';
-import { cameraScanAvailable } from './cameraScan';
+import { cameraOf, cameraScanAvailable } from './cameraScan';
 import {
   ALL_CATEGORIES,
   addToCart,
@@ -132,6 +132,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const placing = useRef(false);
   const paid = usePaidFlow();
   const printing = usePrinting();
+  const app = useApp();
   const { flash, show: showFlash } = useScanFlash();
 
   const billId = params.get('bill');
@@ -140,15 +141,16 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     [orders, billId],
   );
 
+  const camera = cameraOf(app.platform);
   useEffect(() => {
     let live = true;
-    void cameraScanAvailable().then((yes) => {
+    void cameraScanAvailable(camera).then((yes) => {
       if (live) setCameraAvailable(yes);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [camera]);
 
   const items = menu.items;
   const hasBarcodes = useMemo(() => items.some((item) => item.barcode), [items]);
@@ -219,7 +221,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     placing.current = true;
     setStep('none');
     try {
-      const order = await createOrder(newOrderData(cart, customer, store, features.tables));
+      const order = await app.createOrder(newOrderData(cart, customer, store, features.tables));
       resetCart();
       await announceRound(order, 1, billOpenedNotice(order));
     } catch (error) {
@@ -234,7 +236,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     placing.current = true;
     setStep('none');
     try {
-      const updated = await addRound(target.id, cart);
+      const updated = await app.addRound(target.id, cart);
       resetCart();
       leaveBill();
       const round = lastRound(updated);
@@ -247,7 +249,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   };
 
   const pay = async (method: PayMethod, amount: number, extra?: Record<string, unknown>) => {
-    const order = await createOrder(
+    const order = await app.createOrder(
       newOrderData(cart, customer, store, features.tables, { method, paid: amount, extra }),
     );
     setStep('none');

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Order, presetFeatures, type Store } from '../domain';
 import { item, order } from '../domain/testing';
-import { fakePlatform, setPlatform } from '../platform';
+import { fakePlatform } from '../platform';
 import {
   createMemoryPreferences,
   createPrinting,
@@ -14,6 +14,8 @@ import {
   PrintingContext,
   type RecordingTransport,
 } from '../printing';
+import { renderWithApp } from '../shell/pieces/testing';
+import { type App, createApp } from '../state';
 import { type PaidOptions, usePaidFlow } from './usePaidFlow';
 
 const DRAWER = '27,112,0,25,250';
@@ -52,12 +54,14 @@ function Harness({ options }: { options: PaidOptions }) {
 const kicks = () => transport.writes.map((w) => w.bytes.join(',') === DRAWER);
 
 let printing: Printing;
+let app: App;
 
 async function pay(options: PaidOptions) {
-  render(
+  renderWithApp(
     <PrintingContext value={printing}>
       <Harness options={options} />
     </PrintingContext>,
+    app,
   );
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'bayar' })));
   await act(async () => {});
@@ -99,7 +103,7 @@ function printingOverCurrentPrinter(): Printing {
 }
 
 beforeEach(() => {
-  setPlatform(fakePlatform());
+  app = createApp({ platform: fakePlatform() });
   accepted = true;
   confirmed = true;
   freshPrinter();

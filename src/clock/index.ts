@@ -4,13 +4,8 @@ export type { ServerClockOptions, TickingClock } from './serverClock';
 export {
   CLOCK_HYSTERESIS_MS,
   CLOCK_OFFSET_KEY,
-  clockNow,
-  clockOffset,
   isoAt,
-  onClockOffsetChange,
   parseClockOffset,
   ServerClock,
-  serverClock,
   TICKING_CLOCK_DEFAULT_MS,
-  tickingClock,
 } from './serverClock';

@@ -2,7 +2,7 @@
 // into an order, round or shift must agree across the tablets of a store; so those times come
 // from the device clock plus an offset measured against the server. The offset survives restarts
 // under `pos.clockOffsetMs`; small changes are ignored so that screens do not jitter.
-import { type DeviceClock, type Preferences, platform } from '../platform';
+import type { DeviceClock, Preferences } from '../platform';
 
 export const CLOCK_OFFSET_KEY = 'pos.clockOffsetMs';
 /** Measured changes smaller than this keep the current offset. */
@@ -139,33 +139,6 @@ export class ServerClock {
 export interface TickingClock {
   get(): number;
   subscribe(listener: () => void): () => void;
-}
-
-let shared: { clock: ServerClock; prefs: Preferences } | undefined;
-
-/** The program's one clock, over the platform in use. */
-export function serverClock(): ServerClock {
-  const p = platform();
-  if (shared?.prefs !== p.prefs) {
-    shared = { clock: new ServerClock({ prefs: p.prefs, device: p.clock }), prefs: p.prefs };
-  }
-  return shared.clock;
-}
-
-export function clockNow(): number {
-  return serverClock().now();
-}
-
-export function clockOffset(): number {
-  return serverClock().offset();
-}
-
-export function onClockOffsetChange(listener: (offset: number) => void): () => void {
-  return serverClock().onChange(listener);
-}
-
-export function tickingClock(intervalMs: number = TICKING_CLOCK_DEFAULT_MS): TickingClock {
-  return serverClock().ticking(intervalMs);
 }
 
 /** ISO 8601 UTC text with milliseconds, the form of every stored time. */

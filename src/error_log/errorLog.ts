@@ -2,7 +2,7 @@
 // message are kept (merged by kind, message and store, at most 30 entries) in the preference
 // store, and uploaded to the backend at the start of each sync cycle and from the crash screen.
 import { isRecord } from '../domain';
-import { type AppInfoSource, type Diagnostics, type Platform, type Preferences, platform } from '../platform';
+import type { AppInfoSource, Diagnostics, Platform, Preferences } from '../platform';
 
 export const ERROR_LOG_KEY = 'pos.errors';
 export const ERROR_LOG_CAP = 30;
@@ -200,8 +200,8 @@ export class ErrorLog {
     else this.#held = parseErrorLog(JSON.stringify(loaded.log));
   }
 
-  /** Records one occurrence. Never fails. */
-  log(kind: string, failure: unknown, detail: Record<string, unknown> = {}): void {
+  /** Records one occurrence. Never fails; bound, so that it can be handed on as a plain function. */
+  readonly log = (kind: string, failure: unknown, detail: Record<string, unknown> = {}): void => {
     try {
       this.#env.diagnostics.log(`[${kind}]`, failure);
     } catch {
@@ -212,7 +212,7 @@ export class ErrorLog {
     } catch {
       // the log stays as it was
     }
-  }
+  };
 
   #record(kind: string, failure: unknown, detail: Record<string, unknown>): void {
     const message = cutText(failureText(failure), ERROR_MESSAGE_MAX);
@@ -318,39 +318,4 @@ export function platformErrorLog(p: Platform): ErrorLog {
     now: () => p.clock.now(),
     screen: () => p.location.path(),
   });
-}
-
-let shared: { log: ErrorLog; prefs: Preferences } | undefined;
-let sharedContext: ErrorContextProvider = () => undefined;
-
-/** The program's error log, over the platform in use. */
-export function errorLog(): ErrorLog {
-  const p = platform();
-  if (shared?.prefs !== p.prefs) {
-    const log = platformErrorLog(p);
-    log.setContext(sharedContext);
-    shared = { log, prefs: p.prefs };
-  }
-  return shared.log;
-}
-
-export function logError(kind: string, failure: unknown, detail: Record<string, unknown> = {}): void {
-  try {
-    errorLog().log(kind, failure, detail);
-  } catch {
-    // logError never fails, not even when the platform cannot be set up
-  }
-}
-
-export function setErrorContext(provider: ErrorContextProvider): void {
-  sharedContext = provider;
-  errorLog().setContext(provider);
-}
-
-export function uploadErrorLog(send: (entries: UploadedErrorEntry[]) => Promise<unknown>): Promise<void> {
-  return errorLog().upload(send);
-}
-
-export function appVersionLabel(): Promise<string> {
-  return errorLog().versionLabel();
 }

@@ -8,17 +8,12 @@ export type {
   UploadedErrorEntry,
 } from './errorLog';
 export {
-  appVersionLabel,
   ERROR_LOG_CAP,
   ERROR_LOG_KEY,
   ERROR_MESSAGE_MAX,
   ERROR_STACK_MAX,
   ErrorLog,
-  errorLog,
   failureText,
-  logError,
   parseErrorLog,
   platformErrorLog,
-  setErrorContext,
-  uploadErrorLog,
 } from './errorLog';

@@ -64,6 +64,7 @@ export {
   parsePaymentNotification,
   paymentCandidates,
 } from './parser';
+export type { PaymentsDeps, PaymentsMade, PaymentsPart } from './part';
 export type { ExclusionFamily } from './patterns';
 export {
   BALANCE_LABEL_REACH,
@@ -86,8 +87,13 @@ export {
   paymentsBaseUrl,
   paymentsErrorMessage,
 } from './paymentsApi';
-export type { Payments, PaymentsDeps } from './programPayments';
-export { createPayments } from './programPayments';
+export {
+  dynamicQrisOf,
+  notificationServiceOf,
+  staticQrisClaimsOf,
+  staticQrisSharedOf,
+  staticQrisSheetOf,
+} from './programPayments';
 export type { QrisAvailability, QrisAvailabilityDeps } from './qrisAvailability';
 export { createQrisAvailability, QRIS_CHECK_INTERVAL_MS } from './qrisAvailability';
 export { StaticQrisShared } from './shared';

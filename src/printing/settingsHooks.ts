@@ -1,34 +1,26 @@
 // React bindings of the printer settings: screens redraw when a setting changes.
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { usePrinting } from './printingContext';
 import type { KitchenPrinter, KitchenTicketMode, PrinterConfig } from './settings';
 
-/** The settings' subscriptions and reads, bound once per settings object. */
-function useBoundSettings() {
+/** Receipt printer and kitchen printer list changes. */
+function usePrinterChanges() {
   const { settings } = usePrinting();
-  return useMemo(
-    () => ({
-      onPrinters: (listener: () => void) => settings.subscribePrinters(listener),
-      onTicketMode: (listener: () => void) => settings.subscribeTicketMode(listener),
-      receiptPrinter: () => settings.receiptPrinter(),
-      kitchenPrinters: () => settings.kitchenPrinters(),
-      ticketMode: () => settings.ticketMode(),
-    }),
-    [settings],
-  );
+  return { settings, subscribe: useCallback((l: () => void) => settings.subscribePrinters(l), [settings]) };
 }
 
 export function useReceiptPrinter(): PrinterConfig {
-  const bound = useBoundSettings();
-  return useSyncExternalStore(bound.onPrinters, bound.receiptPrinter);
+  const { settings, subscribe } = usePrinterChanges();
+  return useSyncExternalStore(subscribe, () => settings.receiptPrinter());
 }
 
 export function useKitchenPrinters(): readonly KitchenPrinter[] {
-  const bound = useBoundSettings();
-  return useSyncExternalStore(bound.onPrinters, bound.kitchenPrinters);
+  const { settings, subscribe } = usePrinterChanges();
+  return useSyncExternalStore(subscribe, () => settings.kitchenPrinters());
 }
 
 export function useKitchenTicketMode(): KitchenTicketMode {
-  const bound = useBoundSettings();
-  return useSyncExternalStore(bound.onTicketMode, bound.ticketMode);
+  const { settings } = usePrinting();
+  const subscribe = useCallback((l: () => void) => settings.subscribeTicketMode(l), [settings]);
+  return useSyncExternalStore(subscribe, () => settings.ticketMode());
 }

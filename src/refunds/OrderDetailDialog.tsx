@@ -2,7 +2,7 @@
 // into the refund dialog.
 import { formatRupiah, type Order, orderLabel, type Store } from '../domain';
 import { usePrinting } from '../printing';
-import { Button, Dialog, formatDayTime, formatTime } from '../shell/pieces';
+import { Button, Dialog, formatDayTime, formatTime, useApp } from '../shell/pieces';
 import { refundableAmount, refundedTotal, refundMode } from './arithmetic';
 import styles from './History.module.css';
 
@@ -22,10 +22,11 @@ export interface OrderDetailDialogProps {
 export function OrderDetailDialog(props: OrderDetailDialogProps) {
   const { order, store, message, printError, printing } = props;
   const { printOrder } = usePrinting();
+  const { clock } = useApp();
   const mode = refundMode(store);
   const left = refundableAmount(order);
   const refunded = refundedTotal(order);
-  const description = `${formatDayTime(order.createdAt)} · ${orderLabel(order)}${
+  const description = `${formatDayTime(order.createdAt, clock.now())} · ${orderLabel(order)}${
     order.cashier ? ` · Kasir ${order.cashier}` : ''
   }`;
 

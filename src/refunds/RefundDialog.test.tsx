@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, type Order, type Store } from '../domain';
-import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
+import { type FakePlatform, fakePlatform } from '../platform';
 import {
   createMemoryPreferences,
   createPrinting,
@@ -15,21 +15,14 @@ import {
   PrintingContext,
   type RecordingTransport,
 } from '../printing';
-import {
-  commitOrder,
-  createIdbLocalDb,
-  createOrder,
-  getOrders,
-  getState,
-  mainApp,
-  setState,
-  startApp,
-} from '../state';
+import { renderWithApp } from '../shell/pieces/testing';
+import { type App, type AppState, createApp, createIdbLocalDb } from '../state';
 import { RefundsContext, type RefundsPart } from './part';
 import { RefundDialog } from './RefundDialog';
 import { createRefunds, type RefundBackend, type RefundRequestStatus } from './refundOperations';
 
 let platform: FakePlatform;
+let app: App;
 let transport: RecordingTransport;
 let printing: Printing;
 let refundBackend: RefundBackend | null;
@@ -38,9 +31,9 @@ let refunds: RefundsPart;
 
 beforeEach(async () => {
   platform = fakePlatform();
-  setPlatform(platform);
   const db = createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now });
-  await startApp({ platform, db });
+  app = createApp({ platform, db });
+  await app.start();
   transport = createRecordingTransport('bluetooth');
   const settings = new PrinterSettings(createMemoryPreferences());
   settings.setReceiptPrinter({ address: 'AA:BB', paper: 58 });
@@ -49,8 +42,8 @@ beforeEach(async () => {
   refunds = {
     deps: {
       state: () => ({ orders: getOrders(), device: getState().device, shifts: getState().shifts }),
-      commitOrder,
-      now: () => mainApp().clock.now(),
+      commitOrder: (order) => app.commitOrder(order),
+      now: () => app.clock.now(),
       deviceNow: () => platform.clock.now(),
       backend: () => refundBackend,
     },
@@ -60,6 +53,11 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+const getState = () => app.getState();
+const setState = (patch: Partial<AppState>) => app.setState(patch);
+const getOrders = () => app.getOrders();
+const createOrder: App['createOrder'] = (input, id) => app.createOrder(input, id);
 
 async function paidOrder(): Promise<Order> {
   return act(() =>
@@ -91,7 +89,8 @@ function show(order: Order, store: Store, onDone: (m: string) => void = () => {}
       </RefundsContext>
     </PrintingContext>
   );
-  const view = render(drawn());
+  // drawn against the test's App, printing and refunds, as the program's root hands them down
+  const view = renderWithApp(drawn(), app);
   return { redraw: () => view.rerender(drawn()) };
 }
 

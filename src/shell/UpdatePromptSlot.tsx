@@ -3,8 +3,7 @@
 // its files and fetches newer builds. Each one's screens come in a chunk of their own, and a
 // failure to load or draw them leaves the place empty rather than taking the screen down with it.
 import { Component, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import type { Diagnostics } from '../platform';
-import { useFrame } from './frame';
+import { type Frame, FrameContext, useFrame } from './frame';
 import { useBusy } from './pieces';
 import { lazyPart } from './preloadablePart';
 
@@ -24,7 +23,9 @@ const WebAppCard = lazyPart<Record<string, never>>(() =>
   import('./screens/WebAppCard').then((m) => m.WebAppCard),
 );
 
-class Quiet extends Component<{ children: ReactNode; diagnostics: Diagnostics }, { failed: boolean }> {
+class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static override contextType = FrameContext;
+  declare context: Frame | null;
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -32,7 +33,7 @@ class Quiet extends Component<{ children: ReactNode; diagnostics: Diagnostics },
   }
 
   override componentDidCatch(error: unknown): void {
-    this.props.diagnostics.log('[updater] not shown', error);
+    this.context?.platform.diagnostics.log('[updater] not shown', error);
   }
 
   override render(): ReactNode {
@@ -41,10 +42,10 @@ class Quiet extends Component<{ children: ReactNode; diagnostics: Diagnostics },
 }
 
 export function UpdatePromptSlot({ broken }: UpdatePromptSlotProps) {
-  const { updater, webApp, platform } = useFrame();
+  const { updater, webApp } = useFrame();
   if (updater.active)
     return (
-      <Quiet diagnostics={platform.diagnostics}>
+      <Quiet>
         <UpdaterHost broken={broken} />
       </Quiet>
     );
@@ -82,7 +83,7 @@ function typing(): boolean {
  * typing into a field either, since no one asked this page to.
  */
 function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
-  const { webApp: web, platform } = useFrame();
+  const { webApp: web } = useFrame();
   const files = useSyncExternalStore(web.onChange, web.files, web.files);
   const busy = useBusy();
   const editing = useSyncExternalStore(onFocusChange, typing, () => false);
@@ -92,7 +93,7 @@ function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
   }, [web, files.replaced, busy, editing]);
   if (!files.updateWaiting || files.replaced || busy || later) return null;
   return (
-    <Quiet diagnostics={platform.diagnostics}>
+    <Quiet>
       <WebUpdatePrompt broken={broken} onApply={() => web.applyUpdate()} onLater={() => setLater(true)} />
     </Quiet>
   );
@@ -103,13 +104,13 @@ export function AppUpdateCardSlot() {
   const { updater, platform } = useFrame();
   if (updater.active)
     return (
-      <Quiet diagnostics={platform.diagnostics}>
+      <Quiet>
         <AppUpdateCard />
       </Quiet>
     );
   if (platform.native) return null;
   return (
-    <Quiet diagnostics={platform.diagnostics}>
+    <Quiet>
       <WebAppCard />
     </Quiet>
   );

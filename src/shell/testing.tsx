@@ -10,5 +10,7 @@ export function testFrame(parts: Partial<Frame> = {}): Frame {
     platform,
     webApp: parts.webApp ?? noWebApp(fakePreferences(platform.diagnostics)),
     updater: parts.updater ?? createUpdaterPart({ platform }),
+    log: parts.log ?? (() => {}),
+    crashEffects: parts.crashEffects ?? {},
   };
 }

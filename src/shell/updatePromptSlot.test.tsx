@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform } from '../platform';
+import { fakePlatform } from '../platform';
 import { CrashScreen } from './CrashScreen';
 import { FrameProvider } from './FrameProvider';
 import { testFrame } from './testing';
@@ -19,7 +19,6 @@ describe('the updater on the crash screen', () => {
       native: true,
       config: { backendUrl: 'https://toko.example.id', backendKey: 'k' },
     });
-    setPlatform(platform);
     // React reports the error the slot caught; the test is about what stays on screen
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(

@@ -2,27 +2,35 @@
 import { act, cleanup, fireEvent, render as renderBare, screen } from '@testing-library/react';
 import { type ReactElement, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeWebApp, fakePlatform, fakePreferences, fakeWebApp, setPlatform } from '../platform';
+import { type FakeWebApp, fakePlatform, fakePreferences, fakeWebApp } from '../platform';
+import { type App, createApp } from '../state';
 import { createUpdaterPart } from '../updater';
 import { CrashScreen } from './CrashScreen';
 import { FrameProvider } from './FrameProvider';
 import type { Frame } from './frame';
-import { BusyProvider, createBusyTracker, Dialog, useBusyWhile } from './pieces';
+import { AppContext, BusyProvider, createBusyTracker, Dialog, useBusyWhile } from './pieces';
 import { testFrame } from './testing';
 import { AppUpdateCardSlot, UpdatePromptSlot } from './UpdatePromptSlot';
 
 let web: FakeWebApp;
 let current: Frame;
+let app: App;
 
-/** Drawn in the frame of the test, as the program's root hands it down. */
+/** Drawn in the frame of the test, with an App over its platform, as the program's root hands them down. */
 const render = (ui: ReactElement) =>
-  renderBare(ui, { wrapper: ({ children }) => <FrameProvider frame={current}>{children}</FrameProvider> });
+  renderBare(ui, {
+    wrapper: ({ children }) => (
+      <FrameProvider frame={current}>
+        <AppContext value={app}>{children}</AppContext>
+      </FrameProvider>
+    ),
+  });
 
 beforeEach(() => {
   const platform = fakePlatform();
-  setPlatform(platform);
   web = fakeWebApp({ session: fakePreferences({ log: () => {} }) });
   current = testFrame({ platform, webApp: web });
+  app = createApp({ platform });
 });
 
 afterEach(() => {
@@ -142,12 +150,12 @@ describe('the offer of a newer build in the browser', () => {
       native: true,
       config: { backendUrl: 'https://toko.example.id', backendKey: 'k' },
     });
-    setPlatform(native);
     current = testFrame({
       platform: native,
       webApp: web,
       updater: createUpdaterPart({ platform: native, fetch: vi.fn(() => new Promise<Response>(() => {})) }),
     });
+    app = createApp({ platform: native });
     web.setFiles({ updateWaiting: true });
     render(
       <BusyProvider tracker={createBusyTracker()}>

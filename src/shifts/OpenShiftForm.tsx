@@ -8,6 +8,7 @@ import { Button, Card, MoneyInput, useAppState } from '../shell/pieces';
 import styles from './OpenShiftForm.module.css';
 import { failureMessage } from './screenTexts';
 import { CASHIER_MAX, openShift } from './shiftOperations';
+import { useShiftDeps } from './useShiftDeps';
 
 export const QUICK_OPENING_CASH = [0, 100_000, 150_000, 200_000] as const;
 
@@ -28,6 +29,7 @@ function lastCashier(list: ShiftList): string {
  */
 export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
   const shifts = useAppState((state) => state.shifts);
+  const shiftDeps = useShiftDeps();
   const [name, setName] = useState(() => lastCashier(shifts));
   const [cash, setCash] = useState<number | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -42,7 +44,7 @@ export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
     setOpening(true);
     setMessage(null);
     try {
-      const shift = await openShift(name, cash);
+      const shift = await openShift(name, cash, shiftDeps);
       onOpened?.(shift);
     } catch (failure) {
       setMessage(failureMessage(failure));

@@ -4,7 +4,7 @@ import { type FormEvent, useId, useState } from 'react';
 import type { ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, usePrinting, useReceiptPrinter } from '../printing';
-import { Button, Dialog, MoneyInput, useAppState } from '../shell/pieces';
+import { Button, Dialog, MoneyInput, useApp, useAppState } from '../shell/pieces';
 import { categoryForNote, defaultCategoryId, OTHER_CATEGORY_NAME, quickExpenseNotes } from './categories';
 import { shiftReportPreview } from './report';
 import styles from './ShiftScreen.module.css';
@@ -12,6 +12,7 @@ import { failureMessage, printOutcomeText, shiftSpan } from './screenTexts';
 import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './shiftOperations';
 import { cashDifference, differenceLabel, differenceTone } from './summary';
 import { UnpaidWarning } from './UnpaidWarning';
+import { useShiftDeps } from './useShiftDeps';
 
 const SHIFT_PRINTED = 'Laporan shift dicetak.';
 
@@ -38,6 +39,7 @@ export function AddExpenseDialog({
   onClose: () => void;
 }) {
   const [amount, setAmount] = useState<number | null>(null);
+  const shiftDeps = useShiftDeps();
   const [note, setNote] = useState('');
   const [category, setCategory] = useState<string | undefined>(() => defaultCategoryId(categories));
   const [categoryChosen, setCategoryChosen] = useState(false);
@@ -53,7 +55,7 @@ export function AddExpenseDialog({
     setSaving(true);
     setMessage(null);
     try {
-      await addExpense(amount, note, category);
+      await addExpense(amount, note, category, shiftDeps);
       onClose();
     } catch (failure) {
       setMessage(failureMessage(failure));
@@ -161,6 +163,7 @@ export function CloseShiftDialog({
   onClosed: (closed: Shift) => void;
 }) {
   const [counted, setCounted] = useState<number | null>(null);
+  const shiftDeps = useShiftDeps();
   const [by, setBy] = useState(shift.cashier);
   const [note, setNote] = useState('');
   const [message, setMessage] = useState<string | null>(null);
@@ -175,7 +178,7 @@ export function CloseShiftDialog({
     setClosing(true);
     setMessage(null);
     try {
-      onClosed(await closeShift(by, counted, note));
+      onClosed(await closeShift(by, counted, note, shiftDeps));
     } catch (failure) {
       setMessage(failureMessage(failure));
       setClosing(false);
@@ -340,8 +343,14 @@ export function HistoryShiftDialog({
   onClose: () => void;
 }) {
   const { outcome, printing, print } = usePrintAgain(shift, storeName, null);
+  const { clock } = useApp();
   return (
-    <Dialog title={`Shift ${shift.cashier}`} description={shiftSpan(shift)} onClose={onClose} sheet>
+    <Dialog
+      title={`Shift ${shift.cashier}`}
+      description={shiftSpan(shift, clock.now())}
+      onClose={onClose}
+      sheet
+    >
       <div className={styles.dialogForm}>
         <ReportPreview shift={shift} storeName={storeName} />
         <OutcomeLine outcome={outcome} />

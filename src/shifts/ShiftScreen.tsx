@@ -16,7 +16,7 @@ import { useId, useMemo, useState } from 'react';
 import type { Expense, ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, usePrinting } from '../printing';
-import { Button, Card, formatDayTime, PageHeader, Pill, useAppState } from '../shell/pieces';
+import { Button, Card, formatDayTime, PageHeader, Pill, useApp, useAppState } from '../shell/pieces';
 import { categoryName, expenseCategoryList } from './categories';
 import { OpenShiftForm } from './OpenShiftForm';
 import { AddExpenseDialog, ClosedShiftDialog, CloseShiftDialog, HistoryShiftDialog } from './ShiftDialogs';
@@ -25,6 +25,7 @@ import { failureMessage, printOutcomeText, shiftSpan, storeNameOf } from './scre
 import { voidExpense } from './shiftOperations';
 import { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
 import { UnpaidWarning } from './UnpaidWarning';
+import { useShiftDeps } from './useShiftDeps';
 
 type Closing = { shift: Shift; outcome: PrintOutcome | null };
 
@@ -75,6 +76,7 @@ function OpenShiftView({
   storeName: string;
   onClosed: (closed: Shift) => void;
 }) {
+  const app = useApp();
   const orders = useAppState((state) => state.orders);
   const summary = useMemo(() => summarizeShift(shift, orders), [shift, orders]);
   const [printing, setPrinting] = useState(false);
@@ -99,7 +101,8 @@ function OpenShiftView({
             Shift {shift.cashier}
           </h2>
           <p className={styles.muted}>
-            Dibuka {formatDayTime(shift.openedAt)} · Kas awal {formatRupiah(shift.openingCash)}
+            Dibuka {formatDayTime(shift.openedAt, app.clock.now())} · Kas awal{' '}
+            {formatRupiah(shift.openingCash)}
           </p>
           {printLine ? (
             <p className={printLine.ok ? styles.printOk : styles.printFailed} role="status">
@@ -210,6 +213,7 @@ function DrawerCard({ shift, summary }: { shift: Shift; summary: ShiftSummary })
 }
 
 function ExpensesCard({ shift }: { shift: Shift }) {
+  const shiftDeps = useShiftDeps();
   const categories = useAppState((state) =>
     expenseCategoryList(state.expenseCategories, state.device.storeId, state.device.demo),
   );
@@ -224,7 +228,7 @@ function ExpensesCard({ shift }: { shift: Shift }) {
     setVoiding(true);
     setMessage(null);
     try {
-      await voidExpense(expense.id);
+      await voidExpense(expense.id, shiftDeps);
       setConfirming(null);
     } catch (failure) {
       setMessage(failureMessage(failure));
@@ -295,6 +299,7 @@ function ExpenseRow({
 }) {
   const category = categoryName(expense.categoryId, categories);
   const voided = Boolean(expense.voidedAt);
+  const now = useApp().clock.now();
   return (
     <li
       className={[styles.expense, voided ? styles.voided : '', confirming ? styles.confirming : '']
@@ -304,7 +309,7 @@ function ExpenseRow({
       <div className={styles.expenseText}>
         <span className={styles.expenseNote}>{expense.note}</span>
         <span className={styles.expenseMeta}>
-          {formatDayTime(expense.at)}
+          {formatDayTime(expense.at, now)}
           {category ? ` · ${category}` : ''}
         </span>
       </div>
@@ -338,6 +343,7 @@ function ExpenseRow({
 }
 
 function ShiftHistory({ shifts, storeName }: { shifts: readonly Shift[]; storeName: string }) {
+  const { clock } = useApp();
   const closed = shifts.filter((shift) => shift.close);
   const [shown, setShown] = useState<Shift | null>(null);
   const historyId = useId();
@@ -360,7 +366,7 @@ function ShiftHistory({ shifts, storeName }: { shifts: readonly Shift[]; storeNa
               <button type="button" className={styles.historyRow} onClick={() => setShown(shift)}>
                 <span className={styles.historyText}>
                   <span className={styles.historyName}>{shift.cashier}</span>
-                  <span className={styles.expenseMeta}>{shiftSpan(shift)}</span>
+                  <span className={styles.expenseMeta}>{shiftSpan(shift, clock.now())}</span>
                 </span>
                 <span className={styles.historySales}>{formatRupiah(close.summary.sales)}</span>
                 <Pill tone={differenceTone(difference)}>{differenceLabel(difference)}</Pill>

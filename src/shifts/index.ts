@@ -27,7 +27,7 @@ export {
   quickExpenseNotes,
 } from './categories';
 export { acceptUploaded, KEPT_CLOSED_SHIFTS, pendingShifts, putShift, sameRecord } from './list';
-export type { PushShiftsOptions, ShiftDeps } from './shiftOperations';
+export type { PushShiftsOptions, ShiftApp, ShiftDeps } from './shiftOperations';
 export {
   addExpense,
   CASHIER_MAX,
@@ -35,7 +35,6 @@ export {
   CLOSE_NOTE_MAX,
   closeShift,
   EXPENSE_NOTE_MAX,
-  mainShiftDeps,
   NO_OPEN_SHIFT,
   NOT_WHOLE_RUPIAH,
   openShift,
@@ -44,6 +43,7 @@ export {
   SHIFT_REFUSED_PREFIX,
   SHIFT_STILL_OPEN,
   saveShift,
+  shiftDepsOf,
   voidExpense,
 } from './shiftOperations';
 export { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';

@@ -23,8 +23,8 @@ export function printOutcomeText(outcome: { ok: boolean; error?: string }, succe
   return outcome.ok ? success : outcome.error || PRINT_FAILED;
 }
 
-/** The shift's opening and closing as short times: "08.00 – 16.30". */
-export function shiftSpan(shift: Shift): string {
-  const opened = formatDayTime(shift.openedAt);
-  return shift.close ? `${opened} – ${formatDayTime(shift.close.at)}` : opened;
+/** The shift's opening and closing as short times: "08.00 – 16.30" (with the day when not `now`'s). */
+export function shiftSpan(shift: Shift, now: number): string {
+  const opened = formatDayTime(shift.openedAt, now);
+  return shift.close ? `${opened} – ${formatDayTime(shift.close.at, now)}` : opened;
 }

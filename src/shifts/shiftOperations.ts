@@ -3,20 +3,11 @@
 // called; the change itself is applied to the shift as the queue reads it from storage, so two
 // quick changes (an expense added while another is voided) never lose one another.
 
-import { clockNow, isoAt } from '../clock';
+import { isoAt } from '../clock';
 import type { Expense, PushShifts, Shift, ShiftClose, ShiftList } from '../domain';
 import { newId, type Order } from '../domain';
-import { failureText, logError } from '../error_log';
-import {
-  afterChange,
-  type Device,
-  getState,
-  type LocalDb,
-  localDb,
-  postDataChanged,
-  refreshOutboxStats,
-  updateShifts,
-} from '../state';
+import { failureText } from '../error_log';
+import type { App, Device, LocalDb } from '../state';
 import { acceptUploaded, pendingShifts, putShift } from './list';
 import { currentShift, summarizeShift } from './summary';
 
@@ -31,7 +22,7 @@ export const CLOSE_NOTE_MAX = 500;
 /** How far before a shift's opening `closeShift` looks for orders paid or refunded in it. */
 export const CLOSE_LOOKBACK_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** What the shift operations need of the app; `mainShiftDeps` is the running program's. */
+/** What the shift operations need of the app (`shiftDepsOf` makes them of an App). */
 export interface ShiftDeps {
   state(): { shifts: ShiftList; device: Device; orders: readonly Order[] };
   db(): Pick<LocalDb, 'listOrders'>;
@@ -44,23 +35,36 @@ export interface ShiftDeps {
   logError(kind: string, failure: unknown, detail?: Record<string, unknown>): void;
 }
 
-export function mainShiftDeps(): ShiftDeps {
+export type ShiftApp = Pick<
+  App,
+  | 'getState'
+  | 'db'
+  | 'updateShifts'
+  | 'afterChange'
+  | 'postChanged'
+  | 'refreshOutboxStats'
+  | 'clock'
+  | 'errorLog'
+>;
+
+/** The shift operations' needs over an App: its AppState, LocalDb, shift queue and clock. */
+export function shiftDepsOf(app: ShiftApp): ShiftDeps {
   return {
-    state: getState,
-    db: localDb,
-    updateShifts,
-    afterChange,
+    state: () => app.getState(),
+    db: () => app.db(),
+    updateShifts: (change) => app.updateShifts(change),
+    afterChange: () => app.afterChange(),
     afterUpload: async () => {
-      postDataChanged();
+      app.postChanged();
       try {
-        await refreshOutboxStats();
+        await app.refreshOutboxStats();
       } catch (error) {
         // the upload is recorded; a counter that could not be read is not the upload's failure
-        logError('error', error, { during: 'refreshOutboxStats' });
+        app.errorLog.log('error', error, { during: 'refreshOutboxStats' });
       }
     },
-    now: clockNow,
-    logError,
+    now: () => app.clock.now(),
+    logError: app.errorLog.log,
   };
 }
 
@@ -82,7 +86,7 @@ function openShiftOrFail(deps: ShiftDeps): Shift {
 }
 
 /** Saves a shift as one queued update, then tells the app. Returns the shift as saved. */
-export async function saveShift(shift: Shift, deps: ShiftDeps = mainShiftDeps()): Promise<Shift> {
+export async function saveShift(shift: Shift, deps: ShiftDeps): Promise<Shift> {
   await deps.updateShifts((list) => putShift(list, shift, deps.state().device.demo));
   await deps.afterChange();
   return shift;
@@ -109,11 +113,7 @@ async function changeOpenShift(
   return saved as Shift;
 }
 
-export async function openShift(
-  cashier: string,
-  openingCash: number,
-  deps: ShiftDeps = mainShiftDeps(),
-): Promise<Shift> {
+export async function openShift(cashier: string, openingCash: number, deps: ShiftDeps): Promise<Shift> {
   const { shifts, device } = deps.state();
   if (currentShift(shifts)) throw new Error(SHIFT_STILL_OPEN);
   checkRupiah(openingCash);
@@ -139,8 +139,8 @@ export async function openShift(
 export async function addExpense(
   amount: number,
   note: string,
-  categoryId?: string,
-  deps: ShiftDeps = mainShiftDeps(),
+  categoryId: string | undefined,
+  deps: ShiftDeps,
 ): Promise<void> {
   const open = openShiftOrFail(deps);
   checkRupiah(amount);
@@ -150,7 +150,7 @@ export async function addExpense(
   await changeOpenShift(open.id, (stored) => ({ ...stored, expenses: [...stored.expenses, expense] }), deps);
 }
 
-export async function voidExpense(expenseId: string, deps: ShiftDeps = mainShiftDeps()): Promise<void> {
+export async function voidExpense(expenseId: string, deps: ShiftDeps): Promise<void> {
   const open = openShiftOrFail(deps);
   const at = isoAt(deps.now());
   await changeOpenShift(
@@ -169,7 +169,7 @@ export async function voidExpense(expenseId: string, deps: ShiftDeps = mainShift
  * The orders a closing counts: every stored order created up to a week before the opening, with
  * AppState's version in place of the stored one, and the orders only AppState holds.
  */
-export async function ordersForClose(shift: Shift, deps: ShiftDeps = mainShiftDeps()): Promise<Order[]> {
+export async function ordersForClose(shift: Shift, deps: ShiftDeps): Promise<Order[]> {
   const since = isoAt(Date.parse(shift.openedAt) - CLOSE_LOOKBACK_MS);
   const stored = await deps.db().listOrders(since);
   const inMemory = deps.state().orders;
@@ -183,7 +183,7 @@ export async function closeShift(
   by: string,
   countedCash: number,
   note: string,
-  deps: ShiftDeps = mainShiftDeps(),
+  deps: ShiftDeps,
 ): Promise<Shift> {
   const open = openShiftOrFail(deps);
   checkRupiah(countedCash);
@@ -219,7 +219,7 @@ export interface PushShiftsOptions {
 export async function pushPendingShifts(
   pushShifts: PushShifts,
   options: PushShiftsOptions = {},
-  deps: ShiftDeps = mainShiftDeps(),
+  deps: ShiftDeps,
 ): Promise<string | undefined> {
   const { shifts, device } = deps.state();
   // a demo tablet never uploads, even a list carried over from before

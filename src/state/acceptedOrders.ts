@@ -71,22 +71,3 @@ export class AcceptedOrders {
     return this.#waiters.size;
   }
 }
-
-const shared = new AcceptedOrders();
-
-/** The program's one set of accepted ids. */
-export function acceptedOrders(): AcceptedOrders {
-  return shared;
-}
-
-export function onAccepted(ids: Iterable<string>): void {
-  shared.onAccepted(ids);
-}
-
-export function waitForAccepted(orderId: string, timeoutMs: number): Promise<boolean> {
-  return shared.waitForAccepted(orderId, timeoutMs);
-}
-
-export function forgetAccepted(orderId: string): void {
-  shared.forgetAccepted(orderId);
-}

@@ -13,19 +13,8 @@ export {
 } from './backendErrors';
 export type * from './backendTypes';
 export type { ShiftUpload, SyncDb, SyncEngine, SyncHost } from './engine';
-export type { LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live';
-export {
-  configureLive,
-  confirmShownTickets,
-  connectLiveServices,
-  currentLiveKey,
-  LiveControl,
-  liveFacilities,
-  liveKey,
-  newInstanceKey,
-  restartLive,
-  setKitchenBoard,
-} from './live';
+export type { LiveApp, LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live';
+export { LiveControl, liveDepsOf, liveFacilities, liveKey, newInstanceKey } from './live';
 export type {
   BackendLiveOpener,
   BoardWish,
@@ -44,25 +33,8 @@ export {
   LocalLiveChannel,
 } from './localLive';
 export type { ShownMessage } from './shownTickets';
-export {
-  onTicketsShown,
-  readShownTickets,
-  SHOWN_EVENT,
-  ShownTickets,
-  shownMessages,
-  shownTickets,
-  waitForShown,
-} from './shownTickets';
+export { readShownTickets, SHOWN_EVENT, ShownTickets, shownMessages } from './shownTickets';
 export { AUTH_KEY, storedEmail } from './storedSession';
 export type { ConnectSyncOptions, SyncConnection } from './syncConnection';
-export {
-  backendClient,
-  connectProgramSync,
-  connectSync,
-  programSync,
-  pullOrders,
-  refreshMenu,
-  retryFailedOrders,
-  syncNow,
-  waitUntilPushed,
-} from './syncConnection';
+export { connectSync } from './syncConnection';
+export { LiveControlContext, SyncContext, useLiveControl, useSync } from './syncContexts';

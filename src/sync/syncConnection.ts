@@ -1,8 +1,9 @@
-// The hand-over between start-up and the sync engine on a build with backend settings. Start-up
+// The hand-over between start-up and the sync engine on a build with backend settings: the
+// program's root connects its App here and fills the App's seams with what this gives. Start-up
 // gets a session at once from the stored session (the first screen never waits for the backend
 // client library); the client and the engine load in their own chunk meanwhile, and every seam
 // call made before they arrive runs when they do. A build without backend settings connects
-// nothing and keeps the inert seams.
+// nothing (null) and keeps the inert seams.
 import type { Order } from '../domain';
 import { type BuildConfig, hasBackend } from '../platform';
 import type { BackendClient, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
@@ -43,8 +44,6 @@ export interface SyncConnection {
    */
   openLive(storeId: string, deviceCode: string, events: LiveEvents, facilities: LiveFacilities): LiveChannel;
 }
-
-let program: SyncConnection | null = null;
 
 export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): SyncConnection | null {
   if (!hasBackend(host.platform.config)) return null;
@@ -111,41 +110,4 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
     },
   };
   return connection;
-}
-
-/** Connects the running program; its operations are then reached through the functions below. */
-export function connectProgramSync(host: SyncHost, options: ConnectSyncOptions = {}): SyncConnection | null {
-  program = connectSync(host, options);
-  return program;
-}
-
-/** The program's sync connection; null on a build without backend settings. */
-export function programSync(): SyncConnection | null {
-  return program;
-}
-
-/** The program's BackendClient; null on a build without backend settings. */
-export function backendClient(): Promise<BackendClient | null> {
-  return program ? program.backend() : Promise.resolve(null);
-}
-
-export function syncNow(): void {
-  program?.syncNow();
-}
-
-export function retryFailedOrders(): Promise<void> {
-  return program ? program.retryFailedOrders() : Promise.resolve();
-}
-
-export function refreshMenu(): Promise<void> {
-  return program ? program.refreshMenu() : Promise.resolve();
-}
-
-/** Returns once the order has no pending outbox entry; in demo mode at once. */
-export function waitUntilPushed(orderId: string, timeoutMs?: number): Promise<void> {
-  return program ? program.waitUntilPushed(orderId, timeoutMs) : Promise.resolve();
-}
-
-export function pullOrders(ids?: readonly string[]): Promise<void> {
-  return program ? program.pullOrders(ids) : Promise.resolve();
 }

@@ -1,7 +1,7 @@
 // The settings screen's card of the installed version, with a check for a newer one on demand.
 import { RefreshCw, Smartphone } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Button, noteClass, SettingsCard } from '../shell/pieces';
+import { Button, noteClass, SettingsCard, useApp } from '../shell/pieces';
 import { errorMessage } from '../sync';
 import styles from './Updater.module.css';
 import { useUpdater } from './useUpdater';
@@ -13,6 +13,7 @@ export function AppUpdateCard() {
   const [version, setVersion] = useState<string | null>(null);
   const [status, setStatus] = useState<CheckStatus>({ kind: 'idle' });
   const { part, updater } = useUpdater();
+  const { errorLog } = useApp();
   useEffect(() => {
     let live = true;
     part.platform.appInfo
@@ -33,7 +34,7 @@ export function AppUpdateCard() {
       const offer = await updater.checkForUpdate(true, false);
       setStatus(offer ? { kind: 'idle' } : { kind: 'latest' });
     } catch (error) {
-      setStatus({ kind: 'failed', text: errorMessage(error) });
+      setStatus({ kind: 'failed', text: errorMessage(error, errorLog.log) });
     }
   };
 

@@ -10,13 +10,9 @@ import {
 } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createFakeAppUpdater,
-  type FakeAppUpdater,
-  type FakePlatform,
-  fakePlatform,
-  setPlatform,
-} from '../platform';
+import { createFakeAppUpdater, type FakeAppUpdater, type FakePlatform, fakePlatform } from '../platform';
+import { AppContext } from '../shell/pieces';
+import { createApp } from '../state';
 import { AppUpdateCard } from './AppUpdateCard';
 import { createUpdaterPart, UpdaterContext, type UpdaterPart } from './environment';
 import { DOWNLOAD_FAILED_TEXT, INSTALL_FAILED_TEXT } from './install';
@@ -39,12 +35,20 @@ let manifest: unknown;
 let failFetch: Error | null;
 let fetch: ReturnType<typeof answeringFetch>;
 let part: UpdaterPart;
+/** The App of the screens, over the same device (its back gesture reaches the dialog). */
+let app: ReturnType<typeof createApp>;
 /** What answers the updater's requests now. */
 let serving: ReturnType<typeof answeringFetch>;
 
 /** Drawn under the updater part of the test, as the program's root hands it to the screens. */
 const render = (ui: ReactElement) =>
-  renderBare(ui, { wrapper: ({ children }) => <UpdaterContext value={part}>{children}</UpdaterContext> });
+  renderBare(ui, {
+    wrapper: ({ children }) => (
+      <AppContext value={app}>
+        <UpdaterContext value={part}>{children}</UpdaterContext>
+      </AppContext>
+    ),
+  });
 
 beforeEach(() => {
   platform = fakePlatform({
@@ -52,7 +56,6 @@ beforeEach(() => {
     config: { backendUrl: 'https://toko.example.id', backendKey: 'anon-key' },
     appInfo: { version: '1.2.0', build: '7' },
   });
-  setPlatform(platform);
   plugin = createFakeAppUpdater();
   manifest = RELEASE;
   failFetch = null;
@@ -62,6 +65,7 @@ beforeEach(() => {
   });
   serving = fetch;
   part = createUpdaterPart({ platform, fetch: (url, init) => serving(url, init), plugin });
+  app = createApp({ platform });
 });
 afterEach(cleanup);
 

@@ -8,7 +8,6 @@ import {
   fakePreferences,
   fakeWebApp,
   type StorageState,
-  setPlatform,
   type WebApp,
 } from '../../platform';
 import { FrameProvider } from '../FrameProvider';
@@ -120,7 +119,6 @@ describe('the "Aplikasi" card in a browser', () => {
       </FrameProvider>,
     );
   beforeEach(() => {
-    setPlatform(platform);
     web = fakeWebApp({ session: fakePreferences({ log: () => {} }), storage: NOT_KEPT });
   });
   afterEach(cleanup);
