@@ -216,14 +216,16 @@ try {
     `${await waiting()} orders; answers ${ownKeys.join(', ')}`,
   );
 
-  // a tablet taking cash for 40 bills while the gateway settles their QRIS charges, one by one
+  // a tablet taking cash for 40 bills while the gateway settles their QRIS charges, one by one;
+  // both pay the whole bill, so the only conflict is a payment meeting a bill paid the other way
   const bills = Array.from({ length: 40 }, () => newOrder(store));
+  const total = (bills[0]!.totals as { total: number }).total;
   await push(admin, store.cashier, bills);
   const settleAsGateway = async (client: (typeof clients)[number], id: unknown) => {
     await client.query('begin');
     try {
       await client.query('set local role service_role');
-      await client.query('select public.settle_charge_payment($1, $2)', [id, 28000]);
+      await client.query('select public.settle_charge_payment($1, $2)', [id, total]);
       await client.query('commit');
       return 'settled';
     } catch (error) {
@@ -234,7 +236,7 @@ try {
   const cashPaid = bills.map((o) => ({
     ...o,
     status: 'paid',
-    payment: { method: 'cash', paid: 50000, change: 22000 },
+    payment: { method: 'cash', paid: total + 10000, change: 10000 },
   }));
   const [cashPush, ...settles] = await Promise.all([
     push(clients[1]!, store.cashier, cashPaid),

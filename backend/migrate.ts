@@ -44,14 +44,14 @@ export function readSqlFiles(dir: string): SqlFile[] {
     return [];
   }
   return names
-    .filter((n) => n.endsWith('.sql'))
+    .filter((name) => name.endsWith('.sql'))
     .sort()
     .map((name) => ({ name, sql: readFileSync(join(dir, name), 'utf8') }));
 }
 
 // Migrations that were released under another file name: a database whose ledger holds the old
 // name has applied the file now found under the new one.
-export const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
+const RENAMED_MIGRATIONS: Readonly<Record<string, string>> = {
   '0005_realtime.sql': '0009_realtime.sql',
 };
 
@@ -62,7 +62,7 @@ create table if not exists private.schema_migrations (
   applied_at timestamptz not null default now()
 );`;
 
-export async function migrate(runner: SqlRunner, options: MigrateOptions = {}): Promise<MigrateReport> {
+async function migrate(runner: SqlRunner, options: MigrateOptions = {}): Promise<MigrateReport> {
   const mode = options.bootstrap ?? 'auto';
   let bootstrapped = false;
   if (mode !== 'never') {
@@ -79,7 +79,9 @@ export async function migrate(runner: SqlRunner, options: MigrateOptions = {}): 
   }
   await runner.exec(LEDGER);
   const done = new Set(
-    (await runner.rows<{ name: string }>('select name from private.schema_migrations')).map((r) => r.name),
+    (await runner.rows<{ name: string }>('select name from private.schema_migrations')).map(
+      (row) => row.name,
+    ),
   );
   const applied: string[] = [];
   const skipped: string[] = [];
@@ -130,7 +132,7 @@ export function pgliteRunner(db: PgliteLike): SqlRunner {
   };
 }
 
-export function pgRunner(client: PgClientLike): SqlRunner {
+function pgRunner(client: PgClientLike): SqlRunner {
   return {
     // without parameters `pg` uses the simple protocol, which accepts several statements
     exec: (sql) => client.query(sql),

@@ -8,7 +8,7 @@ export interface Queryable {
   query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
 }
 
-export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
 export interface RequestClaims {
@@ -56,17 +56,17 @@ export interface ProcedureShape {
   required: string[];
 }
 
-export const IDENT = /^[a-z_][a-z0-9_]*$/;
+const IDENT = /^[a-z_][a-z0-9_]*$/;
 
 /** The procedures of schema `public`, read from the catalog once per name and kept. */
 export class ProcedureCatalog {
   private readonly known = new Map<string, ProcedureShape[]>();
 
-  async shapes(q: Queryable, fn: string): Promise<ProcedureShape[]> {
+  async shapes(tx: Queryable, fn: string): Promise<ProcedureShape[]> {
     const hit = this.known.get(fn);
     if (hit) return hit;
     const rows = (
-      await q.query<{
+      await tx.query<{
         type: string;
         set: boolean;
         names: string[] | null;
@@ -83,12 +83,12 @@ export class ProcedureCatalog {
     const shapes = rows.map((found) => {
       const args: Record<string, string> = {};
       const required: string[] = [];
-      found.types.forEach((type, i) => {
-        const name = found.names?.[i];
+      found.types.forEach((type, index) => {
+        const name = found.names?.[index];
         if (!name) return;
         args[name] = type;
         // defaults belong to the last arguments
-        if (i < found.types.length - found.defaults) required.push(name);
+        if (index < found.types.length - found.defaults) required.push(name);
       });
       return { type: found.type, set: found.set, args, required };
     });
@@ -102,15 +102,17 @@ export class ProcedureCatalog {
    * The result column `result` is the answer as JSON text, or null for `void` and SQL null.
    */
   async call(
-    q: Queryable,
+    tx: Queryable,
     fn: string,
     args: Record<string, unknown>,
   ): Promise<{ sql: string; params: unknown[]; shape: ProcedureShape }> {
     const names = Object.keys(args);
-    const usable = IDENT.test(fn) && names.every((n) => IDENT.test(n));
+    const usable = IDENT.test(fn) && names.every((name) => IDENT.test(name));
     const shape = usable
-      ? (await this.shapes(q, fn)).find(
-          (s) => names.every((n) => n in s.args) && s.required.every((n) => names.includes(n)),
+      ? (await this.shapes(tx, fn)).find(
+          (candidate) =>
+            names.every((name) => name in candidate.args) &&
+            candidate.required.every((name) => names.includes(name)),
         )
       : undefined;
     if (!shape) throw missingProcedure(fn, names);
@@ -118,16 +120,16 @@ export class ProcedureCatalog {
     // the request): a `json` list then stays text until the procedure reads it entry by entry, so
     // one entry PostgreSQL cannot store as `jsonb` fails alone, and no other overload of the name
     // can be picked by the type PostgreSQL guesses for an untyped parameter.
-    const call = `public.${quoteIdent(fn)}(${names.map((n, i) => `${quoteIdent(n)} => $${i + 1}::${shape.args[n]}`).join(', ')})`;
+    const call = `public.${quoteIdent(fn)}(${names.map((name, index) => `${quoteIdent(name)} => $${index + 1}::${shape.args[name]}`).join(', ')})`;
     const sql = shape.set
       ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as result from ${call} r`
       : shape.type === 'void'
         ? `select null::text as result from (select ${call}) r`
         : `select to_jsonb(${call})::text as result`;
     // a JSON argument is the JSON value itself, a string included
-    const params = names.map((n) => {
-      const value = args[n];
-      const type = shape.args[n];
+    const params = names.map((name) => {
+      const value = args[name];
+      const type = shape.args[name];
       if (value === null || value === undefined) return null;
       if (type === 'jsonb' || type === 'json') return JSON.stringify(value);
       if (typeof value === 'object' && !Array.isArray(value)) return JSON.stringify(value);
@@ -137,7 +139,7 @@ export class ProcedureCatalog {
   }
 }
 
-export function missingProcedure(fn: string, names: string[]): DbError {
+function missingProcedure(fn: string, names: string[]): DbError {
   const error: DbError = new Error(
     `Could not find the function public.${fn}(${names.join(', ')}) in the schema cache`,
   );

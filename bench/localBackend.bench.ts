@@ -1,6 +1,8 @@
 // The local backend service on loopback through the real client library: the round trip of the
 // smallest procedure (server_now), and the time from a push_orders call to its row change reaching
 // a second client subscribed to the store's orders. Medians (and p95) over many runs.
+
+import { SEED_EMAILS } from '../backend/seed/seed';
 import type { PushResult } from '../backend/test/fixtures';
 import { orderOn, registerDevice, signedIn, startTestService } from '../backend/test/serverHarness';
 
@@ -15,8 +17,8 @@ function quantile(values: number[], q: number): number {
 const service = await startTestService();
 try {
   const storeId = service.seeded!.storeId;
-  const till = await signedIn(service, 'kasir@kedai.test');
-  const kitchen = await signedIn(service, 'pemilik@kedai.test');
+  const till = await signedIn(service, SEED_EMAILS.cashier);
+  const kitchen = await signedIn(service, SEED_EMAILS.owner);
   const device = await registerDevice(kitchen, storeId, 'Kasir bench');
 
   for (let i = 0; i < 50; i++) await till.rpc('server_now');

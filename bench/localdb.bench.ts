@@ -1,80 +1,28 @@
-// LocalDb figures for both back ends under Node: IndexedDB through fake-indexeddb (an in-memory
-// stand-in, so its figures say more about the code path than about a real browser) and SQLite
-// through better-sqlite3 on a temporary file (every save waits for the disk) and in memory. Run: npx tsx bench/localdb.bench.ts
+// LocalDb, warm (database open, calls awaited one after another): SQLite (better-sqlite3, Node,
+// on a file and in memory), IndexedDB through fake-indexeddb (Node, an in-memory stand-in), and
+// the browser's own IndexedDB in headless Chromium on a profile on disk and off the record (in
+// memory), all on the same workload (bench/localdbWork.ts). In Chromium also an order created
+// through the app core beside a bare LocalDb createOrder, and the floor of a save there (its
+// records written blindly). Run: npx tsx bench/localdb.bench.ts   (LOCALDB_ONLY=node|chromium)
 import 'fake-indexeddb/auto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { BrowserContext } from '@playwright/test';
+import { build } from 'esbuild';
 import { IDBFactory } from 'fake-indexeddb';
-import { wrap } from 'idb';
-import type { Order } from '../src/domain';
-import type { LocalDb } from '../src/state/localDb';
 import { createIdbLocalDb } from '../src/state/localDb';
 import { openNodeSqlite } from '../src/state/localDb/nodeSqlite';
 import { createSqliteLocalDb } from '../src/state/localDb/sqliteLocalDb';
+import { openBuiltApp, openOnDiskProfile, serveApp } from './builtApp';
+import { fillIdb, localDbWork, type WorkRow, type WorkSubject } from './localdbWork';
 
-const STORED = 50_000;
-const IN_WINDOW = 300;
-const PENDING = 10_000;
-const RUNS = 7;
-const SINCE = '2024-12-18T17:00:00.000Z';
+const CHROMIUM_SAVES = 2000;
+const APP_ORDERS = 600;
 
-function order(i: number, createdAt: string): Order {
-  return {
-    id: `0193dc4e-${String(i).padStart(4, '0').slice(-4)}-7000-8000-${String(i).padStart(12, '0')}`,
-    number: `K1-${String(i).padStart(6, '0')}`,
-    storeId: 'store-1',
-    deviceId: 'device-1',
-    createdAt,
-    table: String(1 + (i % 20)),
-    customerName: 'Budi',
-    cashier: 'Sari',
-    items: [
-      { menuItemId: 'nasi-goreng', name: 'Nasi Goreng', unitPrice: 25000, qty: 1, station: 'kitchen' },
-      { menuItemId: 'es-teh', name: 'Es Teh Manis', unitPrice: 5000, qty: 2, station: 'bar' },
-      { menuItemId: 'kerupuk', name: 'Kerupuk', unitPrice: 2000, qty: 3 },
-    ],
-    totals: { subtotal: 41000, service: 2050, tax: 4305, total: 47355 },
-    status: i % 3 === 0 ? 'open' : 'paid',
-    kitchenStatus: 'served',
-    payment: { method: 'cash', paid: 50000, change: 2645 },
-  };
-}
-
-/** Old orders spread over the weeks before the window, then IN_WINDOW inside it. */
-function history(): Order[] {
-  const start = Date.parse('2024-10-01T00:00:00.000Z');
-  const windowStart = Date.parse(SINCE);
-  const list: Order[] = [];
-  const old = STORED - IN_WINDOW;
-  for (let i = 0; i < old; i += 1) {
-    list.push(order(i + 1, new Date(start + Math.floor(((windowStart - start) * i) / old)).toISOString()));
-  }
-  for (let i = 0; i < IN_WINDOW; i += 1) {
-    list.push(order(old + i + 1, new Date(windowStart + i * 60_000).toISOString()));
-  }
-  return list;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
-
-interface Subject {
+interface Subject extends WorkSubject {
   name: string;
-  /** saveOrder calls measured; the fake IndexedDB is slow enough to need fewer. */
-  saves: number;
-  make(): Promise<LocalDb>;
-  /** Writes orders straight into storage in one transaction (set-up, not measured). */
-  fill(orders: readonly Order[], queued: boolean): Promise<void>;
   close(): void;
 }
 
@@ -116,11 +64,11 @@ function sqliteSubject(kind: 'file' | 'memory'): Subject {
   };
 }
 
-function idbSubject(): Subject {
+function fakeIdbSubject(): Subject {
   const factory = new IDBFactory();
   const dbs: { close(): void }[] = [];
   return {
-    name: 'IndexedDB (fake-indexeddb)',
+    name: 'IndexedDB (fake-indexeddb, Node)',
     saves: 1000,
     async make() {
       const db = createIdbLocalDb({ indexedDB: factory });
@@ -128,78 +76,109 @@ function idbSubject(): Subject {
       dbs.push(db);
       return db;
     },
-    async fill(orders, queued) {
-      const raw = wrap((await wrap(factory.open('pos'))) as unknown as IDBDatabase);
-      const tx = raw.transaction(['orders', 'outbox'], 'readwrite');
-      const now = new Date().toISOString();
-      for (const o of orders) {
-        void tx.objectStore('orders').put(o);
-        if (queued)
-          void tx
-            .objectStore('outbox')
-            .add({ orderId: o.id, order: o, attempts: 0, failed: false, createdAt: now });
-      }
-      await tx.done;
-      raw.close();
-    },
+    fill: (orders, queued) => fillIdb(factory, 'pos', orders, queued),
     close() {
       for (const db of dbs) db.close();
     },
   };
 }
 
-async function bench(subject: Subject): Promise<void> {
-  const db = await subject.make();
-  const label = (what: string) => `${subject.name.padEnd(32)} ${what.padEnd(48)}`;
+const label = (subject: string, what: string) => `${subject.padEnd(36)} ${what.padEnd(56)}`;
+const print = (subject: string, rows: readonly WorkRow[]) => {
+  for (const row of rows) console.log(label(subject, row.what), row.figure);
+};
 
-  // saveOrder with an outbox entry, one awaited call after another as the app does.
-  const saves = Array.from({ length: subject.saves }, (_, i) => order(900_000 + i, new Date().toISOString()));
-  await db.saveOrder(saves[0]!, true);
-  const saveMs = await timed(async () => {
-    for (const o of saves.slice(1)) await db.saveOrder(o, true);
+async function nodeBench(): Promise<void> {
+  for (const make of [() => sqliteSubject('file'), () => sqliteSubject('memory'), fakeIdbSubject]) {
+    const subject = make();
+    try {
+      print(subject.name, await localDbWork(subject));
+    } finally {
+      subject.close();
+    }
+  }
+}
+
+/** The page half, bundled for the browser; the app core reads its build settings from Vite's env. */
+async function buildPage(): Promise<string> {
+  const outDir = resolve('.tmp/bench-localdb');
+  mkdirSync(outDir, { recursive: true });
+  await build({
+    entryPoints: ['bench/localdbPage.ts'],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    outfile: join(outDir, 'page.js'),
+    define: { 'import.meta.env': JSON.stringify({ MODE: 'production' }) },
+    logLevel: 'warning',
   });
-  console.log(
-    label(`saveOrder(order, true)  [${subject.saves} orders]`),
-    `${((subject.saves - 1) / (saveMs / 1000)).toFixed(0)} ops/s`,
+  writeFileSync(
+    join(outDir, 'index.html'),
+    '<!doctype html><title>localdb bench</title><script type="module" src="/page.js"></script>',
   );
-  await db.reset();
-
-  await subject.fill(history(), false);
-  const listRuns: number[] = [];
-  let found = 0;
-  for (let i = 0; i < RUNS; i += 1) {
-    listRuns.push(
-      await timed(async () => {
-        found = (await db.listOrders(SINCE)).length;
-      }),
-    );
-  }
-  console.log(
-    label(`listOrders(since)  [${STORED} stored, ${found} in window]`),
-    `${median(listRuns).toFixed(2)} ms median of ${RUNS}`,
-  );
-  await db.reset();
-
-  const pending = Array.from({ length: PENDING }, (_, i) => order(500_000 + i, new Date().toISOString()));
-  await subject.fill(pending, true);
-  const pendingRuns: number[] = [];
-  let page = 0;
-  for (let i = 0; i < RUNS; i += 1) {
-    pendingRuns.push(
-      await timed(async () => {
-        page = (await db.outboxPending(50)).length;
-      }),
-    );
-  }
-  console.log(
-    label(`outboxPending(50)  [${PENDING} pending, page ${page}]`),
-    `${median(pendingRuns).toFixed(2)} ms median of ${RUNS}`,
-  );
-  subject.close();
+  return outDir;
 }
 
+interface PageHook {
+  __localdb: Record<'work' | 'appVsBare' | 'floor', (n: number) => Promise<WorkRow[]>>;
+}
+
+/** Runs the page's parts in a browser context: on a profile on disk, or off the record. */
+async function inPage(context: BrowserContext, base: string, name: string, parts: [string, number][]) {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(base);
+  await page
+    .waitForFunction(() => '__localdb' in window)
+    .catch((error: Error) => {
+      throw new Error(`the page did not start: ${errors.join('; ') || error.message}`);
+    });
+  for (const [part, n] of parts) {
+    // the function runs in the page: it names the hook itself
+    const rows = await page.evaluate(
+      ([part, n]) => (window as unknown as PageHook).__localdb[part as 'work'](n),
+      [part, n] as const,
+    );
+    print(name, rows);
+  }
+  await page.close();
+}
+
+async function chromiumBench(): Promise<void> {
+  const outDir = await buildPage();
+  const disk = await openOnDiskProfile(await serveApp(outDir));
+  const major = (disk.context.browser()?.version() ?? '').split('.')[0];
+  try {
+    await inPage(disk.context, disk.base, `IndexedDB (Chromium ${major}, disk)`, [
+      ['work', CHROMIUM_SAVES],
+      ['appVsBare', APP_ORDERS],
+      ['floor', CHROMIUM_SAVES],
+    ]);
+  } finally {
+    await disk.close();
+  }
+  // Off the record Chromium keeps IndexedDB in memory: what the same code costs without the disk.
+  const memory = await openBuiltApp(await serveApp(outDir));
+  try {
+    const context = await memory.browser.newContext();
+    await inPage(context, memory.base, `IndexedDB (Chromium ${major}, memory)`, [
+      ['work', CHROMIUM_SAVES],
+      ['floor', CHROMIUM_SAVES],
+    ]);
+    await context.close();
+  } finally {
+    await memory.close();
+  }
+}
+
+console.log(
+  'LocalDb, warm, calls awaited one after another: SQLite under Node (file: each commit synced; memory), ' +
+    'IndexedDB in Node through fake-indexeddb (an in-memory stand-in), and real IndexedDB in headless ' +
+    'Chromium (/usr/bin/chromium) on a profile on disk and off the record (kept in memory)',
+);
 const started = performance.now();
-for (const subject of [() => sqliteSubject('file'), () => sqliteSubject('memory'), idbSubject]) {
-  await bench(subject());
-}
+const only = process.env.LOCALDB_ONLY;
+if (only !== 'chromium') await nodeBench();
+if (only !== 'node') await chromiumBench();
 console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -1,8 +1,9 @@
 // The scenario of the scale benches: a tablet with a year of orders and a day offline. Plain
 // records only, so that the same seed runs in the page and under Node.
-import type { Order } from '../src/domain';
+import { demoSnapshot, type Order, type OrderItem, type Totals } from '../src/domain';
 
-export const RUNS = Math.max(5, Number(process.env.SCALE_RUNS ?? 9));
+// read under Node only: the page bundles this module too
+export const RUNS = Math.max(5, Number(globalThis.process?.env.SCALE_RUNS ?? 9));
 export const STORED = 50_000;
 export const IN_WINDOW = 300;
 export const OLD_OPEN = 10;
@@ -11,14 +12,22 @@ export const CREATES = 300;
 export const CHANGES = 200;
 export const DAY = 86_400_000;
 
-export function quantile(values: number[], q: number): number {
+export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[at] ?? Number.NaN;
 }
 export const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
-export const spread = (values: number[]) =>
+export const spread = (values: readonly number[]) =>
   `median ${ms(quantile(values, 0.5))}, p95 ${ms(quantile(values, 0.95))}`;
+
+/** The lines of every stored order of the benches, and their totals. */
+export const ITEMS: readonly OrderItem[] = [
+  { menuItemId: 'nasi-goreng', name: 'Nasi Goreng', unitPrice: 25000, qty: 1, station: 'kitchen' },
+  { menuItemId: 'es-teh', name: 'Es Teh Manis', unitPrice: 5000, qty: 2, station: 'bar' },
+  { menuItemId: 'kerupuk', name: 'Kerupuk', unitPrice: 2000, qty: 3 },
+];
+export const TOTALS: Totals = { subtotal: 41000, service: 2050, tax: 4305, total: 47355 };
 
 /** The stored orders of the scenario as plain records (the same in the page and under Node). */
 export function seedOrders(count: number, now: number, pendingOnly: boolean): Order[] {
@@ -40,12 +49,8 @@ export function seedOrders(count: number, now: number, pendingOnly: boolean): Or
       table: String(1 + (i % 20)),
       customerName: 'Budi',
       cashier: 'Sari',
-      items: [
-        { menuItemId: 'nasi-goreng', name: 'Nasi Goreng', unitPrice: 25000, qty: 1, station: 'kitchen' },
-        { menuItemId: 'es-teh', name: 'Es Teh Manis', unitPrice: 5000, qty: 2, station: 'bar' },
-        { menuItemId: 'kerupuk', name: 'Kerupuk', unitPrice: 2000, qty: 3 },
-      ],
-      totals: { subtotal: 41000, service: 2050, tax: 4305, total: 47355 },
+      items: ITEMS.map((item) => ({ ...item })),
+      totals: { ...TOTALS },
       status: open ? 'open' : 'paid',
       kitchenStatus: 'served',
       ...(open ? {} : { payment: { method: 'cash' as const, paid: 50000, change: 2645 } }),
@@ -60,4 +65,17 @@ export const CART = {
   status: 'paid' as const,
   kitchenStatus: 'queued' as const,
   payment: { method: 'cash' as const, paid: 50000, change: 17660 },
+};
+
+/** The key-value area of a registered device: orders go to the outbox as on a signed-in tablet. */
+export const REGISTERED: Record<string, unknown> = {
+  'meta.device': {
+    id: 'bench-device',
+    code: 'K1',
+    name: 'Kasir',
+    storeId: 'demo-store',
+    storeName: 'Warung Demo',
+    demo: false,
+  },
+  menu: demoSnapshot(),
 };

@@ -5,6 +5,7 @@
 // stays registered and signed in; signing out shows the session-ended warning, and so does a
 // session that ended while the tablet was off, without a word of what its calls met without it.
 import { expect, type Page, test } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import { expectAccessible } from './a11y';
 import { type ConnectedApp, startConnectedApp, Tablet } from './connectedApp';
 
@@ -50,7 +51,7 @@ function serverCard(page: Page) {
 
 async function signIn(page: Page, password: string): Promise<void> {
   const card = serverCard(page);
-  await card.getByLabel('Email').fill('  pemilik@kedai.test ');
+  await card.getByLabel('Email').fill(`  ${SEED_EMAILS.owner} `);
   await card.getByLabel('Kata sandi').fill(password);
   await card.getByRole('button', { name: 'Masuk', exact: true }).click();
 }
@@ -77,9 +78,9 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   await expect(card.getByRole('alert')).toHaveText('Email atau kata sandi salah.');
   await expect(card.getByRole('button', { name: 'Masuk', exact: true })).toBeEnabled();
 
-  await signIn(page, 'tamberi-demo');
+  await signIn(page, DEMO_PASSWORD);
   await expect(card.getByRole('heading', { name: 'Pilih toko untuk tablet ini' })).toBeVisible();
-  await expect(card.getByText('pemilik@kedai.test')).toBeVisible();
+  await expect(card.getByText(SEED_EMAILS.owner)).toBeVisible();
   const kedai = card.getByRole('radio', { name: 'Kedai Contoh' });
   // the account's only store is chosen already
   await expect(kedai).toBeChecked();
@@ -136,7 +137,7 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   page = await tablet.restart('/settings');
   card = serverCard(page);
   await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible();
-  await expect(card.getByText('pemilik@kedai.test')).toBeVisible();
+  await expect(card.getByText(SEED_EMAILS.owner)).toBeVisible();
   await expect(card.getByRole('button', { name: 'Sinkronkan sekarang' })).toBeVisible();
   await expect(card.getByText('0 pesanan', { exact: true })).toBeVisible();
 
@@ -160,7 +161,7 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   ).toMatchObject({ pending: 1 });
 
   // signed in again, the waiting sale goes
-  await signIn(page, 'tamberi-demo');
+  await signIn(page, DEMO_PASSWORD);
   await expect(card.getByRole('button', { name: 'Sinkronkan sekarang' })).toBeVisible();
   await expect(card.getByText('0 pesanan', { exact: true })).toBeVisible({ timeout: 20_000 });
 
@@ -218,10 +219,10 @@ test.describe('Google sign-in through the test identity provider', () => {
   }
 
   test('choosing the owner signs in and leaves a plain settings address', async ({ page }) => {
-    await chooseOnProvider(page, 'pemilik@kedai.test');
+    await chooseOnProvider(page, SEED_EMAILS.owner);
     const card = serverCard(page);
     await expect(card.getByRole('heading', { name: 'Pilih toko untuk tablet ini' })).toBeVisible();
-    await expect(card.getByText('pemilik@kedai.test')).toBeVisible();
+    await expect(card.getByText(SEED_EMAILS.owner)).toBeVisible();
     expect(page.url()).toBe(`${APP}/settings`);
     // the same page loaded again does not take the return a second time
     await page.reload();

@@ -27,10 +27,16 @@ export class Cashier {
     await expect(this.search).toBeVisible();
   }
 
-  /** The orders screen through the navigation, sidebar or bottom bar. */
+  /**
+   * The orders screen through the navigation, sidebar or bottom bar, with its unpaid bills in
+   * view: a narrow screen opens on the incoming QR orders and shows the bills on the second tab.
+   */
   async goToOrders(): Promise<void> {
     await this.page.locator('a[data-nav][href="/orders"]').click();
     await expect(this.page).toHaveURL(/\/orders$/);
+    const bills = this.page.getByRole('radio', { name: /^Belum dibayar · \d+$/ });
+    await expect(this.page.locator('[data-screen="orders"]')).toBeVisible();
+    if (await bills.isVisible()) await bills.click();
   }
 
   get search(): Locator {

@@ -3,11 +3,13 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
-import { startTestService } from '../backend/test/serverHarness';
+import { startTestService, until } from '../backend/test/serverHarness';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { buildCustomerPage } from './customerPage';
 
 export interface ConnectedApp {
   service: Service;
@@ -15,6 +17,8 @@ export interface ConnectedApp {
   url: string;
   /** With `dashboard`: the owner's pages as the backend serves them, e.g. http://127.0.0.1:40123/dashboard */
   dashboardUrl: string;
+  /** With `customerPage`: the customers' ordering page as the backend serves it, e.g. http://127.0.0.1:40123/pesan/ */
+  orderPageUrl: string;
   stop(): Promise<void>;
 }
 
@@ -23,6 +27,8 @@ export interface ConnectedAppOptions {
   tls?: { cert: string; key: string };
   /** Also build the owner's pages against the backend, served by it under /dashboard. */
   dashboard?: boolean;
+  /** Also build the customers' ordering page, served by the backend under /pesan. */
+  customerPage?: boolean;
 }
 
 /** Starts the backend, builds the app against it into `.tmp/<name>` and serves it on `port`. */
@@ -32,27 +38,100 @@ export async function startConnectedApp(
   options: ConnectedAppOptions = {},
 ): Promise<ConnectedApp> {
   const dashboardDir = `.tmp/${name}-dashboard`;
+  const customerDir = resolve('.tmp', `${name}-customer`);
+  const webApps = [
+    ...(options.dashboard ? [{ prefix: '/dashboard', dir: dashboardDir, buildHint: 'not built' }] : []),
+    ...(options.customerPage ? [{ prefix: '/pesan', dir: customerDir, buildHint: 'not built' }] : []),
+  ];
   const service = await startTestService({
     ...(options.tls ? { tls: options.tls } : {}),
-    ...(options.dashboard
-      ? { webApps: [{ prefix: '/dashboard', dir: dashboardDir, buildHint: 'not built' }] }
-      : {}),
+    ...(webApps.length > 0 ? { webApps } : {}),
   });
+  const dashboardUrl = `${service.url}/dashboard`;
+  const orderPageUrl = `${service.url}/pesan/`;
+  try {
+    if (options.customerPage && !buildCustomerPage(customerDir, service.keys.anonKey)) {
+      throw new Error("the customers' page build failed");
+    }
+    if (options.dashboard) {
+      const owner = spawnSync(
+        'npx',
+        [
+          'vite',
+          'build',
+          '--config',
+          'dashboard/vite.config.ts',
+          '--outDir',
+          `../${dashboardDir}`,
+          '--emptyOutDir',
+        ],
+        {
+          env: {
+            ...process.env,
+            VITE_BACKEND_URL: service.url,
+            VITE_BACKEND_KEY: service.keys.anonKey,
+            VITE_ORDER_PAGE_URL: orderPageUrl,
+            VITE_DASHBOARD_URL: dashboardUrl,
+          },
+          stdio: 'inherit',
+        },
+      );
+      if (owner.status !== 0) throw new Error("the owner's pages' build failed");
+    }
+    const served = await serveConnectedBuild(
+      name,
+      port,
+      { url: service.url, key: service.keys.anonKey },
+      {
+        VITE_ORDER_PAGE_URL: orderPageUrl,
+        ...(options.dashboard ? { VITE_DASHBOARD_URL: dashboardUrl } : {}),
+      },
+    );
+    return {
+      service,
+      url: served.url,
+      dashboardUrl,
+      orderPageUrl,
+      async stop() {
+        await served.stop();
+        await service.stop();
+      },
+    };
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+}
+
+export interface ServedBuild {
+  /** The app's address, e.g. http://127.0.0.1:4392 */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the app with the test hooks into `.tmp/<name>` against the backend the tablets reach at
+ * `backend.url` (the service itself, or something standing between them) and serves it on `port`.
+ */
+export async function serveConnectedBuild(
+  name: string,
+  port: number,
+  backend: { url: string; key: string },
+  settings: Record<string, string> = {},
+): Promise<ServedBuild> {
   const outDir = `.tmp/${name}`;
   const url = `http://127.0.0.1:${port}`;
-  const dashboardUrl = `${service.url}/dashboard`;
   const env = {
     ...process.env,
+    ...settings,
     VITE_TEST_HOOKS: '1',
-    VITE_BACKEND_URL: service.url,
-    VITE_BACKEND_KEY: service.keys.anonKey,
-    ...(options.dashboard ? { VITE_DASHBOARD_URL: dashboardUrl } : {}),
+    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_KEY: backend.key,
   };
   let preview: ChildProcess | undefined;
   const stop = async () => {
     // the preview runs in a process group of its own: end that group, nothing else
     if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
-    await service.stop();
   };
   // no process lock: the default test build's server runs beside it, and so may a developer's own
   const built = spawnSync(
@@ -60,29 +139,7 @@ export async function startConnectedApp(
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     { env, stdio: 'inherit' },
   );
-  if (built.status !== 0) {
-    await stop();
-    throw new Error('the connected build failed');
-  }
-  if (options.dashboard) {
-    const owner = spawnSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--config',
-        'dashboard/vite.config.ts',
-        '--outDir',
-        `../${dashboardDir}`,
-        '--emptyOutDir',
-      ],
-      { env: { ...env, VITE_TEST_HOOKS: '' }, stdio: 'inherit' },
-    );
-    if (owner.status !== 0) {
-      await stop();
-      throw new Error("the owner's pages' build failed");
-    }
-  }
+  if (built.status !== 0) throw new Error('the connected build failed');
   preview = spawn(
     'npx',
     [
@@ -99,16 +156,14 @@ export async function startConnectedApp(
     ],
     { env, stdio: 'ignore', detached: true },
   );
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/`)).ok) return { service, url, dashboardUrl, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
+  try {
+    // not listening yet: the fetch fails, and is tried again
+    await until(async () => (await fetch(`${url}/`).catch(() => null))?.ok, 20_000, 100);
+  } catch {
+    await stop();
+    throw new Error('the connected build is not served');
   }
-  await stop();
-  throw new Error('the connected build is not served');
+  return { url, stop };
 }
 
 export interface TabletOptions {
@@ -177,15 +232,33 @@ export class Tablet {
     await context?.close();
   }
 
+  /**
+   * The browser ends at once, as when it crashes or the tablet's battery runs out: a write or a
+   * push it had on the way is cut wherever it was. `start` brings it back on the same profile.
+   */
+  async kill(): Promise<void> {
+    const context = this.#context;
+    if (!context) return;
+    this.#context = undefined;
+    this.#page = undefined;
+    const closed = new Promise<void>((done) => context.once('close', () => done()));
+    const session = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
+    // no answer ever comes: the browser is gone before it could send one
+    session.send('Browser.crash').catch(() => undefined);
+    await closed;
+  }
+
+  /** Whether the browser is up with its page (not while it is being closed or started). */
+  get running(): boolean {
+    return this.#context !== undefined && this.#page !== undefined;
+  }
+
   /** Closes the browser and removes the profile. */
   async dispose(): Promise<void> {
     await this.close();
     rmSync(this.#dir, { recursive: true, force: true });
   }
 }
-
-export const OWNER = 'pemilik@kedai.test';
-export const PASSWORD = 'tamberi-demo';
 
 /**
  * Registers the tablet the way its owner does: Pengaturan, sign in with email and password,
@@ -194,12 +267,12 @@ export const PASSWORD = 'tamberi-demo';
 export async function registerThroughSettings(
   page: Page,
   store = 'Kedai Contoh',
-  email = OWNER,
+  email = SEED_EMAILS.owner,
 ): Promise<void> {
   await page.locator('a[data-nav][href="/settings"]').click();
   const card = page.locator('[data-card="server"]');
   await card.getByLabel('Email').fill(email);
-  await card.getByLabel('Kata sandi').fill(PASSWORD);
+  await card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
   await card.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(card.getByRole('heading', { name: 'Pilih toko untuk tablet ini' })).toBeVisible();
   await card.getByRole('radio', { name: store }).click();

@@ -5,15 +5,16 @@
 // stored, and its browser closed and started again on its profile. A tablet that goes offline,
 // sells and comes back (or is started again) leaves the server holding each order exactly once;
 // two tablets of one store see each other's orders, kitchen statuses and kitchen boards through
-// the live channel, also the morning after, and a board decides the paper tickets.
+// the live channel, also the morning after, and a board decides the paper tickets. A tablet whose
+// browser dies moments after it was registered comes back signed in.
 import { expect, type Page, test } from '@playwright/test';
+import { SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import { signedIn } from '../backend/test/serverHarness';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import {
   type ConnectedApp,
-  OWNER,
   overnight,
   registerThroughSettings,
   slowRealtime,
@@ -92,7 +93,7 @@ async function registered(t: Tablet): Promise<void> {
   await t.page.waitForFunction((email) => {
     const s = (window as unknown as { __tamberi: Hooks }).__tamberi.getState();
     return !s.device.demo && s.menu?.store.name === 'Kedai Contoh' && s.sync.email === email;
-  }, OWNER);
+  }, SEED_EMAILS.owner);
 }
 
 async function outboxStats(page: Page): Promise<{ pending: number; failed: number }> {
@@ -132,7 +133,7 @@ test('a tablet offline sells three orders; back online, and started again with o
   await a.restart('/');
   await expect.poll(() => outboxStats(a.page), { timeout: 30_000 }).toMatchObject({ pending: 0, failed: 0 });
 
-  const owner = await signedIn(service, OWNER);
+  const owner = await signedIn(service, SEED_EMAILS.owner);
   const { data, error } = await owner.rpc('orders_feed', {
     p_store_id: service.seeded?.storeId,
     p_since: '2000-01-01T00:00:00Z',
@@ -298,4 +299,39 @@ test('a kitchen tablet started again on its display the morning after shows the 
   });
   await new Cashier(a.page).sellAndStartNew('Rina', ['Nasi Goreng Spesial']);
   await expect(takeawayCard(b.page, 'Rina')).toContainText('Nasi Goreng Spesial', { timeout: 10_000 });
+});
+
+test('a tablet whose browser dies right after it was registered starts again signed in, and what it sells reaches the server', async () => {
+  test.setTimeout(150_000);
+  const a = tablet();
+  await registered(a);
+  // the browser dies moments after the sign-in, before it has written its storage down
+  await a.kill();
+  await a.start('/settings');
+  const card = a.page.locator('[data-card="server"]');
+  await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Sinkronkan sekarang' })).toBeVisible();
+  await expect(card.getByLabel('Kata sandi')).toHaveCount(0);
+  await hooksOf(a.page);
+  expect(
+    (await a.page.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.getState())).sync
+      .email,
+  ).toBe(SEED_EMAILS.owner);
+
+  const cashier = new Cashier(a.page);
+  await cashier.openWithShift('Sari');
+  await cashier.sellAndStartNew('Ani', ['Es Teh Manis']);
+  const [sale] = await cashier.orders();
+  // a page load with what it stored, and the browser closed and started again on its profile
+  await a.reload('/');
+  await a.restart('/');
+  await expect.poll(() => outboxStats(a.page), { timeout: 30_000 }).toMatchObject({ pending: 0, failed: 0 });
+  const owner = await signedIn(service, SEED_EMAILS.owner);
+  const { data } = await owner.rpc('orders_feed', {
+    p_store_id: service.seeded?.storeId,
+    p_since: '2000-01-01T00:00:00Z',
+    p_ids: [sale?.id],
+  });
+  expect((data as { number: string }[]).map((o) => o.number)).toEqual([sale?.number]);
+  await owner.removeAllChannels();
 });

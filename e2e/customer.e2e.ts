@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { SEED_EMAILS } from '../backend/seed/seed';
 import { signedIn } from '../backend/test/serverHarness';
 import { drawKey } from '../customer/src/cart';
 import { pickupCode } from '../src/domain';
@@ -26,8 +27,8 @@ test.beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   site = await startCustomerPage('e2e-customer-dist');
   storeId = site.service.seeded!.storeId;
-  cashier = await signedIn(site.service, 'kasir@kedai.test');
-  owner = await signedIn(site.service, 'pemilik@kedai.test');
+  cashier = await signedIn(site.service, SEED_EMAILS.cashier);
+  owner = await signedIn(site.service, SEED_EMAILS.owner);
 });
 
 test.afterAll(async () => {

@@ -14,11 +14,8 @@ export interface CustomerPage {
   stop(): Promise<void>;
 }
 
-export async function startCustomerPage(name: string): Promise<CustomerPage> {
-  const dir = resolve('.tmp', name);
-  const service = await startTestService({
-    webApps: [{ prefix: '/pesan', dir, buildHint: 'the page is being built' }],
-  });
+/** Builds the customers' page into `dir`, talking to the origin that serves it. */
+export function buildCustomerPage(dir: string, anonKey: string): boolean {
   const built = spawnSync(
     'npx',
     [
@@ -36,13 +33,21 @@ export async function startCustomerPage(name: string): Promise<CustomerPage> {
       env: {
         ...process.env,
         VITE_BACKEND_URL: '',
-        VITE_BACKEND_KEY: service.keys.anonKey,
+        VITE_BACKEND_KEY: anonKey,
         VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
       },
       stdio: 'inherit',
     },
   );
-  if (built.status !== 0) {
+  return built.status === 0;
+}
+
+export async function startCustomerPage(name: string): Promise<CustomerPage> {
+  const dir = resolve('.tmp', name);
+  const service = await startTestService({
+    webApps: [{ prefix: '/pesan', dir, buildHint: 'the page is being built' }],
+  });
+  if (!buildCustomerPage(dir, service.keys.anonKey)) {
     await service.stop();
     throw new Error('the customer page build failed');
   }

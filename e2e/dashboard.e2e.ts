@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { createUser } from '../backend/server/auth';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
+import { createUser } from '../backend/server/accounts';
 import { rpcAs } from '../backend/server/db';
 import { signedIn } from '../backend/test/serverHarness';
 import { expectAccessible } from './a11y';
@@ -20,8 +21,6 @@ import { type ConnectedApp, startConnectedApp } from './connectedApp';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 3;
 const APP = `http://127.0.0.1:${PORT}`;
-const OWNER = 'pemilik@kedai.test';
-const PASSWORD = 'tamberi-demo';
 const SHOTS = '.tmp/dashboard-shots';
 
 let app: ConnectedApp;
@@ -37,7 +36,7 @@ test.afterAll(async () => {
   await app?.stop();
 });
 
-async function signIn(page: Page, email = OWNER, password = PASSWORD): Promise<void> {
+async function signIn(page: Page, email = SEED_EMAILS.owner, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(`${dash}/masuk`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Kata sandi').fill(password);
@@ -63,9 +62,9 @@ test.describe('signing in', () => {
   test('by password, with a wrong password refused first, and the session kept over a reload', async ({
     page,
   }) => {
-    await signIn(page, OWNER, 'salah');
+    await signIn(page, SEED_EMAILS.owner, 'salah');
     await expect(page.getByRole('alert')).toHaveText('Email atau kata sandi salah.');
-    await page.getByLabel('Kata sandi').fill(PASSWORD);
+    await page.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Halo, Kedai Contoh' })).toBeVisible();
     await page.reload();
@@ -75,8 +74,8 @@ test.describe('signing in', () => {
     await expect(page.getByLabel('Email')).toBeVisible();
     await page.goto(`${dash}/menu`);
     await expect(page).toHaveURL(/\/dashboard\/masuk\?ke=%2Fmenu$/);
-    await page.getByLabel('Email').fill(OWNER);
-    await page.getByLabel('Kata sandi').fill(PASSWORD);
+    await page.getByLabel('Email').fill(SEED_EMAILS.owner);
+    await page.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Menu & resep' })).toBeVisible();
   });
@@ -93,7 +92,7 @@ test.describe('signing in', () => {
       expect(page.url()).toBe(`${dash}/masuk`);
     }
     await page.getByRole('button', { name: 'Masuk dengan Google' }).click();
-    await page.getByRole('button', { name: OWNER, exact: true }).click();
+    await page.getByRole('button', { name: SEED_EMAILS.owner, exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Halo, Kedai Contoh' })).toBeVisible();
     expect(page.url()).toBe(`${dash}/`);
   });
@@ -133,8 +132,8 @@ test.describe
       const page = await tabletPage();
       await page.goto('/settings');
       const card = page.locator('[data-card="server"]');
-      await card.getByLabel('Email').fill(OWNER);
-      await card.getByLabel('Kata sandi').fill(PASSWORD);
+      await card.getByLabel('Email').fill(SEED_EMAILS.owner);
+      await card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
       await card.getByRole('button', { name: 'Masuk', exact: true }).click();
       await card.getByRole('button', { name: 'Hubungkan tablet ini' }).click();
       await expect(card.getByText('Terhubung ke Kedai Contoh')).toBeVisible({ timeout: 20_000 });
@@ -341,7 +340,7 @@ test.describe
       expect(ids).toHaveLength(sales.length);
 
       // the expected sums from the orders the server holds, computed here
-      const client = await signedIn(app.service, OWNER);
+      const client = await signedIn(app.service, SEED_EMAILS.owner);
       const { data, error } = await client.rpc('orders_feed', {
         p_store_id: app.service.seeded!.storeId,
         p_since: '2000-01-01T00:00:00Z',
@@ -426,7 +425,7 @@ test.describe
 test('a cashier invited by email accepts as the invited account', async ({ browser }) => {
   test.setTimeout(90_000);
   const email = 'kasir.baru@kedai.test';
-  await createUser(app.service.db, { email, password: PASSWORD, name: 'Wulan' });
+  await createUser(app.service.db, { email, password: DEMO_PASSWORD, name: 'Wulan' });
   const ownerContext = await browser.newContext();
   const page = await ownerPage(ownerContext);
   await nav(page, 'Staf & tablet').click();
@@ -456,7 +455,7 @@ test('a cashier invited by email accepts as the invited account', async ({ brows
 
   // an owner of another store takes an invitation from the first page and switches between both
   const other = 'pemilik.warung@kedai.test';
-  const otherId = await createUser(app.service.db, { email: other, password: PASSWORD });
+  const otherId = await createUser(app.service.db, { email: other, password: DEMO_PASSWORD });
   await rpcAs(
     app.service.db,
     { role: 'authenticated', sub: otherId, aud: 'authenticated', email: other },
@@ -494,7 +493,7 @@ test('a cashier invited by email accepts as the invited account', async ({ brows
 test('a manager runs the menu and staff but may not do what only an owner may', async ({ browser }) => {
   test.setTimeout(90_000);
   const email = 'manajer@kedai.test';
-  const managerId = await createUser(app.service.db, { email, password: PASSWORD, name: 'Pak Joko' });
+  const managerId = await createUser(app.service.db, { email, password: DEMO_PASSWORD, name: 'Pak Joko' });
   const storeId = app.service.seeded!.storeId;
   const ownerId = app.service.seeded!.userIds.owner;
   await rpcAs(
@@ -542,7 +541,7 @@ test('a manager runs the menu and staff but may not do what only an owner may', 
     expect(error?.code, fn).toBe('42501');
   }
   // another store's owner sees nothing of this one
-  const stranger = await signedIn(app.service, 'pemilik@lain.test');
+  const stranger = await signedIn(app.service, SEED_EMAILS.otherOwner);
   const { error } = await stranger.rpc('store_settings', { p_store_id: storeId });
   expect(error?.code).toBe('P0002');
   await client.removeAllChannels();
@@ -557,7 +556,7 @@ test('store settings and a menu photo, saved section by section, are what the ta
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await ownerPage(context);
   const storeId = app.service.seeded!.storeId;
-  const owner = await signedIn(app.service, OWNER);
+  const owner = await signedIn(app.service, SEED_EMAILS.owner);
   const snapshot = async () =>
     (await owner.rpc('menu_snapshot', { p_store_id: storeId, p_known_version: null })).data as {
       store: Record<string, unknown>;
@@ -657,7 +656,7 @@ function pngOf(width: number, height: number): Buffer {
 test('the only owner of a store deletes the account, with the store, after confirming', async ({ page }) => {
   test.setTimeout(60_000);
   const email = 'pergi@kedai.test';
-  const id = await createUser(app.service.db, { email, password: PASSWORD });
+  const id = await createUser(app.service.db, { email, password: DEMO_PASSWORD });
   await rpcAs(
     app.service.db,
     { role: 'authenticated', sub: id, aud: 'authenticated', email },
@@ -670,7 +669,7 @@ test('the only owner of a store deletes the account, with the store, after confi
   await page.goto(`${dash}/hapus-akun`);
   await expect(page.getByRole('heading', { name: 'Masuk untuk menghapus akun' })).toBeVisible();
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
+  await page.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Hapus akun & data' })).toBeVisible();
   await expect(page.getByText('Anda satu-satunya pemilik Warung Pergi.')).toBeVisible();

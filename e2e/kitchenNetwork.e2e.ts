@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -72,8 +73,8 @@ class Tablet {
   async register(): Promise<void> {
     await this.page.goto('/settings');
     const card = this.page.locator('[data-card="server"]');
-    await card.getByLabel('Email').fill('pemilik@kedai.test');
-    await card.getByLabel('Kata sandi').fill('tamberi-demo');
+    await card.getByLabel('Email').fill(SEED_EMAILS.owner);
+    await card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
     await card.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(card.getByRole('radio', { name: 'Kedai Contoh' })).toBeChecked();
     await card.getByRole('button', { name: 'Hubungkan tablet ini' }).click();

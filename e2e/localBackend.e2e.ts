@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import type { PushResult } from '../backend/test/fixtures';
 import { orderOn, registerDevice, signedIn, startTestService } from '../backend/test/serverHarness';
@@ -46,36 +47,40 @@ async function withClient(page: Page): Promise<void> {
 test('password sign-in, reads, calls and row changes from another origin', async ({ page }) => {
   await page.goto('/');
   await withClient(page);
-  const result = await page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: the bundled client is untyped inside the page
-    const sb = (window as any).sb;
-    const wrong = await sb.auth.signInWithPassword({ email: 'pemilik@kedai.test', password: 'salah' });
-    const right = await sb.auth.signInWithPassword({ email: 'pemilik@kedai.test', password: 'tamberi-demo' });
-    const stores = await sb.from('stores').select('id, name').order('name');
-    const storeId = stores.data[0].id;
-    const menu = await sb.rpc('menu_snapshot', { p_store_id: storeId, p_known_version: null });
-    const seen: string[] = [];
-    // biome-ignore lint/suspicious/noExplicitAny: as above
-    (window as any).seen = seen;
-    const status = await new Promise((resolve) =>
-      sb
-        .channel(`orders:${storeId}`)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'orders', filter: `store_id=eq.${storeId}` },
-          (p: { new: { id: string } }) => seen.push(p.new.id),
-        )
-        .subscribe((s: string) => s !== 'CLOSED' && resolve(s)),
-    );
-    return {
-      wrongCode: wrong.error?.code,
-      rightError: right.error,
-      stores: stores.data.map((s: { name: string }) => s.name),
-      items: menu.data.items.length,
-      status,
-      storeId,
-    };
-  });
+  // the page runs in the browser: the account reaches it as an argument
+  const result = await page.evaluate(
+    async ([email, password]) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the bundled client is untyped inside the page
+      const sb = (window as any).sb;
+      const wrong = await sb.auth.signInWithPassword({ email, password: 'salah' });
+      const right = await sb.auth.signInWithPassword({ email, password });
+      const stores = await sb.from('stores').select('id, name').order('name');
+      const storeId = stores.data[0].id;
+      const menu = await sb.rpc('menu_snapshot', { p_store_id: storeId, p_known_version: null });
+      const seen: string[] = [];
+      // biome-ignore lint/suspicious/noExplicitAny: as above
+      (window as any).seen = seen;
+      const status = await new Promise((resolve) =>
+        sb
+          .channel(`orders:${storeId}`)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'orders', filter: `store_id=eq.${storeId}` },
+            (p: { new: { id: string } }) => seen.push(p.new.id),
+          )
+          .subscribe((s: string) => s !== 'CLOSED' && resolve(s)),
+      );
+      return {
+        wrongCode: wrong.error?.code,
+        rightError: right.error,
+        stores: stores.data.map((s: { name: string }) => s.name),
+        items: menu.data.items.length,
+        status,
+        storeId,
+      };
+    },
+    [SEED_EMAILS.owner, DEMO_PASSWORD] as const,
+  );
   expect(result).toMatchObject({
     wrongCode: 'invalid_credentials',
     rightError: null,
@@ -84,8 +89,8 @@ test('password sign-in, reads, calls and row changes from another origin', async
     status: 'SUBSCRIBED',
   });
 
-  const device = await registerDevice(await signedIn(service, 'pemilik@kedai.test'), result.storeId);
-  const cashier = await signedIn(service, 'kasir@kedai.test');
+  const device = await registerDevice(await signedIn(service, SEED_EMAILS.owner), result.storeId);
+  const cashier = await signedIn(service, SEED_EMAILS.cashier);
   const order = orderOn(device);
   const pushed = await cashier.rpc('push_orders', { p_orders: [order] });
   expect(pushed.error).toBeNull();
@@ -112,7 +117,7 @@ test('Google sign-in through the test provider page comes back with a code the p
   }, `${baseURL}/settings`);
   await page.goto(url);
   await expect(page.getByRole('heading', { name: 'Pilih akun' })).toBeVisible();
-  await page.getByRole('button', { name: 'kasir@kedai.test' }).click();
+  await page.getByRole('button', { name: SEED_EMAILS.cashier }).click();
   await page.waitForURL(/\/settings\?code=/);
   const code = new URL(page.url()).searchParams.get('code');
   await withClient(page);
@@ -121,5 +126,5 @@ test('Google sign-in through the test provider page comes back with a code the p
     const { data, error } = await (window as any).sb.auth.exchangeCodeForSession(c);
     return error ? `error ${error.code}` : data.user.email;
   }, code);
-  expect(email).toBe('kasir@kedai.test');
+  expect(email).toBe(SEED_EMAILS.cashier);
 });

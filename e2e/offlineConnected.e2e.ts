@@ -6,6 +6,7 @@
 // reaches the server. The app is served by a static server of the test's own, so that "gone"
 // means nothing can come from it.
 import { expect, test } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import { signedIn, startTestService } from '../backend/test/serverHarness';
 import { Cashier } from './cashierModel';
@@ -48,7 +49,7 @@ const serverCard = (t: Tablet) => t.page.locator('[data-card="server"]');
 
 async function orderOnServer(number: string): Promise<boolean> {
   if (!service) throw new Error('no backend');
-  const owner = await signedIn(service, 'pemilik@kedai.test');
+  const owner = await signedIn(service, SEED_EMAILS.owner);
   const { data, error } = await owner.rpc('orders_feed', {
     p_store_id: service.seeded?.storeId,
     p_since: '2000-01-01T00:00:00Z',
@@ -67,8 +68,8 @@ test('a registered tablet sells with the network gone, starts again offline, and
   // sign-in and registration on the settings screen
   await tablet.page.goto('/settings');
   const card = serverCard(tablet);
-  await card.getByLabel('Email').fill('pemilik@kedai.test');
-  await card.getByLabel('Kata sandi').fill('tamberi-demo');
+  await card.getByLabel('Email').fill(SEED_EMAILS.owner);
+  await card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
   await card.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(card.getByRole('radio', { name: 'Kedai Contoh' })).toBeChecked();
   await card.getByRole('button', { name: 'Hubungkan tablet ini' }).click();

@@ -4,8 +4,8 @@
 // bill that the kitchen display shows as a QR ticket and the server holds. After a reload the
 // orders already seen ring no more, and the bill stays one after the browser is closed and started
 // again on its profile. Sign-in and
-// registration go through the settings screen; accepting goes through the test hook, as the
-// orders screen is not part of this build.
+// registration go through the settings screen; accepting goes through the test hook here (the
+// orders screen's own flows are in ordersScreen.e2e.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

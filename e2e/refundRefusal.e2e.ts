@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import type { Service } from '../backend/server/service';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
@@ -107,8 +108,8 @@ class Tablet {
   /** Signs the store's owner in on the settings screen and registers this tablet to the store. */
   async register(): Promise<void> {
     await this.page.goto('/settings');
-    await this.card.getByLabel('Email').fill('pemilik@kedai.test');
-    await this.card.getByLabel('Kata sandi').fill('tamberi-demo');
+    await this.card.getByLabel('Email').fill(SEED_EMAILS.owner);
+    await this.card.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
     await this.card.getByRole('button', { name: 'Masuk', exact: true }).click();
     await expect(this.card.getByRole('radio', { name: 'Kedai Contoh' })).toBeChecked();
     await this.card.getByRole('button', { name: 'Hubungkan tablet ini' }).click();

@@ -21,6 +21,10 @@ describe('folderOf', () => {
     ['src/shell/pieces/Dialog.tsx', 'src/shell/pieces'],
     ['src/shell/screens/SettingsScreen.tsx', 'src/shell'],
     ['src/main.tsx', 'src/main.tsx'],
+    ['dashboard/src/pages/Menu.tsx', 'dashboard/src/pages'],
+    ['dashboard/src/store.tsx', 'dashboard/src/store.tsx'],
+    ['customer/src/api.ts', 'customer/src/api.ts'],
+    ['customer/vite.config.ts', null],
     ['node_modules/react/index.js', null],
     ['backend/server/main.ts', null],
   ])('%s belongs to %s', (path, folder) => {

@@ -1,16 +1,18 @@
 // The folder rule of `npm run lint`: no two folders of src/ import each other, not even through a
-// third. dependency-cruiser checks the files (no cycle between files); this builds the graph one
+// third, and the same within the customers' page (customer/src) and the owner's pages
+// (dashboard/src). dependency-cruiser checks the files (no cycle between files); this builds the graph one
 // level up from its JSON output, with every import counted (type-only, dynamic and those of
 // tests), and fails on any cycle, printing it with one file import for each step.
-//   tsx scripts/folderCycles.ts            checks src/
+//   tsx scripts/folderCycles.ts            checks src/, customer/src and dashboard/src
 //   tsx scripts/folderCycles.ts --graph    also prints which folder imports which
-// A folder is a directory directly under src/; the shared screen kit (src/shell/pieces) counts as
-// one of its own, for it has a face of its own and never imports the frame around it. A file
-// directly under src/ (the start of the app) is a node of its own.
+// A folder is a directory directly under one of those; the shared screen kit (src/shell/pieces)
+// counts as one of its own, for it has a face of its own and never imports the frame around it. A
+// file directly under one of them (the start of the app, say) is a node of its own.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+const SOURCE_ROOTS = ['src', 'customer/src', 'dashboard/src'];
 const OWN_FOLDERS = ['src/shell/pieces'];
 
 /** A module as dependency-cruiser's JSON output lists it, with what it needs of it. */
@@ -22,12 +24,13 @@ export interface CruisedModule {
 /** folder -> (folder -> the file imports behind that step). */
 export type FolderGraph = Map<string, Map<string, string[]>>;
 
-/** The folder a module belongs to, or null for anything outside src/. */
+/** The folder a module belongs to, or null for anything outside the source roots. */
 export function folderOf(path: string): string | null {
-  if (!path.startsWith('src/')) return null;
+  const root = SOURCE_ROOTS.find((r) => path.startsWith(`${r}/`));
+  if (!root) return null;
   for (const own of OWN_FOLDERS) if (path.startsWith(`${own}/`)) return own;
-  const parts = path.split('/');
-  return parts.length > 2 ? `${parts[0]}/${parts[1]}` : path;
+  const parts = path.slice(root.length + 1).split('/');
+  return parts.length > 1 ? `${root}/${parts[0]}` : path;
 }
 
 export function folderGraph(modules: readonly CruisedModule[]): FolderGraph {
@@ -114,7 +117,7 @@ function cruise(): CruisedModule[] {
   );
   const json = execFileSync(
     process.execPath,
-    [bin, 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'json', '--no-progress'],
+    [bin, ...SOURCE_ROOTS, '--config', '.dependency-cruiser.cjs', '--output-type', 'json', '--no-progress'],
     { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
   );
   return JSON.parse(json).modules;

@@ -2,16 +2,18 @@
 // from the very ESC/POS bytes the printer would receive.
 //
 //   npx tsx scripts/renderReceipt.ts [order.json] [--width 58|80] [--out file.png]
-//        [--doc receipt|kitchen|shift|refund|test]
+//        [--doc receipt|kitchen|shift|refund|test|qr]
 //   npx tsx scripts/renderReceipt.ts --update-golden    (rewrites scripts/golden/*.png)
 //
 // order.json holds an Order, or {"order": Order, "store": Store}; without it the demo store's
-// sample sale is printed. The logo is the store's receiptLogo (PNG data URLs only here).
+// sample sale is printed. The logo is the store's receiptLogo (PNG data URLs only here). `--doc qr`
+// prints the customer QR card of table 5 (with --table LABEL another table, --table "" the
+// store's own code) for an ordering page on the local backend (--page URL another one).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { DEMO_STORE, type Order, type Store } from '../src/domain';
+import { DEMO_STORE, type Order, orderPageAddress, type Store } from '../src/domain';
 import { createPngDecoder } from '../src/platform/image/testing';
 import { sampleOrder, sampleRefund, sampleShift } from '../src/printing/documentsSample';
 import {
@@ -27,15 +29,40 @@ import {
   testPageLines,
 } from '../src/printing/documentsToBytes';
 import { type PaperImage, renderEscPosPaper } from '../src/printing/escposPaper';
+import { qrCardLines } from '../src/qr_orders/qrImage';
 
-export type DocumentKind = 'receipt' | 'kitchen' | 'shift' | 'refund' | 'test';
-export const DOCUMENT_KINDS: readonly DocumentKind[] = ['receipt', 'kitchen', 'shift', 'refund', 'test'];
+export type DocumentKind = 'receipt' | 'kitchen' | 'shift' | 'refund' | 'test' | 'qr';
+export const DOCUMENT_KINDS: readonly DocumentKind[] = [
+  'receipt',
+  'kitchen',
+  'shift',
+  'refund',
+  'test',
+  'qr',
+];
+
+/** The ordering page of the local backend on its default port. */
+export const SAMPLE_ORDER_PAGE = 'http://127.0.0.1:54321/pesan/';
+export const SAMPLE_STORE_ID = '3f8a2c1e-5b7d-4e9f-a1c3-7d2e9b4f6a10';
 
 export interface RenderInput {
   kind: DocumentKind;
   paper: 58 | 80;
   order?: Order;
   store?: Store;
+  /** The QR card's table; '' for the store's own code (table 5 when absent). */
+  table?: string;
+  /** The QR card's ordering page. */
+  page?: string;
+}
+
+/** The customer code a QR card of these render settings carries. */
+export function sampleCode(input: Pick<RenderInput, 'table' | 'page'>) {
+  const table = input.table ?? '5';
+  const base = input.page ?? SAMPLE_ORDER_PAGE;
+  return table === ''
+    ? { table: null, title: 'Pesan di sini', url: orderPageAddress(base, { storeId: SAMPLE_STORE_ID }) }
+    : { table, title: `Meja ${table}`, url: orderPageAddress(base, { storeId: SAMPLE_STORE_ID, table }) };
 }
 
 /** The document's lines as PrinterSession would build them for this paper. */
@@ -59,6 +86,8 @@ export async function documentLines(input: RenderInput): Promise<PrintLine[]> {
       return refundSlipLines(order, sampleRefund(), store);
     case 'test':
       return testPageLines(store, input.paper, 'RPP02N', '2024-12-19T12:00:00.000Z');
+    case 'qr':
+      return qrCardLines(sampleCode(input), store.name, input.paper);
   }
 }
 
@@ -81,6 +110,7 @@ export const GOLDENS: readonly { file: string; input: RenderInput }[] = [
   { file: 'receipt-80.png', input: { kind: 'receipt', paper: 80 } },
   { file: 'kitchen-58.png', input: { kind: 'kitchen', paper: 58 } },
   { file: 'shift-80.png', input: { kind: 'shift', paper: 80 } },
+  { file: 'qr-58.png', input: { kind: 'qr', paper: 58 } },
 ];
 
 function option(args: string[], name: string): string | undefined {
@@ -102,7 +132,7 @@ async function main(args: string[]): Promise<void> {
   if (width !== 58 && width !== 80) throw new Error('--width must be 58 or 80');
   const kind = (option(args, '--doc') ?? 'receipt') as DocumentKind;
   if (!DOCUMENT_KINDS.includes(kind)) throw new Error(`--doc must be one of ${DOCUMENT_KINDS.join(', ')}`);
-  const valued = new Set(['--width', '--out', '--doc']);
+  const valued = new Set(['--width', '--out', '--doc', '--table', '--page']);
   const file = args.find((arg, i) => !arg.startsWith('--') && !valued.has(args[i - 1] ?? ''));
   let order: Order | undefined;
   let store: Store | undefined;
@@ -112,7 +142,16 @@ async function main(args: string[]): Promise<void> {
     store = json.store;
   }
   const out = option(args, '--out') ?? `${kind}-${width}.png`;
-  const image = await renderDocument({ kind, paper: width, order, store });
+  const table = option(args, '--table');
+  const page = option(args, '--page');
+  const image = await renderDocument({
+    kind,
+    paper: width,
+    order,
+    store,
+    ...(table !== undefined ? { table } : {}),
+    ...(page !== undefined ? { page } : {}),
+  });
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, paperToPng(image));
   console.log(`wrote ${out} (${image.width} × ${image.height})`);

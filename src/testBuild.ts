@@ -14,6 +14,7 @@ import {
 } from './platform';
 import { createPrinterTransport, type PrinterTransport } from './printing';
 import type { Program, ProgramStandIns } from './program';
+import type { RefundInput } from './refunds';
 import type { QrOrder } from './state';
 
 // Spelled out rather than read from the platform: only a literal condition lets the bundler drop
@@ -105,7 +106,7 @@ export function forcedStartFailure(): Error | null {
  */
 export function installTestBuildHooks(program: Program, printed: readonly string[]): void {
   if (!TEST_BUILD) return;
-  const { app, sync, qrOrders, printing, live, payments } = program;
+  const { app, sync, qrOrders, printing, live, payments, refunds } = program;
   const listedQrOrder = (id: string): QrOrder => {
     const found = app.getState().qr.orders.find((q) => q.id === id);
     if (!found) throw new Error(`QR order ${id} is not in the inbox`);
@@ -142,6 +143,9 @@ export function installTestBuildHooks(program: Program, printed: readonly string
             const order = app.getOrders().find((o) => o.id === orderId);
             return order ? printing.kitchenTicketStations(order) : null;
           },
+          // a refund recorded the way the history screen's refund dialog records one without approval
+          recordRefund: async (orderId: string, input: RefundInput) =>
+            (await import('./refunds')).refundsOf(refunds).recordRefund(orderId, input),
           // what the kitchen display announces while shown (undefined: this tablet shows none)
           setKitchenBoard: (station?: string | null) =>
             live.setBoard(station === undefined ? null : { station }),

@@ -3,7 +3,7 @@
 // second store "Toko Lain" with its own owner so that isolation can be tried. Everything the
 // procedures can do is done through them, as the store's own accounts would.
 import { presetFeatures } from '../../src/domain';
-import { createUser } from '../server/auth';
+import { createUser } from '../server/accounts';
 import { type Database, rpcAs } from '../server/db';
 import { putObject } from '../server/storage';
 import type { RequestClaims } from '../sqlCall';
@@ -65,7 +65,7 @@ function userClaims(id: string, email: string): RequestClaims {
  * email, and the invited account accepts with its own claims. An account that already belongs
  * to the store just gets the role.
  */
-export async function addMember(
+async function addMember(
   db: Database,
   storeId: string,
   by: RequestClaims,
@@ -94,10 +94,13 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
     'select id, lower(email) as email from auth.users where lower(email) = any($1)',
     [Object.values(SEED_EMAILS)],
   );
-  const ownerRow = existing.find((u) => u.email === SEED_EMAILS.owner);
+  const ownerRow = existing.find((user) => user.email === SEED_EMAILS.owner);
   if (ownerRow) {
     const ids = Object.fromEntries(
-      Object.entries(SEED_EMAILS).map(([k, email]) => [k, existing.find((u) => u.email === email)?.id ?? '']),
+      Object.entries(SEED_EMAILS).map(([account, email]) => [
+        account,
+        existing.find((user) => user.email === email)?.id ?? '',
+      ]),
     ) as unknown as SeedAccounts;
     const stores = await db.rows<{ id: string; name: string }>(
       `select s.id, s.name from public.stores s join public.store_members m on m.store_id = s.id
@@ -106,8 +109,8 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
     );
     return {
       seeded: false,
-      storeId: stores.find((s) => s.name === 'Kedai Contoh')?.id ?? '',
-      otherStoreId: stores.find((s) => s.name === 'Toko Lain')?.id ?? '',
+      storeId: stores.find((store) => store.name === 'Kedai Contoh')?.id ?? '',
+      otherStoreId: stores.find((store) => store.name === 'Toko Lain')?.id ?? '',
       userIds: ids,
     };
   }
@@ -145,7 +148,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
       refundMode: 'approval',
       timezone: 'Asia/Jakarta',
       openingHours: Object.fromEntries(
-        ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'].map((d) => [d, ALL_DAY]),
+        ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'].map((day) => [day, ALL_DAY]),
       ),
     },
   });
@@ -153,10 +156,10 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
   await db.rows("update public.stores set owner_telegram_chat_id = '100200300' where id = $1", [storeId]);
   await rpcAs(db, ownerClaims, 'set_store_tables', {
     p_store_id: storeId,
-    p_tables: Array.from({ length: 12 }, (_, i) => String(i + 1)),
+    p_tables: Array.from({ length: 12 }, (_unused, index) => String(index + 1)),
   });
-  for (const [i, [name, category, price, station, barcode, photo, color]] of MENU.entries()) {
-    const id = `kc-${String(i + 1).padStart(2, '0')}`;
+  for (const [index, [name, category, price, station, barcode, photo, color]] of MENU.entries()) {
+    const id = `kc-${String(index + 1).padStart(2, '0')}`;
     const background: [number, number, number] = station === 'bar' ? [214, 232, 240] : [246, 226, 200];
     putObject(
       options.storageRoot,
@@ -174,7 +177,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
         station,
         barcode,
         photo: `${options.publicUrl}/storage/v1/object/public/menu-photos/${storeId}/${id}.png`,
-        position: i + 1,
+        position: index + 1,
       },
     });
   }
@@ -192,7 +195,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
     p_store_id: otherStoreId,
     p_profile: { features: presetFeatures('retail'), timezone: 'Asia/Jakarta' },
   });
-  for (const [i, [name, price, barcode]] of (
+  for (const [index, [name, price, barcode]] of (
     [
       ['Beras 5 kg', 72000, '8992002000014'],
       ['Minyak Goreng 1 L', 18000, '8992002000021'],
@@ -201,7 +204,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<SeedResu
   ).entries()) {
     await rpcAs(db, otherClaims, 'save_menu_item', {
       p_store_id: otherStoreId,
-      p_item: { id: `tl-${i + 1}`, name, category: 'Sembako', price, barcode, position: i + 1 },
+      p_item: { id: `tl-${index + 1}`, name, category: 'Sembako', price, barcode, position: index + 1 },
     });
   }
 

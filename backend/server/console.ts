@@ -7,22 +7,19 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { RequestClaims } from '../sqlCall';
 import { type Database, rpcAs } from './db';
-import { PAGE_HEADERS, type Request, readBody, send } from './http';
+import { readBody, type ServiceRequest, send } from './http';
+import { escapeHtml as esc, sendPage } from './pages';
 import type { Payments } from './payments';
 
-function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function rupiah(value: unknown): string {
-  const n = Number(value);
-  return Number.isFinite(n) ? `Rp ${n.toLocaleString('id-ID')}` : '';
+  const amount = Number(value);
+  return Number.isFinite(amount) ? `Rp ${amount.toLocaleString('id-ID')}` : '';
 }
 
-function sameKey(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+function sameKey(sent: string, key: string): boolean {
+  const sentBytes = Buffer.from(sent);
+  const keyBytes = Buffer.from(key);
+  return sentBytes.length === keyBytes.length && timingSafeEqual(sentBytes, keyBytes);
 }
 
 async function ownerClaims(db: Database, storeId: string): Promise<RequestClaims> {
@@ -36,20 +33,20 @@ async function ownerClaims(db: Database, storeId: string): Promise<RequestClaims
   return { role: 'authenticated', sub: owner.user_id, aud: 'authenticated' };
 }
 
-export function consoleHandler(db: Database, payments: Payments, key: string) {
-  async function page(r: Request, notice: string) {
+export function createConsole(db: Database, payments: Payments, key: string) {
+  async function render(request: ServiceRequest, notice: string) {
     const stores = await db.rows<{ id: string; name: string; closed_mode: string | null }>(
       'select id, name, closed_mode from public.stores order by name',
     );
     const statuses = new Map<string, unknown>();
-    for (const s of stores) {
+    for (const store of stores) {
       try {
         statuses.set(
-          s.id,
-          await rpcAs(db, await ownerClaims(db, s.id), 'store_open_status', { p_store_id: s.id }),
+          store.id,
+          await rpcAs(db, await ownerClaims(db, store.id), 'store_open_status', { p_store_id: store.id }),
         );
       } catch {
-        statuses.set(s.id, null);
+        statuses.set(store.id, null);
       }
     }
     const devices = await db.rows<{ store: string; code: string; name: string; created_at: string }>(
@@ -114,19 +111,19 @@ export function consoleHandler(db: Database, payments: Payments, key: string) {
     const menu = await db.rows<{ store_id: string; id: string; name: string; price: string }>(
       'select store_id, id, name, price::text from public.menu_items where available order by store_id, position',
     );
-    const k = esc(key);
+    const keyField = esc(key);
     const action = (name: string, fields: Record<string, string>, label: string) =>
-      `<form method="post" action="/console/action" class="inline"><input type="hidden" name="key" value="${k}">` +
+      `<form method="post" action="/console/action" class="inline"><input type="hidden" name="key" value="${keyField}">` +
       `<input type="hidden" name="action" value="${esc(name)}">` +
       Object.entries(fields)
-        .map(([n, v]) => `<input type="hidden" name="${esc(n)}" value="${esc(v)}">`)
+        .map(([field, value]) => `<input type="hidden" name="${esc(field)}" value="${esc(value)}">`)
         .join('') +
       `<button type="submit">${esc(label)}</button></form>`;
     const table = (head: string[], rows: string[][]) =>
       rows.length === 0
         ? '<p class="muted">Kosong.</p>'
-        : `<table><tr>${head.map((h) => `<th>${esc(h)}</th>`).join('')}</tr>${rows
-            .map((row) => `<tr>${row.map((c) => `<td>${c}</td>`).join('')}</tr>`)
+        : `<table><tr>${head.map((title) => `<th>${esc(title)}</th>`).join('')}</tr>${rows
+            .map((row) => `<tr>${row.map((cell) => `<td>${cell}</td>`).join('')}</tr>`)
             .join('')}</table>`;
     const html = `<!doctype html><html lang="id"><head><meta charset="utf-8"><title>Konsol backend lokal</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -138,88 +135,100 @@ ${notice ? `<p class="notice">${esc(notice)}</p>` : ''}
 <h2>Toko</h2>
 ${table(
   ['Toko', 'Status', 'Aksi'],
-  stores.map((s) => {
-    const st = statuses.get(s.id) as { open?: boolean } | null;
+  stores.map((store) => {
+    const status = statuses.get(store.id) as { open?: boolean } | null;
     return [
-      esc(s.name),
-      st ? (st.open ? 'Buka' : 'Tutup') : '?',
-      action('close', { store: s.id, mode: 'until_reopened' }, 'Tutup') +
+      esc(store.name),
+      status ? (status.open ? 'Buka' : 'Tutup') : '?',
+      action('close', { store: store.id, mode: 'until_reopened' }, 'Tutup') +
         ' ' +
-        action('close', { store: s.id, mode: 'open' }, 'Buka'),
+        action('close', { store: store.id, mode: 'open' }, 'Buka'),
     ];
   }),
 )}
 <h2>Perangkat</h2>
 ${table(
   ['Toko', 'Kode', 'Nama', 'Terdaftar'],
-  devices.map((d) => [esc(d.store), esc(d.code), esc(d.name), esc(d.created_at)]),
+  devices.map((device) => [esc(device.store), esc(device.code), esc(device.name), esc(device.created_at)]),
 )}
 <h2>Undangan staf</h2>
 ${table(
   ['Toko', 'Email', 'Peran', 'Diundang', 'Aksi'],
-  invitations.map((i) => [
-    esc(i.store),
-    esc(i.email),
-    esc(i.role),
-    esc(i.created_at),
-    i.has_account
-      ? action('accept_invitation', { store: i.store_id, email: i.email }, 'Terima atas nama akun ini')
+  invitations.map((invitation) => [
+    esc(invitation.store),
+    esc(invitation.email),
+    esc(invitation.role),
+    esc(invitation.created_at),
+    invitation.has_account
+      ? action(
+          'accept_invitation',
+          { store: invitation.store_id, email: invitation.email },
+          'Terima atas nama akun ini',
+        )
       : '<span class="muted">Belum ada akun dengan email ini</span>',
   ]),
 )}
 <h2>Pesanan terakhir</h2>
 ${table(
   ['Toko', 'Nomor', 'Status', 'Total', 'Dibuat'],
-  orders.map((o) => [esc(o.store), esc(o.number), esc(o.status), esc(rupiah(o.total)), esc(o.created_at)]),
+  orders.map((order) => [
+    esc(order.store),
+    esc(order.number),
+    esc(order.status),
+    esc(rupiah(order.total)),
+    esc(order.created_at),
+  ]),
 )}
 <h2>Pesanan QR pelanggan</h2>
 <form method="post" action="/console/action"><fieldset><legend>Pesan sebagai pelanggan</legend>
-<input type="hidden" name="key" value="${k}"><input type="hidden" name="action" value="qr_order">
-<label>Toko <select name="store">${stores.map((s) => `<option value="${esc(s.id)}">${esc(s.name)}</option>`).join('')}</select></label>
+<input type="hidden" name="key" value="${keyField}"><input type="hidden" name="action" value="qr_order">
+<label>Toko <select name="store">${stores.map((store) => `<option value="${esc(store.id)}">${esc(store.name)}</option>`).join('')}</select></label>
 <label>Jenis <select name="kind"><option value="table">Meja</option><option value="pickup">Ambil sendiri</option></select></label>
 <label>Meja <input name="table" value="5" size="4"></label>
 <label>Nama <input name="name" value="Rina" size="10"></label>
-<label>Menu <select name="item">${menu.map((m) => `<option value="${esc(m.id)}">${esc(m.name)} (${esc(rupiah(m.price))})</option>`).join('')}</select></label>
+<label>Menu <select name="item">${menu.map((item) => `<option value="${esc(item.id)}">${esc(item.name)} (${esc(rupiah(item.price))})</option>`).join('')}</select></label>
 <label>Jumlah <input name="qty" value="1" size="3"></label>
 <button type="submit">Kirim pesanan</button></fieldset></form>
 ${table(
   ['Toko', 'Jenis', 'Meja', 'Status', 'Dibuat'],
-  qr.map((q) => [esc(q.store), esc(q.kind), esc(q.table_label), esc(q.status), esc(q.created_at)]),
+  qr.map((placed) => [
+    esc(placed.store),
+    esc(placed.kind),
+    esc(placed.table_label),
+    esc(placed.status),
+    esc(placed.created_at),
+  ]),
 )}
 <h2>Permintaan refund</h2>
 ${table(
   ['Toko', 'Pesanan', 'Jumlah', 'Alasan', 'Keputusan pemilik'],
-  refunds.map((x) => [
-    esc(x.store),
-    esc(x.number),
-    esc(rupiah(x.amount)),
-    esc(x.reason),
-    action('refund', { id: x.id, approve: 'true' }, 'Setujui') +
+  refunds.map((refund) => [
+    esc(refund.store),
+    esc(refund.number),
+    esc(rupiah(refund.amount)),
+    esc(refund.reason),
+    action('refund', { id: refund.id, approve: 'true' }, 'Setujui') +
       ' ' +
-      action('refund', { id: x.id, approve: 'false' }, 'Tolak'),
+      action('refund', { id: refund.id, approve: 'false' }, 'Tolak'),
   ]),
 )}
 <h2>Tagihan QRIS dinamis</h2>
 ${table(
   ['Toko', 'Pesanan', 'Jumlah', 'Berlaku sampai', 'Gateway'],
-  charges.map((c) => [
-    esc(c.store),
-    esc(c.number),
-    esc(rupiah(c.amount)),
-    esc(c.expires_at),
-    action('charge', { id: c.id, outcome: 'paid' }, 'Bayar') +
+  charges.map((charge) => [
+    esc(charge.store),
+    esc(charge.number),
+    esc(rupiah(charge.amount)),
+    esc(charge.expires_at),
+    action('charge', { id: charge.id, outcome: 'paid' }, 'Bayar') +
       ' ' +
-      action('charge', { id: c.id, outcome: 'denied' }, 'Tolak') +
+      action('charge', { id: charge.id, outcome: 'denied' }, 'Tolak') +
       ' ' +
-      action('charge', { id: c.id, outcome: 'expired' }, 'Kedaluwarsa'),
+      action('charge', { id: charge.id, outcome: 'expired' }, 'Kedaluwarsa'),
   ]),
 )}
 </body></html>`;
-    send(r, 200, html, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-      ...PAGE_HEADERS,
-    });
+    sendPage(request, html);
   }
 
   async function act(form: URLSearchParams): Promise<string> {
@@ -290,22 +299,27 @@ ${table(
     throw new Error('unknown action');
   }
 
-  const plain = { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS };
-  return async (r: Request): Promise<boolean> => {
-    if (r.path !== '/console' && r.path !== '/console/action') return false;
-    if (r.path === '/console' && r.method === 'GET') {
-      if (!sameKey(r.url.searchParams.get('key') ?? '', key)) {
-        send(r, 403, 'Alamat konsol ini tidak lengkap: pakai alamat yang dicetak saat backend mulai.', plain);
-        return true;
+  const plain = { 'Content-Type': 'text/plain; charset=utf-8' };
+  return {
+    /** `GET /console?key=…`: the page, for the address printed at start only. */
+    async page(request: ServiceRequest): Promise<void> {
+      if (!sameKey(request.url.searchParams.get('key') ?? '', key)) {
+        send(
+          request,
+          403,
+          'Alamat konsol ini tidak lengkap: pakai alamat yang dicetak saat backend mulai.',
+          plain,
+        );
+        return;
       }
-      await page(r, r.url.searchParams.get('msg') ?? '');
-      return true;
-    }
-    if (r.path === '/console/action' && r.method === 'POST') {
-      const form = new URLSearchParams(await readBody(r));
+      await render(request, request.url.searchParams.get('msg') ?? '');
+    },
+    /** `POST /console/action`: one action of a form on the page, which carries the key. */
+    async action(request: ServiceRequest): Promise<void> {
+      const form = new URLSearchParams(await readBody(request));
       if (!sameKey(form.get('key') ?? '', key)) {
-        send(r, 403, 'forbidden', plain);
-        return true;
+        send(request, 403, 'forbidden', plain);
+        return;
       }
       let message: string;
       try {
@@ -313,13 +327,12 @@ ${table(
       } catch (error) {
         message = `Gagal: ${error instanceof Error ? error.message : String(error)}`;
       }
-      send(r, 303, null, {
+      send(request, 303, null, {
         Location: `/console?key=${encodeURIComponent(key)}&msg=${encodeURIComponent(message)}`,
-        ...PAGE_HEADERS,
       });
-      return true;
-    }
-    send(r, 405, null, PAGE_HEADERS);
-    return true;
+    },
+    async methodNotAllowed(request: ServiceRequest): Promise<void> {
+      send(request, 405, null);
+    },
   };
 }

@@ -11,9 +11,9 @@ export interface Database {
   readonly kind: 'pglite' | 'pg';
   readonly procedures: ProcedureCatalog;
   /** One transaction as the caller: its role and claims decide what the statements may see. */
-  asCaller<T>(claims: RequestClaims, work: (q: Queryable) => Promise<T>): Promise<T>;
+  asCaller<T>(claims: RequestClaims, work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** One transaction with the service's own rights (past every access rule). */
-  admin<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
+  admin<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** One statement with the service's own rights, committed on its own. */
   rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Runs a script of several statements with the service's own rights. */
@@ -75,7 +75,7 @@ async function openPg(url: string): Promise<{ db: Database; report: MigrateRepor
     first.release();
   }
   const listeners: pg.Client[] = [];
-  async function inTransaction<T>(work: (q: Queryable) => Promise<T>, claims?: RequestClaims): Promise<T> {
+  async function inTransaction<T>(work: (tx: Queryable) => Promise<T>, claims?: RequestClaims): Promise<T> {
     const client = await pool.connect();
     try {
       await client.query('begin');
@@ -102,8 +102,8 @@ async function openPg(url: string): Promise<{ db: Database; report: MigrateRepor
     listen: async (channel, callback) => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      client.on('notification', (n) => {
-        if (n.channel === channel) callback(n.payload ?? '');
+      client.on('notification', (message) => {
+        if (message.channel === channel) callback(message.payload ?? '');
       });
       await client.query(`listen "${channel.replaceAll('"', '""')}"`);
       listeners.push(client);
@@ -123,9 +123,9 @@ export async function rpcAs(
   fn: string,
   args: Record<string, unknown> = {},
 ): Promise<unknown> {
-  return db.asCaller(claims, async (q) => {
-    const { sql, params } = await db.procedures.call(q, fn, args);
-    const text = (await q.query<{ result: string | null }>(sql, params)).rows[0]?.result ?? null;
+  return db.asCaller(claims, async (tx) => {
+    const { sql, params } = await db.procedures.call(tx, fn, args);
+    const text = (await tx.query<{ result: string | null }>(sql, params)).rows[0]?.result ?? null;
     return text === null ? null : JSON.parse(text);
   });
 }

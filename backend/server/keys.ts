@@ -6,7 +6,7 @@ import { isApiRole, type RequestClaims } from '../sqlCall';
 
 /** 2026-01-01T00:00:00Z */
 const API_KEYS_ISSUED_AT = 1767225600;
-export const ISSUER = 'tamberi-local-backend';
+const ISSUER = 'tamberi-local-backend';
 
 export const DEV_JWT_SECRET = 'tamberi-local-development-secret-change-me';
 
@@ -64,4 +64,9 @@ export async function makeKeys(secret: string, issuer = ISSUER): Promise<Keys> {
       }
     },
   };
+}
+
+/** Whether `value` is one of the project's two API keys, as every area checks the `apikey` sent. */
+export function isProjectKey(keys: Keys, value: string | null | undefined): boolean {
+  return value === keys.anonKey || value === keys.serviceKey;
 }

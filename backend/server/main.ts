@@ -5,44 +5,41 @@
 // TAMBERI_TLS_CERT with TAMBERI_TLS_KEY (PEM files: the service then speaks https), and
 // TAMBERI_CHARGE_TTL_MS (how long a new dynamic QRIS charge can be paid; default 15 minutes).
 // With a TAMBERI_HOST beyond loopback it does not start on the development signing key or seed
-// password.
+// password. Every request is logged as one line (method, path, status, ms) on the error output.
 import { readFileSync } from 'node:fs';
 import { SEED_EMAILS } from '../seed/seed';
+import { environmentOptions, portOf, printRequest, readFlags, stopOnSignals } from './cli';
 import { DEV_JWT_SECRET } from './keys';
 import { isLoopback, StartRefused, startService } from './service';
 import { WEB_APPS } from './webApps';
 
-const args = process.argv.slice(2);
-const flag = (name: string) => args.includes(name);
-const value = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
+const USAGE = 'usage: npm run backend -- [--memory] [--reset] [--no-seed] [--port N]';
+const flags = readFlags(USAGE, {
+  memory: { type: 'boolean' },
+  reset: { type: 'boolean' },
+  'no-seed': { type: 'boolean' },
+  port: { type: 'string' },
+});
 
-const secret = process.env.TAMBERI_JWT_SECRET;
 const certFile = process.env.TAMBERI_TLS_CERT;
 const keyFile = process.env.TAMBERI_TLS_KEY;
 if (Boolean(certFile) !== Boolean(keyFile)) {
   console.error('TAMBERI_TLS_CERT and TAMBERI_TLS_KEY go together: set both for https, or neither');
   process.exit(1);
 }
+const secret = process.env.TAMBERI_JWT_SECRET;
 const password = process.env.TAMBERI_SEED_PASSWORD;
 const host = process.env.TAMBERI_HOST ?? '127.0.0.1';
-const chargeTtl = Number(process.env.TAMBERI_CHARGE_TTL_MS);
 const service = await startService({
-  port: Number(value('--port') ?? process.env.PORT ?? 54321),
+  ...environmentOptions(),
+  port: portOf(flags.port ?? process.env.PORT, USAGE),
   host,
-  ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
-  ...(process.env.TAMBERI_DATA_DIR ? { dataDir: process.env.TAMBERI_DATA_DIR } : {}),
-  memory: flag('--memory'),
-  reset: flag('--reset'),
-  seed: !flag('--no-seed'),
-  ...(secret ? { jwtSecret: secret } : {}),
-  ...(password ? { seedPassword: password } : {}),
-  ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
-  ...(Number.isFinite(chargeTtl) && chargeTtl > 0 ? { chargeTtlMs: chargeTtl } : {}),
+  memory: flags.memory === true,
+  reset: flags.reset === true,
+  seed: flags['no-seed'] !== true,
   ...(certFile && keyFile ? { tls: { cert: readFileSync(certFile), key: readFileSync(keyFile) } } : {}),
-  webApps: [...WEB_APPS],
+  webApps: WEB_APPS,
+  log: printRequest,
 }).catch((error: unknown) => {
   if (!(error instanceof StartRefused)) throw error;
   console.error(error.message);
@@ -51,7 +48,7 @@ const service = await startService({
 
 const where = process.env.DATABASE_URL
   ? 'PostgreSQL (DATABASE_URL)'
-  : flag('--memory')
+  : flags.memory
     ? 'PGlite in memory'
     : `PGlite in ${process.env.TAMBERI_DATA_DIR ?? '.local-backend'}/`;
 console.log(`Local backend ready (${where})`);
@@ -74,11 +71,4 @@ if (service.seeded) {
   console.log(`account: ${SEED_EMAILS.otherOwner} (owner, Toko Lain) ${shown}`);
 }
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void service.stop().then(() => process.exit(0));
-  });
-}
+stopOnSignals(() => service.stop());

@@ -5,11 +5,10 @@ import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Queryable, RequestClaims } from '../sqlCall';
 import type { Database } from './db';
-import { bearer, type Request, send, sendJson } from './http';
+import { bearer, type ErrorFormat, HttpError, isUuid, type ServiceRequest, send, sendJson } from './http';
 import type { Keys } from './keys';
 
 export const PAYMENTS_BASE = '/payments/v1';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface ChargeRow {
   id: string;
@@ -39,9 +38,10 @@ export function chargeJson(c: ChargeRow) {
   };
 }
 
-function fail(r: Request, status: number, error: string, message: string): void {
-  sendJson(r, status, { error, message });
-}
+/** Errors of the payments API: `error` (the code) and `message`. */
+export const paymentsErrors: ErrorFormat = (error) => ({
+  body: { error: error.code, message: error.message },
+});
 
 function tlv(id: string, value: string): string {
   return `${id}${String(value.length).padStart(2, '0')}${value}`;
@@ -104,11 +104,13 @@ export class Payments {
     );
   }
 
-  private async caller(r: Request): Promise<RequestClaims | null> {
-    const token = bearer(r);
-    if (!token) return null;
-    const checked = await this.keys.verify(token);
-    if ('error' in checked || checked.claims.role !== 'authenticated') return null;
+  /** The signed-in caller of a payments route; anyone else is answered 401. */
+  private async signedIn(request: ServiceRequest): Promise<RequestClaims> {
+    const token = bearer(request);
+    const checked = token ? await this.keys.verify(token) : null;
+    if (!checked || 'error' in checked || checked.claims.role !== 'authenticated') {
+      throw new HttpError(401, 'unauthorized', 'Sign in first');
+    }
     return checked.claims;
   }
 
@@ -121,7 +123,7 @@ export class Payments {
   }
 
   private async visibleCharge(claims: RequestClaims, id: string): Promise<ChargeRow | null> {
-    if (!UUID.test(id)) return null;
+    if (!isUuid(id)) return null;
     const charge = await this.db.admin((q) => this.load(q, id));
     if (!charge || !(await this.maySeeStore(claims, charge.store_id))) return null;
     return charge;
@@ -131,7 +133,7 @@ export class Payments {
     claims: RequestClaims,
     orderId: string,
   ): Promise<{ charge: ChargeRow } | { status: number; error: string; message: string }> {
-    if (!UUID.test(orderId))
+    if (!isUuid(orderId))
       return { status: 404, error: 'order_not_synced', message: 'The order is not on the server' };
     const order = await this.db.asCaller(
       claims,
@@ -193,7 +195,7 @@ export class Payments {
    * reported as a payment conflict; a bill paid otherwise meanwhile refuses it.
    */
   async settle(id: string, outcome: 'paid' | 'denied' | 'expired'): Promise<SettleResult> {
-    if (!UUID.test(id)) return { settled: false, error: 'not_found', charge: null };
+    if (!isUuid(id)) return { settled: false, error: 'not_found', charge: null };
     return this.db.admin(async (q) => {
       const known = (
         await q.query<{ order_id: string }>('select order_id from local_service.charges where id = $1', [id])
@@ -257,99 +259,82 @@ export class Payments {
     );
   }
 
-  handler() {
-    return async (r: Request): Promise<boolean> => {
-      if (r.path !== PAYMENTS_BASE && !r.path.startsWith(`${PAYMENTS_BASE}/`)) return false;
-      const claims = await this.caller(r);
-      if (!claims) {
-        fail(r, 401, 'unauthorized', 'Sign in first');
-        return true;
-      }
-      const parts = r.path
-        .slice(PAYMENTS_BASE.length + 1)
-        .split('/')
-        .map((p) => {
-          try {
-            return decodeURIComponent(p);
-          } catch {
-            return '';
-          }
-        });
-      const [a, b, c, d] = parts;
-      if (r.method === 'POST' && a === 'orders' && b && c === 'charges' && parts.length === 3) {
-        const result = await this.create(claims, b);
-        if ('error' in result) fail(r, result.status, result.error, result.message);
-        else sendJson(r, 201, chargeJson(result.charge));
-        return true;
-      }
-      if (a === 'charges' && b) {
-        const charge = await this.visibleCharge(claims, b);
-        if (!charge) {
-          fail(r, 404, 'not_found', 'No such charge');
-          return true;
-        }
-        if (r.method === 'GET' && parts.length === 2) {
-          sendJson(r, 200, chargeJson(charge));
-          return true;
-        }
-        if (r.method === 'POST' && c === 'cancel' && parts.length === 3) {
-          const updated = await this.db.admin(async (q) => {
-            await q.query(
-              `update local_service.charges set status = 'failed', reason = 'cancelled', updated_at = now()
-                where id = $1 and status = 'pending'`,
-              [b],
-            );
-            return this.load(q, b);
-          });
-          sendJson(r, 200, chargeJson(updated!));
-          return true;
-        }
-        if (r.method === 'GET' && c === 'qr' && parts.length === 3) {
-          if (charge.status !== 'pending') {
-            fail(r, 410, 'qr_unavailable', 'The charge can no longer be paid');
-            return true;
-          }
-          const store = (
-            await this.db.rows<{ name: string }>('select name from public.stores where id = $1', [
-              charge.store_id,
-            ])
-          )[0];
-          const png = await QRCode.toBuffer(
-            qrisPayload({ id: charge.id, amount: Number(charge.amount) }, store?.name ?? ''),
-            {
-              type: 'png',
-              errorCorrectionLevel: 'M',
-              margin: 2,
-              width: 360,
-            },
+  /** A charge the signed-in caller may see, or 404. */
+  private async shownCharge(request: ServiceRequest): Promise<ChargeRow> {
+    const claims = await this.signedIn(request);
+    const charge = await this.visibleCharge(claims, request.params.chargeId ?? '');
+    if (!charge) throw new HttpError(404, 'not_found', 'No such charge');
+    return charge;
+  }
+
+  /** The handlers of the payments API's routes (the route table gives each its path). */
+  routes() {
+    return {
+      /** `POST /orders/:orderId/charges` */
+      createCharge: async (request: ServiceRequest): Promise<void> => {
+        const result = await this.create(await this.signedIn(request), request.params.orderId ?? '');
+        if ('error' in result) throw new HttpError(result.status, result.error, result.message);
+        sendJson(request, 201, chargeJson(result.charge));
+      },
+      /** `GET /charges/:chargeId` */
+      showCharge: async (request: ServiceRequest): Promise<void> => {
+        sendJson(request, 200, chargeJson(await this.shownCharge(request)));
+      },
+      /** `POST /charges/:chargeId/cancel` */
+      cancelCharge: async (request: ServiceRequest): Promise<void> => {
+        const { id } = await this.shownCharge(request);
+        const updated = await this.db.admin(async (tx) => {
+          await tx.query(
+            `update local_service.charges set status = 'failed', reason = 'cancelled', updated_at = now()
+              where id = $1 and status = 'pending'`,
+            [id],
           );
-          send(r, 200, png, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
-          return true;
+          return this.load(tx, id);
+        });
+        sendJson(request, 200, chargeJson(updated!));
+      },
+      /** `GET /charges/:chargeId/qr`: the QR image while the charge can be paid. */
+      chargeQr: async (request: ServiceRequest): Promise<void> => {
+        const charge = await this.shownCharge(request);
+        if (charge.status !== 'pending') {
+          throw new HttpError(410, 'qr_unavailable', 'The charge can no longer be paid');
         }
-      }
-      if (
-        r.method === 'GET' &&
-        a === 'stores' &&
-        b &&
-        c === 'payments' &&
-        d === 'config' &&
-        parts.length === 4
-      ) {
-        if (!UUID.test(b) || !(await this.maySeeStore(claims, b))) {
-          fail(r, 404, 'not_found', 'No such store');
-          return true;
+        const store = (
+          await this.db.rows<{ name: string }>('select name from public.stores where id = $1', [
+            charge.store_id,
+          ])
+        )[0];
+        const png = await QRCode.toBuffer(
+          qrisPayload({ id: charge.id, amount: Number(charge.amount) }, store?.name ?? ''),
+          {
+            type: 'png',
+            errorCorrectionLevel: 'M',
+            margin: 2,
+            width: 360,
+          },
+        );
+        send(request, 200, png, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+      },
+      /** `GET /stores/:storeId/payments/config` */
+      storeConfig: async (request: ServiceRequest): Promise<void> => {
+        const claims = await this.signedIn(request);
+        const storeId = request.params.storeId ?? '';
+        if (!isUuid(storeId) || !(await this.maySeeStore(claims, storeId))) {
+          throw new HttpError(404, 'not_found', 'No such store');
         }
         const settings = (
           await this.db.rows<{ connected: boolean }>(
             'select connected from local_service.payment_settings where store_id = $1',
-            [b],
+            [storeId],
           )
         )[0];
-        sendJson(r, 200, { midtrans: { connected: settings?.connected ?? true } });
-        return true;
-      }
-      fail(r, 404, 'not_found', 'Not found');
-      return true;
+        sendJson(request, 200, { midtrans: { connected: settings?.connected ?? true } });
+      },
+      /** Any other path of the API: 401 signed out, else 404. */
+      unknown: async (request: ServiceRequest): Promise<void> => {
+        await this.signedIn(request);
+        throw new HttpError(404, 'not_found', 'Not found');
+      },
     };
   }
 }

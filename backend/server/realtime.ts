@@ -16,27 +16,30 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { quoteIdent, type RequestClaims } from '../sqlCall';
 import type { Database } from './db';
-import type { Keys } from './keys';
+import { isUuid } from './http';
+import { isProjectKey, type Keys } from './keys';
 
 const MAX_CHANNELS = 100;
+/** Changes taken from the capture table and delivered together, at most. */
+const CHANGES_PER_TAKE = 500;
 const JOINS_PER_SECOND = 20;
 const MAX_FRAME = 256 * 1024;
 /** One tracked presence record, as UTF-8 JSON. */
-export const MAX_PRESENCE_BYTES = 2048;
+const MAX_PRESENCE_BYTES = 2048;
 /** Presences on one topic; the state a joining member is sent stays below 100 × 2 KB. */
-export const MAX_PRESENCES_PER_TOPIC = 100;
+const MAX_PRESENCES_PER_TOPIC = 100;
 /** One broadcast payload, as UTF-8 JSON. */
-export const MAX_BROADCAST_BYTES = 2048;
+const MAX_BROADCAST_BYTES = 2048;
 const BROADCASTS_PER_SECOND = 20;
 /**
  * A socket silent for longer is dead: the app's client heartbeats every 10 s and the library's
  * default is 25 s, so 30 s of silence means its network is gone. The sweep runs every 5 s, so a
  * dead socket and its presence go within 35 s.
  */
-export const IDLE_MS = 30_000;
+const IDLE_MS = 30_000;
 const SWEEP_MS = 5_000;
 /** How often the members of store channels are asked again whether they still reach the store. */
-export const ACCESS_RECHECK_MS = 30_000;
+const ACCESS_RECHECK_MS = 30_000;
 /** What may wait to be sent to one socket before it counts as a client that does not read. */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Messages of one socket waiting to be handled; a client that sends faster than that is closed. */
@@ -45,7 +48,6 @@ const MAX_WAITING_MESSAGES = 1000;
 const SLOW_CLOSE_GRACE_MS = 1_000;
 const STORE_TOPIC = /^store:/;
 const BROADCAST_EVENT = /^[\x21-\x7e]{1,64}$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Filter = { column: string; op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in'; values: string[] };
 
@@ -98,6 +100,19 @@ interface TableInfo {
 
 type Message = [string | null, string | null, string, string, unknown];
 
+/** A captured row change on its way to the channels that listen for it. */
+interface RowChange {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  info: TableInfo;
+  record: Record<string, unknown> | null;
+  fullOld: Record<string, unknown> | null;
+  /** The row a filter is matched against: the new one, or the old one of a deletion. */
+  subject: Record<string, unknown>;
+  data: Record<string, unknown>;
+}
+
 export interface RealtimeOptions {
   /**
    * The store a private topic belongs to; private channels on other topics are refused, and so is
@@ -108,7 +123,7 @@ export interface RealtimeOptions {
 
 function storeTopic(name: string): { storeId: string } | null {
   const match = /^store:(.+)$/.exec(name);
-  return match && UUID.test(match[1]!) ? { storeId: match[1]! } : null;
+  return match && isUuid(match[1]!) ? { storeId: match[1]! } : null;
 }
 
 export class Realtime {
@@ -119,6 +134,9 @@ export class Realtime {
   private tables = new Map<string, TableInfo>();
   private refSeq = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** Change ids notified and not yet taken, in commit order. */
+  private readonly notified: number[] = [];
+  private takeScheduled = false;
   private readonly idleTimer: NodeJS.Timeout;
   private readonly accessTimer: NodeJS.Timeout;
   private recheck: Promise<void> | null = null;
@@ -164,22 +182,26 @@ export class Realtime {
       );
       tables.set(`${schema}.${table}`, {
         columns,
-        primaryKey: key.map((k) => k.name),
+        primaryKey: key.map((column) => column.name),
         fullIdentity: identity[0]?.full === true,
       });
     }
     this.tables = tables;
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://local');
+  /**
+   * Takes a websocket upgrade that carries a project key in its query; gives the status of the
+   * answer (101, or 401 for a socket without a key) for the request log.
+   */
+  handleUpgrade(incoming: IncomingMessage, socket: Duplex, head: Buffer, url: URL): number {
     const apikey = url.searchParams.get('apikey') ?? '';
-    if (apikey !== this.keys.anonKey && apikey !== this.keys.serviceKey) {
+    if (!isProjectKey(this.keys, apikey)) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
-      return;
+      return 401;
     }
     const vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apikey));
+    this.wss.handleUpgrade(incoming, socket, head, (ws) => this.accept(ws, vsn, apikey));
+    return 101;
   }
 
   /** Ends every connection (the clients reconnect by themselves). */
@@ -189,6 +211,11 @@ export class Realtime {
 
   get connectionCount(): number {
     return this.conns.size;
+  }
+
+  /** How many channels are joined to a topic (diagnostics and tests). */
+  memberCount(topic: string): number {
+    return this.members.get(topic)?.size ?? 0;
   }
 
   /** What waits to be sent, over every socket (diagnostics and tests). */
@@ -288,9 +315,9 @@ export class Realtime {
       return [str(joinRef), str(ref), topic, event, payload];
     }
     if (typeof value !== 'object' || value === null) return null;
-    const o = value as Record<string, unknown>;
-    if (typeof o.topic !== 'string' || typeof o.event !== 'string') return null;
-    return [str(o.join_ref), str(o.ref), o.topic, o.event, o.payload];
+    const fields = value as Record<string, unknown>;
+    if (typeof fields.topic !== 'string' || typeof fields.event !== 'string') return null;
+    return [str(fields.join_ref), str(fields.ref), fields.topic, fields.event, fields.payload];
   }
 
   private push(conn: Conn, msg: Message): void {
@@ -395,7 +422,7 @@ export class Realtime {
   private async join(conn: Conn, msg: Message): Promise<void> {
     const [joinRef, , topic, , payload] = msg;
     const now = Date.now();
-    conn.joins = conn.joins.filter((t) => now - t < 1000);
+    conn.joins = conn.joins.filter((at) => now - at < 1000);
     if (conn.joins.length >= JOINS_PER_SECOND) {
       this.reply(conn, msg, 'error', { reason: 'Too many joins per second' });
       return;
@@ -479,12 +506,12 @@ export class Realtime {
     }
     members.add(channel);
     this.reply(conn, msg, 'ok', {
-      postgres_changes: bindings.map((b) => ({
-        event: b.event,
-        schema: b.schema,
-        table: b.table,
-        ...(b.filter !== undefined ? { filter: b.filter } : {}),
-        id: b.id,
+      postgres_changes: bindings.map((binding) => ({
+        event: binding.event,
+        schema: binding.schema,
+        table: binding.table,
+        ...(binding.filter !== undefined ? { filter: binding.filter } : {}),
+        id: binding.id,
       })),
     });
     if (bindings.length > 0) {
@@ -506,10 +533,10 @@ export class Realtime {
 
   private parseBinding(raw: unknown, conn: Conn): Binding | string {
     if (typeof raw !== 'object' || raw === null) return 'Invalid postgres_changes binding';
-    const b = raw as Record<string, unknown>;
-    const event = typeof b.event === 'string' ? b.event : '';
-    const schema = typeof b.schema === 'string' ? b.schema : '';
-    const table = typeof b.table === 'string' ? b.table : '';
+    const requested = raw as Record<string, unknown>;
+    const event = typeof requested.event === 'string' ? requested.event : '';
+    const schema = typeof requested.schema === 'string' ? requested.schema : '';
+    const table = typeof requested.table === 'string' ? requested.table : '';
     if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event.toUpperCase()) || event === '') {
       return `Invalid event for postgres_changes: ${event}`;
     }
@@ -517,20 +544,21 @@ export class Realtime {
     if (!info) return `Unable to subscribe to changes of ${schema}.${table}: the table is not published`;
     let parsed: Filter | null = null;
     let filter: string | undefined;
-    if (b.filter !== undefined && b.filter !== null) {
-      if (typeof b.filter !== 'string') return 'Invalid filter';
-      filter = b.filter;
-      const match = /^([a-z_][a-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(b.filter);
-      if (!match) return `Invalid filter: ${b.filter}`;
+    if (requested.filter !== undefined && requested.filter !== null) {
+      if (typeof requested.filter !== 'string') return 'Invalid filter';
+      filter = requested.filter;
+      const match = /^([a-z_][a-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(requested.filter);
+      if (!match) return `Invalid filter: ${requested.filter}`;
       const [, column, op, value] = match as unknown as [string, string, Filter['op'], string];
-      if (!info.columns.some((c) => c.name === column)) return `Invalid filter: unknown column ${column}`;
+      if (!info.columns.some((known) => known.name === column))
+        return `Invalid filter: unknown column ${column}`;
       const values =
         op === 'in'
           ? value
               .replace(/^\(/, '')
               .replace(/\)$/, '')
               .split(',')
-              .map((v) => v.trim())
+              .map((entry) => entry.trim())
           : [value];
       parsed = { column, op, values };
     }
@@ -552,11 +580,11 @@ export class Realtime {
 
   private async maySeeStore(claims: RequestClaims, storeId: string): Promise<boolean> {
     if (claims.role === 'service_role') return true;
-    if (claims.role !== 'authenticated' || !UUID.test(storeId)) return false;
+    if (claims.role !== 'authenticated' || !isUuid(storeId)) return false;
     const rows = await this.db.asCaller(
       claims,
-      async (q) =>
-        (await q.query<{ ok: number }>('select 1 as ok from public.stores where id = $1', [storeId])).rows,
+      async (tx) =>
+        (await tx.query<{ ok: number }>('select 1 as ok from public.stores where id = $1', [storeId])).rows,
     );
     return rows.length > 0;
   }
@@ -731,7 +759,7 @@ export class Realtime {
     const body = JSON.stringify(payload ?? {});
     if (Buffer.byteLength(body) > MAX_BROADCAST_BYTES) return 'broadcast payload too large';
     const now = Date.now();
-    channel.broadcasts = channel.broadcasts.filter((t) => now - t < 1000);
+    channel.broadcasts = channel.broadcasts.filter((at) => now - at < 1000);
     if (channel.broadcasts.length >= BROADCASTS_PER_SECOND) return 'too many broadcasts per second';
     channel.broadcasts.push(now);
     let binary: Buffer | null = null;
@@ -776,11 +804,26 @@ export class Realtime {
   // -------------------------------------------------------------------------------------------
   // Row changes
 
-  /** Takes the change with this id from the capture table and delivers it, in commit order. */
+  /**
+   * Takes the change with this id from the capture table and delivers it, in commit order. The
+   * changes notified while a delivery runs are taken together in the next one: a push of 50 orders
+   * costs a few statements, not two for each order and caller.
+   */
   notify(payload: string): void {
     const id = Number(payload);
     if (!Number.isSafeInteger(id)) return;
-    this.queue = this.queue.then(() => this.deliver(id)).catch(() => undefined);
+    this.notified.push(id);
+    if (this.takeScheduled) return;
+    this.takeScheduled = true;
+    this.queue = this.queue
+      .then(async () => {
+        this.takeScheduled = false;
+        const ids = this.notified.splice(0);
+        for (let at = 0; at < ids.length; at += CHANGES_PER_TAKE) {
+          await this.deliver(ids.slice(at, at + CHANGES_PER_TAKE));
+        }
+      })
+      .catch(() => undefined);
   }
 
   /** Resolves once every change notified so far is delivered. */
@@ -788,106 +831,153 @@ export class Realtime {
     return this.queue;
   }
 
-  private async deliver(id: number): Promise<void> {
-    const change = (
-      await this.db.rows<{
-        schema_name: string;
-        table_name: string;
-        type: 'INSERT' | 'UPDATE' | 'DELETE';
-        record: string | null;
-        old_record: string | null;
-        at: string;
-      }>(
-        `delete from local_service.changes where id = $1
-         returning schema_name, table_name, type, record::text, old_record::text,
-                   to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at`,
-        [id],
-      )
-    )[0];
-    if (!change) return;
-    const info = this.tables.get(`${change.schema_name}.${change.table_name}`);
-    if (!info) return;
-    const record = change.record ? (JSON.parse(change.record) as Record<string, unknown>) : null;
-    const fullOld = change.old_record ? (JSON.parse(change.old_record) as Record<string, unknown>) : null;
-    // without full replica identity an old row carries only its key, as logical decoding gives it
-    const oldRecord =
-      fullOld && !info.fullIdentity
-        ? Object.fromEntries(info.primaryKey.map((k) => [k, fullOld[k]]))
-        : fullOld;
-    const subject = change.type === 'DELETE' ? oldRecord : record;
-    if (!subject) return;
-    const data: Record<string, unknown> = {
-      schema: change.schema_name,
-      table: change.table_name,
-      commit_timestamp: change.at,
-      type: change.type,
-      columns: info.columns,
-      record: record ?? {},
-      ...(change.type !== 'INSERT' ? { old_record: oldRecord ?? {} } : {}),
-      errors: null,
-    };
-    const verdicts = new Map<string, Promise<boolean>>();
+  private async deliver(ids: number[]): Promise<void> {
+    const rows = await this.db.rows<{
+      id: string;
+      schema_name: string;
+      table_name: string;
+      type: 'INSERT' | 'UPDATE' | 'DELETE';
+      record: string | null;
+      old_record: string | null;
+      at: string;
+    }>(
+      `delete from local_service.changes where id = any($1::bigint[])
+       returning id::text, schema_name, table_name, type, record::text, old_record::text,
+                 to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at`,
+      [ids],
+    );
+    const order = new Map(ids.map((id, i) => [String(id), i]));
+    rows.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+    const changes: RowChange[] = [];
+    for (const row of rows) {
+      const info = this.tables.get(`${row.schema_name}.${row.table_name}`);
+      if (!info) continue;
+      const record = row.record ? (JSON.parse(row.record) as Record<string, unknown>) : null;
+      const fullOld = row.old_record ? (JSON.parse(row.old_record) as Record<string, unknown>) : null;
+      // without full replica identity an old row carries only its key, as logical decoding gives it
+      const oldRecord =
+        fullOld && !info.fullIdentity
+          ? Object.fromEntries(info.primaryKey.map((k) => [k, fullOld[k]]))
+          : fullOld;
+      const subject = row.type === 'DELETE' ? oldRecord : record;
+      if (!subject) continue;
+      changes.push({
+        schema: row.schema_name,
+        table: row.table_name,
+        type: row.type,
+        info,
+        record,
+        fullOld,
+        subject,
+        data: {
+          schema: row.schema_name,
+          table: row.table_name,
+          commit_timestamp: row.at,
+          type: row.type,
+          columns: info.columns,
+          record: record ?? {},
+          ...(row.type !== 'INSERT' ? { old_record: oldRecord ?? {} } : {}),
+          errors: null,
+        },
+      });
+    }
+    if (changes.length === 0) return;
+    // what each caller may read, asked once for all the changes of this take
+    const readable = new Map<string, Promise<(change: RowChange) => boolean>>();
     const now = Date.now() / 1000;
-    for (const conn of this.conns) {
-      for (const channel of conn.channels.values()) {
-        const claims = channel.claims;
-        if (!claims || (typeof claims.exp === 'number' && claims.exp < now)) continue;
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              b.schema === change.schema_name &&
-              b.table === change.table_name &&
-              (b.event === '*' || b.event.toUpperCase() === change.type) &&
-              matches(b.parsed, subject),
-          )
-          .map((b) => b.id);
-        if (ids.length === 0) continue;
-        const who = `${claims.role}:${claims.sub ?? ''}`;
-        let verdict = verdicts.get(who);
-        if (!verdict) {
-          verdict = this.mayRead(
-            claims,
-            change.schema_name,
-            change.table_name,
-            info,
-            change.type,
-            record,
-            fullOld,
-          );
-          verdicts.set(who, verdict);
+    for (const change of changes) {
+      for (const conn of this.conns) {
+        for (const channel of conn.channels.values()) {
+          const claims = channel.claims;
+          if (!claims || (typeof claims.exp === 'number' && claims.exp < now)) continue;
+          const ids = channel.bindings
+            .filter(
+              (b) =>
+                b.schema === change.schema &&
+                b.table === change.table &&
+                (b.event === '*' || b.event.toUpperCase() === change.type) &&
+                matches(b.parsed, change.subject),
+            )
+            .map((b) => b.id);
+          if (ids.length === 0) continue;
+          const who = `${claims.role}:${claims.sub ?? ''}`;
+          let verdict = readable.get(who);
+          if (!verdict) {
+            verdict = this.mayRead(claims, changes);
+            readable.set(who, verdict);
+          }
+          const may = await verdict.catch(() => () => false);
+          if (!may(change)) continue;
+          this.push(conn, [
+            channel.joinRef,
+            null,
+            channel.topic,
+            'postgres_changes',
+            { ids, data: change.data },
+          ]);
         }
-        if (!(await verdict.catch(() => false))) continue;
-        this.push(conn, [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }]);
       }
     }
   }
 
-  /** Whether the caller's access rules let it read the changed row. */
+  /** Which of the changed rows the caller's access rules let it read. */
   private async mayRead(
     claims: RequestClaims,
-    schema: string,
-    table: string,
-    info: TableInfo,
-    type: string,
-    record: Record<string, unknown> | null,
-    fullOld: Record<string, unknown> | null,
-  ): Promise<boolean> {
-    if (claims.role === 'service_role') return true;
-    if (type === 'DELETE') {
-      // the row is gone: its store decides, as the read rules of every published table do
-      const storeId = fullOld?.store_id;
-      return typeof storeId === 'string' && this.maySeeStore(claims, storeId);
+    changes: readonly RowChange[],
+  ): Promise<(change: RowChange) => boolean> {
+    if (claims.role === 'service_role') return () => true;
+    const seen = new Set<string>();
+    const stores = new Map<string, Promise<boolean>>();
+    // the rows that are still there, by table: one read of each table as the caller
+    const wanted = new Map<string, { change: RowChange; key: string[] }[]>();
+    for (const change of changes) {
+      if (change.type === 'DELETE' || !change.record || change.info.primaryKey.length === 0) continue;
+      const key = change.info.primaryKey.map((k) => String(change.record?.[k]));
+      const table = `${change.schema}.${change.table}`;
+      const list = wanted.get(table);
+      if (list) list.push({ change, key });
+      else wanted.set(table, [{ change, key }]);
     }
-    if (!record || info.primaryKey.length === 0) return false;
-    const where = info.primaryKey.map((k, i) => `${quoteIdent(k)}::text = $${i + 1}`).join(' and ');
-    const params = info.primaryKey.map((k) => String(record[k]));
-    const rows = await this.db.asCaller(
-      claims,
-      async (q) =>
-        (await q.query(`select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`, params))
-          .rows,
-    );
-    return rows.length > 0;
+    for (const list of wanted.values()) {
+      const { schema, table, info } = list[0]!.change;
+      const keys = info.primaryKey;
+      // each key as one text: its columns' texts joined by a character no text form of a key holds
+      const joined = keys.map((k) => `${quoteIdent(k)}::text`).join(` || E'\\x01' || `);
+      const asked = [...new Set(list.map((w) => w.key.join('\x01')))];
+      const rows = await this.db.asCaller(
+        claims,
+        async (q) =>
+          (
+            await q.query<{ key: string }>(
+              `select ${joined} as key from ${quoteIdent(schema)}.${quoteIdent(table)} where ${joined} = any($1::text[])`,
+              [asked],
+            )
+          ).rows,
+      );
+      for (const row of rows) seen.add(`${schema}.${table}\x01${row.key}`);
+    }
+    // a deleted row is gone: its store decides, as the read rules of every published table do
+    const deletions = new Map<RowChange, boolean>();
+    for (const change of changes) {
+      if (change.type !== 'DELETE') continue;
+      const storeId = change.fullOld?.store_id;
+      if (typeof storeId !== 'string') {
+        deletions.set(change, false);
+        continue;
+      }
+      let may = stores.get(storeId);
+      if (!may) {
+        may = this.maySeeStore(claims, storeId);
+        stores.set(storeId, may);
+      }
+      deletions.set(change, await may);
+    }
+    return (change) => {
+      if (change.type === 'DELETE') return deletions.get(change) === true;
+      if (!change.record || change.info.primaryKey.length === 0) return false;
+      const key = change.info.primaryKey.map((k) => String(change.record?.[k])).join('\x01');
+      return seen.has(`${change.schema}.${change.table}\x01${key}`);
+    };
   }
 }
 
@@ -954,11 +1044,18 @@ function matches(filter: Filter | null, row: Record<string, unknown>): boolean {
   if (filter.op === 'eq') return value === first;
   if (filter.op === 'neq') return value !== first;
   if (value === null) return false;
-  const a = Number(value);
-  const b = Number(first);
-  const cmp = Number.isFinite(a) && Number.isFinite(b) ? a - b : value < first ? -1 : value > first ? 1 : 0;
-  if (filter.op === 'lt') return cmp < 0;
-  if (filter.op === 'lte') return cmp <= 0;
-  if (filter.op === 'gt') return cmp > 0;
-  return cmp >= 0;
+  const asNumber = Number(value);
+  const bound = Number(first);
+  const order =
+    Number.isFinite(asNumber) && Number.isFinite(bound)
+      ? asNumber - bound
+      : value < first
+        ? -1
+        : value > first
+          ? 1
+          : 0;
+  if (filter.op === 'lt') return order < 0;
+  if (filter.op === 'lte') return order <= 0;
+  if (filter.op === 'gt') return order > 0;
+  return order >= 0;
 }

@@ -3,33 +3,32 @@
 // runs as the caller's role with its claims, so the row-level security of the migrations decides
 // what is seen. Identifiers reach SQL only after matching the catalog (procedure and argument
 // names) or the table's own columns; every value travels as a parameter.
-import { type DbError, quoteIdent, type RequestClaims, toDbError } from '../sqlCall';
+import { quoteIdent, type RequestClaims, toDbError } from '../sqlCall';
 import type { Database } from './db';
 import {
-  BodyError,
   type Caller,
+  type ErrorFormat,
+  HttpError,
   header,
-  type Request,
   readJson,
   resolveCaller,
+  type ServiceRequest,
   send,
-  sendJson,
 } from './http';
 import type { Keys } from './keys';
 
 /** The tables that may be read through REST; everything else is not exposed. */
-export const READABLE_TABLES = ['stores', 'orders'] as const;
+const READABLE_TABLES = ['stores', 'orders'] as const;
 
-interface RestError {
-  code: string;
-  message: string;
-  details: string | null;
-  hint: string | null;
-}
-
-function restError(code: string, message: string, details: string | null = null, hint: string | null = null) {
-  return { code, message, details, hint } satisfies RestError;
-}
+/** Errors as PostgREST writes them. */
+export const restErrors: ErrorFormat = (error) => ({
+  body: {
+    code: error.code,
+    message: error.message,
+    details: error.options.details ?? null,
+    hint: error.options.hint ?? null,
+  },
+});
 
 /**
  * HTTP status of a database failure, as the client library expects it. The backend's own codes
@@ -52,99 +51,91 @@ export function statusForSqlState(code: string | undefined, role: string): numbe
   return 400;
 }
 
-function sendDbError(r: Request, error: unknown, role: string): void {
-  const e: DbError = toDbError(error);
-  const code = e.code ?? 'XX000';
-  const status = statusForSqlState(code, role);
-  sendJson(r, status, restError(code, e.message, e.detail ?? null, e.hint ?? null));
+/** A database failure as the answer the caller gets: its SQLSTATE, text, detail and hint. */
+function databaseRefusal(error: unknown, role: string): HttpError {
+  const failure = toDbError(error);
+  const code = failure.code ?? 'XX000';
+  return new HttpError(statusForSqlState(code, role), code, failure.message, {
+    details: failure.detail ?? null,
+    hint: failure.hint ?? null,
+  });
 }
 
-export function sendCallerError(r: Request, caller: Extract<Caller, { ok: false }>): void {
+function callerRefusal(caller: Extract<Caller, { ok: false }>): HttpError {
   switch (caller.reason) {
     case 'no_apikey':
-      sendJson(r, 401, {
-        message: 'No API key found in request',
-        hint: 'No `apikey` request header or url param was found.',
+      return new HttpError(401, 'no_apikey', 'No API key found in request', {
+        body: {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
       });
-      return;
     case 'bad_apikey':
-      sendJson(r, 401, { message: 'Invalid API key', hint: 'Double check your API key.' });
-      return;
+      return new HttpError(401, 'bad_apikey', 'Invalid API key', {
+        body: { message: 'Invalid API key', hint: 'Double check your API key.' },
+      });
     case 'expired':
-      sendJson(r, 401, restError('PGRST303', 'JWT expired'));
-      return;
+      return new HttpError(401, 'PGRST303', 'JWT expired');
     default:
-      sendJson(r, 401, restError('PGRST301', 'JWT could not be decoded', 'Invalid token'));
-      return;
+      return new HttpError(401, 'PGRST301', 'JWT could not be decoded', { details: 'Invalid token' });
   }
 }
 
-function checkProfile(r: Request, name: 'accept-profile' | 'content-profile'): boolean {
-  const profile = header(r, name);
-  if (profile === undefined || profile === 'public') return true;
-  sendJson(r, 406, restError('PGRST106', 'The schema must be one of the following: public', null, null));
-  return false;
+async function callerClaims(request: ServiceRequest, keys: Keys): Promise<RequestClaims> {
+  const caller = await resolveCaller(request, keys);
+  if (!caller.ok) throw callerRefusal(caller);
+  return caller.claims;
 }
 
-export function restHandler(db: Database, keys: Keys) {
-  return async (r: Request): Promise<boolean> => {
-    if (!r.path.startsWith('/rest/v1/')) return false;
-    const caller = await resolveCaller(r, keys);
-    if (!caller.ok) {
-      sendCallerError(r, caller);
-      return true;
-    }
-    const rest = r.path.slice('/rest/v1/'.length);
-    if (rest.startsWith('rpc/')) {
-      const fn = decodeURIComponent(rest.slice(4));
-      if (r.method !== 'POST') {
-        sendJson(r, 405, restError('PGRST117', `Unsupported HTTP method: ${r.method}`));
-        return true;
-      }
-      if (!checkProfile(r, 'content-profile')) return true;
-      await callProcedure(r, db, caller.claims, fn);
-      return true;
-    }
-    const table = decodeURIComponent(rest);
-    if (r.method !== 'GET' && r.method !== 'HEAD') {
-      sendJson(r, 405, restError('PGRST117', `Unsupported HTTP method: ${r.method}`));
-      return true;
-    }
-    if (!checkProfile(r, 'accept-profile')) return true;
-    await readTable(r, db, caller.claims, table);
-    return true;
-  };
+function requireMethod(request: ServiceRequest, ...methods: string[]): void {
+  if (!methods.includes(request.method)) {
+    throw new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+  }
 }
 
-async function callProcedure(r: Request, db: Database, claims: RequestClaims, fn: string) {
-  let args: unknown;
-  try {
-    args = await readJson(r);
-  } catch (error) {
-    if (error instanceof BodyError) {
-      const message = error.status === 413 ? error.message : 'Empty or invalid json';
-      const details = error.status === 413 ? null : error.message;
-      sendJson(r, error.status, restError(error.code, message, details), error.headers);
-      return;
+function requireProfile(request: ServiceRequest, name: 'accept-profile' | 'content-profile'): void {
+  const profile = header(request, name);
+  if (profile !== undefined && profile !== 'public') {
+    throw new HttpError(406, 'PGRST106', 'The schema must be one of the following: public');
+  }
+}
+
+/** The two REST routes: `rpc/<name>` and `<table>` (the route table gives each its path). */
+export function createRest(db: Database, keys: Keys) {
+  async function procedure(request: ServiceRequest): Promise<void> {
+    const claims = await callerClaims(request, keys);
+    requireMethod(request, 'POST');
+    requireProfile(request, 'content-profile');
+    const args = await readJson(request);
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+      throw new HttpError(400, 'PGRST102', 'Empty or invalid json', {
+        details: 'the arguments must be one JSON object',
+      });
     }
-    throw error;
-  }
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-    sendJson(r, 400, restError('PGRST102', 'Empty or invalid json', 'the arguments must be one JSON object'));
-    return;
-  }
-  try {
-    const result = await db.asCaller(claims, async (q) => {
-      const { sql, params, shape } = await db.procedures.call(q, fn, args as Record<string, unknown>);
-      const rows = (await q.query<{ result: string | null }>(sql, params)).rows;
-      return { text: rows[0]?.result ?? null, isVoid: shape.type === 'void' && !shape.set };
-    });
+    const name = decodeURIComponent(request.params['*'] ?? '');
+    let result: { text: string | null; isVoid: boolean };
+    try {
+      result = await db.asCaller(claims, async (tx) => {
+        const { sql, params, shape } = await db.procedures.call(tx, name, args as Record<string, unknown>);
+        const rows = (await tx.query<{ result: string | null }>(sql, params)).rows;
+        return { text: rows[0]?.result ?? null, isVoid: shape.type === 'void' && !shape.set };
+      });
+    } catch (error) {
+      throw databaseRefusal(error, claims.role);
+    }
     // the transaction has committed: only now does the caller learn the outcome
-    if (result.isVoid) send(r, 204, null);
-    else send(r, 200, result.text ?? 'null');
-  } catch (error) {
-    sendDbError(r, error, claims.role);
+    if (result.isVoid) send(request, 204, null);
+    else send(request, 200, result.text ?? 'null');
   }
+
+  async function table(request: ServiceRequest): Promise<void> {
+    const claims = await callerClaims(request, keys);
+    requireMethod(request, 'GET', 'HEAD');
+    requireProfile(request, 'accept-profile');
+    await readTable(request, db, claims, decodeURIComponent(request.params['*'] ?? ''));
+  }
+
+  return { procedure, table };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -172,15 +163,6 @@ async function columnsOf(db: Database, table: string): Promise<Column[]> {
   return rows;
 }
 
-class QueryError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: RestError,
-  ) {
-    super(body.message);
-  }
-}
-
 const FILTER_OPS: Record<string, string> = {
   eq: '=',
   neq: '<>',
@@ -193,6 +175,12 @@ const FILTER_OPS: Record<string, string> = {
 };
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict']);
 
+function unparsable(what: string, details: string): HttpError {
+  return new HttpError(400, 'PGRST100', `failed to parse ${what}`, { details });
+}
+
+const badFilter = (details: string) => unparsable('filter', details);
+
 /** `in.(a,"b,c")` list values; double quotes hold commas and parentheses. */
 function parseList(text: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) throw badFilter(`in needs a list: ${text}`);
@@ -200,40 +188,34 @@ function parseList(text: string): string[] {
   const out: string[] = [];
   let current = '';
   let quoted = false;
-  for (let i = 0; i < inner.length; i++) {
-    const ch = inner[i]!;
+  for (let at = 0; at < inner.length; at++) {
+    const char = inner[at]!;
     if (quoted) {
-      if (ch === '\\' && i + 1 < inner.length) current += inner[++i];
-      else if (ch === '"') quoted = false;
-      else current += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') {
+      if (char === '\\' && at + 1 < inner.length) current += inner[++at];
+      else if (char === '"') quoted = false;
+      else current += char;
+    } else if (char === '"') quoted = true;
+    else if (char === ',') {
       out.push(current);
       current = '';
-    } else current += ch;
+    } else current += char;
   }
   if (inner.length > 0) out.push(current);
   return out;
 }
 
-function badFilter(details: string): QueryError {
-  return new QueryError(400, restError('PGRST100', 'failed to parse filter', details));
-}
-
-export interface TableQuery {
+interface TableQuery {
   sql: string;
   params: unknown[];
   countSql: string;
   countParams: unknown[];
 }
 
-/** Builds the read of `table` from the query string, or throws QueryError. */
-export function buildTableQuery(table: string, columns: Column[], search: URLSearchParams): TableQuery {
-  const known = new Map(columns.map((c) => [c.name, c]));
+/** Builds the read of `table` from the query string; a query it cannot read is a 400 HttpError. */
+function buildTableQuery(table: string, columns: Column[], search: URLSearchParams): TableQuery {
+  const known = new Set(columns.map((entry) => entry.name));
   const column = (name: string): string => {
-    if (!known.has(name)) {
-      throw new QueryError(400, restError('42703', `column ${table}.${name} does not exist`, null, null));
-    }
+    if (!known.has(name)) throw new HttpError(400, '42703', `column ${table}.${name} does not exist`);
     return quoteIdent(name);
   };
   const params: unknown[] = [];
@@ -249,9 +231,7 @@ export function buildTableQuery(table: string, columns: Column[], search: URLSea
       : selectText
           .split(',')
           .map((name) => {
-            if (!/^[a-z_][a-z0-9_]*$/.test(name)) {
-              throw new QueryError(400, restError('PGRST100', 'failed to parse select parameter', name));
-            }
+            if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw unparsable('select parameter', name);
             return column(name);
           })
           .join(', ');
@@ -264,7 +244,7 @@ export function buildTableQuery(table: string, columns: Column[], search: URLSea
       }
       continue;
     }
-    const col = column(key);
+    const filtered = column(key);
     let text = raw;
     let negate = false;
     if (text.startsWith('not.')) {
@@ -273,23 +253,24 @@ export function buildTableQuery(table: string, columns: Column[], search: URLSea
     }
     const dot = text.indexOf('.');
     if (dot < 0) throw badFilter(`${key}=${raw}`);
-    const op = text.slice(0, dot);
+    const operator = text.slice(0, dot);
     const value = text.slice(dot + 1);
     let clause: string;
-    if (op in FILTER_OPS) {
-      const sqlOp = FILTER_OPS[op]!;
-      if (op === 'like' || op === 'ilike')
-        clause = `${col}::text ${sqlOp} ${param(value.replaceAll('*', '%'))}`;
-      else clause = `${col} ${sqlOp} ${param(value)}`;
-    } else if (op === 'is') {
+    if (operator in FILTER_OPS) {
+      const sqlOperator = FILTER_OPS[operator]!;
+      if (operator === 'like' || operator === 'ilike')
+        clause = `${filtered}::text ${sqlOperator} ${param(value.replaceAll('*', '%'))}`;
+      else clause = `${filtered} ${sqlOperator} ${param(value)}`;
+    } else if (operator === 'is') {
       const word = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' }[value.toLowerCase()];
       if (!word) throw badFilter(`is takes null, true, false or unknown: ${value}`);
-      clause = `${col} is ${word}`;
-    } else if (op === 'in') {
+      clause = `${filtered} is ${word}`;
+    } else if (operator === 'in') {
       const values = parseList(value);
-      clause = values.length === 0 ? 'false' : `${col} in (${values.map((v) => param(v)).join(', ')})`;
+      clause =
+        values.length === 0 ? 'false' : `${filtered} in (${values.map((entry) => param(entry)).join(', ')})`;
     } else {
-      throw badFilter(`unknown operator ${op}`);
+      throw badFilter(`unknown operator ${operator}`);
     }
     where.push(negate ? `not (${clause})` : clause);
   }
@@ -298,13 +279,13 @@ export function buildTableQuery(table: string, columns: Column[], search: URLSea
   const orderText = search.get('order');
   if (orderText) {
     for (const part of orderText.split(',')) {
-      const [name, ...mods] = part.split('.');
+      const [name, ...modifiers] = part.split('.');
       let sqlPart = column(name ?? '');
-      for (const mod of mods) {
-        if (mod === 'asc' || mod === 'desc') sqlPart += ` ${mod}`;
-        else if (mod === 'nullsfirst') sqlPart += ' nulls first';
-        else if (mod === 'nullslast') sqlPart += ' nulls last';
-        else throw new QueryError(400, restError('PGRST100', 'failed to parse order', part));
+      for (const modifier of modifiers) {
+        if (modifier === 'asc' || modifier === 'desc') sqlPart += ` ${modifier}`;
+        else if (modifier === 'nullsfirst') sqlPart += ' nulls first';
+        else if (modifier === 'nullslast') sqlPart += ' nulls last';
+        else throw unparsable('order', part);
       }
       order.push(sqlPart);
     }
@@ -312,8 +293,7 @@ export function buildTableQuery(table: string, columns: Column[], search: URLSea
   const whole = (name: string): number | null => {
     const text = search.get(name);
     if (text === null) return null;
-    if (!/^\d{1,9}$/.test(text))
-      throw new QueryError(400, restError('PGRST100', `failed to parse ${name}`, text));
+    if (!/^\d{1,9}$/.test(text)) throw unparsable(name, text);
     return Number(text);
   };
   const limit = whole('limit');
@@ -334,55 +314,37 @@ export function buildTableQuery(table: string, columns: Column[], search: URLSea
   };
 }
 
-async function readTable(r: Request, db: Database, claims: RequestClaims, table: string) {
+async function readTable(request: ServiceRequest, db: Database, claims: RequestClaims, table: string) {
   if (!(READABLE_TABLES as readonly string[]).includes(table)) {
-    sendJson(r, 404, restError('PGRST205', `Could not find the table 'public.${table}' in the schema cache`));
-    return;
+    throw new HttpError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
   }
-  let query: TableQuery;
+  const query = buildTableQuery(table, await columnsOf(db, table), request.url.searchParams);
+  const wantCount = /count=exact/.test(header(request, 'prefer') ?? '');
+  const single = (header(request, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+  let result: { body: string; n: number; total: number | null };
   try {
-    query = buildTableQuery(table, await columnsOf(db, table), r.url.searchParams);
-  } catch (error) {
-    if (error instanceof QueryError) {
-      sendJson(r, error.status, error.body);
-      return;
-    }
-    throw error;
-  }
-  const wantCount = /count=exact/.test(header(r, 'prefer') ?? '');
-  const single = (header(r, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
-  try {
-    const result = await db.asCaller(claims, async (q) => {
-      const row = (await q.query<{ body: string; n: number }>(query.sql, query.params)).rows[0]!;
+    result = await db.asCaller(claims, async (tx) => {
+      const row = (await tx.query<{ body: string; n: number }>(query.sql, query.params)).rows[0]!;
       const total = wantCount
-        ? (await q.query<{ n: number }>(query.countSql, query.countParams)).rows[0]!.n
+        ? (await tx.query<{ n: number }>(query.countSql, query.countParams)).rows[0]!.n
         : null;
       return { ...row, total };
     });
-    const offset = Number(r.url.searchParams.get('offset') ?? 0);
-    const range =
-      result.n === 0
-        ? `*/${result.total ?? '*'}`
-        : `${offset}-${offset + result.n - 1}/${result.total ?? '*'}`;
-    if (single) {
-      if (result.n !== 1) {
-        sendJson(
-          r,
-          406,
-          restError(
-            'PGRST116',
-            'Cannot coerce the result to a single JSON object',
-            `The result contains ${result.n} rows`,
-          ),
-        );
-        return;
-      }
-      const rows = JSON.parse(result.body) as unknown[];
-      send(r, 200, JSON.stringify(rows[0]), { 'Content-Range': range });
-      return;
-    }
-    send(r, 200, result.body, { 'Content-Range': range });
   } catch (error) {
-    sendDbError(r, error, claims.role);
+    throw databaseRefusal(error, claims.role);
   }
+  const offset = Number(request.url.searchParams.get('offset') ?? 0);
+  const range =
+    result.n === 0 ? `*/${result.total ?? '*'}` : `${offset}-${offset + result.n - 1}/${result.total ?? '*'}`;
+  if (!single) {
+    send(request, 200, result.body, { 'Content-Range': range });
+    return;
+  }
+  if (result.n !== 1) {
+    throw new HttpError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', {
+      details: `The result contains ${result.n} rows`,
+    });
+  }
+  const rows = JSON.parse(result.body) as unknown[];
+  send(request, 200, JSON.stringify(rows[0]), { 'Content-Range': range });
 }

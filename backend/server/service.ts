@@ -1,5 +1,7 @@
 // The local backend service: one HTTP server on loopback carrying REST, auth, realtime, storage,
-// the sample release, the payments API and the developer console over one database. With a
+// the sample release, the payments API, the developer console and the web apps over one database
+// (which path goes where: routes.ts). This file starts and stops it: the settings it refuses
+// beyond loopback, the database and the service's own schema, the server, the seed. With a
 // certificate and key it speaks https instead (the app's updater takes packages only over https).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,19 +11,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_PASSWORD, SEED_EMAILS, type SeedResult, seed } from '../seed/seed';
-import { authHandler, verifyPassword } from './auth';
-import { consoleHandler } from './console';
+import { verifyPassword } from './accounts';
 import { type Database, openDatabase } from './db';
-import { BodyError, decodedPath, isApiPath, preflight, type Request, sendJson } from './http';
 import { DEV_JWT_SECRET, type Keys, makeKeys } from './keys';
 import { PAYMENTS_BASE, Payments } from './payments';
 import { Realtime } from './realtime';
-import { releasesHandler } from './releases';
-import { restHandler } from './rest';
+import { createRouter, serviceRoutes } from './routes';
 import { CHANGE_CHANNEL, prepareServiceSchema } from './schema';
-import { storageHandler, storageRoot } from './storage';
-import { uploadHandler } from './uploads';
-import { type WebApp, webAppHandler } from './webApps';
+import { storageRoot } from './storage';
+import type { WebApp } from './webApps';
 
 export interface ServiceOptions {
   /** 0 picks a free port. Default 54321. */
@@ -52,7 +50,11 @@ export interface ServiceOptions {
   /** Listen with https, with this certificate and its private key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Built web apps served under their own path prefix. */
-  webApps?: WebApp[];
+  webApps?: readonly WebApp[];
+  /** Gets one line per request (method, path, status, ms); absent: no request log. */
+  log?: (line: string) => void;
+  /** The time, in ms since 1970, that the refresh-token reuse window is measured by (tests move it). */
+  authClock?: () => number;
 }
 
 export interface Service {
@@ -82,12 +84,12 @@ export class StartRefused extends Error {}
 
 /** Whether a listening address is reachable from this machine only. */
 export function isLoopback(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+  const bare = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
 }
 
 /** The shortest signing key taken beyond loopback: 256 bits as text. */
-export const MIN_SECRET_LENGTH = 32;
+const MIN_SECRET_LENGTH = 32;
 
 /**
  * Why these settings must not listen on `host`, or null. On loopback the development defaults
@@ -123,15 +125,6 @@ async function builtInPasswordAccounts(db: Database): Promise<string[]> {
   for (const row of rows)
     if (row.hash && (await verifyPassword(DEMO_PASSWORD, row.hash))) found.push(row.email);
   return found;
-}
-
-/** The request target as a URL, or null when it reads as none (`//[`, a bare authority…). */
-function parseTarget(target: string | undefined, base: string): URL | null {
-  try {
-    return new URL(target ?? '/', base);
-  } catch {
-    return null;
-  }
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
@@ -187,61 +180,29 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const payments = new Payments(db, keys, { chargeTtlMs: options.chargeTtlMs ?? 15 * 60_000 });
   const consoleKey = options.consoleKey ?? randomBytes(12).toString('base64url');
 
-  const handlers = [
-    restHandler(db, keys),
-    authHandler(db, keys, {
-      accessTokenSeconds: options.accessTokenSeconds ?? 3600,
-      flowStateTtlMs: options.flowStateTtlMs ?? 5 * 60_000,
-      siteUrl: options.siteUrl ?? 'http://127.0.0.1:4173/settings',
-      redirectUrls: options.redirectUrls ?? DEFAULT_REDIRECTS,
-      extraGoogleIdentities: ['tamu.baru@gmail.test'],
+  const router = createRouter(
+    serviceRoutes({
+      db,
+      keys,
+      auth: {
+        accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+        flowStateTtlMs: options.flowStateTtlMs ?? 5 * 60_000,
+        siteUrl: options.siteUrl ?? 'http://127.0.0.1:4173/settings',
+        redirectUrls: options.redirectUrls ?? DEFAULT_REDIRECTS,
+        extraGoogleIdentities: ['tamu.baru@gmail.test'],
+        clock: options.authClock ?? Date.now,
+      },
+      realtime,
+      payments,
+      consoleKey,
+      filesRoot,
+      publicUrl,
+      webApps: options.webApps ?? [],
     }),
-    releasesHandler(publicUrl),
-    storageHandler(filesRoot),
-    uploadHandler(db, keys, filesRoot),
-    payments.handler(),
-    consoleHandler(db, payments, consoleKey),
-    ...(options.webApps ?? []).map(webAppHandler),
-  ];
-
-  server.on('request', (req, res) => {
-    const parsed = parseTarget(req.url, url);
-    if (!parsed) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
-      res.end('Bad request');
-      return;
-    }
-    const r: Request = { req, res, url: parsed, method: req.method ?? 'GET', path: parsed.pathname };
-    void (async () => {
-      // every area reads its path decoded; a broken escape is the caller's error, whichever area
-      if (decodedPath(r.path) === null) {
-        return sendJson(r, 400, { code: 'bad_path', message: 'The address holds a broken percent-escape' });
-      }
-      if (r.method === 'OPTIONS' && isApiPath(r.path)) return preflight(r);
-      for (const handle of handlers) if (await handle(r)) return;
-      sendJson(r, 404, { code: 'not_found', message: 'Not found' });
-    })().catch((error: unknown) => {
-      if (error instanceof BodyError) {
-        sendJson(
-          r,
-          error.status,
-          { code: error.code, message: error.message, details: null, hint: null },
-          error.headers,
-        );
-        return;
-      }
-      // the message may hold SQL text or data; the caller gets a plain failure
-      process.stderr.write(
-        `request failed: ${r.method} ${r.path}: ${error instanceof Error ? error.message : String(error)}\n`,
-      );
-      sendJson(r, 500, { code: 'XX000', message: 'internal error', details: null, hint: null });
-    });
-  });
-  server.on('upgrade', (req, socket, head) => {
-    const path = parseTarget(req.url, url)?.pathname;
-    if (path === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
-    else socket.destroy();
-  });
+    { baseUrl: url, ...(options.log ? { log: options.log } : {}) },
+  );
+  server.on('request', router.request);
+  server.on('upgrade', router.upgrade);
 
   const seeded =
     options.seed === false

@@ -2,31 +2,31 @@
 // served on loopback, ready for a cashier tab and a kitchen tab, the customers' ordering page
 // built into dist-customer/, which the backend serves under /pesan/, and the owner's pages built
 // against the same backend and served by it under /dashboard (the tablet's links point there).
-// Settings as for `npm run backend`, plus APP_PORT (default 4173) for the app.
+// Settings as for `npm run backend` (on 127.0.0.1, over http), plus APP_PORT (default 4173) for the
+// app. The backend logs every request as one line (method, path, status, ms).
 import { build, preview } from 'vite';
 import { orderPageAddress } from '../../src/domain';
 import { SEED_EMAILS } from '../seed/seed';
+import { environmentOptions, portOf, printRequest, readFlags, stopOnSignals } from './cli';
 import { DEV_JWT_SECRET } from './keys';
 import { startService } from './service';
 import { WEB_APPS } from './webApps';
 
-const args = process.argv.slice(2);
-const appPort = Number(process.env.APP_PORT ?? 4173);
+const USAGE = 'usage: npm run start:store -- [--memory] [--reset]';
+const flags = readFlags(USAGE, { memory: { type: 'boolean' }, reset: { type: 'boolean' } });
+const appPort = portOf(process.env.APP_PORT, USAGE, 4173);
 const appUrl = `http://127.0.0.1:${appPort}`;
 const secret = process.env.TAMBERI_JWT_SECRET;
 const password = process.env.TAMBERI_SEED_PASSWORD;
 
 const service = await startService({
-  port: Number(process.env.PORT ?? 54321),
-  ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
-  ...(process.env.TAMBERI_DATA_DIR ? { dataDir: process.env.TAMBERI_DATA_DIR } : {}),
-  memory: args.includes('--memory'),
-  reset: args.includes('--reset'),
+  ...environmentOptions(),
+  port: portOf(process.env.PORT, USAGE),
+  memory: flags.memory === true,
+  reset: flags.reset === true,
   siteUrl: `${appUrl}/settings`,
-  ...(secret ? { jwtSecret: secret } : {}),
-  ...(password ? { seedPassword: password } : {}),
-  ...(process.env.TAMBERI_PUBLIC_URL ? { publicUrl: process.env.TAMBERI_PUBLIC_URL } : {}),
-  webApps: [...WEB_APPS],
+  webApps: WEB_APPS,
+  log: printRequest,
 });
 
 // the builds read these like any VITE_ setting; only the publishable key goes into them
@@ -82,14 +82,6 @@ if (service.seeded) {
   console.log(`  other store owner: ${SEED_EMAILS.otherOwner} (${shown})`);
 }
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void Promise.all([
-      new Promise<void>((done) => server.httpServer.close(() => done())),
-      service.stop(),
-    ]).then(() => process.exit(0));
-  });
-}
+stopOnSignals(() =>
+  Promise.all([new Promise<void>((done) => server.httpServer.close(() => done())), service.stop()]),
+);

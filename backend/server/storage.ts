@@ -4,9 +4,14 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
-import { type Request, send, sendJson } from './http';
+import { type ErrorFormat, HttpError, header, type ServiceRequest, send } from './http';
 
-export const PUBLIC_BUCKETS = ['releases', 'menu-photos'] as const;
+const PUBLIC_BUCKETS = ['releases', 'menu-photos'] as const;
+
+/** Errors as the storage API writes them: the status again as text, and `error` for the code. */
+export const storageErrors: ErrorFormat = (error) => ({
+  body: { statusCode: String(error.status), error: error.code, message: error.message },
+});
 
 const TYPES: Record<string, string> = {
   '.json': 'application/json',
@@ -54,32 +59,16 @@ export function putObject(root: string, bucket: string, path: string, bytes: Buf
   return file;
 }
 
-function notFound(r: Request): void {
-  sendJson(
-    r,
-    404,
-    { statusCode: '404', error: 'not_found', message: 'Object not found' },
-    {
-      'Access-Control-Allow-Origin': '*',
-    },
-  );
-}
+/** Public objects are read from any page (an <img> of a menu photo, the updater's fetch). */
+export const ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' };
 
-export function storageHandler(root: string) {
-  return async (r: Request): Promise<boolean> => {
-    const prefix = '/storage/v1/object/public/';
-    if (!r.path.startsWith(prefix)) return false;
-    if (r.method !== 'GET' && r.method !== 'HEAD') {
-      sendJson(r, 405, { statusCode: '405', error: 'method_not_allowed', message: 'Method not allowed' });
-      return true;
-    }
-    const rest = r.path.slice(prefix.length);
+/** `GET|HEAD /storage/v1/object/public/*` (`<bucket>/<path>`): the file, or 404 for any other name. */
+export function publicObjects(root: string) {
+  return async (request: ServiceRequest): Promise<void> => {
+    const rest = request.params['*'] ?? '';
     const slash = rest.indexOf('/');
-    if (slash < 0) {
-      notFound(r);
-      return true;
-    }
-    const file = objectFile(root, decodeURIComponent(rest.slice(0, slash)), rest.slice(slash + 1));
+    const file =
+      slash < 0 ? null : objectFile(root, decodeURIComponent(rest.slice(0, slash)), rest.slice(slash + 1));
     let bytes: Buffer;
     let mtime: Date;
     try {
@@ -89,23 +78,21 @@ export function storageHandler(root: string) {
       bytes = readFileSync(file);
       mtime = stat.mtime;
     } catch {
-      notFound(r);
-      return true;
+      throw new HttpError(404, 'not_found', 'Object not found', { headers: ANY_ORIGIN });
     }
     const etag = `"${createHash('sha1').update(bytes).digest('hex')}"`;
-    if (r.req.headers['if-none-match'] === etag) {
-      send(r, 304, null, { ETag: etag, 'Access-Control-Allow-Origin': '*' });
-      return true;
+    if (header(request, 'if-none-match') === etag) {
+      send(request, 304, null, { ETag: etag, ...ANY_ORIGIN });
+      return;
     }
-    send(r, 200, bytes, {
+    send(request, 200, bytes, {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       ETag: etag,
       'Last-Modified': mtime.toUTCString(),
       // the release manifest must be seen fresh; pictures may be cached a while
       'Cache-Control': file.endsWith('.json') ? 'no-cache' : 'max-age=3600',
-      'Access-Control-Allow-Origin': '*',
+      ...ANY_ORIGIN,
     });
-    return true;
   };
 }
 

@@ -1,10 +1,11 @@
 // The web apps beside the tablet app (the customers' ordering page, the owner's pages) served
 // from their build folders under a path prefix each. A path that names no file gets the app's
 // index.html, so the apps' own routes survive a reload; hashed assets may be cached for good,
-// index.html never, so a new build is seen at the next load.
+// index.html never, so a new build is seen at the next load. Their framing rules come from the
+// route table.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
-import { type Request, send } from './http';
+import { type ServiceRequest, send } from './http';
 import { segmentsOf } from './storage';
 
 export interface WebApp {
@@ -31,14 +32,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// These pages are opened by strangers (customers) and hold sessions (owners): never framed,
-// never sniffed into another type.
-const PAGE_HEADERS = {
-  'Content-Security-Policy': "frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'same-origin',
-};
+const PLAIN = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 function fileOf(root: string, rest: string): string | null {
   if (rest === '') return null;
@@ -46,15 +40,6 @@ function fileOf(root: string, rest: string): string | null {
   if (!segments) return null;
   const file = resolve(root, ...segments);
   return file.startsWith(root + sep) ? file : null;
-}
-
-function decodable(path: string): boolean {
-  try {
-    decodeURIComponent(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function isFile(path: string): boolean {
@@ -65,45 +50,38 @@ function isFile(path: string): boolean {
   }
 }
 
-export function webAppHandler(app: WebApp) {
+/** `<prefix>` and `<prefix>/*` of one web app. */
+export function serveWebApp(app: WebApp) {
   const root = resolve(app.dir);
-  return async (r: Request): Promise<boolean> => {
-    if (r.path !== app.prefix && !r.path.startsWith(`${app.prefix}/`)) return false;
-    if (r.method !== 'GET' && r.method !== 'HEAD') {
-      send(r, 405, 'Method not allowed', { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS });
-      return true;
+  return async (request: ServiceRequest): Promise<void> => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      send(request, 405, 'Method not allowed', PLAIN);
+      return;
     }
-    if (r.path === app.prefix) {
+    if (request.path === app.prefix) {
       // relative asset addresses resolve against the folder, so the bare prefix moves under it
-      send(r, 308, null, { Location: `${app.prefix}/${r.url.search}` });
-      return true;
+      send(request, 308, null, { Location: `${app.prefix}/${request.url.search}` });
+      return;
     }
     const index = resolve(root, 'index.html');
     if (!existsSync(index)) {
-      send(r, 503, app.buildHint, { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS });
-      return true;
+      send(request, 503, app.buildHint, PLAIN);
+      return;
     }
-    const rest = r.path.slice(app.prefix.length + 1);
-    if (!decodable(rest)) {
-      send(r, 400, 'Bad request', { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS });
-      return true;
-    }
+    const rest = request.params['*'] ?? '';
     const named = fileOf(root, rest);
-    const hasExtension = extname(rest) !== '';
     let file: string;
     if (named && isFile(named)) file = named;
-    else if (!hasExtension) file = index;
+    else if (extname(rest) === '') file = index;
     else {
-      send(r, 404, 'Not found', { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS });
-      return true;
+      send(request, 404, 'Not found', PLAIN);
+      return;
     }
     const hashed = file.includes(`${sep}assets${sep}`);
-    send(r, 200, readFileSync(file), {
+    send(request, 200, readFileSync(file), {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ...PAGE_HEADERS,
     });
-    return true;
   };
 }
 

@@ -149,7 +149,7 @@ export async function createTestDb(): Promise<TestDb> {
 }
 
 /** The device codes every test store has registered. */
-export const DEVICE_CODES = ['K1', 'K2', 'K3'] as const;
+const DEVICE_CODES = ['K1', 'K2', 'K3'] as const;
 
 /** The id of the test store's tablet with that code: the same for every call, so that builders need no look-up. */
 export function deviceIdFor(storeId: string, code: string): string {

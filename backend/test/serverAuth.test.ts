@@ -1,15 +1,19 @@
 // Password and Google (PKCE) sign-in, refresh and sign-out through the real client library.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, redirectAllowed } from '../server/auth';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../seed/seed';
+import { createUser } from '../server/accounts';
+import { redirectAllowed } from '../server/codeFlow';
 import { DEFAULT_REDIRECTS, type Service } from '../server/service';
 import { clientFor, startTestService } from './serverHarness';
 
 let service: Service;
 const REDIRECT = 'http://127.0.0.1:4173/settings';
+/** The clock the service measures refresh-token reuse by: it moves only when a test moves it. */
+let now = Date.parse('2026-03-02T01:00:00Z');
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ authClock: () => now });
   await createUser(service.db, { email: 'baru@kedai.test', password: 'rahasia-123', confirmed: false });
 });
 
@@ -28,11 +32,11 @@ describe('password sign-in', () => {
   it('signs in, reads the user, refreshes with rotation and signs out', async () => {
     const { client, storage } = clientFor(service);
     const { data, error } = await client.auth.signInWithPassword({
-      email: 'PEMILIK@kedai.test',
-      password: 'tamberi-demo',
+      email: SEED_EMAILS.owner.toUpperCase(),
+      password: DEMO_PASSWORD,
     });
     expect(error).toBeNull();
-    expect(data.user?.email).toBe('pemilik@kedai.test');
+    expect(data.user?.email).toBe(SEED_EMAILS.owner);
     expect(JSON.parse(storage.get('pos.auth')!)).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     expect((await client.auth.getUser()).data.user?.id).toBe(service.seeded!.userIds.owner);
 
@@ -66,8 +70,8 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['a wrong password', 'pemilik@kedai.test', 'salah', 'invalid_credentials'],
-    ['an unknown email', 'siapa@kedai.test', 'tamberi-demo', 'invalid_credentials'],
+    ['a wrong password', SEED_EMAILS.owner, 'salah', 'invalid_credentials'],
+    ['an unknown email', 'siapa@kedai.test', DEMO_PASSWORD, 'invalid_credentials'],
     ['an unconfirmed email', 'baru@kedai.test', 'rahasia-123', 'email_not_confirmed'],
   ])('refuses %s with the code the app shows', async (_name, email, password, code) => {
     const { client } = clientFor(service);
@@ -79,7 +83,7 @@ describe('password sign-in', () => {
     const res = await authFetch('/token?grant_type=password', {
       method: 'POST',
       headers: { origin: 'http://127.0.0.1:4173' },
-      body: JSON.stringify({ email: 'pemilik@kedai.test', password: 'salah' }),
+      body: JSON.stringify({ email: SEED_EMAILS.owner, password: 'salah' }),
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
     expect(res.headers.get('access-control-expose-headers')).toContain('X-Supabase-Api-Version');
@@ -97,10 +101,51 @@ describe('password sign-in', () => {
       'bad_json',
     ]);
     const [row] = await service.db.rows<{ encrypted_password: string }>(
-      "select encrypted_password from auth.users where email = 'kasir@kedai.test'",
+      'select encrypted_password from auth.users where email = $1',
+      [SEED_EMAILS.cashier],
     );
     expect(row!.encrypted_password).toMatch(/^scrypt\$32768\$8\$1\$/);
-    expect(row!.encrypted_password).not.toContain('tamberi-demo');
+    expect(row!.encrypted_password).not.toContain(DEMO_PASSWORD);
+  });
+});
+
+describe('a refresh token used again', () => {
+  async function refresh(token: string): Promise<{ status: number; code?: string; refresh_token?: string }> {
+    const res = await authFetch('/token?grant_type=refresh_token', {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: token }),
+    });
+    return { status: res.status, ...((await res.json()) as { code?: string; refresh_token?: string }) };
+  }
+
+  it('is taken within 10 s of its rotation, and past them ends the whole session', async () => {
+    const { client } = clientFor(service);
+    const { data, error } = await client.auth.signInWithPassword({
+      email: SEED_EMAILS.cashier,
+      password: DEMO_PASSWORD,
+    });
+    expect(error).toBeNull();
+    const first = data.session!.refresh_token;
+    const rotated = await refresh(first);
+    expect(rotated.status).toBe(200);
+    const rotatedAt = now;
+
+    // a second tab sent the same token: just inside the window it gets a session of its own
+    now = rotatedAt + 10_000;
+    const inside = await refresh(first);
+    expect([inside.status, inside.code]).toEqual([200, undefined]);
+
+    // just past it, the token can only be a copy
+    now = rotatedAt + 10_001;
+    expect(await refresh(first)).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // every token of the session is dead with it, and so is the session's access token
+    for (const token of [rotated.refresh_token!, inside.refresh_token!]) {
+      expect(await refresh(token)).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    }
+    const user = await authFetch('/user', {
+      headers: { authorization: `Bearer ${data.session!.access_token}` },
+    });
+    expect([user.status, ((await user.json()) as { code: string }).code]).toEqual([403, 'session_not_found']);
   });
 });
 
@@ -120,7 +165,7 @@ describe('Google sign-in with PKCE', () => {
     expect(authorize.status).toBe(302);
     const pickerUrl = new URL(authorize.headers.get('location')!, service.url);
     const page = await (await fetch(pickerUrl)).text();
-    expect(page).toContain('pemilik@kedai.test');
+    expect(page).toContain(SEED_EMAILS.owner);
     const state = pickerUrl.searchParams.get('state')!;
     const back = await fetch(`${service.url}/auth/v1/callback?${new URLSearchParams({ state, ...choose })}`, {
       redirect: 'manual',
@@ -131,12 +176,12 @@ describe('Google sign-in with PKCE', () => {
 
   it('completes end to end and the code works once', async () => {
     const { client } = clientFor(service);
-    const { location } = await throughProvider(client, { login_hint: 'kasir@kedai.test' });
+    const { location } = await throughProvider(client, { login_hint: SEED_EMAILS.cashier });
     expect(`${location.origin}${location.pathname}`).toBe(REDIRECT);
     const code = location.searchParams.get('code')!;
     const { data, error } = await client.auth.exchangeCodeForSession(code);
     expect(error).toBeNull();
-    expect(data.user?.email).toBe('kasir@kedai.test');
+    expect(data.user?.email).toBe(SEED_EMAILS.cashier);
     expect((await client.rpc('server_now')).error).toBeNull();
     // the verifier went with the first exchange
     const second = await client.auth.exchangeCodeForSession(code);
@@ -158,15 +203,15 @@ describe('Google sign-in with PKCE', () => {
 
   it('refuses a replayed state and an address off the allow-list', async () => {
     const { client } = clientFor(service);
-    const { state } = await throughProvider(client, { login_hint: 'kasir@kedai.test' });
+    const { state } = await throughProvider(client, { login_hint: SEED_EMAILS.cashier });
     const replay = await fetch(
-      `${service.url}/auth/v1/callback?state=${encodeURIComponent(state)}&login_hint=kasir@kedai.test`,
+      `${service.url}/auth/v1/callback?${new URLSearchParams({ state, login_hint: SEED_EMAILS.cashier })}`,
       { redirect: 'manual' },
     );
     expect(new URL(replay.headers.get('location')!).searchParams.get('error_code')).toBe('bad_oauth_state');
     const { location } = await throughProvider(
       clientFor(service).client,
-      { login_hint: 'kasir@kedai.test' },
+      { login_hint: SEED_EMAILS.cashier },
       'https://jahat.example/steal',
     );
     expect(location.host).toBe('127.0.0.1:4173');
@@ -175,7 +220,7 @@ describe('Google sign-in with PKCE', () => {
   it('reports an expired flow, a missing verifier and a wrong verifier', async () => {
     const { client } = clientFor(service);
     const expired = (
-      await throughProvider(client, { login_hint: 'kasir@kedai.test' })
+      await throughProvider(client, { login_hint: SEED_EMAILS.cashier })
     ).location.searchParams.get('code')!;
     await service.db.rows(
       "update local_service.flow_states set created_at = now() - interval '6 minutes' where used_at is null",
@@ -184,7 +229,7 @@ describe('Google sign-in with PKCE', () => {
 
     const started = clientFor(service).client;
     const code = (
-      await throughProvider(started, { login_hint: 'kasir@kedai.test' })
+      await throughProvider(started, { login_hint: SEED_EMAILS.cashier })
     ).location.searchParams.get('code')!;
     // another browser holds no verifier: the client refuses without asking the server
     expect((await clientFor(service).client.auth.exchangeCodeForSession(code)).error?.code).toBe(

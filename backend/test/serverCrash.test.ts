@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../seed/seed';
 import { startService } from '../server/service';
 import { orderOn, registerDevice } from './serverHarness';
 
@@ -42,14 +43,14 @@ it('keeps every acknowledged push across a kill', async () => {
       auth: { persistSession: false },
       realtime: { transport: WebSocket as never },
     });
-    const signIn = await client.auth.signInWithPassword({ email, password: 'tamberi-demo' });
+    const signIn = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
     expect(signIn.error).toBeNull();
     return client;
   };
-  const client = await account('kasir@kedai.test');
+  const client = await account(SEED_EMAILS.cashier);
   const storeId = (await client.from('stores').select('id').eq('name', 'Kedai Contoh').single()).data!
     .id as string;
-  const till = await registerDevice(await account('pemilik@kedai.test'), storeId);
+  const till = await registerDevice(await account(SEED_EMAILS.owner), storeId);
 
   const acknowledged: string[] = [];
   const pushes: PromiseLike<void>[] = [];

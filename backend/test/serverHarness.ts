@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { DEMO_PASSWORD } from '../seed/seed';
 import { type Service, type ServiceOptions, startService } from '../server/service';
 import { type Json, makeOrder } from './fixtures';
 import { deviceIdFor, migratedImage } from './harness';
@@ -48,7 +49,7 @@ export function clientFor(
 export async function signedIn(
   service: Service,
   email: string,
-  password = 'tamberi-demo',
+  password = DEMO_PASSWORD,
   options: ClientOptions = {},
 ): Promise<SupabaseClient> {
   const { client } = clientFor(service, options);
@@ -57,13 +58,23 @@ export async function signedIn(
   return client;
 }
 
-export async function until<T>(check: () => T | undefined | null | false, timeoutMs = 5000): Promise<T> {
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * The first value `check` gives that is not empty, asking again every `intervalMs`: what a test
+ * waits for instead of sleeping. Fails after `timeoutMs`, which only bounds a test gone wrong.
+ */
+export async function until<T>(
+  check: () => Awaitable<T | undefined | null | false>,
+  timeoutMs = 5000,
+  intervalMs = 10,
+): Promise<T> {
   const start = Date.now();
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value) return value;
     if (Date.now() - start > timeoutMs) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 

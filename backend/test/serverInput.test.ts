@@ -3,6 +3,7 @@
 import { connect } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_EMAILS } from '../seed/seed';
 import { BODY_LIMIT, JSON_DEPTH_LIMIT, jsonDepth } from '../server/http';
 import type { Service } from '../server/service';
 import { signedIn, startTestService } from './serverHarness';
@@ -13,7 +14,7 @@ let token: string;
 
 beforeAll(async () => {
   service = await startTestService();
-  cashier = await signedIn(service, 'kasir@kedai.test');
+  cashier = await signedIn(service, SEED_EMAILS.cashier);
   token = (await cashier.auth.getSession()).data.session!.access_token;
 });
 

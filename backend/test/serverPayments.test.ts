@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../server/auth';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../seed/seed';
+import { createUser } from '../server/accounts';
 import { qrisPayload } from '../server/payments';
 import type { Service } from '../server/service';
 import { type Json, line, totalsOf } from './fixtures';
@@ -18,9 +19,9 @@ let till: TestDevice;
 beforeAll(async () => {
   service = await startTestService();
   storeId = service.seeded!.storeId;
-  cashier = await signedIn(service, 'kasir@kedai.test');
-  otherOwner = await signedIn(service, 'pemilik@lain.test');
-  till = await registerDevice(await signedIn(service, 'pemilik@kedai.test'), storeId, 'Kasir depan');
+  cashier = await signedIn(service, SEED_EMAILS.cashier);
+  otherOwner = await signedIn(service, SEED_EMAILS.otherOwner);
+  till = await registerDevice(await signedIn(service, SEED_EMAILS.owner), storeId, 'Kasir depan');
 });
 
 afterAll(async () => {
@@ -427,8 +428,8 @@ describe('developer console', () => {
 
   it('accepts a staff invitation on behalf of the invited account', async () => {
     const email = 'dapur@kedai.test';
-    await createUser(service.db, { email, password: 'tamberi-demo', name: 'Wati' });
-    const owner = await signedIn(service, 'pemilik@kedai.test');
+    await createUser(service.db, { email, password: DEMO_PASSWORD, name: 'Wati' });
+    const owner = await signedIn(service, SEED_EMAILS.owner);
     const invite = (address: string, role: string) =>
       owner.rpc('add_store_member', { p_store_id: storeId, p_email: address, p_role: role });
     expect((await invite('Dapur@Kedai.test', 'kitchen')).data).toEqual({

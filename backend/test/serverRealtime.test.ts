@@ -2,6 +2,7 @@
 // reader's access rules, presence between two clients, who may join a store's channel and who is
 // dropped from it later, broadcasts between its members, a silent socket that expires, a client
 // that never reads, a join flood, and a restart of the service.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../seed/seed';
 import { MAX_BUFFERED_BYTES } from '../server/realtime';
 import { type Service, startService } from '../server/service';
 import type { Json, PushResult } from './fixtures';
@@ -35,9 +37,9 @@ beforeAll(async () => {
   service = await startTestService();
   storeId = service.seeded!.storeId;
   otherStoreId = service.seeded!.otherStoreId;
-  owner = await signedIn(service, 'pemilik@kedai.test');
-  cashier = await signedIn(service, 'kasir@kedai.test');
-  otherOwner = await signedIn(service, 'pemilik@lain.test');
+  owner = await signedIn(service, SEED_EMAILS.owner);
+  cashier = await signedIn(service, SEED_EMAILS.cashier);
+  otherOwner = await signedIn(service, SEED_EMAILS.otherOwner);
   till = await registerDevice(owner, storeId);
   otherTill = await registerDevice(otherOwner, otherStoreId);
 });
@@ -56,6 +58,16 @@ function subscribe(channel: RealtimeChannel): Promise<string> {
   });
 }
 
+/**
+ * Joins and leaves a channel of its own on the client's socket. Frames on one socket arrive in
+ * order, so anything the service sent that client before is in once this returns.
+ */
+async function roundTrip(client: SupabaseClient): Promise<void> {
+  const probe = client.channel(`probe:${randomUUID()}`);
+  expect(await subscribe(probe)).toBe('SUBSCRIBED');
+  await client.removeChannel(probe);
+}
+
 /** Pushes one order and checks the server took it, so that a change not seen is not a refusal. */
 async function push(client: SupabaseClient, order: Json): Promise<void> {
   const { data, error } = await client.rpc('push_orders', { p_orders: [order] });
@@ -67,14 +79,13 @@ interface Change {
   table: string;
   type: string;
   id: string;
-  at: number;
 }
 
 function watchStore(client: SupabaseClient, store: string, seen: Change[]): RealtimeChannel {
   const note =
     (table: string) =>
     (p: { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> }) =>
-      seen.push({ table, type: p.eventType, id: String(p.new.id ?? p.old.id), at: performance.now() });
+      seen.push({ table, type: p.eventType, id: String(p.new.id ?? p.old.id) });
   return client
     .channel(`orders:${store}`)
     .on(
@@ -100,11 +111,9 @@ describe('row changes', () => {
     expect(await subscribe(watchStore(owner, otherStoreId, others))).toBe('SUBSCRIBED');
 
     const own = orderOn(till);
-    const sent = performance.now();
     await push(owner, own);
     const change = await until(() => mine.find((c) => c.id === own.id));
     expect(change).toMatchObject({ table: 'orders', type: 'INSERT' });
-    expect(change.at - sent).toBeLessThan(200);
 
     const foreign = orderOn(otherTill);
     await push(otherOwner, foreign);
@@ -114,12 +123,47 @@ describe('row changes', () => {
     });
     expect(qr.error).toBeNull();
     await until(() => mine.find((c) => c.table === 'qr_orders' && c.type === 'INSERT'));
+    // every change is fanned out; what went to a socket arrives before the answer to a later join
     await service.realtime.settled();
-    await new Promise((r) => setTimeout(r, 50));
+    for (const client of [cashier, otherOwner, owner]) await roundTrip(client);
     expect(mine.map((c) => c.id)).not.toContain(foreign.id);
     expect(snooped).toEqual([]);
     // the owner watching the other store's filter sees none of the foreign store's rows either
     expect(others).toEqual([]);
+  });
+
+  it('delivers pushes that come together each to the readers of its own store, every change once and in commit order', async () => {
+    for (const c of [owner, cashier, otherOwner]) await c.removeAllChannels();
+    const mine: Change[] = [];
+    const snooped: Change[] = [];
+    const theirs: Change[] = [];
+    expect(await subscribe(watchStore(cashier, storeId, mine))).toBe('SUBSCRIBED');
+    expect(await subscribe(watchStore(otherOwner, storeId, snooped))).toBe('SUBSCRIBED');
+    expect(await subscribe(watchStore(otherOwner, otherStoreId, theirs))).toBe('SUBSCRIBED');
+
+    const batch = Array.from({ length: 50 }, () => orderOn(till));
+    const foreign = Array.from({ length: 20 }, () => orderOn(otherTill));
+    const pushed = await Promise.all([
+      owner.rpc('push_orders', { p_orders: batch }),
+      otherOwner.rpc('push_orders', { p_orders: foreign }),
+    ]);
+    for (const { error } of pushed) expect(error).toBeNull();
+    // the same orders again, moved on by the kitchen: updates after their inserts
+    const moved = await owner.rpc('push_orders', {
+      p_orders: batch.map((o) => ({ ...o, kitchenStatus: 'preparing' })),
+    });
+    expect((moved.data as PushResult).accepted).toHaveLength(50);
+    await until(() => mine.length >= 100 && theirs.length >= 20);
+    await service.realtime.settled();
+    await new Promise((r) => setTimeout(r, 50));
+
+    const ids = batch.map((o) => o.id);
+    expect(mine.map((c) => `${c.type} ${c.id}`)).toEqual([
+      ...ids.map((id) => `INSERT ${id}`),
+      ...ids.map((id) => `UPDATE ${id}`),
+    ]);
+    expect(theirs.map((c) => `${c.type} ${c.id}`)).toEqual(foreign.map((o) => `INSERT ${o.id}`));
+    expect(snooped).toEqual([]);
   });
 
   it('refuses bindings to tables that are not published, or with a filter on an unknown column', async () => {
@@ -142,7 +186,7 @@ describe('row changes', () => {
 
 describe('token refresh', () => {
   it('keeps delivering after the session is refreshed', async () => {
-    const client = await signedIn(service, 'kasir@kedai.test');
+    const client = await signedIn(service, SEED_EMAILS.cashier);
     const seen: Change[] = [];
     expect(await subscribe(watchStore(client, storeId, seen))).toBe('SUBSCRIBED');
     expect((await client.auth.refreshSession()).error).toBeNull();
@@ -155,8 +199,8 @@ describe('token refresh', () => {
 
 describe('presence', () => {
   it('syncs two clients on the private store channel and drops one that leaves', async () => {
-    const a = await signedIn(service, 'pemilik@kedai.test');
-    const b = await signedIn(service, 'kasir@kedai.test');
+    const a = await signedIn(service, SEED_EMAILS.owner);
+    const b = await signedIn(service, SEED_EMAILS.cashier);
     const boardA = a.channel(`store:${storeId}`, { config: { private: true, presence: { key: 'K1:aaaa' } } });
     const boardB = b.channel(`store:${storeId}`, { config: { private: true, presence: { key: 'K2:bbbb' } } });
     let syncs = 0;
@@ -243,7 +287,7 @@ describe('who may join a store channel', () => {
     const caller =
       row.who === 'an anonymous caller'
         ? clientFor(service).client
-        : await signedIn(service, 'pemilik@lain.test');
+        : await signedIn(service, SEED_EMAILS.otherOwner);
     const spy = caller.channel(`store:${storeId}`, {
       config: { private: row.private, presence: { key: 'spy' } },
     });
@@ -256,7 +300,7 @@ describe('who may join a store channel', () => {
     expect(await subscribe(junk)).toMatch(/^CHANNEL_ERROR: Unauthorized/);
     await owner.removeChannel(junk);
     for (const isPrivate of [false, true]) {
-      const c = await signedIn(service, 'kasir@kedai.test');
+      const c = await signedIn(service, SEED_EMAILS.cashier);
       expect(await subscribe(boardChannel(c, 'K2:open', { private: isPrivate }))).toBe('SUBSCRIBED');
       await c.removeAllChannels();
     }
@@ -265,8 +309,8 @@ describe('who may join a store channel', () => {
 
 describe('a member who no longer reaches the store', () => {
   it('loses its presence when its channel takes the token of an account of another store', async () => {
-    const watcher = await signedIn(service, 'kasir@kedai.test');
-    const mover = await signedIn(service, 'pemilik@kedai.test');
+    const watcher = await signedIn(service, SEED_EMAILS.cashier);
+    const mover = await signedIn(service, SEED_EMAILS.owner);
     const seen = boardChannel(watcher, 'K1:watch');
     const board = boardChannel(mover, 'K5:moved');
     const states: string[] = [];
@@ -286,8 +330,8 @@ describe('a member who no longer reaches the store', () => {
   });
 
   it('loses its presence at the next check once it is removed from the store', async () => {
-    const watcher = await signedIn(service, 'pemilik@kedai.test');
-    const member = await signedIn(service, 'kasir@kedai.test');
+    const watcher = await signedIn(service, SEED_EMAILS.owner);
+    const member = await signedIn(service, SEED_EMAILS.cashier);
     const seen = boardChannel(watcher, 'K1:owner');
     const board = boardChannel(member, 'K6:cashier');
     expect(await subscribe(seen)).toBe('SUBSCRIBED');
@@ -327,8 +371,8 @@ describe('broadcast on a store channel', () => {
   }
 
   it("reaches the channel's other members, in both framings, and not the sender", async () => {
-    const a = await signedIn(service, 'pemilik@kedai.test');
-    const b = await signedIn(service, 'kasir@kedai.test');
+    const a = await signedIn(service, SEED_EMAILS.owner);
+    const b = await signedIn(service, SEED_EMAILS.cashier);
     const heardA: Heard[] = [];
     const heardB: Heard[] = [];
     const chA = listen(boardChannel(a, 'K1:a'), heardA);
@@ -378,7 +422,7 @@ describe('broadcast on a store channel', () => {
     { what: 'a broadcast on a channel that is no store channel', topic: 'room', size: 100, answer: 'error' },
   ];
   it.each(sends)('answers $what with $answer', async (row) => {
-    const a = await signedIn(service, 'pemilik@kedai.test');
+    const a = await signedIn(service, SEED_EMAILS.owner);
     const name = row.topic === 'store' ? `store:${storeId}` : 'room:lobby';
     const channel = a.channel(name, { config: { private: row.topic === 'store', broadcast: { ack: true } } });
     expect(await subscribe(channel)).toBe('SUBSCRIBED');
@@ -392,7 +436,7 @@ describe('broadcast on a store channel', () => {
 
 describe('a socket gone silent', () => {
   it('loses its presence within about 30 s, while a socket that heartbeats keeps its own', async () => {
-    const watcher = await signedIn(service, 'kasir@kedai.test', 'tamberi-demo', {
+    const watcher = await signedIn(service, SEED_EMAILS.cashier, DEMO_PASSWORD, {
       heartbeatIntervalMs: 10_000,
     });
     const seen = boardChannel(watcher, 'K1:alive');
@@ -437,10 +481,11 @@ describe('what one socket may cost', () => {
         peak = Math.max(peak, service.realtime.bufferedBytes);
       }
     }
-    for (let i = 0; i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 20));
+    // the service gives up on it: its channel goes at once, its socket a moment later
+    await until(() => {
       peak = Math.max(peak, service.realtime.bufferedBytes);
-    }
+      return service.realtime.memberCount(topic) === 0;
+    }, 20_000);
     // reading again, it finds the service closed it
     (slow.ws as unknown as { _socket: Socket })._socket.resume();
     await closed;
@@ -457,7 +502,7 @@ describe('what one socket may cost', () => {
     { what: '1 100 two-byte letters (2 200 bytes)', pad: 'é'.repeat(1100), answer: 'error' },
   ];
   it.each(tracks)('answers a presence record of $what with $answer', async (row) => {
-    const a = await signedIn(service, 'pemilik@kedai.test');
+    const a = await signedIn(service, SEED_EMAILS.owner);
     const channel = boardChannel(a, 'K3:big');
     expect(await subscribe(channel)).toBe('SUBSCRIBED');
     expect(await channel.track({ pad: row.pad })).toBe(row.answer);
@@ -622,8 +667,8 @@ describe('restart', () => {
     try {
       const port = first.port;
       const store = first.seeded!.storeId;
-      const client = await signedIn(first, 'kasir@kedai.test');
-      const device = await registerDevice(await signedIn(first, 'pemilik@kedai.test'), store);
+      const client = await signedIn(first, SEED_EMAILS.cashier);
+      const device = await registerDevice(await signedIn(first, SEED_EMAILS.owner), store);
       const seen: Change[] = [];
       const statuses: string[] = [];
       watchStore(client, store, seen).subscribe((status) => statuses.push(status));

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SEED_EMAILS } from '../seed/seed';
 import { statusForSqlState } from '../server/rest';
 import type { Service } from '../server/service';
 import { makeOrder, type PushResult, paid, shift } from './fixtures';
@@ -26,9 +27,9 @@ beforeAll(async () => {
   service = await startTestService();
   storeId = service.seeded!.storeId;
   otherStoreId = service.seeded!.otherStoreId;
-  owner = await signedIn(service, 'pemilik@kedai.test');
-  cashier = await signedIn(service, 'kasir@kedai.test');
-  otherOwner = await signedIn(service, 'pemilik@lain.test');
+  owner = await signedIn(service, SEED_EMAILS.owner);
+  cashier = await signedIn(service, SEED_EMAILS.cashier);
+  otherOwner = await signedIn(service, SEED_EMAILS.otherOwner);
 });
 
 afterAll(async () => {
@@ -105,11 +106,11 @@ describe('every procedure through rpc()', () => {
       await ok(
         rpc(cashier, 'add_store_member', {
           p_store_id: newStore,
-          p_email: 'pemilik@kedai.test',
+          p_email: SEED_EMAILS.owner,
           p_role: 'manager',
         }),
       ),
-    ).toEqual({ storeId: newStore, email: 'pemilik@kedai.test', role: 'manager', status: 'invited' });
+    ).toEqual({ storeId: newStore, email: SEED_EMAILS.owner, role: 'manager', status: 'invited' });
     // the invited account joins only by accepting
     expect(await ok(rpc(owner, 'accept_store_invitation', { p_store_id: newStore }))).toEqual({
       storeId: newStore,

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../seed/seed';
+import { DEMO_PASSWORD, SEED_EMAILS } from '../seed/seed';
 import { DEV_JWT_SECRET } from '../server/keys';
 import {
   exposureRefusal,
@@ -15,7 +15,7 @@ import {
   StartRefused,
   startService,
 } from '../server/service';
-import { startTestService } from './serverHarness';
+import { startTestService, until } from './serverHarness';
 
 const SECRET = 'k'.repeat(40);
 const dirs: string[] = [];
@@ -105,7 +105,8 @@ describe('starting', () => {
     for (const options of [{ seed: false }, { seedPassword: 'kopi-tubruk-7' }]) {
       const refused = await refusal({ host: '0.0.0.0', port: 0, dataDir, jwtSecret: SECRET, ...options });
       expect(refused).toBeInstanceOf(StartRefused);
-      expect((refused as Error).message).toMatch(/pemilik@kedai\.test.*tamberi-demo/);
+      expect((refused as Error).message).toContain(SEED_EMAILS.owner);
+      expect((refused as Error).message).toContain(DEMO_PASSWORD);
     }
   }, 60_000);
 });
@@ -150,4 +151,81 @@ describe('npm run backend beyond loopback', () => {
     },
     60_000,
   );
+});
+
+describe("the commands' flags", () => {
+  /** What a command did with these arguments: its exit code and both outputs. */
+  function runCommand(
+    script: string,
+    args: string[],
+  ): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+        env: { ...process.env, PORT: '0', APP_PORT: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        // it started after all: stopped at once, so that a failing test leaves nothing running
+        if (/Local backend ready|building/.test(stdout)) child.kill('SIGKILL');
+      });
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+      });
+      child.once('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+
+  const MAIN = 'backend/server/main.ts';
+  const STORE = 'backend/server/startStore.ts';
+  it.each([
+    ['npm run backend', ['--memory', '--bogus'], "Unknown option '--bogus'", MAIN],
+    ['npm run backend', ['--port'], "'--port <value>' argument missing", MAIN],
+    ['npm run backend', ['--port', 'lima'], 'not a port number: lima', MAIN],
+    ['npm run backend', ['memory'], "Unexpected argument 'memory'", MAIN],
+    ['npm run start:store', ['--no-seed'], "Unknown option '--no-seed'", STORE],
+  ])(
+    '%s -- %j is refused with the usage line',
+    async (command, args, complaint, script) => {
+      const { code, stderr } = await runCommand(script, args);
+      expect(code).toBe(1);
+      expect(stderr).toContain(complaint);
+      expect(stderr).toContain(`usage: ${command} -- [--memory] [--reset]`);
+      expect(stderr).not.toMatch(/\n\s+at /);
+    },
+    60_000,
+  );
+});
+
+describe('npm run backend', () => {
+  it('logs one line per request on the error output, without the console key its address carries', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server/main.ts', '--memory'], {
+      env: { ...process.env, PORT: '0', TAMBERI_HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const exited = new Promise((done) => child.once('exit', done));
+    try {
+      const consoleUrl = await until(() => /^console: (\S+)$/m.exec(stdout)?.[1], 60_000);
+      await until(() => stdout.includes(`account: ${SEED_EMAILS.owner}`), 10_000);
+      expect((await fetch(consoleUrl)).status).toBe(200);
+      // on the error output: the standard output holds only what programs starting it read
+      const printed = await until(() => /^GET \/console 200 [\d.]+ms$/m.exec(stderr)?.[0], 10_000);
+      expect(stderr).not.toContain(new URL(consoleUrl).searchParams.get('key')!);
+      expect(printed).toBeTruthy();
+      expect(stdout).not.toMatch(/^GET \/console /m);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 90_000);
 });

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_EMAILS } from '../seed/seed';
 import type { Service } from '../server/service';
 import { MENU_PHOTO_LIMIT, pictureType } from '../server/uploads';
 import { clientFor, signedIn, startTestService } from './serverHarness';
@@ -21,9 +22,9 @@ const text = Buffer.from('bukan gambar');
 beforeAll(async () => {
   service = await startTestService();
   storeId = service.seeded!.storeId;
-  owner = await signedIn(service, 'pemilik@kedai.test');
-  cashier = await signedIn(service, 'kasir@kedai.test');
-  otherOwner = await signedIn(service, 'pemilik@lain.test');
+  owner = await signedIn(service, SEED_EMAILS.owner);
+  cashier = await signedIn(service, SEED_EMAILS.cashier);
+  otherOwner = await signedIn(service, SEED_EMAILS.otherOwner);
 });
 afterAll(async () => {
   await service.stop();

@@ -1,5 +1,6 @@
 // The page's calls against the local backend service, as the page makes them with fetch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_EMAILS } from '../../backend/seed/seed';
 import type { Service } from '../../backend/server/service';
 import { signedIn, startTestService } from '../../backend/test/serverHarness';
 import { type PageApi, PageError, pageApi } from './api';
@@ -46,7 +47,7 @@ describe('the page against the local backend', () => {
     expect(placed.totals.subtotal).toBe(menu.items[0]!.price * 2);
     await expect(api.place(storeId, request)).resolves.toMatchObject({ id: placed.id });
 
-    const cashier = await signedIn(service, 'kasir@kedai.test');
+    const cashier = await signedIn(service, SEED_EMAILS.cashier);
     const { error } = await cashier.rpc('decide_qr_order', {
       p_id: placed.id,
       p_accept: false,

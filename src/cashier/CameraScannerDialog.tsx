@@ -3,7 +3,7 @@ import { CameraOff, ScanBarcode } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraCapture } from '../platform';
 import { Button, Dialog, useApp } from '../shell/pieces';
-import styles from './Cashier.module.css';
+import styles from './CameraScannerDialog.module.css';
 import { CameraScanLoop, type CameraScanState, cameraOf } from './cameraScan';
 
 export interface CameraScannerDialogProps {

@@ -3,8 +3,9 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
 import { formatRupiah, percentLabel, type Totals } from '../domain';
 import { Button, IconButton } from '../shell/pieces';
-import styles from './Cashier.module.css';
+import styles from './CartPanel.module.css';
 import type { CartLine } from './cart';
+import shared from './shared.module.css';
 
 export interface CartPanelProps {
   title: string;
@@ -28,11 +29,14 @@ export function CartPanel(props: CartPanelProps) {
   const empty = qty === 0;
   const addMode = props.billTotalAfter !== undefined;
   return (
-    <section className={styles.cart} aria-label="Pesanan">
+    <section
+      className={props.inSheet ? `${styles.cart} ${styles.inSheet}` : styles.cart}
+      aria-label="Pesanan"
+    >
       <header className={styles.cartHead}>
         <div className={styles.cartTitles}>
-          {props.inSheet ? null : <h2 className={styles.cartTitle}>{props.title}</h2>}
-          <span className={styles.muted}>{empty ? 'Belum ada item' : `${qty} item`}</span>
+          {props.inSheet ? null : <h2 className={shared.panelTitle}>{props.title}</h2>}
+          <span className={shared.muted}>{empty ? 'Belum ada item' : `${qty} item`}</span>
         </div>
         {!empty ? (
           props.inSheet ? (
@@ -56,11 +60,11 @@ export function CartPanel(props: CartPanelProps) {
             {cart.map((line) => (
               <li key={line.menuItemId} className={styles.cartLine}>
                 <div className={styles.cartLineTop}>
-                  <span className={styles.lineName}>{line.name}</span>
-                  <span className={styles.amount}>{formatRupiah(line.unitPrice * line.qty)}</span>
+                  <span className={shared.lineName}>{line.name}</span>
+                  <span className={shared.amount}>{formatRupiah(line.unitPrice * line.qty)}</span>
                 </div>
                 <div className={styles.cartLineBottom}>
-                  <span className={styles.muted}>{formatRupiah(line.unitPrice)}</span>
+                  <span className={shared.muted}>{formatRupiah(line.unitPrice)}</span>
                   <div className={styles.stepper}>
                     <IconButton
                       icon={Minus}
@@ -85,7 +89,7 @@ export function CartPanel(props: CartPanelProps) {
         )}
       </div>
       <footer className={styles.cartFoot}>
-        <dl className={styles.sums}>
+        <dl className={shared.sums}>
           <div>
             <dt>Subtotal</dt>
             <dd>{formatRupiah(totals.subtotal)}</dd>
@@ -98,7 +102,7 @@ export function CartPanel(props: CartPanelProps) {
             <dt>PB1 {percentLabel(props.taxBps)}%</dt>
             <dd>{formatRupiah(totals.tax)}</dd>
           </div>
-          <div className={styles.grand}>
+          <div className={shared.grand}>
             <dt>{addMode ? 'Total tambahan' : 'Total'}</dt>
             <dd data-testid="cart-total">{formatRupiah(totals.total)}</dd>
           </div>

@@ -1,12 +1,12 @@
 // The selling screen at "/": menu grid, cart, confirmation, payment and bills, and add-to-bill
-// mode when the address names an open bill with ?bill=.
+// mode when the address names an open bill with ?bill=. What the screen holds is the reducer of
+// ./cashierState; what a placement does is ./cashierFlows.
 import { Camera, ChefHat, Search, Settings, ShoppingCart, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useCallback, useMemo, useReducer, useState } from 'react';
+import { useNavigate } from 'react-router';
 import {
   computeTotals,
   formatRupiah,
-  lastRound,
   type MenuItem,
   type MenuSnapshot,
   type Order,
@@ -18,7 +18,9 @@ import {
   Dialog,
   IconButton,
   PageHeader,
+  ScreenLayout,
   SegmentedControl,
+  tones,
   useApp,
   useAppState,
   useBusyWhile,
@@ -26,47 +28,41 @@ import {
   useWideLayout,
 } from '../shell/pieces';
 import { OpenShiftForm } from '../shifts/screens';
+import type { ScanFlash } from './barcode';
 import { scanOutcome, searchEnterCode } from './barcode';
 import { CameraScannerDialog } from './CameraScannerDialog';
 import { CartPanel } from './CartPanel';
-import styles from './Cashier.module.css';
+import styles from './CashierScreen.module.css';
 import { ConfirmDialog, TablePicker } from './ConfirmDialog';
-import { cameraOf, cameraScanAvailable } from './cameraScan';
 import {
   ALL_CATEGORIES,
-  addToCart,
-  billOpenedNotice,
   busyTables,
-  type CartLine,
-  type ConfirmPurpose,
-  type Customer,
   cartQty,
-  changeQty,
   createMenuIndex,
-  EMPTY_CUSTOMER,
   filterIndex,
   isSellable,
-  lateTicketNotice,
   menuCategories,
-  newOrderData,
   openBills,
   qtyByItem,
-  roundAddedNotice,
-  roundPrintFailedNotice,
   tableLabels,
 } from './cart';
+import {
+  addToBill,
+  type CashierFlow,
+  type CashierFlowDeps,
+  createFlowMemory,
+  openBill,
+  pay,
+  type Sale,
+} from './cashierFlows';
+import { cashierReducer, EMPTY_CASHIER } from './cashierState';
 import { KitchenStatusBadge } from './lazyBadgeAndLogo';
 import { MenuGrid } from './MenuGrid';
-import { type PayMethod, PaymentSheet } from './PaymentSheet';
+import { PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';
+import { useBillMode } from './useBillMode';
 import { usePaidFlow } from './usePaidFlow';
-import { useScanFlash, useWedgeListener } from './useScan';
-
-type Step = 'none' | 'confirm' | 'bill' | 'pay' | 'table';
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Terjadi kesalahan. Coba lagi.';
-}
+import { useCameraScanAvailable, useScanFlash, useWedgeListener } from './useScan';
 
 function CashierHeader() {
   return <PageHeader icon={ShoppingCart} title="Kasir" actions={<KitchenStatusBadge />} />;
@@ -81,8 +77,7 @@ export function CashierRoute() {
   const navigate = useNavigate();
   if (!menu) {
     return (
-      <div className={styles.screen} data-screen="cashier">
-        <CashierHeader />
+      <ScreenLayout name="cashier" header={<CashierHeader />}>
         <div className={styles.placeholder}>
           <Settings aria-hidden="true" size={56} />
           <h2>Menu belum diunduh</h2>
@@ -91,13 +86,12 @@ export function CashierRoute() {
             Buka Pengaturan
           </Button>
         </div>
-      </div>
+      </ScreenLayout>
     );
   }
   if (!shiftOpen) {
     return (
-      <div className={styles.screen} data-screen="cashier">
-        <CashierHeader />
+      <ScreenLayout name="cashier" header={<CashierHeader />}>
         <div className={styles.placeholder}>
           <OpenShiftForm className={styles.shiftForm} />
           {features.kitchen === 'screens' ? (
@@ -106,66 +100,136 @@ export function CashierRoute() {
             </Button>
           ) : null}
         </div>
-      </div>
+      </ScreenLayout>
     );
   }
   return <CashierScreen menu={menu} />;
 }
 
+/** The lines under the header: add-to-bill mode, the scan flash and the notice. */
+function StatusLines({
+  bill,
+  onLeaveBill,
+  flash,
+  notice,
+  onCloseNotice,
+}: {
+  bill: Order | undefined;
+  onLeaveBill: () => void;
+  flash: ScanFlash | null;
+  notice: string | null;
+  onCloseNotice: () => void;
+}) {
+  return (
+    <div className={styles.status}>
+      {bill ? (
+        <div className={`${styles.banner} ${tones.warning}`}>
+          <span>
+            Menambah pesanan ke bill <strong>{orderLabel(bill)}</strong> ({bill.number} ·{' '}
+            {formatRupiah(bill.totals.total)})
+          </span>
+          <Button size="sm" onClick={onLeaveBill}>
+            Batal
+          </Button>
+        </div>
+      ) : null}
+      {flash ? (
+        <div
+          className={`${styles.banner} ${flash.ok ? tones.success : tones.danger}`}
+          role="status"
+          data-testid="scan-flash"
+        >
+          {flash.text}
+        </div>
+      ) : null}
+      {notice ? (
+        <div className={`${styles.banner} ${tones.accent}`} role="status" data-testid="notice">
+          <span>{notice}</span>
+          <IconButton icon={X} label="Tutup pemberitahuan" onClick={onCloseNotice} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** On a narrow screen, the bar under the menu that opens the cart sheet. */
+function CartBar({ qty, total, onOpen }: { qty: number; total: number; onOpen: () => void }) {
+  return (
+    <button type="button" className={styles.cartBar} onClick={onOpen}>
+      <span className={styles.cartBarIcon}>
+        <ShoppingCart aria-hidden="true" size={24} />
+        <span className={styles.cartBarBadge}>{qty}</span>
+      </span>
+      <span className={styles.cartBarText}>Lihat pesanan</span>
+      <strong>{formatRupiah(total)}</strong>
+    </button>
+  );
+}
+
 export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const store = menu.store;
+  const items = menu.items;
   const features = useFeatures();
   const orders = useAppState((s) => s.orders);
   const wide = useWideLayout();
-  const [params, setParams] = useSearchParams();
+  const { bill, leaveBill } = useBillMode(orders);
 
-  const [cart, setCart] = useState<CartLine[]>([]);
-  const [search, setSearch] = useState('');
-  const [category, setCategory] = useState<string>(ALL_CATEGORIES);
-  const [customer, setCustomer] = useState<Customer>(EMPTY_CUSTOMER);
-  const [step, setStep] = useState<Step>('none');
-  const [purpose, setPurpose] = useState<ConfirmPurpose>('pay');
+  // the sale being put together, the dialog it is in, and what the placements report
+  const [state, dispatch] = useReducer(cashierReducer, EMPTY_CASHIER);
+  const { cart, customer, step, purpose, sheetOpen, cameraOpen } = state;
   const [notice, setNotice] = useState<string | null>(null);
-  const [cameraOpen, setCameraOpen] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [cameraAvailable, setCameraAvailable] = useState(false);
-  const placing = useRef(false);
   const paid = usePaidFlow();
-  const printing = usePrinting();
+  const [memory] = useState(createFlowMemory);
   const app = useApp();
-  const { flash, show: showFlash } = useScanFlash();
-
-  const billId = params.get('bill');
-  const bill = useMemo(
-    () => (billId ? orders.find((o) => o.id === billId && o.status === 'open') : undefined),
-    [orders, billId],
+  const printing = usePrinting();
+  // the program's order operations and printing, for the placements
+  const deps = useMemo<CashierFlowDeps>(
+    () => ({
+      createOrder: (data) => app.createOrder(data),
+      addRound: (billId, lines) => app.addRound(billId, lines),
+      printRoundTickets: (order, round, store, onLate) =>
+        printing.printRoundTickets(order, round, store, onLate),
+      kitchenTicketStations: (order) => printing.kitchenTicketStations(order),
+    }),
+    [app, printing],
   );
-
-  const camera = cameraOf(app.platform);
-  useEffect(() => {
-    let live = true;
-    void cameraScanAvailable(camera).then((yes) => {
-      if (live) setCameraAvailable(yes);
-    });
-    return () => {
-      live = false;
-    };
-  }, [camera]);
-
-  const items = menu.items;
-  const hasBarcodes = useMemo(() => items.some((item) => item.barcode), [items]);
-  const categories = useMemo(() => menuCategories(items), [items]);
-  const index = useMemo(() => createMenuIndex(items), [items]);
-  const shown = useMemo(() => filterIndex(index, { category, search }), [index, category, search]);
+  const flow: CashierFlow = {
+    deps,
+    view: {
+      closeDialog: () => dispatch({ type: 'closeDialog' }),
+      resetCart: () => dispatch({ type: 'resetCart' }),
+      leaveBill,
+      setNotice,
+      showPaid: (order, stations) => paid.finish(order, store, { stations, receiptOnlyReprint: false }),
+    },
+    memory,
+  };
+  const sale: Sale = { cart, customer, store, tablesFeature: features.tables };
   const qty = useMemo(() => qtyByItem(cart), [cart]);
   const totals = useMemo(() => computeTotals(cart, store), [cart, store]);
   const totalQty = cartQty(cart);
   // a sale being put together: nothing reloads the page under it
   useBusyWhile(cart.length > 0);
 
-  const addItem = useCallback((item: MenuItem) => setCart((c) => addToCart(c, item)), []);
+  // the menu: search and category over the sellable items
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState<string>(ALL_CATEGORIES);
+  const hasBarcodes = useMemo(() => items.some((item) => item.barcode), [items]);
+  const categories = useMemo(() => menuCategories(items), [items]);
+  const options = useMemo(
+    () => [
+      { value: ALL_CATEGORIES, label: 'Semua' },
+      ...categories.map((name) => ({ value: name, label: name })),
+    ],
+    [categories],
+  );
+  const index = useMemo(() => createMenuIndex(items), [items]);
+  const shown = useMemo(() => filterIndex(index, { category, search }), [index, category, search]);
+  const addItem = useCallback((item: MenuItem) => dispatch({ type: 'add', item }), []);
 
-  // a scan finds every item, but only a sellable one is added
+  // scanning: a scan finds every item, but only a sellable one is added
+  const cameraAvailable = useCameraScanAvailable();
+  const { flash, show: showFlash } = useScanFlash();
   const scanItems = useMemo(
     () => items.map((item) => (item.available && !isSellable(item) ? { ...item, available: false } : item)),
     [items],
@@ -178,87 +242,9 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     },
     [scanItems, addItem, showFlash],
   );
-
   // The camera scanner is a scanning dialog too: a wedge scan there is added, and its Enter never
   // reaches the dialog's buttons.
   useWedgeListener(scan, step === 'none' && !paid.showing);
-
-  const resetCart = () => {
-    setCart([]);
-    setCustomer(EMPTY_CUSTOMER);
-    setSheetOpen(false);
-  };
-
-  const leaveBill = useCallback(() => setParams({}, { replace: true }), [setParams]);
-
-  // A bill paid or voided elsewhere ends add-to-bill mode by itself; the address then stops naming it.
-  const modeBill = useRef<string | null>(null);
-  useEffect(() => {
-    if (bill) modeBill.current = bill.id;
-    else if (billId !== null && billId === modeBill.current) {
-      modeBill.current = null;
-      leaveBill();
-    }
-  }, [bill, billId, leaveBill]);
-
-  // The order the notice speaks of: a late ticket result only replaces a notice about its own order.
-  const noticeOrder = useRef<string | null>(null);
-  const announceRound = async (order: Order, round: number, text: string) => {
-    noticeOrder.current = order.id;
-    setNotice(text);
-    const result = await printing.printRoundTickets(order, round, store, (late) => {
-      if (noticeOrder.current === order.id) setNotice(lateTicketNotice(order.number, late));
-    });
-    if (!result.ok && noticeOrder.current === order.id) setNotice(roundPrintFailedNotice(text, result.error));
-  };
-  const showNotice = (text: string) => {
-    noticeOrder.current = null;
-    setNotice(text);
-  };
-
-  const openBill = async () => {
-    if (placing.current) return;
-    placing.current = true;
-    setStep('none');
-    try {
-      const order = await app.createOrder(newOrderData(cart, customer, store, features.tables));
-      resetCart();
-      await announceRound(order, 1, billOpenedNotice(order));
-    } catch (error) {
-      showNotice(errorText(error));
-    } finally {
-      placing.current = false;
-    }
-  };
-
-  const addToBill = async (target: Order) => {
-    if (placing.current) return;
-    placing.current = true;
-    setStep('none');
-    try {
-      const updated = await app.addRound(target.id, cart);
-      resetCart();
-      leaveBill();
-      const round = lastRound(updated);
-      await announceRound(updated, round, roundAddedNotice(updated, round));
-    } catch (error) {
-      showNotice(errorText(error));
-    } finally {
-      placing.current = false;
-    }
-  };
-
-  const pay = async (method: PayMethod, amount: number, extra?: Record<string, unknown>) => {
-    const order = await app.createOrder(
-      newOrderData(cart, customer, store, features.tables, { method, paid: amount, extra }),
-    );
-    setStep('none');
-    resetCart();
-    await paid.finish(order, store, {
-      stations: printing.kitchenTicketStations(order),
-      receiptOnlyReprint: false,
-    });
-  };
 
   const onSearchKey = (event: React.KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
@@ -269,72 +255,37 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     setSearch('');
   };
 
+  const cartTitle = bill ? `Tambahan ${orderLabel(bill)}` : 'Pesanan baru';
   const cartPanel = (inSheet: boolean) => (
     <CartPanel
-      title={bill ? `Tambahan ${orderLabel(bill)}` : 'Pesanan baru'}
+      title={cartTitle}
       cart={cart}
       totals={totals}
       serviceBps={store.serviceBps}
       taxBps={store.taxBps}
       billTotalAfter={bill ? computeTotals([...bill.items, ...cart], store).total : undefined}
       inSheet={inSheet}
-      onChange={(id, delta) => setCart((c) => changeQty(c, id, delta))}
-      onClear={resetCart}
-      onSaveBill={() => {
-        if (cart.length > 0) setStep('bill');
-      }}
-      onPay={() => {
-        if (cart.length === 0) return;
-        setPurpose('pay');
-        setStep('confirm');
-      }}
+      onChange={(menuItemId, delta) => dispatch({ type: 'changeQty', menuItemId, delta })}
+      onClear={() => dispatch({ type: 'resetCart' })}
+      onSaveBill={() => dispatch({ type: 'saveToBill' })}
+      onPay={() => dispatch({ type: 'confirm', purpose: 'pay' })}
       onAddToBill={() => {
-        if (bill && cart.length > 0) void addToBill(bill);
+        if (bill && cart.length > 0) void addToBill(flow, bill, sale);
       }}
     />
   );
 
-  const options = useMemo(
-    () => [
-      { value: ALL_CATEGORIES, label: 'Semua' },
-      ...categories.map((name) => ({ value: name, label: name })),
-    ],
-    [categories],
-  );
-
   return (
-    <div className={styles.screen} data-screen="cashier">
-      <CashierHeader />
+    <ScreenLayout name="cashier" header={<CashierHeader />}>
       <div className={styles.body}>
         <div className={styles.menuColumn}>
-          <div className={styles.status}>
-            {bill ? (
-              <div className={`${styles.banner} ${styles.warning}`}>
-                <span>
-                  Menambah pesanan ke bill <strong>{orderLabel(bill)}</strong> ({bill.number} ·{' '}
-                  {formatRupiah(bill.totals.total)})
-                </span>
-                <Button size="sm" onClick={leaveBill}>
-                  Batal
-                </Button>
-              </div>
-            ) : null}
-            {flash && !cameraOpen ? (
-              <div
-                className={`${styles.banner} ${flash.ok ? styles.success : styles.danger}`}
-                role="status"
-                data-testid="scan-flash"
-              >
-                {flash.text}
-              </div>
-            ) : null}
-            {notice ? (
-              <div className={`${styles.banner} ${styles.accent}`} role="status" data-testid="notice">
-                <span>{notice}</span>
-                <IconButton icon={X} label="Tutup pemberitahuan" onClick={() => setNotice(null)} />
-              </div>
-            ) : null}
-          </div>
+          <StatusLines
+            bill={bill}
+            onLeaveBill={leaveBill}
+            flash={cameraOpen ? null : flash}
+            notice={notice}
+            onCloseNotice={() => setNotice(null)}
+          />
           <div className={styles.tools}>
             <label className={styles.search}>
               <Search aria-hidden="true" size={20} />
@@ -352,7 +303,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
               <Button
                 icon={Camera}
                 aria-label="Scan barcode dengan kamera"
-                onClick={() => setCameraOpen(true)}
+                onClick={() => dispatch({ type: 'camera', open: true })}
               >
                 Scan
               </Button>
@@ -370,14 +321,11 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
             )}
           </div>
           {!wide && totalQty > 0 ? (
-            <button type="button" className={styles.cartBar} onClick={() => setSheetOpen(true)}>
-              <span className={styles.cartBarIcon}>
-                <ShoppingCart aria-hidden="true" size={24} />
-                <span className={styles.cartBarBadge}>{totalQty}</span>
-              </span>
-              <span className={styles.cartBarText}>Lihat pesanan</span>
-              <strong>{formatRupiah(totals.total)}</strong>
-            </button>
+            <CartBar
+              qty={totalQty}
+              total={totals.total}
+              onOpen={() => dispatch({ type: 'sheet', open: true })}
+            />
           ) : null}
         </div>
         {wide ? <aside className={styles.side}>{cartPanel(false)}</aside> : null}
@@ -385,8 +333,8 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
 
       {!wide && sheetOpen ? (
         <Dialog
-          title={bill ? `Tambahan ${orderLabel(bill)}` : 'Pesanan baru'}
-          onClose={() => setSheetOpen(false)}
+          title={cartTitle}
+          onClose={() => dispatch({ type: 'sheet', open: false })}
           sheet
           className={styles.cartSheet}
         >
@@ -401,12 +349,12 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
           total={totals.total}
           customer={customer}
           tablesFeature={features.tables}
-          onChange={setCustomer}
-          onPickTable={() => setStep('table')}
-          onClose={() => setStep('none')}
+          onChange={(next) => dispatch({ type: 'customer', customer: next })}
+          onPickTable={() => dispatch({ type: 'pickTable' })}
+          onClose={() => dispatch({ type: 'closeDialog' })}
           onSubmit={() => {
-            if (purpose === 'bill') void openBill();
-            else setStep('pay');
+            if (purpose === 'bill') void openBill(flow, sale);
+            else dispatch({ type: 'pay' });
           }}
         />
       ) : null}
@@ -415,35 +363,33 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
           tables={tableLabels(menu.tables)}
           busy={busyTables(orders)}
           chosen={customer.table}
-          onChoose={(table) => {
-            setCustomer((c) => ({ ...c, table }));
-            setStep('confirm');
-          }}
-          onClose={() => setStep('confirm')}
+          onChoose={(table) => dispatch({ type: 'chooseTable', table })}
+          onClose={() => dispatch({ type: 'closeTable' })}
         />
       ) : null}
       {step === 'bill' ? (
         <SaveToBillDialog
           bills={openBills(orders)}
-          onNewBill={() => {
-            setPurpose('bill');
-            setStep('confirm');
-          }}
-          onAddTo={(target) => void addToBill(target)}
-          onClose={() => setStep('none')}
+          onNewBill={() => dispatch({ type: 'confirm', purpose: 'bill' })}
+          onAddTo={(target) => void addToBill(flow, target, sale)}
+          onClose={() => dispatch({ type: 'closeDialog' })}
         />
       ) : null}
       {step === 'pay' ? (
-        <PaymentSheet total={totals.total} onCancel={() => setStep('none')} onPay={pay} />
+        <PaymentSheet
+          total={totals.total}
+          onCancel={() => dispatch({ type: 'closeDialog' })}
+          onPay={(method, amount, extra) => pay(flow, sale, { method, paid: amount, extra })}
+        />
       ) : null}
       {cameraOpen ? (
         <CameraScannerDialog
           onScan={scan}
           message={flash?.text ?? null}
-          onClose={() => setCameraOpen(false)}
+          onClose={() => dispatch({ type: 'camera', open: false })}
         />
       ) : null}
       {paid.dialog}
-    </div>
+    </ScreenLayout>
   );
 }

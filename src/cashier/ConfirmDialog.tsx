@@ -2,8 +2,9 @@
 import { useEffect, useRef } from 'react';
 import { formatRupiah, type OrderType } from '../domain';
 import { Button, Dialog, SegmentedControl } from '../shell/pieces';
-import styles from './Cashier.module.css';
+import styles from './ConfirmDialog.module.css';
 import { asksForTable, type CartLine, type ConfirmPurpose, type Customer, confirmLabel } from './cart';
+import shared from './shared.module.css';
 
 export interface ConfirmDialogProps {
   purpose: ConfirmPurpose;
@@ -53,13 +54,13 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
           {cart.map((line) => (
             <li key={line.menuItemId}>
               <span className={styles.confirmQty}>{line.qty}×</span>
-              <span className={styles.lineName}>{line.name}</span>
-              <span className={styles.amount}>{formatRupiah(line.unitPrice * line.qty)}</span>
+              <span className={shared.lineName}>{line.name}</span>
+              <span className={shared.amount}>{formatRupiah(line.unitPrice * line.qty)}</span>
             </li>
           ))}
           <li className={styles.confirmTotal}>
             <span>Total</span>
-            <span className={styles.amount}>{formatRupiah(total)}</span>
+            <span className={shared.amount}>{formatRupiah(total)}</span>
           </li>
         </ul>
         <label className={styles.field}>
@@ -97,7 +98,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
             </button>
           </div>
         ) : null}
-        <div className={styles.dialogActions}>
+        <div className={shared.dialogActions}>
           <Button size="lg" onClick={props.onClose}>
             Ubah pesanan
           </Button>

@@ -3,7 +3,7 @@
 import { Cookie, CupSoda, type LucideIcon, Plus, UtensilsCrossed } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { type CategoryIconKey, categoryIcon, formatRupiah, type MenuItem } from '../domain';
-import styles from './Cashier.module.css';
+import styles from './MenuGrid.module.css';
 
 const CATEGORY_ICONS: Record<CategoryIconKey, LucideIcon> = {
   food: UtensilsCrossed,

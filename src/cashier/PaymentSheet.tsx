@@ -5,18 +5,18 @@ import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../domain';
 import { Button, Dialog, SegmentedControl, type SegmentedOption, useApp } from '../shell/pieces';
 import type { PaymentExtra } from '../state';
+import { CompletionGuard } from './completion';
 import styles from './PaymentSheet.module.css';
 import {
   appendCashDigits,
-  CompletionGuard,
   cashAmount,
   METHOD_LABELS,
+  type PayMethod,
   quickAmounts,
   removeCashDigit,
-  type SheetMethod,
 } from './payment';
 
-export type PayMethod = Exclude<SheetMethod, 'qris_dynamic'>;
+export type { PayMethod } from './payment';
 
 /**
  * The gateway QRIS of the caller. The sheet offers it only with a charge session to drive it;

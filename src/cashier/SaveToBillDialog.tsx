@@ -2,8 +2,9 @@
 import { Plus } from 'lucide-react';
 import { formatRupiah, type Order, orderLabel } from '../domain';
 import { Button, Dialog, formatTime } from '../shell/pieces';
-import styles from './Cashier.module.css';
 import { cartQty } from './cart';
+import styles from './SaveToBillDialog.module.css';
+import shared from './shared.module.css';
 
 export interface SaveToBillDialogProps {
   bills: readonly Order[];
@@ -27,18 +28,18 @@ export function SaveToBillDialog({ bills, onNewBill, onAddTo, onClose }: SaveToB
         </Button>
         {bills.length > 0 ? (
           <>
-            <h3 className={styles.subheading}>Atau tambahkan ke bill yang masih buka</h3>
-            <ul className={styles.billPick}>
+            <h3 className={shared.subheading}>Atau tambahkan ke bill yang masih buka</h3>
+            <ul className={`${shared.rowList} ${styles.billPick}`}>
               {bills.map((bill) => (
                 <li key={bill.id}>
-                  <button type="button" className={styles.billPickRow} onClick={() => onAddTo(bill)}>
-                    <span className={styles.billPickText}>
-                      <strong className={styles.lineName}>{orderLabel(bill)}</strong>
-                      <span className={styles.muted}>
+                  <button type="button" className={shared.rowButton} onClick={() => onAddTo(bill)}>
+                    <span className={shared.rowText}>
+                      <strong className={shared.lineName}>{orderLabel(bill)}</strong>
+                      <span className={shared.muted}>
                         {bill.number} · {formatTime(bill.createdAt)} · {cartQty(bill.items)} item
                       </span>
                     </span>
-                    <span className={styles.amount}>{formatRupiah(bill.totals.total)}</span>
+                    <span className={shared.amount}>{formatRupiah(bill.totals.total)}</span>
                     <Plus aria-hidden="true" size={20} />
                   </button>
                 </li>

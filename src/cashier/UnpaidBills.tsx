@@ -1,6 +1,6 @@
 // The unpaid-bills panel: every open bill, oldest first, with its detail by rounds, adding a
 // round through the cashier's add-to-bill mode, and paying it.
-import { ClipboardList, Plus } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
@@ -12,12 +12,12 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
-import { Button, Dialog, formatDayTime, formatTime, PageHeader, useApp, useAppState } from '../shell/pieces';
-import styles from './Cashier.module.css';
+import { Button, Dialog, formatDayTime, formatTime, useApp, useAppState } from '../shell/pieces';
 import { cartQty, openBills } from './cart';
-import { KitchenStatusBadge } from './lazyBadgeAndLogo';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
+import shared from './shared.module.css';
+import styles from './UnpaidBills.module.css';
 import { usePaidFlow } from './usePaidFlow';
 
 function addToBillPath(bill: Order): string {
@@ -50,7 +50,7 @@ export function BillDetailDialog({
             const record = bill.rounds?.find((r) => r.no === section.round);
             return (
               <section key={section.round} className={styles.billRound}>
-                <h3 className={styles.subheading}>
+                <h3 className={shared.subheading}>
                   {section.round === 1 ? 'Pesanan awal' : roundLabel(section.round)} ·{' '}
                   {formatTime(roundTime(bill, section.round))}
                   {record?.by ? ` · ${record.by}` : ''}
@@ -59,11 +59,11 @@ export function BillDetailDialog({
                   {section.items.map((item, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: bill lines have no id; a bill only ever appends lines
                     <li key={index} className={styles.billItem}>
-                      <span className={styles.lineName}>
+                      <span className={shared.lineName}>
                         {item.qty} × {item.name}
                         {item.note ? <span className={styles.note}>* {item.note}</span> : null}
                       </span>
-                      <span className={styles.amount}>{formatRupiah(item.unitPrice * item.qty)}</span>
+                      <span className={shared.amount}>{formatRupiah(item.unitPrice * item.qty)}</span>
                     </li>
                   ))}
                 </ul>
@@ -71,7 +71,7 @@ export function BillDetailDialog({
             );
           })}
         </div>
-        <dl className={styles.sums}>
+        <dl className={shared.sums}>
           <div>
             <dt>Subtotal</dt>
             <dd>{formatRupiah(totals.subtotal)}</dd>
@@ -88,12 +88,12 @@ export function BillDetailDialog({
               <dd>{formatRupiah(totals.tax)}</dd>
             </div>
           ) : null}
-          <div className={styles.grand}>
+          <div className={shared.grand}>
             <dt>Total bill</dt>
             <dd>{formatRupiah(totals.total)}</dd>
           </div>
         </dl>
-        <div className={styles.dialogActions}>
+        <div className={shared.dialogActions}>
           <Button size="lg" icon={Plus} onClick={() => navigate(addToBillPath(bill))}>
             Tambah pesanan
           </Button>
@@ -141,10 +141,10 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
   return (
     <section className={styles.billsPanel} aria-labelledby="unpaid-title">
       <header className={styles.billsHead}>
-        <h2 id="unpaid-title" className={styles.cartTitle}>
+        <h2 id="unpaid-title" className={shared.panelTitle}>
           Belum dibayar
         </h2>
-        <span className={styles.muted}>
+        <span className={shared.muted}>
           {bills.length === 0 ? 'Semua lunas' : `${bills.length} tagihan · ${formatRupiah(sum)}`}
         </span>
       </header>
@@ -153,7 +153,7 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
           Bill yang dibuka di kasir dan pesanan QR yang diterima menunggu pembayaran di sini.
         </p>
       ) : (
-        <ul className={styles.billsList}>
+        <ul className={shared.rowList}>
           {bills.map((bill) => {
             const rounds = lastRound(bill);
             const label = orderLabel(bill);
@@ -161,19 +161,19 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
               <li key={bill.id} className={styles.billRow}>
                 <button
                   type="button"
-                  className={styles.billOpen}
+                  className={`${shared.rowButton} ${styles.billOpen}`}
                   aria-label={`Lihat bill ${label}`}
                   onClick={() => setDetailId(bill.id)}
                 >
-                  <span className={styles.billPickText}>
-                    <strong className={styles.lineName}>{label}</strong>
-                    <span className={styles.muted}>
+                  <span className={shared.rowText}>
+                    <strong className={shared.lineName}>{label}</strong>
+                    <span className={shared.muted}>
                       {bill.number} · {formatDayTime(bill.createdAt, app.clock.now())} · {cartQty(bill.items)}{' '}
                       item
                       {rounds > 1 ? ` · ${rounds}x pesan` : ''}
                     </span>
                   </span>
-                  <span className={styles.amount}>{formatRupiah(bill.totals.total)}</span>
+                  <span className={shared.amount}>{formatRupiah(bill.totals.total)}</span>
                 </button>
                 <div className={styles.billButtons}>
                   <Button
@@ -207,16 +207,5 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
       ) : null}
       {paid.dialog}
     </section>
-  );
-}
-
-/** The orders route: the unpaid bills of this tablet. */
-export function OrdersScreen() {
-  const menu = useAppState((s) => s.menu);
-  return (
-    <div className={styles.screen} data-screen="orders">
-      <PageHeader icon={ClipboardList} title="Pesanan" actions={<KitchenStatusBadge />} />
-      <div className={styles.ordersBody}>{menu ? <UnpaidBillsPanel menu={menu} /> : null}</div>
-    </div>
   );
 }

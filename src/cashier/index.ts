@@ -26,11 +26,12 @@ export {
   openBills,
   tableLabels,
 } from './cart';
+export type { CompletionGuardOptions } from './completion';
+export { CompletionGuard } from './completion';
 export type { QuickAmount, SheetMethod } from './payment';
 export {
   appendCashDigits,
   billSections,
-  CompletionGuard,
   cashAmount,
   printStatusLines,
   quickAmounts,

@@ -3,7 +3,6 @@ import { item, order } from '../domain/testing';
 import {
   appendCashDigits,
   billSections,
-  CompletionGuard,
   type PrintStatusInput,
   printStatusLines,
   quickAmounts,
@@ -29,47 +28,6 @@ describe('cash entry', () => {
     [0, ['Uang pas']],
   ])('quick amounts for %i', (total, expected) => {
     expect(quickAmounts(total).map((q) => (q.exact ? 'Uang pas' : q.amount))).toEqual(expected);
-  });
-});
-
-describe('CompletionGuard', () => {
-  it('a second tap while the first runs is ignored, and nothing runs after it finished', async () => {
-    const guard = new CompletionGuard();
-    let release = () => {};
-    let calls = 0;
-    const pay = () => {
-      calls += 1;
-      return new Promise<void>((resolve) => {
-        release = resolve;
-      });
-    };
-    const first = guard.run(pay);
-    expect(await guard.run(pay)).toBe(false);
-    release();
-    expect(await first).toBe(true);
-    expect(await guard.run(pay)).toBe(false);
-    expect(calls).toBe(1);
-  });
-
-  it('a failed payment allows another attempt', async () => {
-    const guard = new CompletionGuard();
-    await expect(guard.run(() => Promise.reject(new Error('Gagal menyimpan')))).rejects.toThrow(
-      'Gagal menyimpan',
-    );
-    expect(guard.running).toBe(false);
-    expect(await guard.run(() => Promise.resolve())).toBe(true);
-    expect(guard.finished).toBe(true);
-  });
-
-  it('stops without paying when the step before says no', async () => {
-    const guard = new CompletionGuard();
-    let paid = false;
-    const pay = async () => {
-      paid = true;
-    };
-    expect(await guard.run(pay, async () => false)).toBe(false);
-    expect(paid).toBe(false);
-    expect(guard.finished).toBe(false);
   });
 });
 

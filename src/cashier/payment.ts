@@ -1,5 +1,5 @@
-// Rules of the payment sheet and the done dialog: cash entry, quick amounts, the completion
-// guard, and the texts of the print status.
+// Rules of the payment sheet and the done dialog: cash entry, quick amounts and the texts of the
+// print status. The sheet's completion guard is the one of ./completion.
 import {
   type NormalizedFeatures,
   type Order,
@@ -11,6 +11,9 @@ import {
 import type { LateTickets } from '../printing';
 
 export type SheetMethod = 'cash' | 'qris_static' | 'card' | 'qris_dynamic';
+
+/** The methods the sheet hands to its caller's pay action; a gateway charge completes itself. */
+export type PayMethod = Exclude<SheetMethod, 'qris_dynamic'>;
 
 export const METHOD_LABELS: Readonly<Record<SheetMethod, string>> = {
   cash: 'Tunai',
@@ -55,37 +58,6 @@ export function quickAmounts(total: number): QuickAmount[] {
     list.push({ amount, exact: amount === total });
   }
   return list.slice(0, 4);
-}
-
-/**
- * Lets one completion run to its end: a second tap while one runs, or any after one finished, is
- * ignored; a failed run allows another attempt.
- */
-export class CompletionGuard {
-  #running = false;
-  #finished = false;
-
-  get running(): boolean {
-    return this.#running;
-  }
-
-  get finished(): boolean {
-    return this.#finished;
-  }
-
-  /** Runs `pay` unless a completion runs or has finished; false when it was ignored. */
-  async run(pay: () => Promise<unknown>, before?: () => Promise<boolean>): Promise<boolean> {
-    if (this.#running || this.#finished) return false;
-    this.#running = true;
-    try {
-      if (before && !(await before())) return false;
-      await pay();
-      this.#finished = true;
-      return true;
-    } finally {
-      this.#running = false;
-    }
-  }
 }
 
 export interface PrintView {

@@ -4,4 +4,4 @@ export type { DoneDialogProps } from './DoneDialog';
 export { DoneDialog } from './DoneDialog';
 export type { DynamicQrisHandlers, PayMethod, PaymentSheetProps } from './PaymentSheet';
 export { PaymentSheet } from './PaymentSheet';
-export { BillDetailDialog, OrdersScreen, UnpaidBillsPanel } from './UnpaidBills';
+export { BillDetailDialog, UnpaidBillsPanel } from './UnpaidBills';

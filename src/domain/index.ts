@@ -33,6 +33,7 @@ export {
   mergeRounds,
   oldOpenBillIds,
   ordersEqual,
+  vouchSortedOnce,
 } from './merge';
 export { applyBps, computeTotals, deriveRates, MONEY_TOO_LARGE } from './money';
 export type { OrderPageTarget } from './orderPage';

@@ -1,7 +1,19 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyFeed, maxOrderStatus, mergeOrder, mergeRounds, oldOpenBillIds, ordersEqual } from './merge';
+import {
+  applyFeed,
+  byCreatedAt,
+  maxOrderStatus,
+  mergeOrder,
+  mergeRounds,
+  oldOpenBillIds,
+  ordersEqual,
+  vouchSortedOnce,
+} from './merge';
 import { computeTotals } from './money';
 import { item, order } from './testing';
+import { MERGE_RATES } from './testing/mergeCases';
+import { versionPairArb } from './testing/mergeProperties';
 import type { KitchenStatus, Order, OrderStatus, Refund } from './types';
 
 const rates = { serviceBps: 500, taxBps: 1000 };
@@ -422,6 +434,74 @@ describe('applyFeed', () => {
     expect(result.changed).toHaveLength(1);
     expect(result.changed[0]).toMatchObject({ status: 'paid', kitchenStatus: 'ready' });
     expect(result.orders[0]).toBe(result.changed[0]);
+  });
+  it('gives what indexing every order and sorting the index gives, on random lists and feeds', () => {
+    // The straightforward reading: an index of every local order by id (first place, last
+    // version), the new orders after them, everything sorted stably by createdAt.
+    function indexAndSort(orders: readonly Order[], feed: readonly Order[], storeId: string, since: string) {
+      const index = new Map<string, Order>();
+      for (const o of orders) index.set(o.id, o);
+      const changed = new Map<string, Order>();
+      for (const remote of feed) {
+        if (remote.storeId !== storeId) continue;
+        const local = index.get(remote.id);
+        if (!local) {
+          if (remote.createdAt < since) continue;
+          index.set(remote.id, remote);
+          changed.set(remote.id, remote);
+          continue;
+        }
+        const merged = mergeOrder(local, remote, MERGE_RATES);
+        if (!ordersEqual(merged, local)) {
+          index.set(remote.id, merged);
+          changed.set(remote.id, merged);
+        }
+      }
+      if (changed.size === 0) return { orders, changed: [] };
+      return { orders: [...index.values()].sort(byCreatedAt), changed: [...changed.values()] };
+    }
+    const times = ['2024-12-18T10:00:00.000Z', '2024-12-19T01:00:00.000Z', '2024-12-19T02:00:00.000Z'];
+    const since = times[1] as string;
+    const entry = fc.record({
+      id: fc.integer({ min: 0, max: 9 }),
+      time: fc.integer({ min: 0, max: times.length - 1 }),
+      pair: versionPairArb,
+      first: fc.boolean(),
+    });
+    const version = (e: { id: number; time: number; pair: { a: Order; b: Order }; first: boolean }) => ({
+      ...(e.first ? e.pair.a : e.pair.b),
+      id: `o${e.id}`,
+      createdAt: times[e.time] as string,
+    });
+    const input = fc.record({
+      local: fc.array(entry, { maxLength: 10 }),
+      // lists as AppState holds them (sorted, each id once) and any other list
+      sorted: fc.boolean(),
+      unique: fc.boolean(),
+      feed: fc.array(fc.record({ entry, otherStore: fc.boolean() }), { maxLength: 8 }),
+    });
+    fc.assert(
+      fc.property(input, ({ local, sorted, unique, feed }) => {
+        let orders = local.map(version);
+        if (unique) orders = [...new Map(orders.map((o) => [o.id, o])).values()];
+        if (sorted) orders.sort(byCreatedAt);
+        const remote = feed.map(({ entry: e, otherStore }) => ({
+          ...version(e),
+          storeId: otherStore ? 'store-2' : 'store-1',
+        }));
+        const expected = indexAndSort(orders, remote, 'store-1', since);
+        const result = applyFeed(orders, remote, 'store-1', since, MERGE_RATES);
+        expect(result).toEqual(expected);
+        expect(result.orders === orders).toBe(expected.orders === orders);
+        if (sorted && unique) {
+          // a list vouched for is taken as it is, with the same result
+          const vouched = orders.slice();
+          vouchSortedOnce(vouched);
+          expect(applyFeed(vouched, remote, 'store-1', since, MERGE_RATES).orders).toEqual(expected.orders);
+        }
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 

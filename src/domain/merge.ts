@@ -271,6 +271,13 @@ export function byCreatedAt(a: Pick<Order, 'createdAt'>, b: Pick<Order, 'created
  * When nothing changed the very list passed in comes back, so callers can skip saving and
  * notifying. An order seen for the first time is stored exactly as the feed gives it; one
  * created before `since` is only merged when this tablet still holds it (an old open bill).
+ *
+ * The result is the local orders in their order (each id once, at its first place, with its last
+ * version) followed by the new ones in feed order, sorted stably by createdAt. A merge keeps the
+ * local createdAt, so on a list that is already sorted and holds each id once (AppState's) that is
+ * the local list with the merged versions in place and the new orders merged in. The cost is one
+ * pass over the list, and when something changed a copy of it, with a set of its ids unless the
+ * list is vouched for (vouchSortedOnce); the list is never sorted again.
  */
 export function applyFeed<L extends readonly Order[]>(
   orders: L,
@@ -279,28 +286,125 @@ export function applyFeed<L extends readonly Order[]>(
   since: string,
   rates?: Rates | null,
 ): FeedResult<L> {
-  const index = new Map<string, Order>();
-  for (const order of orders) index.set(order.id, order);
-  const changed = new Map<string, Order>();
+  // The local versions the feed names, found in one pass: an id's first place, its last version.
+  const named = new Set<string>();
+  for (const remote of feed) if (remote.storeId === storeId) named.add(remote.id);
+  if (named.size === 0) return { orders, changed: [] };
+  const place = new Map<string, number>();
+  const current = new Map<string, Order>();
+  for (let i = 0; i < orders.length; i += 1) {
+    const order = orders[i] as Order;
+    if (!named.has(order.id)) continue;
+    if (!place.has(order.id)) place.set(order.id, i);
+    current.set(order.id, order);
+  }
 
+  const changed = new Map<string, Order>();
+  const added: Order[] = [];
   for (const remote of feed) {
     if (remote.storeId !== storeId) continue;
-    const local = index.get(remote.id);
+    const local = current.get(remote.id);
     if (!local) {
       if (remote.createdAt < since) continue;
-      index.set(remote.id, remote);
+      current.set(remote.id, remote);
+      added.push(remote);
       changed.set(remote.id, remote);
       continue;
     }
     const merged = mergeOrder(local, remote, rates);
     if (!ordersEqual(merged, local)) {
-      index.set(remote.id, merged);
+      current.set(remote.id, merged);
       changed.set(remote.id, merged);
     }
   }
-
   if (changed.size === 0) return { orders, changed: [] };
-  return { orders: [...index.values()].sort(byCreatedAt), changed: [...changed.values()] };
+  const result = [...changed.values()];
+  if (!vouched.has(orders) && !sortedOnce(orders)) {
+    return { orders: vouch(resorted(orders, current)), changed: result };
+  }
+
+  const list = orders.slice();
+  for (const [id, at] of place) list[at] = current.get(id) as Order;
+  if (added.length === 0) return { orders: vouch(list), changed: result };
+  // each new order in its latest version; a stable sort keeps feed order among equal times
+  const fresh = added.map((order) => current.get(order.id) as Order).sort(byCreatedAt);
+  return { orders: vouch(mergeSorted(list, fresh)), changed: result };
+}
+
+/** Lists someone vouched for: sorted by createdAt, each id once, never changed afterwards. */
+const vouched = new WeakSet<readonly Order[]>();
+
+/**
+ * Vouches that `list` is sorted by createdAt, holds each id once and will never change, so that
+ * applyFeed need not make sure of it (a pass over every order, hashing each id). The lists of
+ * AppState's order book and the lists applyFeed returns are such lists; a list that is not must
+ * never be vouched for, or applyFeed could return it unsorted or with an id twice.
+ */
+export function vouchSortedOnce(list: readonly Order[]): void {
+  vouched.add(list);
+}
+
+function vouch(list: Order[]): Order[] {
+  vouched.add(list);
+  return list;
+}
+
+/** Sorted by createdAt, and each id there once. */
+function sortedOnce(orders: readonly Order[]): boolean {
+  const ids = new Set<string>();
+  let previous = '';
+  for (const order of orders) {
+    if (order.createdAt < previous || ids.has(order.id)) return false;
+    previous = order.createdAt;
+    ids.add(order.id);
+  }
+  return true;
+}
+
+/**
+ * Two lists sorted by createdAt as one; on equal times `first`'s orders come first. What comes
+ * before the first of `second` is copied as it is (new orders are mostly the newest).
+ */
+function mergeSorted(first: readonly Order[], second: readonly Order[]): Order[] {
+  const head = second[0];
+  if (!head) return first.slice();
+  // the first place in `first` whose time is after head's
+  let low = 0;
+  let high = first.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (byCreatedAt(first[mid] as Order, head) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  if (low === first.length) return first.concat(second);
+  const out = first.slice(0, low);
+  let i = low;
+  let j = 0;
+  while (i < first.length && j < second.length) {
+    const a = first[i] as Order;
+    const b = second[j] as Order;
+    if (byCreatedAt(b, a) < 0) {
+      out.push(b);
+      j += 1;
+    } else {
+      out.push(a);
+      i += 1;
+    }
+  }
+  for (; i < first.length; i += 1) out.push(first[i] as Order);
+  for (; j < second.length; j += 1) out.push(second[j] as Order);
+  return out;
+}
+
+/**
+ * For a list that is not sorted or holds an id twice: every id once at its first place with its
+ * newest version, the new ones after them, all sorted stably by createdAt.
+ */
+function resorted(orders: readonly Order[], current: ReadonlyMap<string, Order>): Order[] {
+  const index = new Map<string, Order>();
+  for (const order of orders) index.set(order.id, order);
+  for (const [id, order] of current) index.set(id, order);
+  return [...index.values()].sort(byCreatedAt);
 }
 
 /**

@@ -61,6 +61,7 @@ export function addRoundToBill(
   const allItems = [...order.items, ...kept.map((item) => ({ ...item, round: no }))];
   const record: Round = { id: stamp.id, no, at: stamp.at };
   if (stamp.by !== undefined) record.by = stamp.by;
+  if (stamp.qrOrderId !== undefined) record.qrOrderId = stamp.qrOrderId;
   return {
     ...order,
     items: allItems,

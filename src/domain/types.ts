@@ -60,13 +60,19 @@ export interface Round {
   no: number;
   at: Timestamp;
   by?: string;
+  /**
+   * The customer's QR order this round came from, when an accepted QR order joined its table's
+   * open bill: what tells that the order is in the bill already.
+   */
+  qrOrderId?: string;
 }
 
-/** The time, id and cashier of a round about to be added. */
+/** The time, id and cashier of a round about to be added, and the QR order it comes from. */
 export interface RoundStamp {
   id: string;
   at: Timestamp;
   by?: string;
+  qrOrderId?: string;
 }
 
 export interface RefundLine {

@@ -7,6 +7,8 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { type KitchenTicket, stationLabel } from '../domain';
 import {
   PageHeader,
+  ScreenBody,
+  ScreenLayout,
   SegmentedControl,
   StatTile,
   useApp,
@@ -156,9 +158,11 @@ export function KitchenScreen() {
   const title = station === null ? 'Dapur' : stationLabel(station);
 
   return (
-    <div className={styles.screen} data-screen="kitchen">
-      <PageHeader icon={ChefHat} title={title} actions={wideHeader ? filterControl : null} />
-      <div className={styles.body}>
+    <ScreenLayout
+      name="kitchen"
+      header={<PageHeader icon={ChefHat} title={title} actions={wideHeader ? filterControl : null} />}
+    >
+      <ScreenBody>
         <Banner kitchen={features.kitchen} status={liveStatus} />
         {!wideHeader && filterControl ? <div className={styles.filterRow}>{filterControl}</div> : null}
         {wideColumns ? (
@@ -219,7 +223,7 @@ export function KitchenScreen() {
             ))}
           </>
         )}
-      </div>
-    </div>
+      </ScreenBody>
+    </ScreenLayout>
   );
 }

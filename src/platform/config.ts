@@ -15,6 +15,7 @@ export function buildConfig(): BuildConfig {
     backendKey: text(env.VITE_BACKEND_KEY),
     paymentsUrl: text(env.VITE_PAYMENTS_URL),
     dashboardUrl: text(env.VITE_DASHBOARD_URL),
+    orderPageUrl: text(env.VITE_ORDER_PAGE_URL),
     appVersion: text(env.VITE_APP_VERSION) || 'dev',
   };
 }

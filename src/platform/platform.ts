@@ -242,6 +242,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       backendKey: '',
       paymentsUrl: '',
       dashboardUrl: '',
+      orderPageUrl: '',
       appVersion: 'test',
       ...options.config,
     },

@@ -112,6 +112,11 @@ export interface BuildConfig {
   backendKey: string;
   paymentsUrl: string;
   dashboardUrl: string;
+  /**
+   * The customers' ordering page that table QR codes lead to (`orderPageAddress` of src/domain
+   * adds the store and the table); empty when the build names none.
+   */
+  orderPageUrl: string;
   /** Version of this build, shown where the native app information is not available. */
   appVersion: string;
 }

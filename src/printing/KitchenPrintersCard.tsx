@@ -3,54 +3,25 @@
 // only edits the list.
 import { ChefHat, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import {
-  groupByStation,
-  type KitchenMode,
-  type MenuItem,
-  menuStations,
-  type OrderItem,
-  sortStations,
-  stationHeading,
-  stationLabel,
-} from '../domain';
+import { type KitchenMode, type MenuItem, stationHeading, stationLabel } from '../domain';
 import { Button, SegmentedControl, SettingsCard } from '../shell/pieces';
+import {
+  addablePrinters,
+  groupedTicketText,
+  knownStations,
+  newKitchenPrinter,
+  receiptPrinterStations,
+  receiptPrinterText,
+  replacePrinter,
+  stationsWithoutMenu,
+  testPageTitle,
+  toggleStation,
+} from './kitchenPrinterRules';
 import styles from './PrinterCards.module.css';
 import { usePrinting } from './printingContext';
 import { PAPER_OPTIONS, type TestState, usePairedDevices } from './ReceiptPrinterCard';
 import type { KitchenPrinter, Paper } from './settings';
 import { useKitchenPrinters, useKitchenTicketMode, useReceiptPrinter } from './settingsHooks';
-
-/** Stations written the way the card speaks of them: "makanan & minuman". */
-export function stationListText(stations: readonly string[]): string {
-  return stations.map(stationHeading).join(' & ').toLowerCase();
-}
-
-/** The order in which one ticket groups its stations on paper. */
-export function paperOrder(stations: readonly string[]): string[] {
-  const items: OrderItem[] = stations.map((station) => ({
-    menuItemId: '',
-    name: '',
-    unitPrice: 0,
-    qty: 0,
-    station,
-  }));
-  return groupByStation(items).map((group) => group.station);
-}
-
-export function knownStations(
-  menu: readonly Pick<MenuItem, 'station'>[],
-  printers: readonly KitchenPrinter[],
-) {
-  return sortStations(['kitchen', 'bar', ...menuStations(menu), ...printers.flatMap((p) => p.stations)]);
-}
-
-/** The known stations that no kitchen printer with an address prints. */
-export function receiptPrinterStations(
-  known: readonly string[],
-  printers: readonly KitchenPrinter[],
-): string[] {
-  return known.filter((s) => !printers.some((p) => p.address !== '' && p.stations.includes(s)));
-}
 
 export interface KitchenPrintersCardProps {
   storeName: string;
@@ -71,40 +42,25 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
   const [tests, setTests] = useState<Record<string, TestState>>({});
 
   const known = knownStations(menu, printers);
-  const usedByMenu = new Set(menuStations(menu));
   const forReceipt = receiptPrinterStations(known, printers);
-  const candidates = (paired.devices ?? []).filter(
-    (d) => d.address !== receipt.address && !printers.some((p) => p.address === d.address),
-  );
+  const candidates = addablePrinters(paired.devices ?? [], receipt.address, printers);
 
   const update = (index: number, next: KitchenPrinter | null) => {
     const current = printers[index];
     if (!current) return;
     setTests((old) => ({ ...old, [current.address]: { status: 'idle' } }));
-    const list = printers.slice();
-    if (next) list[index] = next;
-    else list.splice(index, 1);
-    printing.settings.setKitchenPrinters(list);
+    printing.settings.setKitchenPrinters(replacePrinter(printers, index, next));
   };
 
   const toggle = (index: number, station: string) => {
     const printer = printers[index];
-    if (!printer) return;
-    if (printer.stations.includes(station)) {
-      // a kitchen printer always prints something; to stop it, remove it
-      if (printer.stations.length === 1) return;
-      update(index, { ...printer, stations: printer.stations.filter((s) => s !== station) });
-    } else {
-      update(index, { ...printer, stations: sortStations([...printer.stations, station]) });
-    }
+    const next = printer ? toggleStation(printer, station) : null;
+    if (next) update(index, next);
   };
 
   const runTest = async (printer: KitchenPrinter) => {
     setTests((old) => ({ ...old, [printer.address]: { status: 'printing' } }));
-    const outcome = await printing.printTestPage(
-      `${storeName} · ${printer.stations.map(stationHeading).join(' & ')}`,
-      printer,
-    );
+    const outcome = await printing.printTestPage(testPageTitle(storeName, printer), printer);
     setTests((old) => ({
       ...old,
       [printer.address]: outcome.ok ? { status: 'done' } : { status: 'failed', error: outcome.error ?? '' },
@@ -114,13 +70,10 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
   const add = (address: string) => {
     const device = candidates.find((d) => d.address === address);
     if (!device) return;
-    const added: KitchenPrinter = {
-      address: device.address,
-      paper: receipt.paper,
-      stations: forReceipt.length > 0 ? forReceipt : known,
-      ...(device.name ? { name: device.name } : {}),
-    };
-    printing.settings.setKitchenPrinters([...printers, added]);
+    printing.settings.setKitchenPrinters([
+      ...printers,
+      newKitchenPrinter(device, receipt, forReceipt, known),
+    ]);
   };
 
   return (
@@ -191,9 +144,7 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
                 })}
               </div>
               <p className={styles.hint}>
-                {printer.stations.length > 1
-                  ? `Satu tiket: ${stationListText(paperOrder(printer.stations))}, dikelompokkan.`
-                  : null}
+                {groupedTicketText(printer)}
                 {test.status === 'done' ? ` Terkirim ke ${printer.name || 'printer'}.` : null}
                 {test.status === 'failed' ? (
                   <span className={styles.danger} role="alert">
@@ -227,23 +178,17 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
               </select>
             ) : null}
           </div>
-          <p className={styles.hint}>
-            {forReceipt.length > 0
-              ? `Mencetak tiket ${stationListText(forReceipt)}${forReceipt.length > 1 ? ', satu tiket per stasiun' : ''}.`
-              : 'Hanya struk: semua tiket punya printer sendiri.'}
-          </p>
+          <p className={styles.hint}>{receiptPrinterText(forReceipt)}</p>
         </li>
       </ul>
 
-      {known
-        .filter((s) => !usedByMenu.has(s))
-        .map((station) => (
-          <p key={station} className={styles.hint}>
-            Belum ada menu di stasiun {stationLabel(station)}. Di dashboard › Menu &amp; resep, isi Stasiun
-            dapur <strong>{station === 'kitchen' ? '(kosong)' : station}</strong> untuk menu yang dibuat di
-            sini.
-          </p>
-        ))}
+      {stationsWithoutMenu(known, menu).map((station) => (
+        <p key={station} className={styles.hint}>
+          Belum ada menu di stasiun {stationLabel(station)}. Di dashboard › Menu &amp; resep, isi Stasiun
+          dapur <strong>{station === 'kitchen' ? '(kosong)' : station}</strong> untuk menu yang dibuat di
+          sini.
+        </p>
+      ))}
       <p className={styles.hint}>
         Pasangkan printernya dulu di Setelan Android › Bluetooth. Stasiun tiap menu (Dapur, Bar, …) diatur di
         dashboard, Menu &amp; resep. Struk pembayaran tetap dicetak di printer struk.

@@ -1,13 +1,13 @@
 // The QR inbox and acceptance over a real App (fake IndexedDB) and a fake server that decides by
 // the backend's rules: what the tablet holds after every way an acceptance can end.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Features, Payment } from '../domain';
+import { computeTotals, type Features, type Payment } from '../domain';
 import type { Device, LocalDb, QrOrder } from '../state';
-import { type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
+import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import { BackendError, errorMessage } from '../sync';
 import { createQrOrders, NOT_CONNECTED, OTHER_STORE, type QrOrders } from './inbox';
 import { QR_ACCEPTS_META, type QrAcceptEntry, storedJournal } from './journal';
-import { deferred, type FakeQrServer, fakeQrServer, qrOrder } from './testing';
+import { deferred, endingDb, type FakeQrServer, fakeQrServer, qrOrder } from './testing';
 
 const NOW = Date.parse('2024-12-19T06:05:00.000Z');
 const EMAIL = 'kasir@kedai.test';
@@ -473,6 +473,135 @@ describe('createOrderFromQr', () => {
     expect(again.number).toBe(made.number);
     expect(second.t.app.getOrder('order-0002')?.number).toBe(made.number);
     expect((await second.t.app.db().outboxStats()).pending).toBe(1);
+  });
+});
+
+describe("a table's second order", () => {
+  /** A bill the cashier opened for that table (or a paid order there). */
+  const billAt = (tab: Tablet, table: string, status: 'open' | 'paid' = 'open') =>
+    tab.t.app.createOrder(
+      cart([line('Kopi Tubruk', 8000, 2)], {
+        table,
+        orderType: 'dine_in',
+        status,
+        ...(status === 'paid' ? { payment: { method: 'cash', paid: 20_000, change: 0 } } : {}),
+      }),
+    );
+  const sentIds = (tab: Tablet) =>
+    tab.server.calls.decide.map((c) => (c.decision.accept ? c.decision.orderId : ''));
+
+  it.each<[string, (tab: Tablet) => Promise<unknown>, Partial<QrOrder>, boolean]>([
+    ['one open bill at the table: joins it', (tab) => billAt(tab, '5'), {}, true],
+    ['no bill at all: a bill of its own', async () => {}, {}, false],
+    ['a bill at another table: a bill of its own', (tab) => billAt(tab, '6'), {}, false],
+    ['only a paid order at the table: a bill of its own', (tab) => billAt(tab, '5', 'paid'), {}, false],
+    [
+      'two open bills at the table: a bill of its own, the cashier keeps them apart',
+      async (tab) => {
+        await billAt(tab, '5');
+        await billAt(tab, '5');
+      },
+      {},
+      false,
+    ],
+    [
+      'a pickup order: never joins a bill',
+      (tab) => billAt(tab, '5'),
+      { kind: 'pickup', tableLabel: undefined },
+      false,
+    ],
+  ])('%s', async (_name, arrange, extra, joins) => {
+    const tab = await tablet();
+    await arrange(tab);
+    const before = tab.t.app.getOrders().length;
+    const order = qrOrder(extra);
+    tab.server.add(order);
+    const made = await tab.qr.acceptQrOrder(order);
+    const [sent] = sentIds(tab);
+    if (joins) {
+      // the bill grows by the round; the server holds the round's id as the accepted order's
+      expect(tab.t.app.getOrders()).toHaveLength(before);
+      expect(made.table).toBe('5');
+      expect(made.rounds).toEqual([expect.objectContaining({ id: sent, no: 2, qrOrderId: order.id })]);
+      expect(made.items.slice(1)).toEqual(order.items.map((item) => ({ ...item, round: 2 })));
+      expect(made.totals.total).toBe(computeTotals(made.items, { serviceBps: 500, taxBps: 1000 }).total);
+      expect(made.source).toBeUndefined();
+    } else {
+      expect(tab.t.app.getOrders()).toHaveLength(before + 1);
+      expect(made).toMatchObject({ id: sent, source: 'qr' });
+      expect(made.rounds).toBeUndefined();
+    }
+    expect(await tab.t.app.db().getOrders([made.id])).toEqual([made]);
+    expect(await tab.journal()).toEqual([]);
+  });
+
+  it('joins the bill once when the tablet ends between the decision and the round, after its restart', async () => {
+    const storage = testDevice();
+    let ended = false;
+    const server = fakeQrServer();
+    // the tablet ends once the server recorded the decision, before its answer arrives
+    const ending: FakeQrServer = {
+      ...server,
+      async decideQrOrder(id, decision) {
+        const answer = await server.decideQrOrder(id, decision);
+        ended = true;
+        return answer;
+      },
+    };
+    const first = await tablet({ storage, server: ending, wrapDb: (db) => endingDb(db, () => ended) });
+    const bill = await billAt(first, '5');
+    const order = qrOrder();
+    server.add(order);
+    await first.qr.refreshQrInbox();
+    await expect(first.qr.acceptQrOrder(order)).rejects.toThrow('the tablet ended');
+    first.t.app.stop();
+
+    const again = await tablet({ storage, server });
+    const [entry] = await again.journal();
+    expect(entry).toMatchObject({ billId: bill.id, qr: { id: order.id } });
+    for (let load = 0; load < 2; load++) await again.qr.refreshQrInbox();
+    const grown = again.t.app.getOrder(bill.id);
+    expect(grown?.rounds).toEqual([expect.objectContaining({ id: entry?.orderId, qrOrderId: order.id })]);
+    expect(grown?.items).toHaveLength(1 + order.items.length);
+    expect(again.t.app.getOrders()).toHaveLength(1);
+    expect(await again.journal()).toEqual([]);
+  });
+
+  it('a round made whose journal entry stayed behind is not made again', async () => {
+    const storage = testDevice();
+    const first = await tablet({ storage });
+    const second = await tablet({ storage });
+    const bill = await billAt(first, '5');
+    const order = qrOrder();
+    const entry: QrAcceptEntry = {
+      qr: order,
+      orderId: 'round-0001',
+      at: new Date(NOW).toISOString(),
+      billId: bill.id,
+    };
+    await first.qr.createOrderFromQr(entry);
+    await first.qr.createOrderFromQr(entry);
+    // another tab of this device that holds the bill without the round takes the stored one
+    second.t.app.setState({ orders: [{ ...bill }] });
+    const seen = await second.qr.createOrderFromQr(entry);
+    expect(seen.rounds).toHaveLength(1);
+    expect((await first.t.app.db().getOrders([bill.id]))[0]?.rounds).toHaveLength(1);
+    expect(first.t.app.getOrders()).toHaveLength(1);
+  });
+
+  it('a bill paid before the round was made leaves the QR order a bill of its own', async () => {
+    const tab = await tablet();
+    const bill = await billAt(tab, '5');
+    const order = qrOrder();
+    tab.server.add(order);
+    tab.server.loseAnswer = NETWORK();
+    await expect(tab.qr.acceptQrOrder(order)).rejects.toThrow();
+    await tab.t.app.payOrder(bill.id, 'cash', 20_000);
+    await tab.qr.refreshQrInbox();
+    const [sent] = sentIds(tab);
+    expect(tab.t.app.getOrder(bill.id)?.rounds).toBeUndefined();
+    expect(tab.t.app.getOrder(sent ?? '')).toMatchObject({ status: 'open', table: '5', source: 'qr' });
+    expect(await tab.journal()).toEqual([]);
   });
 });
 

@@ -9,8 +9,15 @@
 // the live channel's key and the error messages.
 
 import { isoAt } from '../clock';
-import { newId as makeId, type NormalizedFeatures, type Order, type Payment, takesQrOrders } from '../domain';
-import type { AppState, LocalDb, OrderInput, QrOrder } from '../state';
+import {
+  newId as makeId,
+  type NormalizedFeatures,
+  type Order,
+  type OrderItem,
+  type Payment,
+  takesQrOrders,
+} from '../domain';
+import type { AppState, LocalDb, OrderInput, QrOrder, RoundOrigin } from '../state';
 import {
   type BackendClient,
   BackendError,
@@ -20,7 +27,7 @@ import {
 } from '../sync';
 import { planReconciliation, type QrAcceptEntry } from './journal';
 import { type AcceptJournal, createAcceptJournal } from './journalStore';
-import { qrOrderInput } from './orderFromQr';
+import { holdsQrRound, joinableBill, qrOrderInput } from './orderFromQr';
 
 export const NOT_CONNECTED = 'Tidak terhubung ke server.';
 export const OTHER_STORE = 'Pesanan QR ini milik toko lain.';
@@ -30,8 +37,10 @@ export interface QrApp {
   getState(): AppState;
   setState(patch: Partial<AppState>): void;
   getOrder(id: string): Order | undefined;
+  getOpenOrders(): readonly Order[];
   currentFeatures(): Pick<NormalizedFeatures, 'qrOrdering' | 'pickup'>;
   createOrder(input: OrderInput, id?: string): Promise<Order>;
+  addRound(orderId: string, items: readonly OrderItem[], origin?: RoundOrigin): Promise<Order>;
   /** Reads these orders again from LocalDb into AppState. */
   reloadOrders(ids: readonly string[]): Promise<void>;
   db(): Pick<LocalDb, 'getMeta' | 'setMeta' | 'getOrders'>;
@@ -71,12 +80,16 @@ export interface QrOrders {
   qrBackend(): QrOps | null;
   /** Reloads the inbox; calls during a reload add exactly one more. Never fails. */
   refreshQrInbox(): Promise<void>;
-  /** Accepts, creates the local order (paid when a payment is given, else a bill) and returns it. */
+  /**
+   * Accepts, creates the local order (paid when a payment is given, else a bill) and returns it;
+   * an unpaid table order whose table has exactly one open bill joins that bill as a new round
+   * instead, and the bill is returned (its round names the QR order).
+   */
   acceptQrOrder(qrOrder: QrOrder, payment?: Payment): Promise<Order>;
   declineQrOrder(qrOrder: QrOrder, reason?: string): Promise<QrOrder>;
   /** The customer sees the order ready `minutes` from now (the server takes 1 to 120). */
   postponeQrOrder(qrOrder: QrOrder, minutes: number): Promise<QrOrder>;
-  /** The local order of a journal entry; the one already there when it exists. */
+  /** The local order of a journal entry (or its round in the bill it joins); the one already there when it exists. */
   createOrderFromQr(entry: QrAcceptEntry): Promise<Order>;
   /** Whether the store's open state can be shown and changed from this tablet. */
   storeHoursShown(): boolean;
@@ -128,12 +141,27 @@ export function createQrOrders(deps: QrOrdersDeps): QrOrders {
     app.setState({ qr: { ...qr, orders: qr.orders.map((o) => (o.id === decided.id ? decided : o)) } });
   }
 
+  /** The bill an entry joined, when it holds the entry's round here or in LocalDb (another tab). */
+  async function joinedBill(entry: QrAcceptEntry, billId: string): Promise<Order | undefined> {
+    const held = app.getOrder(billId);
+    if (holdsQrRound(held, entry.qr.id)) return held;
+    const [stored] = await app.db().getOrders([billId]);
+    if (!stored || !holdsQrRound(stored, entry.qr.id)) return undefined;
+    await app.reloadOrders([billId]);
+    const reloaded = app.getOrder(billId);
+    return holdsQrRound(reloaded, entry.qr.id) ? reloaded : stored;
+  }
+
   function createOrderFromQr(entry: QrAcceptEntry): Promise<Order> {
     const running = creating.get(entry.orderId);
     if (running) return running;
     const run = (async () => {
       const held = app.getOrder(entry.orderId);
       if (held) return held;
+      if (entry.billId) {
+        const joined = await joinedBill(entry, entry.billId);
+        if (joined) return joined;
+      }
       // another tab of this device may have made it: take that one into AppState
       const [stored] = await app.db().getOrders([entry.orderId]);
       if (stored) {
@@ -141,6 +169,12 @@ export function createQrOrders(deps: QrOrdersDeps): QrOrders {
         return app.getOrder(entry.orderId) ?? stored;
       }
       if (entry.qr.storeId !== app.getState().device.storeId) throw new Error(OTHER_STORE);
+      // The round goes into the bill while it is still open; a bill paid or cancelled since the
+      // cashier accepted leaves the order a bill of its own, so its lines are never lost.
+      const bill = entry.billId ? app.getOrder(entry.billId) : undefined;
+      if (bill?.status === 'open') {
+        return app.addRound(bill.id, entry.qr.items, { id: entry.orderId, qrOrderId: entry.qr.id });
+      }
       return app.createOrder(qrOrderInput(entry), entry.orderId);
     })().finally(() => creating.delete(entry.orderId));
     creating.set(entry.orderId, run);
@@ -166,6 +200,9 @@ export function createQrOrders(deps: QrOrdersDeps): QrOrders {
     const orderId = earlier?.orderId ?? newId();
     const entry: QrAcceptEntry = { qr: qrOrder, orderId, at: isoAt(clock.now()) };
     if (payment) entry.payment = payment;
+    // the table's bill is chosen once, when the cashier accepts: a retry keeps the first choice
+    const billId = earlier ? earlier.billId : joinableBill(qrOrder, app.getOpenOrders(), !!payment)?.id;
+    if (billId) entry.billId = billId;
     inProgress.add(orderId);
     try {
       await journal.put(entry);
@@ -220,11 +257,16 @@ export function createQrOrders(deps: QrOrdersDeps): QrOrders {
   async function reconcile(list: readonly QrOrder[], key: string): Promise<void> {
     const entries = await journal.read();
     if (entries.length === 0) return;
-    const stored = new Set((await app.db().getOrders(entries.map((e) => e.orderId))).map((o) => o.id));
+    const wanted = entries.flatMap((e) => (e.billId ? [e.orderId, e.billId] : [e.orderId]));
+    const stored = new Map((await app.db().getOrders(wanted)).map((o) => [o.id, o]));
+    const has = (id: string) => stored.has(id) || app.getOrder(id) !== undefined;
     const plan = planReconciliation(entries, list, {
       storeId: app.getState().device.storeId,
       now: clock.now(),
-      hasOrder: (id) => stored.has(id) || app.getOrder(id) !== undefined,
+      made: (e) =>
+        has(e.orderId) ||
+        (e.billId !== undefined &&
+          (holdsQrRound(app.getOrder(e.billId), e.qr.id) || holdsQrRound(stored.get(e.billId), e.qr.id))),
       inProgress: (id) => inProgress.has(id),
     });
     const settled: string[] = [];

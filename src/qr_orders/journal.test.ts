@@ -42,7 +42,7 @@ function fateOf(state: EntryState, inbox: Listed, ageMs: number): JournalFate {
   const context: JournalContext = {
     storeId: state === 'other store' ? 'store-2' : 'store-1',
     now: AT + ageMs,
-    hasOrder: (id) => state === 'order exists' && id === MINE,
+    made: (e) => state === 'order exists' && e.orderId === MINE,
     inProgress: (id) => state === 'in progress' && id === MINE,
   };
   const [plan] = planReconciliation([entry], listed(inbox), context);
@@ -97,7 +97,7 @@ describe('reconciling a journal entry with an inbox load', () => {
     const context: JournalContext = {
       storeId: 'store-1',
       now: AT + MINUTE,
-      hasOrder: () => false,
+      made: () => false,
       inProgress: () => false,
     };
     expect(planReconciliation(journal, inbox, context).map((p) => [p.entry.orderId, p.fate])).toEqual([
@@ -112,7 +112,7 @@ describe('reconciling a journal entry with an inbox load', () => {
     const context: JournalContext = {
       storeId: 'store-1',
       now: AT,
-      hasOrder: () => false,
+      made: () => false,
       inProgress: () => false,
     };
     expect(planReconciliation([entry], [], context)[0]?.fate).toBe('drop');
@@ -126,6 +126,8 @@ describe('reading the stored journal', () => {
     ['not a list', { orderId: MINE }, []],
     ['a list of entries', [good], [good]],
     ['a list with broken entries', [null, 'x', { orderId: 1 }, { ...good, qr: { id: 'q' } }, good], [good]],
+    ['an entry joining a bill', [{ ...good, billId: 'bill-5' }], [{ ...good, billId: 'bill-5' }]],
+    ['an entry whose bill is not an id', [{ ...good, billId: 5 }, good], [good]],
   ])('%s', (_name, value, expected) => {
     expect(storedJournal(value)).toEqual(expected);
   });

@@ -20,6 +20,11 @@ export interface QrAcceptEntry {
   at: string;
   /** The payment taken at acceptance (a pickup order paid first). */
   payment?: Payment;
+  /**
+   * The open bill of the QR order's table that the order joins as a new round, when the table had
+   * exactly one; the round then takes `orderId` as its id and names the QR order.
+   */
+  billId?: string;
 }
 
 /** What becomes of one entry after an inbox load. */
@@ -31,8 +36,11 @@ export interface JournalContext {
   storeId: string;
   /** Server-corrected time, ms. */
   now: number;
-  /** The local order exists already (AppState or LocalDb). */
-  hasOrder(orderId: string): boolean;
+  /**
+   * What the entry makes exists already (AppState or LocalDb): its own order, or the round that
+   * names its QR order in the bill it joins.
+   */
+  made(entry: QrAcceptEntry): boolean;
   /** An acceptance of this order id is running in this instance. */
   inProgress(orderId: string): boolean;
 }
@@ -42,7 +50,7 @@ export function journalFate(
   inbox: ReadonlyMap<string, QrOrder>,
   context: JournalContext,
 ): JournalFate {
-  if (entry.qr.storeId !== context.storeId || context.hasOrder(entry.orderId)) return 'drop';
+  if (entry.qr.storeId !== context.storeId || context.made(entry)) return 'drop';
   if (context.inProgress(entry.orderId)) return 'keep';
   const listed = inbox.get(entry.qr.id);
   if (!listed) {
@@ -76,7 +84,8 @@ function isEntry(value: unknown): value is QrAcceptEntry {
     typeof entry.qr.id === 'string' &&
     Array.isArray(entry.qr.items) &&
     typeof entry.qr.totals === 'object' &&
-    entry.qr.totals !== null
+    entry.qr.totals !== null &&
+    (entry.billId === undefined || typeof entry.billId === 'string')
   );
 }
 

@@ -277,7 +277,8 @@ describe('a customer QR order on the tablets', () => {
       },
     });
     const first = await tablet({ wrapDb: (db) => endingDb(db, () => ended), wrapQr: endsAfterDecision });
-    const { id } = await place(first.storeId, TABLE_ORDER);
+    // a table with no open bill, so the order becomes one of its own
+    const { id } = await place(first.storeId, { ...TABLE_ORDER, tableLabel: '3' });
     const inbox = await until(() => listed(first, id), 15_000);
     await expect(first.qr.acceptQrOrder(inbox)).rejects.toThrow('the tablet ended');
     expect(madeHere(first)).toEqual([]);
@@ -292,10 +293,65 @@ describe('a customer QR order on the tablets', () => {
     await vi.waitFor(async () => expect(await again.journal()).toEqual([]), { timeout: 5000 });
     await again.engine.waitUntilPushed(orderId, 15_000);
     const onServer = await again.client.ordersFeed(again.storeId, '2000-01-01T00:00:00.000Z', [orderId]);
-    expect(onServer.map((o) => o.table)).toEqual(['5']);
+    expect(onServer.map((o) => o.table)).toEqual(['3']);
     // a further load changes nothing
     await again.qr.refreshQrInbox();
     expect(madeHere(again)).toHaveLength(1);
+  });
+
+  it("a table's second order grows its one open bill, once, across a tablet that ends after the decision", async () => {
+    let ended = false;
+    let endNext = false;
+    const endsAfterDecision = (client: BackendClient): BackendClient => ({
+      ...client,
+      async decideQrOrder(id, decision) {
+        const answer = await client.decideQrOrder(id, decision);
+        if (endNext) ended = true;
+        return answer;
+      },
+    });
+    const first = await tablet({ wrapDb: (db) => endingDb(db, () => ended), wrapQr: endsAfterDecision });
+    const table = { ...TABLE_ORDER, tableLabel: '11' };
+    const opening = await place(first.storeId, table);
+    const bill = await first.qr.acceptQrOrder(await until(() => listed(first, opening.id), 15_000));
+    await first.engine.waitUntilPushed(bill.id, 15_000);
+
+    const second = await place(first.storeId, {
+      ...table,
+      customerName: 'Rina lagi',
+      items: [{ menuItemId: 'kc-07', qty: 2 }],
+    });
+    const inbox = await until(() => listed(first, second.id), 15_000);
+    endNext = true;
+    await expect(first.qr.acceptQrOrder(inbox)).rejects.toThrow('the tablet ended');
+
+    const again = await restarted(first);
+    const accepted = await until(() => listed(again, second.id));
+    const grown = await until(() => {
+      const held = again.app.getOrder(bill.id);
+      return held?.rounds?.length ? held : undefined;
+    });
+    expect(grown.rounds).toEqual([
+      expect.objectContaining({ id: accepted.orderId, no: 2, qrOrderId: second.id }),
+    ]);
+    expect(grown.items.map((i) => [i.name, i.qty, i.round])).toEqual([
+      ['Nasi Goreng Spesial', 2, undefined],
+      ['Es Teh Manis', 1, undefined],
+      ['Es Teh Manis', 2, 2],
+    ]);
+    expect(
+      madeHere(again)
+        .filter((o) => o.table === '11')
+        .map((o) => o.id),
+    ).toEqual([bill.id]);
+    expect(await again.journal()).toEqual([]);
+    // the server's merge keeps the round's QR order, and a further load adds nothing
+    await again.engine.waitUntilPushed(bill.id, 15_000);
+    const [onServer] = await again.client.ordersFeed(again.storeId, '2000-01-01T00:00:00.000Z', [bill.id]);
+    expect(onServer?.rounds).toEqual(grown.rounds);
+    expect(onServer?.totals).toEqual(grown.totals);
+    await again.qr.refreshQrInbox();
+    expect(again.app.getOrder(bill.id)?.rounds).toHaveLength(1);
   });
 
   it('a decline with its reason and more time reach the customer', async () => {

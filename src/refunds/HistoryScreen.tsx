@@ -3,7 +3,17 @@
 import { Banknote, CreditCard, History, QrCode, Receipt, ShoppingBag, Wallet } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { formatRupiah, type Order, orderLabel } from '../domain';
-import { Card, formatTime, PageHeader, Pill, StatTile, useAppState, useNow } from '../shell/pieces';
+import {
+  Card,
+  formatTime,
+  PageHeader,
+  Pill,
+  ScreenBody,
+  ScreenLayout,
+  StatTile,
+  useAppState,
+  useNow,
+} from '../shell/pieces';
 import { refundedTotal } from './arithmetic';
 import styles from './History.module.css';
 import { historyFigures, itemCount, todaysOrders } from './history';
@@ -95,9 +105,8 @@ export function HistoryScreen() {
   };
 
   return (
-    <div className={styles.screen} data-screen="history">
-      <PageHeader icon={History} title="Riwayat" />
-      <div className={styles.body}>
+    <ScreenLayout name="history" header={<PageHeader icon={History} title="Riwayat" />}>
+      <ScreenBody>
         <div className={styles.figures}>
           <StatTile icon={Receipt} value={formatRupiah(figures.sales)} label="Penjualan hari ini" />
           <StatTile icon={ShoppingBag} value={figures.count} label="Transaksi" />
@@ -146,7 +155,7 @@ export function HistoryScreen() {
         {today.length > 0 ? (
           <p className={styles.muted}>Ketuk transaksi untuk cetak ulang struk atau refund.</p>
         ) : null}
-      </div>
+      </ScreenBody>
       {order && store && !refunding ? (
         <OrderDetailDialog
           order={order}
@@ -174,6 +183,6 @@ export function HistoryScreen() {
           }}
         />
       ) : null}
-    </div>
+    </ScreenLayout>
   );
 }

@@ -14,7 +14,7 @@ import {
   usePrinting,
   useReceiptPrinter,
 } from '../printing';
-import { Button, Dialog, IconButton } from '../shell/pieces';
+import { Button, Dialog, IconButton, TextField } from '../shell/pieces';
 import {
   isWholeSelection,
   REFUND_REASON_MAX,
@@ -200,7 +200,7 @@ interface RefundFormProps {
 
 function RefundForm(props: RefundFormProps) {
   const { order, lines, chosen, onQty, cash, onCash, reason, onReason, whole, amount, error, busy } = props;
-  const ids = { cash: useId(), cashHint: useId(), reason: useId() };
+  const ids = { cash: useId(), cashHint: useId() };
   return (
     <form
       className={styles.form}
@@ -266,35 +266,30 @@ function RefundForm(props: RefundFormProps) {
         </div>
       </div>
 
-      <div className={styles.field}>
-        <label htmlFor={ids.reason} className={styles.fieldLabel}>
-          Alasan
-        </label>
-        <input
-          id={ids.reason}
-          className={styles.text}
-          type="text"
-          value={reason}
-          maxLength={REFUND_REASON_MAX}
-          placeholder="mis. Salah pesanan"
-          disabled={busy}
-          onChange={(event) => onReason(event.target.value)}
-        />
-        <div className={styles.quick}>
-          {QUICK_REASONS.map((text) => (
-            <button
-              key={text}
-              type="button"
-              className={[styles.quickReason, reason === text ? styles.quickOn : ''].join(' ')}
-              aria-pressed={reason === text}
-              disabled={busy}
-              onClick={() => onReason(text)}
-            >
-              {text}
-            </button>
-          ))}
-        </div>
-      </div>
+      <TextField
+        label="Alasan"
+        value={reason}
+        maxLength={REFUND_REASON_MAX}
+        placeholder="mis. Salah pesanan"
+        disabled={busy}
+        onChange={(event) => onReason(event.target.value)}
+        after={
+          <div className={styles.quick}>
+            {QUICK_REASONS.map((text) => (
+              <button
+                key={text}
+                type="button"
+                className={[styles.quickReason, reason === text ? styles.quickOn : ''].join(' ')}
+                aria-pressed={reason === text}
+                disabled={busy}
+                onClick={() => onReason(text)}
+              >
+                {text}
+              </button>
+            ))}
+          </div>
+        }
+      />
 
       <div className={styles.amountRow}>
         <span>{whole ? 'Refund seluruh sisa pesanan' : 'Refund'}</span>

@@ -38,4 +38,4 @@ export {
   NOTHING_LEFT,
   ORDER_NOT_FOUND,
 } from './refundOperations';
-export { useRefunds } from './refundsPart';
+export { refundsOf, useRefunds } from './refundsPart';

@@ -13,7 +13,7 @@ const lazyScreen = (load: () => Promise<ScreenModule>): LazyScreen =>
   lazyPart(() => load().then((module) => module.default));
 
 const CashierScreen = lazyPart(() => import('../cashier/screens').then((m) => m.CashierRoute));
-const OrdersScreen = lazyPart(() => import('../cashier/screens').then((m) => m.OrdersScreen));
+const OrdersScreen = lazyPart(() => import('../qr_orders/screens').then((m) => m.OrdersScreen));
 const KitchenScreen = lazyPart(() => import('../kitchen/screens').then((m) => m.KitchenScreen));
 const HistoryScreen = lazyPart(() => import('../refunds/screens').then((m) => m.HistoryScreen));
 const ShiftScreen = lazyPart(() => import('../shifts/screens').then((m) => m.ShiftScreen));

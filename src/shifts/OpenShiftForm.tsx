@@ -4,7 +4,7 @@ import { PlayCircle } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
 import type { Shift, ShiftList } from '../domain';
 import { formatRupiah } from '../domain';
-import { Button, Card, MoneyInput, useAppState } from '../shell/pieces';
+import { Button, Card, MoneyField, TextField, useAppState } from '../shell/pieces';
 import styles from './OpenShiftForm.module.css';
 import { failureMessage } from './screenTexts';
 import { CASHIER_MAX, openShift } from './shiftOperations';
@@ -34,7 +34,7 @@ export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
   const [cash, setCash] = useState<number | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [opening, setOpening] = useState(false);
-  const ids = { title: useId(), name: useId(), cash: useId(), message: useId() };
+  const ids = { title: useId(), message: useId() };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -61,55 +61,46 @@ export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
         </h2>
         <p className={styles.lead}>Hitung uang di laci sebelum mulai berjualan.</p>
 
-        <div className={styles.field}>
-          <label htmlFor={ids.name} className={styles.label}>
-            Nama kasir
-          </label>
-          <input
-            id={ids.name}
-            className={styles.text}
-            type="text"
-            value={name}
-            maxLength={CASHIER_MAX}
-            placeholder="mis. Ranuwi"
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="words"
-            spellCheck={false}
-            onChange={(event) => {
-              setName(event.target.value);
-              setMessage(null);
-            }}
-          />
-        </div>
+        <TextField
+          label="Nama kasir"
+          className={styles.field}
+          value={name}
+          maxLength={CASHIER_MAX}
+          placeholder="mis. Ranuwi"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="words"
+          spellCheck={false}
+          onChange={(event) => {
+            setName(event.target.value);
+            setMessage(null);
+          }}
+        />
 
-        <div className={styles.field}>
-          <label htmlFor={ids.cash} className={styles.label}>
-            Kas awal
-          </label>
-          <MoneyInput
-            id={ids.cash}
-            label="Kas awal"
-            value={cash}
-            onChange={(value) => {
-              setCash(value);
-              setMessage(null);
-            }}
-          />
-          <div className={styles.quick}>
-            {QUICK_OPENING_CASH.map((amount) => (
-              <Button
-                key={amount}
-                size="sm"
-                variant={cash === amount ? 'accent' : 'secondary'}
-                aria-pressed={cash === amount}
-                onClick={() => setCash(amount)}
-              >
-                {formatRupiah(amount)}
-              </Button>
-            ))}
-          </div>
-        </div>
+        <MoneyField
+          label="Kas awal"
+          className={styles.field}
+          value={cash}
+          onChange={(value) => {
+            setCash(value);
+            setMessage(null);
+          }}
+          after={
+            <div className={styles.quick}>
+              {QUICK_OPENING_CASH.map((amount) => (
+                <Button
+                  key={amount}
+                  size="sm"
+                  variant={cash === amount ? 'accent' : 'secondary'}
+                  aria-pressed={cash === amount}
+                  onClick={() => setCash(amount)}
+                >
+                  {formatRupiah(amount)}
+                </Button>
+              ))}
+            </div>
+          }
+        />
 
         {message ? (
           <p id={ids.message} className={styles.message} role="alert">

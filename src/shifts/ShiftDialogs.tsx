@@ -1,10 +1,19 @@
 // The shift page's dialogs: adding an expense, closing with the drawer count, the report of a
 // shift just closed, and the report of an earlier shift.
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import type { ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, usePrinting, useReceiptPrinter } from '../printing';
-import { Button, Dialog, MoneyInput, useApp, useAppState } from '../shell/pieces';
+import {
+  Button,
+  Dialog,
+  Field,
+  MoneyField,
+  TextAreaField,
+  TextField,
+  useApp,
+  useAppState,
+} from '../shell/pieces';
 import { categoryForNote, defaultCategoryId, OTHER_CATEGORY_NAME, quickExpenseNotes } from './categories';
 import { shiftReportPreview } from './report';
 import styles from './ShiftScreen.module.css';
@@ -45,7 +54,6 @@ export function AddExpenseDialog({
   const [categoryChosen, setCategoryChosen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const ids = { amount: useId(), note: useId(), category: useId(), hint: useId() };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -71,76 +79,63 @@ export function AddExpenseDialog({
       sheet
     >
       <form className={styles.dialogForm} onSubmit={submit} noValidate>
-        <div className={styles.field}>
-          <label htmlFor={ids.amount} className={styles.label}>
-            Jumlah
-          </label>
-          <MoneyInput id={ids.amount} label="Jumlah" value={amount} onChange={setAmount} focusOnShow />
-        </div>
-        <div className={styles.field}>
-          <label htmlFor={ids.note} className={styles.label}>
-            Untuk
-          </label>
-          <input
-            id={ids.note}
-            className={styles.text}
-            type="text"
-            value={note}
-            maxLength={EXPENSE_NOTE_MAX}
-            placeholder="mis. Galon"
-            autoComplete="off"
-            onChange={(event) => setNote(event.target.value)}
-          />
-          <div className={styles.chips}>
-            {quickExpenseNotes.map((quick) => (
-              <Button
-                key={quick.note}
-                size="sm"
-                variant={note === quick.note ? 'accent' : 'secondary'}
-                aria-pressed={note === quick.note}
-                onClick={() => {
-                  setNote(quick.note);
-                  if (!categoryChosen) setCategory(categoryForNote(quick.note, categories));
-                }}
-              >
-                {quick.note}
-              </Button>
-            ))}
-          </div>
-        </div>
-        <div className={styles.field}>
-          <label htmlFor={ids.category} className={styles.label}>
-            Kategori
-          </label>
-          <select
-            id={ids.category}
-            className={styles.text}
-            value={category ?? ''}
-            aria-describedby={categories.length === 0 ? ids.hint : undefined}
-            onChange={(event) => {
-              setCategory(event.target.value || undefined);
-              setCategoryChosen(true);
-            }}
-          >
-            {categories.length === 0 ? (
-              <option value="">{OTHER_CATEGORY_NAME}</option>
-            ) : (
-              <>
-                {category === undefined ? <option value="">Tanpa kategori</option> : null}
-                {categories.map((entry) => (
-                  <option key={entry.id} value={entry.id}>
-                    {entry.name}
-                  </option>
-                ))}
-              </>
-            )}
-          </select>
-          {categories.length === 0 ? (
-            <p id={ids.hint} className={styles.hint}>
-              Kategori lain muncul setelah tablet sinkron dengan toko.
-            </p>
-          ) : null}
-        </div>
+        <MoneyField label="Jumlah" value={amount} onChange={setAmount} focusOnShow />
+        <TextField
+          label="Untuk"
+          value={note}
+          maxLength={EXPENSE_NOTE_MAX}
+          placeholder="mis. Galon"
+          autoComplete="off"
+          onChange={(event) => setNote(event.target.value)}
+          after={
+            <div className={styles.chips}>
+              {quickExpenseNotes.map((quick) => (
+                <Button
+                  key={quick.note}
+                  size="sm"
+                  variant={note === quick.note ? 'accent' : 'secondary'}
+                  aria-pressed={note === quick.note}
+                  onClick={() => {
+                    setNote(quick.note);
+                    if (!categoryChosen) setCategory(categoryForNote(quick.note, categories));
+                  }}
+                >
+                  {quick.note}
+                </Button>
+              ))}
+            </div>
+          }
+        />
+        <Field
+          label="Kategori"
+          hint={
+            categories.length === 0 ? 'Kategori lain muncul setelah tablet sinkron dengan toko.' : undefined
+          }
+        >
+          {(control) => (
+            <select
+              {...control}
+              value={category ?? ''}
+              onChange={(event) => {
+                setCategory(event.target.value || undefined);
+                setCategoryChosen(true);
+              }}
+            >
+              {categories.length === 0 ? (
+                <option value="">{OTHER_CATEGORY_NAME}</option>
+              ) : (
+                <>
+                  {category === undefined ? <option value="">Tanpa kategori</option> : null}
+                  {categories.map((entry) => (
+                    <option key={entry.id} value={entry.id}>
+                      {entry.name}
+                    </option>
+                  ))}
+                </>
+              )}
+            </select>
+          )}
+        </Field>
         <FieldMessage text={message} />
         <Button type="submit" variant="primary" size="lg" block disabled={saving}>
           Simpan
@@ -168,7 +163,6 @@ export function CloseShiftDialog({
   const [note, setNote] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [closing, setClosing] = useState(false);
-  const ids = { counted: useId(), by: useId(), note: useId() };
   const difference = counted === null ? null : counted - summary.expectedCash;
 
   const submit = async (event: FormEvent) => {
@@ -198,22 +192,17 @@ export function CloseShiftDialog({
           <span>Kas seharusnya</span>
           <span>{formatRupiah(summary.expectedCash)}</span>
         </div>
-        <div className={styles.field}>
-          <label htmlFor={ids.counted} className={styles.label}>
-            Uang di laci (dihitung)
-          </label>
-          <MoneyInput
-            id={ids.counted}
-            label="Uang di laci"
-            value={counted}
-            onChange={(value) => {
-              setCounted(value);
-              setMessage(null);
-            }}
-            disabled={closing}
-            focusOnShow
-          />
-        </div>
+        <MoneyField
+          label="Uang di laci (dihitung)"
+          inputLabel="Uang di laci"
+          value={counted}
+          onChange={(value) => {
+            setCounted(value);
+            setMessage(null);
+          }}
+          disabled={closing}
+          focusOnShow
+        />
         {difference !== null ? (
           <div
             className={[styles.line, styles.difference, DIFFERENCE_CLASS[differenceTone(difference)]].join(
@@ -225,36 +214,23 @@ export function CloseShiftDialog({
           </div>
         ) : null}
         <UnpaidWarning unpaid={summary.unpaid} />
-        <div className={styles.field}>
-          <label htmlFor={ids.by} className={styles.label}>
-            Ditutup oleh
-          </label>
-          <input
-            id={ids.by}
-            className={styles.text}
-            type="text"
-            value={by}
-            maxLength={CASHIER_MAX}
-            autoComplete="off"
-            disabled={closing}
-            onChange={(event) => setBy(event.target.value)}
-          />
-        </div>
-        <div className={styles.field}>
-          <label htmlFor={ids.note} className={styles.label}>
-            Catatan penutup
-          </label>
-          <textarea
-            id={ids.note}
-            className={[styles.text, styles.textarea].join(' ')}
-            value={note}
-            maxLength={CLOSE_NOTE_MAX}
-            rows={3}
-            placeholder="mis. Uang receh kurang Rp 5.000, sudah diganti"
-            disabled={closing}
-            onChange={(event) => setNote(event.target.value)}
-          />
-        </div>
+        <TextField
+          label="Ditutup oleh"
+          value={by}
+          maxLength={CASHIER_MAX}
+          autoComplete="off"
+          disabled={closing}
+          onChange={(event) => setBy(event.target.value)}
+        />
+        <TextAreaField
+          label="Catatan penutup"
+          value={note}
+          maxLength={CLOSE_NOTE_MAX}
+          rows={3}
+          placeholder="mis. Uang receh kurang Rp 5.000, sudah diganti"
+          disabled={closing}
+          onChange={(event) => setNote(event.target.value)}
+        />
         <FieldMessage text={message} />
         <Button type="submit" variant="primary" size="lg" block disabled={closing}>
           Tutup shift &amp; cetak

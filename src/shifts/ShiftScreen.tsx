@@ -16,7 +16,17 @@ import { useId, useMemo, useState } from 'react';
 import type { Expense, ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
 import { type PrintOutcome, usePrinting } from '../printing';
-import { Button, Card, formatDayTime, PageHeader, Pill, useApp, useAppState } from '../shell/pieces';
+import {
+  Button,
+  Card,
+  formatDayTime,
+  PageHeader,
+  Pill,
+  ScreenBody,
+  ScreenLayout,
+  useApp,
+  useAppState,
+} from '../shell/pieces';
 import { categoryName, expenseCategoryList } from './categories';
 import { OpenShiftForm } from './OpenShiftForm';
 import { AddExpenseDialog, ClosedShiftDialog, CloseShiftDialog, HistoryShiftDialog } from './ShiftDialogs';
@@ -44,9 +54,8 @@ export function ShiftScreen() {
   };
 
   return (
-    <div className={styles.screen} data-screen="shift">
-      <PageHeader icon={Clock} title="Shift" />
-      <div className={styles.body}>
+    <ScreenLayout name="shift" header={<PageHeader icon={Clock} title="Shift" />}>
+      <ScreenBody compact="narrowFrame">
         {closing && !closing.outcome ? (
           <p className={styles.printing} role="status">
             Mencetak laporan shift…
@@ -54,7 +63,7 @@ export function ShiftScreen() {
         ) : null}
         {open ? <OpenShiftView shift={open} storeName={storeName} onClosed={onClosed} /> : <OpenShiftForm />}
         <ShiftHistory shifts={shifts.shifts} storeName={storeName} />
-      </div>
+      </ScreenBody>
       {closing?.outcome ? (
         <ClosedShiftDialog
           shift={closing.shift}
@@ -63,7 +72,7 @@ export function ShiftScreen() {
           onClose={() => setClosing(null)}
         />
       ) : null}
-    </div>
+    </ScreenLayout>
   );
 }
 

@@ -19,6 +19,7 @@ export type {
   SqlValue,
 } from './localDb';
 export { createIdbLocalDb } from './localDb';
+export type { RoundOrigin } from './orderOps';
 export type { AppSeams, BackendSession, OutboxPusherHooks } from './seams';
 export { inertSeams } from './seams';
 export type * from './types';

@@ -1,5 +1,7 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import type { Order } from '../domain';
+import { applyFeed, byCreatedAt, type Order } from '../domain';
 import { order as orderFixture } from '../domain/testing';
 import { OrderBook, orderFilter } from './orderBook';
 
@@ -22,6 +24,42 @@ describe('OrderBook', () => {
     expect(d.list.map((o) => o.id)).toEqual(['o1', 'o2', 'o4']);
     expect([d.get('o4')?.id, d.get('o3')]).toEqual(['o4', undefined]);
     expect(c.get('o4')).toBeUndefined();
+  });
+
+  it('lets go of the books before it: a day of sales keeps one list, not one per sale', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let book = OrderBook.of([make(1), make(2)]);
+    const first = new WeakRef(book.list);
+    for (let n = 3; n < 50; n += 1) book = book.put(make(n), true);
+    const middle = new WeakRef(book.list);
+    for (let n = 50; n < 100; n += 1) book = book.put(make(n), true);
+    // a WeakRef keeps its target until the task that made it has ended
+    await new Promise((done) => setTimeout(done, 0));
+    gc();
+    expect([first.deref(), middle.deref()]).toEqual([undefined, undefined]);
+    expect(book.size).toBe(99);
+    expect(book.get('o1')?.id).toBe('o1');
+  });
+});
+
+describe('OrderBook and applyFeed', () => {
+  const at = (hour: number) => `2024-12-19T0${hour}:00:00.000Z`;
+  const fresh = make(9, { createdAt: at(8) });
+  it.each([
+    ['appended in order', (b: OrderBook) => b.put(make(3, { createdAt: at(5) }), true)],
+    ['appended out of order', (b: OrderBook) => b.put(make(3, { createdAt: at(2) }), true)],
+    ['replaced out of order', (b: OrderBook) => b.put(make(1, { createdAt: at(6) }), false)],
+    [
+      'set with an id twice',
+      () => OrderBook.of([make(1, { createdAt: at(1) }), make(1, { createdAt: at(3) })]),
+    ],
+    ['set unsorted', () => OrderBook.of([make(2, { createdAt: at(4) }), make(1, { createdAt: at(1) })])],
+  ])('a feed over a book %s gives every order once, sorted', (_, change) => {
+    const book = change(OrderBook.of([make(1, { createdAt: at(1) }), make(2, { createdAt: at(4) })]));
+    const { orders } = applyFeed(book.list, [fresh], 'store-1', at(0));
+    const ids = [...new Map(book.list.map((o) => [o.id, o])).values(), fresh];
+    expect(orders).toEqual(ids.sort(byCreatedAt));
   });
 });
 

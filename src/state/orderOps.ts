@@ -12,16 +12,19 @@ import {
   type Order,
   type OrderItem,
   type Payment,
+  type RoundStamp,
   receiptNumber,
 } from '../domain';
 import type { Core } from './appCore';
 import { BILL_NOT_FOUND } from './defaults';
+import type { OutboxStats } from './localDb';
 import type { OrderInput, PaymentExtra } from './types';
 import type { WriteTracker } from './writes';
 
 export interface OrderOps {
   createOrder(input: OrderInput, id?: string): Promise<Order>;
-  addRound(orderId: string, items: readonly OrderItem[]): Promise<Order>;
+  /** `origin`: the round's id and the QR order it comes from, when a QR order joins the bill. */
+  addRound(orderId: string, items: readonly OrderItem[], origin?: RoundOrigin): Promise<Order>;
   payOrder(
     orderId: string,
     method: Payment['method'],
@@ -43,11 +46,13 @@ export interface OrderOps {
   loadOrder(id: string): Promise<Order | undefined>;
 }
 
+/** What a round made from an accepted QR order carries beyond an ordinary one. */
+export type RoundOrigin = Required<Pick<RoundStamp, 'id' | 'qrOrderId'>>;
+
 export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
   const { clock, store } = core;
 
-  async function refreshOutboxStats(): Promise<void> {
-    const stats = await core.db().outboxStats();
+  function showStats(stats: OutboxStats): void {
     const state = store.get();
     store.set({
       sync: {
@@ -59,16 +64,33 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
     });
   }
 
-  async function afterChange(ids?: readonly string[]): Promise<void> {
+  async function refreshOutboxStats(): Promise<void> {
+    showStats(await core.db().outboxStats());
+  }
+
+  /**
+   * After a change: tell the other instances, show the counters, wake the sync engine. After a
+   * save of this instance's own (`saved`) the database may know the counters as that save left
+   * them: they are shown at once, in the same step as the saved order, so the screens redraw
+   * once and the sale waits for no second read.
+   */
+  async function afterWrite(ids: readonly string[] | undefined, saved: boolean): Promise<void> {
     core.postChanged(ids);
-    try {
-      await refreshOutboxStats();
-    } catch (error) {
-      // The order is saved; a counter that could not be read must not make the sale look failed.
-      core.errorLog.log('error', error, { during: 'refreshOutboxStats' });
+    const known = saved ? core.db().knownOutboxStats?.() : undefined;
+    if (known) {
+      showStats(known);
+    } else {
+      try {
+        await refreshOutboxStats();
+      } catch (error) {
+        // The order is saved; a counter that could not be read must not make the sale look failed.
+        core.errorLog.log('error', error, { during: 'refreshOutboxStats' });
+      }
     }
     if (!core.isDemo()) core.seams.triggerSync();
   }
+
+  const afterChange = (ids?: readonly string[]) => afterWrite(ids, false);
 
   function attachShift(payment: Payment): Payment {
     const shift = core.openShift();
@@ -89,11 +111,12 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
     order.deviceId = device.id;
     order.createdAt = isoAt(clock.now());
     // Number, order and outbox entry in one transaction: a failed save uses up no number.
+    const queue = !core.isDemo();
     const stored = await writes.around(id, () =>
-      core.db().createOrder((seq) => ({ ...order, number: receiptNumber(device.code, seq) }), !core.isDemo()),
+      core.db().createOrder((seq) => ({ ...order, number: receiptNumber(device.code, seq) }), queue, id),
     );
     core.putOrder(stored, true);
-    await afterChange([stored.id]);
+    await afterWrite([stored.id], true);
     return stored;
   }
 
@@ -118,28 +141,32 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
   async function commitOrder(order: Order): Promise<Order> {
     const base = core.book().get(order.id);
     core.putOrder(order, false);
+    const queue = !core.isDemo();
     let stored: Order;
     try {
-      stored = await writes.around(order.id, () =>
-        core.db().saveOrder(order, !core.isDemo(), core.rates(), base),
-      );
+      stored = await writes.around(order.id, () => core.db().saveOrder(order, queue, core.rates(), base));
     } catch (error) {
       await takeBack(order, base);
       throw error;
     }
     takeStored(order, stored);
-    await afterChange([order.id]);
+    await afterWrite([order.id], true);
     return stored;
   }
 
   const findOrder = (orderId: string) => core.book().get(orderId);
 
-  async function addRound(orderId: string, items: readonly OrderItem[]): Promise<Order> {
+  async function addRound(
+    orderId: string,
+    items: readonly OrderItem[],
+    origin?: RoundOrigin,
+  ): Promise<Order> {
     const order = findOrder(orderId);
     if (!order) throw new Error(BILL_NOT_FOUND);
     const now = clock.now();
     const cashier = core.openShift()?.cashier;
-    const stamp = { id: newId(now), at: isoAt(now), ...(cashier !== undefined ? { by: cashier } : {}) };
+    const stamp: RoundStamp = { id: newId(now), at: isoAt(now), ...origin };
+    if (cashier !== undefined) stamp.by = cashier;
     const updated = addRoundToBill(order, items, core.rates(), stamp);
     core.accepted.forgetAccepted(orderId);
     return commitOrder(updated);

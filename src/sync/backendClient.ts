@@ -74,6 +74,8 @@ export interface BackendClientOptions {
   /** Shorter deadlines (tests). */
   deadlines?: Partial<CallDeadlines>;
   heartbeatMs?: number;
+  /** Told the session text every time the preference store takes or loses it (null: removed). */
+  keepSession?: (value: string | null) => void;
 }
 
 function within<T>(work: Promise<T>, ms: number, fallback: () => T): Promise<T> {
@@ -148,10 +150,17 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const { prefs } = options;
   const sessionReadMs = options.sessionReadMs ?? SESSION_READ_MS;
   const log = options.log ?? (() => {});
+  const keepSession = options.keepSession ?? (() => {});
   const storage = {
     getItem: (key: string) => prefs.get(key),
-    setItem: (key: string, value: string) => prefs.set(key, value),
-    removeItem: (key: string) => prefs.remove(key),
+    setItem: (key: string, value: string) => {
+      prefs.set(key, value);
+      if (key === AUTH_KEY) keepSession(value);
+    },
+    removeItem: (key: string) => {
+      prefs.remove(key);
+      if (key === AUTH_KEY) keepSession(null);
+    },
   };
   const deadlines: CallDeadlines = { ...CALL_DEADLINES, ...options.deadlines };
   const transport = options.transport ? { transport: options.transport as never } : {};
@@ -244,6 +253,7 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
   function clearLocalSession(): void {
     for (const key of [AUTH_KEY, `${AUTH_KEY}-code-verifier`, `${AUTH_KEY}-user`]) prefs.remove(key);
+    keepSession(null);
   }
 
   async function feedPage(storeId: string, since: string, ids: readonly string[] | null): Promise<Order[]> {

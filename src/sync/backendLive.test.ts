@@ -55,7 +55,7 @@ async function client(email = SEED_OWNER) {
 }
 
 describe('LiveChannel over realtime', () => {
-  it('reports confirmation, a burst of order changes as one pull, and kitchen boards', async () => {
+  it('reports confirmation, a burst of order changes as a pull at once and the rest together, and kitchen boards', async () => {
     const a = await client();
     const b = await client(SEED_CASHIER);
     const reg = await a.client.registerDevice(a.storeId, newId(), 'Kasir Live');
@@ -89,7 +89,9 @@ describe('LiveChannel over realtime', () => {
     await until(() => kitchen.seen.changed.flat().length >= 2);
     await new Promise((r) => setTimeout(r, 300));
     expect(new Set(kitchen.seen.changed.flat())).toEqual(new Set(made.map((o) => o.id)));
-    expect(kitchen.seen.changed.length).toBeLessThanOrEqual(2);
+    // the first change pulls alone and at once; the three that follow go in at most two windows
+    expect(kitchen.seen.changed[0]).toEqual([made[0]?.id]);
+    expect(kitchen.seen.changed.length).toBeLessThanOrEqual(3);
 
     // leaving the kitchen display takes the board away
     board.setBoard(undefined);

@@ -59,6 +59,62 @@ function changedId(payload: { new?: unknown; old?: unknown }): string | undefine
   return undefined;
 }
 
+export interface ChangeBatcher {
+  /** One changed order id. */
+  add(id: string): void;
+  /** Drops what waits and stops the window. */
+  close(): void;
+}
+
+/**
+ * Turns changed order ids into pulls. The first change after a quiet window is handed on at
+ * once, so that a sale appears on a quiet kitchen display without waiting; the changes that come
+ * within the window after a pull wait, each id once, for one pull at the window's end, which
+ * opens the next window. A burst of changes thus costs one pull per window plus the first.
+ */
+export function changeBatcher(
+  deliver: (ids: string[]) => void,
+  windowMs: number,
+  timers: {
+    set(fn: () => void, ms: number): unknown;
+    clear(handle: unknown): void;
+  } = {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+): ChangeBatcher {
+  const pending = new Set<string>();
+  let timer: unknown;
+  let closed = false;
+  const open = () => {
+    timer = timers.set(() => {
+      timer = undefined;
+      if (closed || pending.size === 0) return;
+      const ids = [...pending];
+      pending.clear();
+      open();
+      deliver(ids);
+    }, windowMs);
+  };
+  return {
+    add(id) {
+      if (closed) return;
+      if (timer !== undefined) {
+        pending.add(id);
+        return;
+      }
+      open();
+      deliver([id]);
+    },
+    close() {
+      closed = true;
+      pending.clear();
+      if (timer !== undefined) timers.clear(timer);
+      timer = undefined;
+    },
+  };
+}
+
 export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOptions): LiveChannel {
   const { storeId, deviceCode, events, facilities, network } = options;
   const batchMs = options.batchMs ?? LIVE_BATCH_MS;
@@ -67,23 +123,14 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
   let changesUp = false;
   let joined = false;
   let wish: BoardWish;
-  const pending = new Set<string>();
-  let batch: ReturnType<typeof setTimeout> | undefined;
+  const changes = changeBatcher((ids) => {
+    if (!closed) events.ordersChanged(ids);
+  }, batchMs);
 
   const report = (status: LiveStatus) => {
     if (!closed) events.status(status);
   };
   report(online() ? 'connecting' : 'offline');
-
-  function queue(id: string): void {
-    pending.add(id);
-    batch ??= setTimeout(() => {
-      batch = undefined;
-      const ids = [...pending];
-      pending.clear();
-      if (!closed && ids.length > 0) events.ordersChanged(ids);
-    }, batchMs);
-  }
 
   const filter = `store_id=eq.${storeId}`;
   const orders: RealtimeChannel = realtime.channel(`orders:${storeId}`);
@@ -91,7 +138,7 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
     orders.on('postgres_changes', { event: '*', schema: 'public', table: 'orders', filter }, (payload) => {
       if (closed) return;
       const id = changedId(payload as never);
-      if (id) queue(id);
+      if (id) changes.add(id);
     });
   }
   if (facilities.qr) {
@@ -186,8 +233,7 @@ export function openBackendLive(realtime: RealtimeClient, options: BackendLiveOp
     close() {
       closed = true;
       shown.close();
-      if (batch) clearTimeout(batch);
-      batch = undefined;
+      changes.close();
       offNetwork?.();
       void realtime.removeChannel(orders);
       if (store) void realtime.removeChannel(store);

@@ -9,6 +9,7 @@ export function makeBackendClient(
   platform: Platform,
   log: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void,
   transport?: unknown,
+  keepSession?: (value: string | null) => void,
 ): BackendClient {
   return createBackendClient({
     url: platform.config.backendUrl,
@@ -17,6 +18,7 @@ export function makeBackendClient(
     network: platform.network,
     log,
     ...(transport ? { transport } : {}),
+    ...(keepSession ? { keepSession } : {}),
   });
 }
 

@@ -46,6 +46,7 @@ export interface SyncDb extends OutboxDb {
   saveOrder(order: Order, queue: boolean, rates?: Rates | null): Promise<Order>;
   getOrders(ids: readonly string[]): Promise<Order[]>;
   putMenu(snapshot: MenuSnapshot): Promise<void>;
+  getMeta<T = unknown>(name: string): Promise<T | undefined>;
   setMeta(name: string, value: unknown): Promise<void>;
 }
 
@@ -295,9 +296,27 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     onAccepted: (ids) => host.accepted.onAccepted(ids),
   });
 
+  // What failed pulls left to read: the whole window (the catch-up after the live channel came
+  // back) or the orders of live notices. Nothing else reads them again (a live notice comes once,
+  // the next catch-up only when the channel drops again), so they are owed until a pull of them
+  // gets through, tried again with backoff.
+  const owed = { all: false, ids: new Set<string>() };
+  const catchUp = new RetryScheduler(async () => {
+    if (!owed.all && owed.ids.size === 0) return true;
+    return pull(owed.all ? undefined : [...owed.ids]);
+  }, options.random);
+
   async function pullOrders(ids?: readonly string[]): Promise<void> {
+    if (await pull(ids)) return;
+    if (ids) for (const id of ids) owed.ids.add(id);
+    else owed.all = true;
+    catchUp.trigger();
+  }
+
+  /** False only when the feed could not be read. */
+  async function pull(ids?: readonly string[]): Promise<boolean> {
     const d = device();
-    if (d.demo || !(await signedIn())) return;
+    if (d.demo || !(await signedIn())) return true;
     const since = host.recentSince();
     let feed: Order[];
     try {
@@ -307,11 +326,15 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         if (old.length > 0) feed = feed.concat(await backend.ordersFeed(d.storeId, since, old));
       }
     } catch {
-      // the next pull does the same work
-      return;
+      return false;
+    }
+    if (ids) for (const id of ids) owed.ids.delete(id);
+    else {
+      owed.all = false;
+      for (const order of feed) owed.ids.delete(order.id);
     }
     const { orders, changed } = applyFeed(host.getState().orders, feed, d.storeId, since, rates());
-    if (changed.length === 0) return;
+    if (changed.length === 0) return true;
     host.setState({ orders });
     const db = host.db();
     for (const order of changed) {
@@ -323,6 +346,7 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
       }
     }
     host.postChanged();
+    return true;
   }
 
   async function classifyPayments(conflicts: readonly PushConflict[]): Promise<KindedConflict[]> {
@@ -464,9 +488,6 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     pushedRefunds.clear();
     refusedInRun.clear();
     const push = await pusher.flush();
-    if (push.paymentConflicts?.length) {
-      push.paymentConflicts = await classifyPayments(push.paymentConflicts);
-    }
     let dropped = new Map<RefusedRefund, Refund>();
     if (push.refusedRefunds?.length) {
       try {
@@ -475,6 +496,18 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
         // the next refusal of the same refund tries again
         log('error', error, { during: 'settleRefusedRefunds' });
       }
+      // the orders without their refused refunds replaced the entries the push left: send them
+      const again = await pusher.flush();
+      push.pushed += again.pushed;
+      push.rejected += again.rejected;
+      push.transient += again.transient;
+      push.error ??= again.error;
+      for (const key of ['paymentConflicts', 'roundConflicts'] as const) {
+        if (again[key]?.length) push[key] = [...(push[key] ?? []), ...again[key]];
+      }
+    }
+    if (push.paymentConflicts?.length) {
+      push.paymentConflicts = await classifyPayments(push.paymentConflicts);
     }
     const reports = checkReports(push, dropped);
     if (reports.length > 0) {
@@ -571,6 +604,9 @@ export function createSyncEngine(options: SyncEngineOptions): SyncEngine {
     pullOrders,
     renumberOrder,
     waitUntilPushed,
-    stop: () => scheduler.stop(),
+    stop: () => {
+      scheduler.stop();
+      catchUp.stop();
+    },
   };
 }

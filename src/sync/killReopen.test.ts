@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Order } from '../domain';
+import { seededRandom } from '../domain/testing';
 import type { Device, LocalDb } from '../state';
 import { cart, line, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient } from './backendTypes';
@@ -34,17 +35,6 @@ afterAll(async () => {
   await observer?.dispose();
   await backend?.stop();
 });
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const STATUS_RANK = { open: 0, paid: 1, void: 2 } as const;
 
@@ -175,7 +165,7 @@ class Tablet {
 
 describe('tablets killed and reopened at random points', () => {
   it.each(Array.from({ length: 12 }, (_, i) => 1000 + i))('seed %i', async (seed) => {
-    const random = mulberry32(seed);
+    const random = seededRandom(seed);
     const tablets = [new Tablet(random), new Tablet(random)];
     for (let i = 0; i < 24; i++) {
       await (tablets[Math.floor(random() * tablets.length)] as Tablet).step();

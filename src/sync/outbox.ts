@@ -92,14 +92,35 @@ export class OutboxPusher {
     const renumbered = new Set<string>();
     let cursor = 0;
     let limit = batchSize;
+    // The page after the one on its way, read while the server works on that one. An entry
+    // replaced meanwhile may be sent in its older version; its acceptance then does not count
+    // (see the header), and the newer entry follows in this run. An empty page read ahead is
+    // read again: what was written during the push belongs to this run.
+    let ahead: Promise<OutboxEntry[]> | undefined;
+
+    // The page before goes out of the outbox while this one is on its way: removing and
+    // reporting a page waits for the database, sending the next one for the server. Each page
+    // is still removed and reported before the next one, and the run ends only once its last
+    // page is.
+    let settling: Promise<void> = Promise.resolve();
+    const ended = async () => {
+      await settling;
+      return totals;
+    };
 
     for (;;) {
       this.#lookAgain = false;
-      const page = await db.outboxPending(limit, cursor);
+      let page = ahead ? await ahead : [];
+      if (!ahead || page.length === 0) page = await db.outboxPending(limit, cursor);
+      ahead = undefined;
       if (page.length === 0) {
         if (this.#lookAgain) continue;
-        return totals;
+        return ended();
       }
+      const last = page[page.length - 1]?.seq ?? cursor;
+      const next = db.outboxPending(limit, last);
+      // a run that ends at this page leaves the read ahead unused
+      next.catch(() => undefined);
 
       let result: PushResult;
       try {
@@ -112,13 +133,14 @@ export class OutboxPusher {
         }
         if (!(error instanceof BackendError && error.code === TOO_LARGE_CODE)) {
           totals.error = error;
-          return totals;
+          return ended();
         }
         // a single order the server will never take whole: a refusal like any other
         result = { accepted: [], rejected: [{ id: page[0]?.orderId ?? '', error: error.message }] };
       }
       // a smaller batch the server took stays the size for the rest of this run
-      cursor = page[page.length - 1]?.seq ?? cursor;
+      cursor = last;
+      ahead = next;
 
       const accepted = new Set(result.accepted);
       const refusals = new Map<string, string>();
@@ -143,6 +165,12 @@ export class OutboxPusher {
       }
 
       const acceptedEntries = page.filter((entry) => accepted.has(entry.orderId));
+      // An order taken with a refund refused keeps its entry until the cycle has dropped that
+      // refund on the tablet (saving the order again replaces the entry): a tablet that dies
+      // before then sends the order at its next start and hears the refusal again, instead of
+      // keeping for ever a refund the server does not hold.
+      const unsettled = new Set((result.refusedRefunds ?? []).map((refusal) => refusal?.orderId));
+      const done = acceptedEntries.filter((entry) => !unsettled.has(entry.orderId));
       const waiting = page.filter(
         (entry) =>
           !accepted.has(entry.orderId) && transient.has(entry.orderId) && !refusals.has(entry.orderId),
@@ -157,24 +185,29 @@ export class OutboxPusher {
         return { seq: entry.seq, attempts, lastError: error, failed: attempts >= maxAttempts };
       });
 
-      // read which sent entries still stand, in the same turn as the removal (see the header)
-      const sentSeqs = new Set(page.map((entry) => entry.seq));
-      const [standing] = await Promise.all([
-        db.outboxPending(page.length, page[0] ? page[0].seq - 1 : 0),
-        acceptedEntries.length > 0 ? db.outboxRemove(acceptedEntries.map((e) => e.seq)) : Promise.resolve(),
-      ]);
-      const stillThere = new Set(standing.filter((e) => sentSeqs.has(e.seq)).map((e) => e.seq));
-      if (updates.length > 0) await db.outboxUpdate(updates.filter((u) => stillThere.has(u.seq)));
+      await settling;
+      settling = (async () => {
+        // read which sent entries still stand, in the same turn as the removal (see the header)
+        const sentSeqs = new Set(page.map((entry) => entry.seq));
+        const [standing] = await Promise.all([
+          db.outboxPending(page.length, page[0] ? page[0].seq - 1 : 0),
+          done.length > 0 ? db.outboxRemove(done.map((e) => e.seq)) : Promise.resolve(),
+        ]);
+        const stillThere = new Set(standing.filter((e) => sentSeqs.has(e.seq)).map((e) => e.seq));
+        if (updates.length > 0) await db.outboxUpdate(updates.filter((u) => stillThere.has(u.seq)));
 
-      totals.pushed += acceptedEntries.length;
-      totals.rejected += refused.length;
-      totals.transient += waiting.length;
-      append(totals, 'paymentConflicts', result.paymentConflicts);
-      append(totals, 'roundConflicts', result.roundConflicts);
-      append(totals, 'refusedRefunds', result.refusedRefunds);
+        totals.pushed += acceptedEntries.length;
+        totals.rejected += refused.length;
+        totals.transient += waiting.length;
+        append(totals, 'paymentConflicts', result.paymentConflicts);
+        append(totals, 'roundConflicts', result.roundConflicts);
+        append(totals, 'refusedRefunds', result.refusedRefunds);
 
-      const current = acceptedEntries.filter((e) => stillThere.has(e.seq)).map((e) => e.orderId);
-      if (current.length > 0) this.#options.onAccepted(current);
+        const current = acceptedEntries.filter((e) => stillThere.has(e.seq)).map((e) => e.orderId);
+        if (current.length > 0) this.#options.onAccepted(current);
+      })();
+      // a failure is the run's, where it waits for this page
+      settling.catch(() => undefined);
     }
   }
 }

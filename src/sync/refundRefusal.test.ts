@@ -256,6 +256,50 @@ describe('a refund the server refused', () => {
   });
 });
 
+describe('a refund the server refused, on a tablet that died before it noted the refusal', () => {
+  it('is refused again at the next start, and dropped then', async () => {
+    // B's push comes back with the refusal, and B dies while it reads the server's version
+    let refused = false;
+    let reading = false;
+    const a = await tablet();
+    await setRefundMode(a, 'direct');
+    const b = await tablet({
+      wrap: (client) => ({
+        ...client,
+        async pushOrders(orders): Promise<PushResult> {
+          const answer = await client.pushOrders(orders);
+          if (answer.refusedRefunds?.length) refused = true;
+          return answer;
+        },
+        ordersFeed(storeId, since, ids) {
+          if (!refused) return client.ordersFeed(storeId, since, ids);
+          reading = true;
+          return new Promise(() => {});
+        },
+      }),
+    });
+    const order = await sale(a);
+    await a.engine.syncCycle();
+    await b.engine.pullOrders([order.id]);
+    const first = await a.refunds.recordRefund(order.id, { cash: true, reason: 'Salah pesanan' });
+    await a.engine.syncCycle();
+    const second = await b.refunds.recordRefund(order.id, { cash: true, reason: 'Pelanggan batal' });
+    void b.engine.syncCycle();
+    await until(() => reading);
+
+    // started again: the order goes once more, the server refuses the refund once more, and B
+    // holds the server's refunds for the order, A's, as the server does
+    const again = await restarted(b);
+    expect(await again.engine.syncCycle()).toBe(true);
+    expect(orderOf(again, order.id).refunds?.map((r) => r.id)).toEqual([first.refund.id]);
+    expect(orderOf(again, order.id).droppedRefunds).toEqual([second.refund.id]);
+    expect(unread(again).map((c) => c.refund?.id)).toEqual([second.refund.id]);
+    expect(again.app.getSync()).toMatchObject({ pending: 0, failed: 0 });
+    const held = (await again.client.ordersFeed(again.storeId, '2000-01-01T00:00:00.000Z', [order.id]))[0];
+    expect(held?.refunds?.map((r) => r.id)).toEqual([first.refund.id]);
+  });
+});
+
 describe('a refund on a bill paid short', () => {
   it('is offered only up to the money taken, and a refusal beside the short payment is listed', async () => {
     const a = await tablet();

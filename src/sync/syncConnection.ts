@@ -9,6 +9,7 @@ import { type BuildConfig, hasBackend } from '../platform';
 import type { BackendClient, LiveChannel, LiveEvents, LiveFacilities } from './backendTypes';
 import type { ShiftUpload, SyncEngine, SyncHost } from './engine';
 import { laterLive } from './liveSession';
+import { SessionCopy } from './sessionCopy';
 import { storedEmail } from './storedSession';
 
 export interface ConnectSyncOptions {
@@ -52,11 +53,16 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
   const authListeners = new Set<(email: string | null) => void>();
   let client: Promise<BackendClient> | undefined;
   let engine: Promise<SyncEngine> | undefined;
+  // the session as the database keeps it: put back before anything reads the preference store
+  const sessionCopy = new SessionCopy(() => host.db(), log);
+  let restored: Promise<void> = Promise.resolve();
 
   const chunk = () => import('./clientAndEngine');
   const backend = (): Promise<BackendClient> => {
-    client ??= chunk().then((m) => {
-      const made = m.makeBackendClient(host.platform, log, options.transport);
+    client ??= Promise.all([chunk(), restored]).then(([m]) => {
+      const made = m.makeBackendClient(host.platform, log, options.transport, (value) =>
+        sessionCopy.keep(value),
+      );
       made.onAuthChange((email) => {
         for (const listener of [...authListeners]) listener(email);
       });
@@ -76,9 +82,14 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
 
   const connection: SyncConnection = {
     createBackend() {
+      // start-up calls this once the database is open
+      restored = sessionCopy.restore(host.platform.prefs);
       void loadEngine().catch(() => {});
       return {
-        currentEmail: async () => storedEmail(host.platform.prefs),
+        currentEmail: async () => {
+          await restored;
+          return storedEmail(host.platform.prefs);
+        },
         onAuthChange(callback) {
           authListeners.add(callback);
           return () => void authListeners.delete(callback);

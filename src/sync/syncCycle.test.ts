@@ -7,7 +7,9 @@ import type { Order } from '../domain';
 import { openShift, pushPendingShifts } from '../shifts';
 import { appShiftDeps } from '../shifts/testing';
 import { cart, line, type TestApp, testApp, testDevice } from '../state/testing';
+import { BackendError } from './backendErrors';
 import type { BackendClient, PushResult } from './backendTypes';
+import { SESSION_COPY_META } from './sessionCopy';
 import { AUTH_KEY } from './storedSession';
 import { connectSync } from './syncConnection';
 import {
@@ -363,6 +365,9 @@ describe('a session that ended while the tablet was off', () => {
       expires_at: Math.floor(Date.now() / 1000) - 3600,
       refresh_token: 'ended-on-the-server',
     });
+    // the tablet's database keeps the same session as its preference store
+    await expect.poll(() => before.app.db().getMeta(SESSION_COPY_META)).toBeTruthy();
+    await before.app.db().setMeta(SESSION_COPY_META, { value: ended });
     before.engine.stop();
     before.app.stop();
     await before.client.dispose();
@@ -409,5 +414,43 @@ describe('a session that ended while the tablet was off', () => {
     expect(t.app.getSync()).toMatchObject({ pending: 1, failed: 0 });
     expect(t.app.getSync().error).toBeUndefined();
     expect(t.app.errorLog.entries().filter((e) => e.kind === 'server')).toEqual([]);
+  });
+});
+
+describe('a catch-up with the server that met a broken link', () => {
+  /** Each feed read fails while `broken` is above 0, and counts it down. */
+  function flaky(broken: { reads: number }): TabletOptions['wrap'] {
+    return (client) => ({
+      ...client,
+      async ordersFeed(storeId, since, ids) {
+        if (broken.reads > 0) {
+          broken.reads -= 1;
+          throw new BackendError('Failed to fetch', 'network');
+        }
+        return client.ordersFeed(storeId, since, ids);
+      },
+    });
+  }
+
+  it.each([
+    ['the whole window, after the live channel came back', 'all'],
+    ['the orders another tablet changed, of a live notice', 'ids'],
+  ] as const)('is tried again until the tablet holds what it missed: %s', async (_case, scope) => {
+    const broken = { reads: 0 };
+    const a = await tablet();
+    const b = await tablet({ wrap: flaky(broken) });
+    const order = await a.app.createOrder(sale());
+    await a.engine.syncCycle();
+    await b.engine.pullOrders([order.id]);
+    expect(b.app.getOrders().find((o) => o.id === order.id)?.kitchenStatus).toBe('queued');
+
+    // the kitchen moves it on A; B's read of the change meets a broken link, twice
+    await a.app.setKitchenStatus(order.id, null, 'ready');
+    await a.engine.syncCycle();
+    broken.reads = 2;
+    await b.engine.pullOrders(scope === 'all' ? undefined : [order.id]);
+    await until(() => b.app.getOrders().find((o) => o.id === order.id)?.kitchenStatus === 'ready', 15_000);
+    expect(broken.reads).toBe(0);
+    await expect.poll(async () => (await b.app.db().getOrders([order.id]))[0]?.kitchenStatus).toBe('ready');
   });
 });

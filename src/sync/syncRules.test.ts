@@ -142,22 +142,23 @@ describe('backoff and the scheduler', () => {
   });
 });
 
+/** A new empty bill, with its outbox entry. */
+function newBill(app: ReturnType<typeof testApp>['app']): Promise<Order> {
+  return app.createOrder({
+    items: [],
+    totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
+    status: 'open',
+    kitchenStatus: 'queued',
+  });
+}
+
 async function outboxWith(count: number) {
   const t = testApp({ now: Date.now() });
   await t.app.start();
   await t.app.db().setMeta('device', { ...t.app.getDevice(), demo: false });
   t.app.setState({ device: { ...t.app.getDevice(), demo: false } });
   const orders: Order[] = [];
-  for (let i = 0; i < count; i++) {
-    orders.push(
-      await t.app.createOrder({
-        items: [],
-        totals: { subtotal: 0, service: 0, tax: 0, total: 0 },
-        status: 'open',
-        kitchenStatus: 'queued',
-      }),
-    );
-  }
+  for (let i = 0; i < count; i++) orders.push(await newBill(t.app));
   return { ...t, orders };
 }
 
@@ -241,6 +242,47 @@ describe('OutboxPusher', () => {
     expect(await pusher.flush()).toMatchObject({ pushed: 8, rejected: 0 });
     expect(sent.map((b) => b.length)).toEqual([8, 4, 2, 2, 2, 2]);
     expect((await db.outboxStats()).pending).toBe(0);
+    app.stop();
+  });
+
+  it('sends what is saved while a batch is on its way in the same run, an order in its newest version', async () => {
+    const { db, orders, app } = await outboxWith(60);
+    const late = orders[55] as Order;
+    let made: Order | undefined;
+    const { pusher, sent, accepted } = pusherOn(db, async (batch) => {
+      if (sent.length === 1) {
+        // while the first batch is on its way: an order of the next page changes, a new one is made
+        await app.commitOrder({ ...late, table: '7' });
+        made = await newBill(app);
+      }
+      return { accepted: batch.map((o) => o.id), rejected: [] };
+    });
+    await pusher.flush();
+    expect((await db.outboxStats()).pending).toBe(0);
+    expect(
+      sent
+        .flat()
+        .filter((o) => o.id === late.id)
+        .at(-1)?.table,
+    ).toBe('7');
+    expect(sent.flat().map((o) => o.id)).toContain(made?.id);
+    // accepted once: for the newest version, not for one it replaced
+    expect(accepted.filter((id) => id === late.id)).toHaveLength(1);
+    expect(new Set(accepted)).toEqual(new Set([...orders.map((o) => o.id), made?.id]));
+    app.stop();
+  });
+
+  it('sends an order made during the last batch of a run in that run', async () => {
+    const { db, app } = await outboxWith(50);
+    let made: Order | undefined;
+    const { pusher, sent } = pusherOn(db, async (batch) => {
+      if (sent.length === 1) {
+        made = await newBill(app);
+      }
+      return { accepted: batch.map((o) => o.id), rejected: [] };
+    });
+    expect(await pusher.flush()).toMatchObject({ pushed: 51 });
+    expect(sent.map((b) => b.map((o) => o.id))[1]).toEqual([made?.id]);
     app.stop();
   });
 

@@ -72,6 +72,8 @@ const inRound = (line: OrderItem, round: number): OrderItem => ({ ...line, round
 const roundA: Round = { id: 'round-a', no: 2, at: at(20) };
 const roundB: Round = { id: 'round-b', no: 2, at: at(25), by: 'Sari' };
 const roundC: Round = { id: 'round-c', no: 3, at: at(27) };
+/** A round a customer's QR order added when it joined its table's bill. */
+const roundQr: Round = { id: 'round-qr', no: 2, at: at(26), qrOrderId: 'qr-order-5' };
 
 /** A version of the one order of every case; totals follow its lines unless given. */
 function version(extra: Partial<Order> = {}): Order {
@@ -170,6 +172,16 @@ export const MERGE_CASES: readonly MergeCase[] = [
         stationStatus: { 'bar#2': 'ready', 'bar#3': 'preparing' },
         kitchenStatus: 'preparing',
       }),
+    },
+  },
+  {
+    name: 'a round a customer’s QR order added keeps the QR order it names, wherever it is numbered',
+    local: version({ items: withB, rounds: [roundQr] }),
+    incoming: version({ items: withA, rounds: [roundA] }),
+    expected: view({ items: [...withA, inRound(kopi, 3)], rounds: [roundA, { ...roundQr, no: 3 }] }),
+    swapped: {
+      why: SERVER_ORDER,
+      expected: view({ items: [...withB, inRound(teh, 3)], rounds: [roundQr, { ...roundA, no: 3 }] }),
     },
   },
   {

@@ -23,6 +23,8 @@ export type { PageHeaderProps } from './PageHeader';
 export { PageHeader } from './PageHeader';
 export type { PillProps, PillTone } from './Pill';
 export { Pill } from './Pill';
+export type { BodyCompact, ScreenBodyProps, ScreenLayoutProps } from './ScreenLayout';
+export { ScreenBody, ScreenLayout } from './ScreenLayout';
 export type { SegmentedControlProps, SegmentedOption } from './SegmentedControl';
 export { SegmentedControl } from './SegmentedControl';
 export type { NoteTone, SettingsCardProps } from './SettingsCard';
@@ -34,6 +36,14 @@ export { StatusDot } from './StatusDot';
 export { SyncStatusPill } from './SyncStatusPill';
 export type { SyncStatusInput, SyncStatusView } from './syncStatus';
 export { syncStatusView } from './syncStatus';
+export type {
+  FieldControl,
+  FieldProps,
+  MoneyFieldProps,
+  TextAreaFieldProps,
+  TextFieldProps,
+} from './TextField';
+export { Field, MoneyField, TextAreaField, TextField } from './TextField';
 export type { TimeInput } from './time';
 export { formatDayTime, formatLongDate, formatTime, isSameDay, minutesSince } from './time';
 /** The tone classes (accent, success, warning, danger, neutral) behind Pill, IconBadge and StatusDot. */

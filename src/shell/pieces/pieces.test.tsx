@@ -7,6 +7,7 @@ import { type App, createApp } from '../../state';
 import { Button } from './Button';
 import { BACKDROP_QUIET_MS, Dialog } from './Dialog';
 import { SegmentedControl } from './SegmentedControl';
+import { Field, MoneyField, TextAreaField, TextField } from './TextField';
 import { renderWithApp } from './testing';
 
 let device: FakePlatform;
@@ -219,5 +220,50 @@ describe('SegmentedControl and Button', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Bayar' }));
     expect(onClick).not.toHaveBeenCalled();
+  });
+});
+
+describe('labelled fields', () => {
+  it.each<[string, { hint?: string; error?: string }, string[], boolean]>([
+    ['a bare field is described by nothing', {}, [], false],
+    ['a hint describes it', { hint: 'Maks. 40 huruf.' }, ['Maks. 40 huruf.'], false],
+    [
+      'an error describes it after the hint and marks it invalid',
+      { hint: 'Maks. 40 huruf.', error: 'Isi nama kasir dulu.' },
+      ['Maks. 40 huruf.', 'Isi nama kasir dulu.'],
+      true,
+    ],
+  ])('%s', (_label, texts, described, invalid) => {
+    render(
+      <>
+        <TextField label="Nama kasir" {...texts} value="" onChange={() => {}} />
+        <TextAreaField label="Catatan" {...texts} value="" onChange={() => {}} />
+        <MoneyField
+          label="Uang di laci (dihitung)"
+          inputLabel="Uang di laci"
+          {...texts}
+          value={null}
+          onChange={() => {}}
+        />
+        <Field label="Kategori" {...texts}>
+          {(control) => (
+            <select {...control}>
+              <option>Lainnya</option>
+            </select>
+          )}
+        </Field>
+      </>,
+    );
+    const controls = [
+      screen.getByRole('textbox', { name: 'Nama kasir' }),
+      screen.getByRole('textbox', { name: 'Catatan' }),
+      screen.getByRole('textbox', { name: 'Uang di laci' }),
+      screen.getByRole('combobox', { name: 'Kategori' }),
+    ];
+    for (const control of controls) {
+      const ids = control.getAttribute('aria-describedby')?.split(' ') ?? [];
+      expect(ids.map((id) => document.getElementById(id)?.textContent)).toEqual(described);
+      expect(control.getAttribute('aria-invalid')).toBe(invalid ? 'true' : null);
+    }
   });
 });

@@ -2,28 +2,29 @@ import { Settings } from 'lucide-react';
 import { BusinessTypeCard, LegalLinks, ServerCard } from '../../account/screens';
 import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
-import { PageHeader, useAppState, useFeatures } from '../pieces';
+import { TableQrCard } from '../../qr_orders/screens';
+import { PageHeader, ScreenLayout, useAppState, useFeatures } from '../pieces';
 import { AppUpdateCardSlot } from '../UpdatePromptSlot';
-import styles from './EmptyScreen.module.css';
+import styles from './SettingsScreen.module.css';
 
-/** The settings screen: the business type, the printers, the kitchen screens with their tickets, the server and the app's version. */
+/** The settings screen: the business type, the printers, the kitchen screens with their tickets, the customers' QR codes, the server and the app's version. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
   const kitchenMode = useFeatures().kitchen;
   return (
-    <div className={styles.screen} data-screen="settings">
-      <PageHeader icon={Settings} title="Pengaturan" />
+    <ScreenLayout name="settings" header={<PageHeader icon={Settings} title="Pengaturan" />}>
       <div className={styles.cards}>
         <BusinessTypeCard />
         <ReceiptPrinterCard storeName={storeName} />
         <KitchenPrintersCard storeName={storeName} kitchenMode={kitchenMode} menu={menu?.items ?? []} />
         <KitchenSettingsCard />
+        <TableQrCard />
         {/* the QRIS-auto card's place */}
         <ServerCard />
         <AppUpdateCardSlot />
         <LegalLinks />
       </div>
-    </div>
+    </ScreenLayout>
   );
 }

@@ -10,7 +10,7 @@
 // transaction: interrupted (the tab closed), none of it lands and the next open runs it again.
 // A tab still holding version 1 (or any older version of this code) is asked to close through
 // `versionchange`; this code closes and reloads its page, so it comes back on the new version.
-import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPObjectStore, IDBPTransaction, StoreNames } from 'idb';
 import { wrap } from 'idb';
 import {
   byCreatedAt,
@@ -36,6 +36,7 @@ import {
 } from './storedRecords';
 import type {
   CorruptRecord,
+  FailedOrder,
   LocalDb,
   LocalDbOptions,
   OutboxEntry,
@@ -48,6 +49,16 @@ export const IDB_NAME = 'pos';
 export const IDB_VERSION = 2;
 /** kv key of the outbox counts `{pending, failed}`. */
 export const OUTBOX_COUNTS_KEY = 'outbox.counts';
+
+/**
+ * Every transaction that writes orders, the order sequence or the key-value area (shifts and
+ * their expenses, the QR acceptance journal, the list to check, the device), and the reset that
+ * clears them, reports its end only once its data is on the disk. Without the hint Chromium (since version
+ * 121) reports a transaction complete while its data may still sit in the system's buffers, and a
+ * power cut then takes a sale the cashier was told is saved, or hands its receipt number out
+ * again. The tablet's SQLite runs with synchronous=FULL for the same reason.
+ */
+const ORDER_WRITE: IDBTransactionOptions = { durability: 'strict' };
 
 /** The outbox record as stored: the entry, with `seq` filled in by the store's key generator. */
 interface StoredEntry {
@@ -72,6 +83,17 @@ interface OutboxCounts {
   pending: number;
   failed: number;
 }
+
+/** The reads of one save, issued together and awaited together. */
+interface SaveReads {
+  ids: readonly string[];
+  found: Promise<unknown[]>;
+  entries: Promise<unknown[][]>;
+  counts: Promise<OutboxCounts>;
+}
+
+const sameIds = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
 
 function countsOf(value: unknown): OutboxCounts | undefined {
   if (!isRecord(value)) return undefined;
@@ -139,6 +161,7 @@ export class IdbLocalDb implements LocalDb {
   readonly #report: (record: CorruptRecord) => void;
   readonly #onVersionChange: (() => void) | undefined;
   #db: Db | undefined;
+  #stats: OutboxStats | undefined;
 
   constructor(options: IdbLocalDbOptions = {}) {
     this.#onVersionChange = options.onVersionChange;
@@ -176,8 +199,12 @@ export class IdbLocalDb implements LocalDb {
    * Runs `work` in one read-write transaction and resolves once it has committed. When `work`
    * fails halfway, the transaction is aborted so that none of its writes land.
    */
-  async #write<T>(stores: Stores[], work: (tx: WriteTx) => Promise<T>): Promise<T> {
-    const tx = this.#database().transaction(stores, 'readwrite') as WriteTx;
+  async #write<T>(
+    stores: Stores[],
+    work: (tx: WriteTx) => Promise<T>,
+    options?: IDBTransactionOptions,
+  ): Promise<T> {
+    const tx = this.#database().transaction(stores, 'readwrite', options) as WriteTx;
     const done = tx.done;
     done.catch(() => undefined);
     try {
@@ -208,79 +235,149 @@ export class IdbLocalDb implements LocalDb {
     await tx.objectStore('kv').put(counts, OUTBOX_COUNTS_KEY);
   }
 
-  /** Stores one order (folded with the stored version) and, when asked, its fresh outbox entry. */
-  async #store(
-    tx: WriteTx,
-    order: Order,
-    queue: boolean,
-    counts: OutboxCounts,
-    rates?: Rates | null,
-    base?: Order,
-  ): Promise<Order> {
+  /**
+   * Issues, all at once, the reads a save of these orders needs: the stored versions, with
+   * `queue` their outbox entries and the counts. Nothing waits for them yet.
+   */
+  #readForSave(tx: WriteTx, ids: readonly string[], queue: boolean): SaveReads {
     const orders = tx.objectStore('orders');
-    const found: unknown = await orders.get(order.id);
-    let stored: Order | undefined;
-    if (found !== undefined) {
-      const checked = checkOrder(found);
-      if (checked.ok) stored = checked.value;
-      else this.#report({ place: 'orders', key: order.id, reason: checked.reason });
-    }
-    const written = foldStoredOrder(order, stored, rates, base);
-    await orders.put(written);
-    if (queue) {
-      const outbox = tx.objectStore('outbox');
-      const failedIndex = outbox.index('failedSeq');
-      for (const seq of await outbox.index('orderId').getAllKeys(written.id)) {
-        if ((await failedIndex.count(seq)) > 0) counts.failed -= 1;
+    // without a queue the transaction may hold the orders alone
+    const outbox = queue ? tx.objectStore('outbox') : undefined;
+    const reads: SaveReads = {
+      ids,
+      found: Promise.all(ids.map((id) => orders.get(id) as Promise<unknown>)),
+      entries: outbox
+        ? Promise.all(ids.map((id) => outbox.index('orderId').getAll(id) as Promise<unknown[]>))
+        : Promise.resolve([]),
+      counts: outbox ? this.#counts(tx) : Promise.resolve({ pending: 0, failed: 0 }),
+    };
+    // a transaction that fails before they are awaited rejects them all: that failure is the
+    // caller's, not an unhandled one
+    for (const read of [reads.found, reads.entries, reads.counts]) read.catch(() => undefined);
+    return reads;
+  }
+
+  /**
+   * Stores orders (each folded with the version stored under its id) and, with `queue`, a fresh
+   * outbox entry for each in place of its earlier ones, inside `tx`. The reads are made at once
+   * (`#readForSave`), then every write without waiting for each, and the transaction is told to
+   * commit: a save costs two trips to the database, not one per request. With `queue` the
+   * outbox stats as this transaction leaves them are kept for `knownOutboxStats`. An order named
+   * twice folds into its first version and gets one entry. `more` adds writes of the caller's.
+   */
+  async #storeOrders(
+    tx: WriteTx,
+    saves: readonly { order: Order; base?: Order }[],
+    queue: boolean,
+    options: {
+      rates?: Rates | null;
+      reads?: SaveReads | undefined;
+      more?: (tx: WriteTx) => Promise<unknown>;
+    } = {},
+  ): Promise<Order[]> {
+    const ids = [...new Set(saves.map((save) => save.order.id))];
+    const reads =
+      options.reads && sameIds(options.reads.ids, ids) ? options.reads : this.#readForSave(tx, ids, queue);
+    const [found, entries, counts] = await Promise.all([reads.found, reads.entries, reads.counts]);
+    const folded = new Map<string, Order | undefined>();
+    ids.forEach((id, i) => {
+      const value = found[i];
+      const checked = value === undefined ? undefined : checkOrder(value);
+      if (checked && !checked.ok) this.#report({ place: 'orders', key: id, reason: checked.reason });
+      folded.set(id, checked?.ok ? checked.value : undefined);
+    });
+    const written = saves.map(({ order, base }) => {
+      const next = foldStoredOrder(order, folded.get(order.id), options.rates, base);
+      folded.set(order.id, next);
+      return next;
+    });
+
+    const orders = tx.objectStore('orders');
+    const outbox = queue ? tx.objectStore('outbox') : undefined;
+    const requests: Promise<unknown>[] = [];
+    const createdAt = new Date(this.#now()).toISOString();
+    ids.forEach((id, i) => {
+      const last = folded.get(id) as Order;
+      requests.push(orders.put(last));
+      if (!outbox) return;
+      for (const entry of entries[i] ?? []) {
+        if (!isRecord(entry) || typeof entry.seq !== 'number') continue;
+        if (typeof entry.failedSeq === 'number') counts.failed -= 1;
         else counts.pending -= 1;
-        await outbox.delete(seq);
+        requests.push(outbox.delete(entry.seq));
       }
-      await outbox.add({
-        orderId: written.id,
-        order: written,
-        attempts: 0,
-        failed: false,
-        createdAt: new Date(this.#now()).toISOString(),
-      });
+      requests.push(outbox.add({ orderId: id, order: last, attempts: 0, failed: false, createdAt }));
       counts.pending += 1;
+    });
+    if (options.more) requests.push(options.more(tx));
+    let failedOrders: Promise<FailedOrder[]> | undefined;
+    if (outbox) {
+      requests.push(this.#putCounts(tx, counts));
+      // read after the writes above, so it sees this transaction's own deletes
+      failedOrders = counts.failed > 0 ? this.#failedOrders(outbox) : Promise.resolve([]);
+    }
+    tx.commit?.();
+    const [list] = await Promise.all([failedOrders, Promise.all(requests)]);
+    if (list) {
+      const stats = { pending: counts.pending, failed: counts.failed, failedOrders: list };
+      void tx.done.then(
+        () => {
+          this.#stats = stats;
+        },
+        () => undefined,
+      );
     }
     return written;
   }
 
   async saveOrder(order: Order, queue: boolean, rates?: Rates | null, base?: Order): Promise<Order> {
     assertSavable(order);
-    return this.#write(['orders', 'outbox', 'kv'], async (tx) => {
-      const counts = queue ? await this.#counts(tx) : { pending: 0, failed: 0 };
-      const written = await this.#store(tx, order, queue, counts, rates, base);
-      if (queue) await this.#putCounts(tx, counts);
-      return written;
-    });
+    const saves = [{ order, ...(base ? { base } : {}) }];
+    const stores: Stores[] = queue ? ['orders', 'outbox', 'kv'] : ['orders'];
+    const [written] = await this.#write(
+      stores,
+      (tx) => this.#storeOrders(tx, saves, queue, { rates }),
+      ORDER_WRITE,
+    );
+    return written as Order;
   }
 
   async saveOrders(orders: readonly Order[], queue: boolean, rates?: Rates | null): Promise<Order[]> {
     for (const order of orders) assertSavable(order);
     if (orders.length === 0) return [];
-    return this.#write(['orders', 'outbox', 'kv'], async (tx) => {
-      const counts = queue ? await this.#counts(tx) : { pending: 0, failed: 0 };
-      const written: Order[] = [];
-      for (const order of orders) written.push(await this.#store(tx, order, queue, counts, rates));
-      if (queue) await this.#putCounts(tx, counts);
-      return written;
-    });
+    const saves = orders.map((order) => ({ order }));
+    const stores: Stores[] = queue ? ['orders', 'outbox', 'kv'] : ['orders'];
+    return this.#write(stores, (tx) => this.#storeOrders(tx, saves, queue, { rates }), ORDER_WRITE);
   }
 
-  async createOrder(make: (seq: number) => Order, queue: boolean): Promise<Order> {
-    return this.#write(['orders', 'outbox', 'kv'], async (tx) => {
-      const { seq } = await this.#readSeq(tx);
-      const next = seq + 1;
-      const order = make(next);
-      assertSavable(order);
-      await tx.objectStore('kv').put(next, SEQ_KEY);
-      const counts = queue ? await this.#counts(tx) : { pending: 0, failed: 0 };
-      const written = await this.#store(tx, order, queue, counts);
-      if (queue) await this.#putCounts(tx, counts);
-      return written;
-    });
+  async createOrder(make: (seq: number) => Order, queue: boolean, id?: string): Promise<Order> {
+    return this.#write(
+      ['orders', 'outbox', 'kv'],
+      async (tx) => {
+        // with the id known, what is stored under it is read along with the sequence
+        const early = id === undefined ? undefined : this.#readForSave(tx, [id], queue);
+        const { seq } = await this.#readSeq(tx);
+        const next = seq + 1;
+        const order = make(next);
+        assertSavable(order);
+        const more = (later: WriteTx) => later.objectStore('kv').put(next, SEQ_KEY);
+        // reads made for another id than the order's are set aside: the save reads its own
+        const [written] = await this.#storeOrders(tx, [{ order }], queue, { reads: early, more });
+        return written as Order;
+      },
+      ORDER_WRITE,
+    );
+  }
+
+  /**
+   * The outbox stats as this connection last saw them: read by outboxStats, or left by its latest
+   * save with an outbox entry (read inside that save's transaction). A save without an entry
+   * leaves them as they are; any other change of the outbox from here forgets them. For the
+   * caller of a save, which then needs no read of its own: what another tab wrote meanwhile is
+   * not in it (the app reads outboxStats when another tab tells it of a change).
+   */
+  knownOutboxStats(): OutboxStats | undefined {
+    return this.#stats;
   }
 
   async getOrders(ids: readonly string[]): Promise<Order[]> {
@@ -352,37 +449,60 @@ export class IdbLocalDb implements LocalDb {
     const entries: OutboxEntry[] = [];
     if (limit <= 0) return entries;
     const store = this.#database().transaction('outbox').store;
-    let cursor = await store.openCursor(IDBKeyRange.lowerBound(after, true));
-    while (cursor) {
-      const value: unknown = cursor.value;
-      if (!(isRecord(value) && value.failed === true)) {
-        const entry = this.#entryOf(cursor.key, value);
+    // a whole page in one trip to the database rather than one per entry; failed entries are
+    // skipped, so a page that held some is followed by the next one
+    let from = after;
+    for (;;) {
+      const range = IDBKeyRange.lowerBound(from, true);
+      const want = limit - entries.length;
+      const [values, keys] = await Promise.all([store.getAll(range, want), store.getAllKeys(range, want)]);
+      values.forEach((value: unknown, i) => {
+        if (isRecord(value) && value.failed === true) return;
+        const entry = this.#entryOf(keys[i] as number, value);
         if (entry) entries.push(entry);
-        if (entries.length >= limit) break;
-      }
-      cursor = await cursor.continue();
+      });
+      const last = keys[keys.length - 1];
+      if (values.length < want || entries.length >= limit || last === undefined) return entries;
+      from = last;
     }
-    return entries;
+  }
+
+  /** An outbox change other than a save: the kept stats no longer hold, before or after it. */
+  async #changeOutbox(work: (tx: WriteTx) => Promise<void>): Promise<void> {
+    this.#stats = undefined;
+    try {
+      await this.#write(['outbox', 'kv'], work);
+    } finally {
+      this.#stats = undefined;
+    }
   }
 
   async outboxRemove(seqs: readonly number[]): Promise<void> {
     if (seqs.length === 0) return;
-    await this.#write(['outbox', 'kv'], async (tx) => {
+    await this.#changeOutbox(async (tx) => {
       const outbox = tx.objectStore('outbox');
-      const counts = await this.#counts(tx);
-      for (const seq of new Set(seqs)) {
-        if ((await outbox.count(seq)) === 0) continue;
-        if ((await outbox.index('failedSeq').count(seq)) > 0) counts.failed -= 1;
+      const wanted = [...new Set(seqs)];
+      // every read issued at once, then every write: two trips to the database, not three per entry
+      const [counts, found] = await Promise.all([
+        this.#counts(tx),
+        Promise.all(wanted.map((seq) => outbox.get(seq) as Promise<unknown>)),
+      ]);
+      const writes: Promise<unknown>[] = [];
+      wanted.forEach((seq, i) => {
+        const value = found[i];
+        if (value === undefined) return;
+        if (isRecord(value) && typeof value.failedSeq === 'number') counts.failed -= 1;
         else counts.pending -= 1;
-        await outbox.delete(seq);
-      }
-      await this.#putCounts(tx, counts);
+        writes.push(outbox.delete(seq));
+      });
+      writes.push(this.#putCounts(tx, counts));
+      await Promise.all(writes);
     });
   }
 
   async outboxUpdate(updates: readonly OutboxUpdate[]): Promise<void> {
     if (updates.length === 0) return;
-    await this.#write(['outbox', 'kv'], async (tx) => {
+    await this.#changeOutbox(async (tx) => {
       const outbox = tx.objectStore('outbox');
       const counts = await this.#counts(tx);
       for (const update of updates) {
@@ -412,24 +532,31 @@ export class IdbLocalDb implements LocalDb {
       const [all, failed] = await Promise.all([outbox.count(), outbox.index('failedSeq').count()]);
       counts = { pending: all - failed, failed };
     }
-    const stats: OutboxStats = { pending: counts.pending, failed: counts.failed, failedOrders: [] };
-    if (counts.failed === 0) return stats;
+    const failedOrders = counts.failed === 0 ? [] : await this.#failedOrders(outbox);
+    const stats = { pending: counts.pending, failed: counts.failed, failedOrders };
+    this.#stats = stats;
+    return stats;
+  }
+
+  /** The first 5 failed entries in `seq` order, as outboxStats reports them. */
+  async #failedOrders(
+    outbox: IDBPObjectStore<PosSchema, ArrayLike<Stores>, 'outbox', IDBTransactionMode>,
+  ): Promise<FailedOrder[]> {
     const index = outbox.index('failedSeq');
     const [values, keys] = await Promise.all([index.getAll(undefined, 5), index.getAllKeys(undefined, 5)]);
-    values.forEach((value: unknown, i) => {
+    return values.map((value: unknown, i) => {
       const order = isRecord(value) ? value.order : undefined;
       const number = isRecord(order) && typeof order.number === 'string' ? order.number : '';
       if (!checkOrder(order).ok) {
         this.#report({ place: 'outbox', key: String(keys[i]), reason: 'not an outbox entry' });
       }
       const lastError = isRecord(value) && typeof value.lastError === 'string' ? value.lastError : '';
-      stats.failedOrders.push({ number, error: lastError });
+      return { number, error: lastError };
     });
-    return stats;
   }
 
   async outboxRetryFailed(): Promise<void> {
-    await this.#write(['outbox', 'kv'], async (tx) => {
+    await this.#changeOutbox(async (tx) => {
       const counts = await this.#counts(tx);
       let cursor = await tx.objectStore('outbox').index('failedSeq').openCursor();
       while (cursor) {
@@ -448,7 +575,7 @@ export class IdbLocalDb implements LocalDb {
   }
 
   async #setKv(key: string, value: unknown): Promise<void> {
-    await this.#database().put('kv', value, key);
+    await this.#write(['kv'], async (tx) => void (await tx.objectStore('kv').put(value, key)), ORDER_WRITE);
   }
 
   async getMenu(): Promise<MenuSnapshot | undefined> {
@@ -491,34 +618,52 @@ export class IdbLocalDb implements LocalDb {
   }
 
   nextSeq(): Promise<number> {
-    return this.#write(['kv', 'orders'], async (tx) => {
-      const { seq } = await this.#readSeq(tx);
-      const next = seq + 1;
-      await tx.objectStore('kv').put(next, SEQ_KEY);
-      return next;
-    });
+    return this.#write(
+      ['kv', 'orders'],
+      async (tx) => {
+        const { seq } = await this.#readSeq(tx);
+        const next = seq + 1;
+        await tx.objectStore('kv').put(next, SEQ_KEY);
+        return next;
+      },
+      ORDER_WRITE,
+    );
   }
 
   async raiseSeq(n: number): Promise<void> {
     const target = raiseTarget(n);
     if (target === undefined) return;
-    await this.#write(['kv', 'orders'], async (tx) => {
-      const { seq, recovered } = await this.#readSeq(tx);
-      if (target > seq || recovered) await tx.objectStore('kv').put(Math.max(seq, target), SEQ_KEY);
-    });
+    await this.#write(
+      ['kv', 'orders'],
+      async (tx) => {
+        const { seq, recovered } = await this.#readSeq(tx);
+        if (target > seq || recovered) await tx.objectStore('kv').put(Math.max(seq, target), SEQ_KEY);
+      },
+      ORDER_WRITE,
+    );
   }
 
   async reset(fresh: ResetFresh = {}): Promise<void> {
-    await this.#write(['orders', 'outbox', 'kv'], async (tx) => {
-      const kv = tx.objectStore('kv');
-      await tx.objectStore('orders').clear();
-      await tx.objectStore('outbox').clear();
-      for (const key of RESET_KEYS) await kv.delete(key);
-      await kv.put({ pending: 0, failed: 0 }, OUTBOX_COUNTS_KEY);
-      for (const [name, value] of Object.entries(fresh.meta ?? {})) await kv.put(value, META_PREFIX + name);
-      const seq = raiseTarget(fresh.seq);
-      if (seq !== undefined) await kv.put(seq, SEQ_KEY);
-    });
+    this.#stats = undefined;
+    try {
+      await this.#write(
+        ['orders', 'outbox', 'kv'],
+        async (tx) => {
+          const kv = tx.objectStore('kv');
+          await tx.objectStore('orders').clear();
+          await tx.objectStore('outbox').clear();
+          for (const key of RESET_KEYS) await kv.delete(key);
+          await kv.put({ pending: 0, failed: 0 }, OUTBOX_COUNTS_KEY);
+          for (const [name, value] of Object.entries(fresh.meta ?? {}))
+            await kv.put(value, META_PREFIX + name);
+          const seq = raiseTarget(fresh.seq);
+          if (seq !== undefined) await kv.put(seq, SEQ_KEY);
+        },
+        ORDER_WRITE,
+      );
+    } finally {
+      this.#stats = undefined;
+    }
   }
 
   /** Closes the connection (tests and a store change that reopens it). */

@@ -4,11 +4,11 @@ import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { wrap } from 'idb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order, Refund } from '../../domain';
-import { addRoundToBill, advanceKitchenStatus, computeTotals } from '../../domain';
+import { addRoundToBill, advanceKitchenStatus, computeTotals, DEMO_SNAPSHOT } from '../../domain';
 import { addChecks, CHECKS_META, markRead, storedChecks } from '../checks';
 import { line, storedOrder, TEST_RATES } from '../testing/builders';
 import type { CorruptRecord, LegacyPreferences, LocalDb, SqliteConnection, SqlValue } from './index';
@@ -609,6 +609,25 @@ describe.each(BACKENDS)('LocalDb on $name', (backend) => {
       );
       expect((await db.getOrders([feed[0]!.id]))[0]?.table).toBeUndefined();
       expect((await db.outboxStats()).pending).toBe(0);
+    });
+
+    it('saveOrders folds an order named twice into its first version and leaves it one entry', async () => {
+      const bill = makeOrder();
+      await db.saveOrder(bill, true);
+      const ready = { ...bill, kitchenStatus: 'ready' as const };
+      const paid = {
+        ...bill,
+        status: 'paid' as const,
+        payment: { method: 'cash' as const, paid: 20000, change: 0 },
+      };
+      const [first, second] = await db.saveOrders([ready, paid], true);
+      expect(first).toMatchObject({ kitchenStatus: 'ready', status: 'open' });
+      // the second version keeps what the first brought
+      expect(second).toMatchObject({ kitchenStatus: 'ready', status: 'paid' });
+      expect((await db.getOrders([bill.id]))[0]).toEqual(second);
+      const entries = await db.outboxPending(50);
+      expect(entries.map((e) => [e.orderId, e.order])).toEqual([[bill.id, second]]);
+      expect((await db.outboxStats()).pending).toBe(1);
     });
 
     it('an order of last month stays readable by id and by its day', async () => {
@@ -1234,5 +1253,88 @@ describe('storage layout', () => {
       value: '[{',
     });
     conn.close();
+  });
+});
+
+describe('IndexedDB: what a save knows without reading again', () => {
+  it('keeps the outbox stats a save left, the same a read gives, failed entries included', async () => {
+    const db = createIdbLocalDb({ indexedDB: new IDBFactory() });
+    await db.open();
+    expect(db.knownOutboxStats()).toBeUndefined();
+    const orders = Array.from({ length: 8 }, () => makeOrder());
+    for (const o of orders) await db.saveOrder(o, true);
+    expect(db.knownOutboxStats()).toEqual({ pending: 8, failed: 0, failedOrders: [] });
+
+    const entries = await db.outboxPending(50);
+    await db.outboxUpdate(
+      entries
+        .slice(0, 7)
+        .map((e) => ({ seq: e.seq, attempts: 10, failed: true, lastError: `x ${e.order.number}` })),
+    );
+    // changed without a save: not known until read or saved again
+    expect(db.knownOutboxStats()).toBeUndefined();
+
+    const steps: [string, () => Promise<unknown>][] = [
+      // a failed order saved again is pending once more; the sixth failed one moves up
+      ['a failed order saved again', () => db.saveOrder({ ...orders[0]!, table: '5' }, true)],
+      ['a pending order saved again', () => db.saveOrder({ ...orders[7]!, table: '6' }, true)],
+      ['a new order', () => db.createOrder((seq) => makeOrder({ number: `K1-${seq}` }), true)],
+      [
+        'a feed of a failed order and a new one',
+        () => db.saveOrders([{ ...orders[1]!, table: '2' }, makeOrder()], true),
+      ],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      const known = db.knownOutboxStats();
+      expect({ name, known }).toEqual({ name, known: await db.outboxStats() });
+    }
+    expect(db.knownOutboxStats()).toMatchObject({ pending: 5, failed: 5 });
+    expect(db.knownOutboxStats()?.failedOrders.map((f) => f.error)).toEqual(
+      entries.slice(2, 7).map((e) => `x ${e.order.number}`),
+    );
+
+    // a save without an entry leaves the outbox and the figures as they were
+    const before = db.knownOutboxStats();
+    await db.saveOrder({ ...orders[3]!, customerName: 'Dari server' }, false);
+    expect(db.knownOutboxStats()).toBe(before);
+    const [first] = await db.outboxPending(1);
+    await db.outboxRemove([first!.seq]);
+    expect(db.knownOutboxStats()).toBeUndefined();
+    db.close();
+  });
+
+  it('asks for every write of orders, the order sequence and the key-value area to be on disk before it is done', async () => {
+    const factory = new IDBFactory();
+    const db = createIdbLocalDb({ indexedDB: factory });
+    await db.open();
+    const writes: { stores: string[]; durability: string }[] = [];
+    const transaction = FakeIDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(FakeIDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof transaction>
+    ) {
+      const tx = transaction.apply(this, args);
+      if (args[1] === 'readwrite')
+        writes.push({ stores: [...tx.objectStoreNames], durability: tx.durability });
+      return tx;
+    });
+    try {
+      const bill = await db.createOrder((seq) => makeOrder({ number: `K1-${seq}` }), true);
+      await db.saveOrder({ ...bill, table: '4' }, true);
+      await db.saveOrder({ ...bill, table: '5' }, false);
+      await db.saveOrders([makeOrder()], true);
+      await db.nextSeq();
+      await db.raiseSeq(90);
+      await db.reset({ meta: { device: { id: 'd' } } });
+      // the QR acceptance journal and the shifts live in the key-value area
+      await db.setMeta('qrAccepts', [{ orderId: 'o' }]);
+      await db.putMenu(DEMO_SNAPSHOT);
+    } finally {
+      spy.mockRestore();
+      db.close();
+    }
+    expect(writes).toHaveLength(9);
+    expect(writes.filter((w) => w.durability !== 'strict')).toEqual([]);
   });
 });

@@ -88,9 +88,11 @@ export interface LocalDb {
   /**
    * Advances the order sequence, hands the new value to `make` (synchronous, no other work) and
    * saves the order it returns with its outbox entry (queue true), all in one transaction: a
-   * failure leaves neither the number used nor the order stored.
+   * failure leaves neither the number used nor the order stored. `id`, the id `make` will give
+   * its order when the caller knows it, lets a back end read what is stored under it along with
+   * the sequence; an order with another id is saved all the same.
    */
-  createOrder(make: (seq: number) => Order, queue: boolean): Promise<Order>;
+  createOrder(make: (seq: number) => Order, queue: boolean, id?: string): Promise<Order>;
   /** The stored orders with these ids, in the order asked; unknown ids are left out. */
   getOrders(ids: readonly string[]): Promise<Order[]>;
   /** Orders with `createdAt` at or after `since` (and before `until` when given), oldest first. */
@@ -103,6 +105,14 @@ export interface LocalDb {
   outboxUpdate(updates: readonly OutboxUpdate[]): Promise<void>;
   /** From counters and an index of failed entries: never reads the pending entries. */
   outboxStats(): Promise<OutboxStats>;
+  /**
+   * The outbox stats as this connection last saw them (its latest outboxStats, or the latest save
+   * with an outbox entry, which keeps them without a read), or undefined when it does not know
+   * them (the outbox changed otherwise since). Meant for the caller of a save, right after it:
+   * what another tab or instance wrote meanwhile is not in it. A back end without such a figure
+   * leaves it out.
+   */
+  knownOutboxStats?(): OutboxStats | undefined;
   /** Every failed entry becomes pending again with 0 attempts; `lastError` stays. */
   outboxRetryFailed(): Promise<void>;
   getMenu(): Promise<MenuSnapshot | undefined>;
