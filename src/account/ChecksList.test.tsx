@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { IDBFactory } from 'fake-indexeddb';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../platform';
 import { renderWithApp } from '../shell/pieces/testing';
-import {
-  type App,
-  type AppState,
-  type CheckEntry,
-  type CheckReport,
-  createApp,
-  createIdbLocalDb,
-} from '../state';
+import type { App, AppState, CheckEntry, CheckReport } from '../state';
+import { testApp } from '../state/testing';
 import { SyncContext } from '../sync';
 import { ServerCard } from './ServerCard';
 
@@ -60,11 +52,7 @@ const getState = () => app.getState();
 const setState = (patch: Partial<AppState>) => app.setState(patch);
 
 beforeEach(async () => {
-  const platform = fakePlatform();
-  app = createApp({
-    platform,
-    db: createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now }),
-  });
+  app = testApp().app;
   await app.start();
   const state = getState();
   setState({

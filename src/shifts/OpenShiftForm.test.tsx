@@ -1,23 +1,18 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { IDBFactory } from 'fake-indexeddb';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../platform';
 import { renderWithApp } from '../shell/pieces/testing';
-import { type App, type AppState, createApp, createIdbLocalDb } from '../state';
+import type { App, AppState } from '../state';
+import { testApp } from '../state/testing';
 import { OpenShiftForm } from './OpenShiftForm';
 import { openShift as openShiftOver, shiftDepsOf } from './shiftOperations';
 import { shift } from './testing';
 
 let app: App;
 beforeEach(async () => {
-  const platform = fakePlatform();
-  app = createApp({
-    platform,
-    db: createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now }),
-  });
+  app = testApp().app;
   await app.start();
 });
 afterEach(cleanup);
