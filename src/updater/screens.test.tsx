@@ -11,7 +11,7 @@ import {
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeAppUpdater, type FakeAppUpdater, type FakePlatform, fakePlatform } from '../platform';
-import { AppContext } from '../shell/pieces';
+import { AppContext, PlatformContext } from '../shell/pieces';
 import { createApp } from '../state';
 import { AppUpdateCard } from './AppUpdateCard';
 import { createUpdaterPart, UpdaterContext, type UpdaterPart } from './environment';
@@ -73,8 +73,18 @@ const dialog = () => screen.getByRole('dialog');
 const button = (name: string) => within(dialog()).getByRole('button', { name });
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
+/** Drawn as the crash screen draws it, where no App started: only the device and the updater part. */
+const renderWithoutApp = (ui: ReactElement) =>
+  renderBare(ui, {
+    wrapper: ({ children }) => (
+      <PlatformContext value={platform}>
+        <UpdaterContext value={part}>{children}</UpdaterContext>
+      </PlatformContext>
+    ),
+  });
+
 async function shownOffer(props: { broken?: boolean } = {}) {
-  render(<UpdaterHost {...props} />);
+  (props.broken ? renderWithoutApp : render)(<UpdaterHost {...props} />);
   await screen.findByRole('dialog');
 }
 

@@ -13,7 +13,7 @@ import {
   useId,
   useRef,
 } from 'react';
-import { useApp } from './appHooks';
+import { usePlatform } from './appHooks';
 import { useBusyWhile } from './busy';
 import styles from './Dialog.module.css';
 import { IconButton } from './IconButton';
@@ -59,7 +59,7 @@ export function Dialog({
   // an open dialog is work in progress: nothing reloads the page under it
   useBusyWhile(true);
   // the Android back gesture closes the dialog on top
-  const { lifecycle } = useApp().platform;
+  const { lifecycle } = usePlatform();
 
   useEffect(() => {
     const dialog = ref.current;

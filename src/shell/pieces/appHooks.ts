@@ -3,11 +3,26 @@
 // clock. Screens bind through these so that a change of the core's API touches one file.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { NormalizedFeatures } from '../../domain';
+import type { Platform } from '../../platform';
 import type { App, AppState } from '../../state';
 
 export type { AppState };
 
 export const AppContext = createContext<App | null>(null);
+
+/**
+ * The device the screens run on, for pieces that must also work where no App started (the crash
+ * screen's dialogs); the root hands it down with the frame. Inside an App's tree the App's own.
+ */
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  const app = useContext(AppContext);
+  const found = platform ?? app?.platform;
+  if (!found) throw new Error('neither PlatformContext nor AppContext is provided');
+  return found;
+}
 
 /** The App of the screen tree: the program's, or the one a test rendered the screen against. */
 export function useApp(): App {
