@@ -138,7 +138,12 @@ describe('the offer of a newer build in the browser', () => {
 
   it('on the crash screen it offers the new build as the way on, without "Nanti"', async () => {
     web.setFiles({ updateWaiting: true });
-    render(<CrashScreen error={new Error('rusak')} effects={{}} />);
+    // as the root draws it when the App could not start: the frame only
+    renderBare(
+      <FrameProvider frame={current}>
+        <CrashScreen error={new Error('rusak')} effects={{}} />
+      </FrameProvider>,
+    );
     expect(await screen.findByRole('region', { name: 'Versi baru Tamberi siap' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Nanti' })).toBeNull();
     click('Pakai sekarang');
