@@ -143,10 +143,15 @@ export function buildProgram(options: ProgramOptions): Program {
     },
     made: {},
   };
-  // the gateway's QRIS is asked for only where a backend can say it is connected
+  // the gateway's QRIS is asked for only where a backend can say it is connected. Every call
+  // waits on the one load of the chunk, so the calls run in the order they were made: two loads of
+  // their own may settle the other way round (the bundler's preload of the chunk's files), and a
+  // throttle reset run after the check it should come before drops that check's answer.
+  let paymentsChunk: Promise<typeof import('./payments')> | undefined;
   const withCharges = (work: (charges: DynamicQris) => unknown) => {
     if (!sync) return;
-    import('./payments').then(
+    paymentsChunk ??= import('./payments');
+    paymentsChunk.then(
       (m) => {
         const charges = m.dynamicQrisOf(payments);
         if (charges) work(charges);
