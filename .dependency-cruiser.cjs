@@ -1,10 +1,12 @@
 // The import graph that `npm run lint` holds the code to. Every folder of src/ is a subsystem
-// with faces: other folders reach it only through its index.ts (functions, records and hooks) or
-// its screens.ts (screens and cards, which the frame loads lazily); the shared screen kit is
-// src/shell/pieces/index.ts. See docs/architecture.md.
-// Test-only helpers outside the test files: a folder's testing.ts, the state layer's builders and
-// the shared tables of cases, which the app never imports.
-const TEST_SUPPORT = '(testing\\.tsx?|builders\\.ts|Cases\\.ts)';
+// with faces: other folders reach it only through its index.ts (functions, records and hooks),
+// its screens.ts (screens and cards, which the frame loads lazily) or, for a folder whose code
+// loads on demand, its part.ts (what the program's root hands down, without that code); the
+// shared screen kit is src/shell/pieces/index.ts. scripts/folderCycles.ts adds the folder rule:
+// no two folders import each other. See docs/architecture.md.
+// Test-only helpers outside the test files: a folder's testing.ts or testing/ folder, the state
+// layer's builders and the shared tables of cases, which the app never imports.
+const TEST_SUPPORT = '(testing\\.tsx?|testing/.+\\.tsx?|builders\\.ts|Cases\\.ts)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -101,13 +103,13 @@ module.exports = {
       name: 'through-faces',
       severity: 'error',
       comment:
-        'Another folder is reached through its index.ts, its screens.ts or the kit src/shell/pieces/index.ts, never an inner file.',
+        'Another folder is reached through its index.ts, its screens.ts, its part.ts or the kit src/shell/pieces/index.ts, never an inner file.',
       from: { path: '^src/([^/]+)/', pathNot: ['\\.test\\.tsx?$', `${TEST_SUPPORT}$`] },
       to: {
         path: '^src/[^/]+/',
         pathNot: [
           '^src/$1/',
-          '^src/[^/]+/(index|screens)\\.tsx?$',
+          '^src/[^/]+/(index|screens|part)\\.tsx?$',
           '^src/[^/]+/types\\.ts$',
           '^src/shell/pieces/index\\.ts$',
         ],
@@ -117,11 +119,16 @@ module.exports = {
       name: 'tests-through-faces',
       severity: 'error',
       comment:
-        "Tests and their test-only helpers use the same faces, and also a folder's testing.ts (its Node stand-ins and fixtures).",
+        "Tests and their test-only helpers use the same faces, and also a folder's testing.ts or testing/index.ts (its Node stand-ins and fixtures), the kit's included.",
       from: { path: `^src/([^/]+)/.*(\\.test\\.tsx?|${TEST_SUPPORT})$` },
       to: {
         path: '^src/[^/]+/',
-        pathNot: ['^src/$1/', '^src/[^/]+/(index|screens|testing)\\.tsx?$', '^src/shell/pieces/index\\.ts$'],
+        pathNot: [
+          '^src/$1/',
+          '^src/[^/]+/(index|screens|part|testing)\\.tsx?$',
+          '^src/[^/]+/testing/index\\.tsx?$',
+          '^src/shell/pieces/(index|testing)\\.tsx?$',
+        ],
       },
     },
     {
@@ -131,7 +138,7 @@ module.exports = {
       from: { path: '^src/[^/]+$' },
       to: {
         path: '^src/[^/]+/',
-        pathNot: ['^src/[^/]+/(index|screens)\\.tsx?$', '^src/shell/pieces/index\\.ts$', '^src/styles/'],
+        pathNot: ['^src/[^/]+/(index|screens|part)\\.tsx?$', '^src/shell/pieces/index\\.ts$', '^src/styles/'],
       },
     },
     {
@@ -140,6 +147,14 @@ module.exports = {
       comment: 'A types.ts face holds records only: everything it takes is type-only.',
       from: { path: '^src/[^/]+/types\\.ts$' },
       to: { dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'part-face-holds-no-code',
+      severity: 'error',
+      comment:
+        'A part.ts face is what the root hands down for code that loads on demand: it takes React and records only, so that the first screen never carries that code.',
+      from: { path: '^src/[^/]+/part\\.ts$' },
+      to: { path: '^src/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'kit-without-frame',

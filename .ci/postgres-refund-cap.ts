@@ -1,11 +1,11 @@
 // The refund cap cases on a real PostgreSQL server (called by .ci/postgres-check with the port and
 // a migrated database): the same table the tablet's refundableAmount and the PGlite tests run
-// (src/refunds/refundCapCases.ts), through push_orders and request_refund. Prints one "ok"/"FAIL"
+// (src/refunds/testing/refundCapCases.ts), through push_orders and request_refund. Prints one "ok"/"FAIL"
 // line per case; exits 1 when one failed.
 import { deviceIdFor } from '../backend/test/harness';
 import { asUser, connect, seedStore } from '../backend/test/pgLoad';
 import { type CapDb, type CapStore, pushCapProblems, requestCapProblems } from '../backend/test/refundCap';
-import { CAP_RATES, REFUND_CAP_CASES } from '../src/refunds/refundCapCases';
+import { CAP_RATES, REFUND_CAP_CASES } from '../src/refunds/testing/refundCapCases';
 
 const port = Number(process.argv[2]);
 const database = process.argv[3] ?? 'postgres';

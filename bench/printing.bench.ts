@@ -7,6 +7,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { DEMO_LOGO, DEMO_STORE } from '../src/domain';
 import { createPngDecoder } from '../src/platform/image/testing';
+import { sampleOrder, sampleRefund, sampleShift } from '../src/printing/documentsSample';
 import {
   boxResize,
   centreLogo,
@@ -25,8 +26,7 @@ import {
   shiftReportLines,
   testPageLines,
   wrapText,
-} from '../src/printing/core';
-import { sampleOrder, sampleRefund, sampleShift } from '../src/printing/documentsSample';
+} from '../src/printing/documentsToBytes';
 
 process.env.TZ ??= 'Asia/Jakarta';
 

@@ -1,9 +1,8 @@
 // The open shift's live figures: summarizeShift over a shift of 5 000 orders, which the shift page
 // recomputes on every order change (goal: median under 4 ms). Run: npx tsx bench/shifts.bench.ts
-import type { Order } from '../src/domain';
+import type { Order, Shift } from '../src/domain';
 // the pure module: the face also brings the shift operations and AppState with them
 import { summarizeShift } from '../src/shifts/summary';
-import type { Shift } from '../src/shifts/types';
 
 const ORDERS = 5_000;
 const GOAL_MS = 4;

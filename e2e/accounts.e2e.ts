@@ -170,17 +170,30 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   await tablet.context.setOffline(true);
   await sell();
   await expect(card.getByText('1 pesanan', { exact: true })).toBeVisible();
-  await page.evaluate(() => {
-    const session = JSON.parse(localStorage.getItem('pos.auth') ?? '{}');
-    localStorage.setItem(
-      'pos.auth',
-      JSON.stringify({
-        ...session,
-        expires_at: Math.floor(Date.now() / 1000) - 3600,
-        refresh_token: 'ended-on-the-server',
+  // the copy of the session in the tablet's database is the same session, ended too
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const session = JSON.parse(localStorage.getItem('pos.auth') ?? '{}');
+        const ended = JSON.stringify({
+          ...session,
+          expires_at: Math.floor(Date.now() / 1000) - 3600,
+          refresh_token: 'ended-on-the-server',
+        });
+        localStorage.setItem('pos.auth', ended);
+        const open = indexedDB.open('pos');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put({ value: ended }, 'meta.session');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        open.onerror = () => reject(open.error);
       }),
-    );
-  });
+  );
   // the morning's start: the first sync run begins on the stored session, and meanwhile the
   // server refuses the session's refresh
   type SyncHook = { __tamberi?: { getState(): { sync: { email: string | null; syncing: boolean } } } };

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_APPROVAL_MS } from '../src/refunds/operations';
+import { DEMO_APPROVAL_MS } from '../src/refunds/refundOperations';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import { Shell } from './helpers';

@@ -122,6 +122,8 @@ test('a customer order rings on the cashier screen, is accepted into one bill th
   await expect(alert).toContainText('Pesanan baru · Meja 5', { timeout: 15_000 });
   await expect(alert).toContainText('3 item · Rp 71.610');
   await expect(alert.getByRole('button', { name: 'Lihat pesanan' })).toBeVisible();
+  // the alert fades in: its colours are checked once they are the ones it stays with
+  await alert.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await expectAccessible(page, 'the new QR order alert');
   for (const size of [WIDE, NARROW]) {
     await page.setViewportSize(size);

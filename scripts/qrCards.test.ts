@@ -3,7 +3,7 @@
 // table (or of the store's own code), on both paper widths and for labels of every shape.
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { charsPerLine, encodeEscPos } from '../src/printing/core';
+import { charsPerLine, encodeEscPos } from '../src/printing/documentsToBytes';
 import { renderEscPosPaper } from '../src/printing/escposPaper';
 import { qrCardLines, qrMatrix, qrRaster } from '../src/qr_orders/qrImage';
 import { renderDocument, sampleCode } from './renderReceipt';

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { DEMO_STORE, type Order, orderPageAddress, type Store } from '../src/domain';
 import { createPngDecoder } from '../src/platform/image/testing';
+import { sampleOrder, sampleRefund, sampleShift } from '../src/printing/documentsSample';
 import {
   charsPerLine,
   encodeEscPos,
@@ -26,8 +27,7 @@ import {
   refundSlipLines,
   shiftReportLines,
   testPageLines,
-} from '../src/printing/core';
-import { sampleOrder, sampleRefund, sampleShift } from '../src/printing/documentsSample';
+} from '../src/printing/documentsToBytes';
 import { type PaperImage, renderEscPosPaper } from '../src/printing/escposPaper';
 import { qrCardLines } from '../src/qr_orders/qrImage';
 

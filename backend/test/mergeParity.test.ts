@@ -3,8 +3,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeTotals, mergeOrder, type Order, type OrderItem } from '../../src/domain';
-import { MERGE_RATES, mergeRuns, mergeView } from '../../src/domain/mergeCases';
-import { mergeProblems, versionPairArb } from '../../src/domain/mergeProperties';
+import { MERGE_RATES, mergeRuns, mergeView } from '../../src/domain/testing/mergeCases';
+import { mergeProblems, versionPairArb } from '../../src/domain/testing/mergeProperties';
 import { addMenuItems, configureStore, orderId, type PushResult } from './fixtures';
 import { createTestDb, setupStore, type TestDb, type TestStore } from './harness';
 

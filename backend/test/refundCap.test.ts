@@ -1,8 +1,8 @@
-// The server's cap on refunds held to the tablet's: the cases of src/refunds/refundCapCases.ts
+// The server's cap on refunds held to the tablet's: the cases of src/refunds/testing/refundCapCases.ts
 // (which the tablet's refundableAmount runs in src/refunds/refundCap.test.ts) through push_orders
 // and request_refund on PGlite. .ci/postgres-check runs the same on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CAP_RATES, REFUND_CAP_CASES } from '../../src/refunds/refundCapCases';
+import { CAP_RATES, REFUND_CAP_CASES } from '../../src/refunds/testing/refundCapCases';
 import { configureStore } from './fixtures';
 import { createTestDb, deviceIdFor, setupStore, type TestDb } from './harness';
 import { type CapDb, type CapStore, pushCapProblems, requestCapProblems } from './refundCap';

@@ -1,11 +1,11 @@
-// The refund cap cases of src/refunds/refundCapCases.ts as the server meets them: an order held as
+// The refund cap cases of src/refunds/testing/refundCapCases.ts as the server meets them: an order held as
 // the case gives it, then a refund pushed (push_orders, a store that records refunds directly) and
 // an approval asked for (request_refund, a store that asks its owner) of exactly what the tablet
 // offers and of one rupiah more. Shared by the PGlite test and the PostgreSQL check, each handing
 // in its own way to reach the database; every check answers with the problems it found.
 import { randomUUID } from 'node:crypto';
 import type { Order, Refund } from '../../src/domain';
-import type { RefundCapCase } from '../../src/refunds/refundCapCases';
+import type { RefundCapCase } from '../../src/refunds/testing/refundCapCases';
 
 export interface CapDb {
   /** One statement as the database owner. */

@@ -2,9 +2,9 @@
 import { CameraOff, ScanBarcode } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraCapture } from '../platform';
-import { Button, Dialog } from '../shell/pieces';
+import { Button, Dialog, useApp } from '../shell/pieces';
 import styles from './CameraScannerDialog.module.css';
-import { CameraScanLoop, type CameraScanState } from './cameraScan';
+import { CameraScanLoop, type CameraScanState, cameraOf } from './cameraScan';
 
 export interface CameraScannerDialogProps {
   onScan: (code: string) => void;
@@ -17,9 +17,11 @@ export function CameraScannerDialog({ onScan, message, onClose }: CameraScannerD
   const [state, setState] = useState<CameraScanState>('starting');
   const scan = useRef(onScan);
   scan.current = onScan;
+  const camera = cameraOf(useApp().platform);
 
   useEffect(() => {
     const loop = new CameraScanLoop({
+      camera,
       onScan: (code) => scan.current(code),
       onState: (next: CameraScanState, capture?: CameraCapture) => {
         if (next === 'closed') return;
@@ -29,7 +31,7 @@ export function CameraScannerDialog({ onScan, message, onClose }: CameraScannerD
     });
     void loop.start();
     return () => loop.close();
-  }, []);
+  }, [camera]);
 
   const failure =
     state === 'no-detector'

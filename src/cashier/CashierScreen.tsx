@@ -12,7 +12,7 @@ import {
   type Order,
   orderLabel,
 } from '../domain';
-import { kitchenTicketStations, printRoundTickets } from '../printing';
+import { usePrinting } from '../printing';
 import {
   Button,
   Dialog,
@@ -21,13 +21,13 @@ import {
   ScreenLayout,
   SegmentedControl,
   tones,
+  useApp,
   useAppState,
   useBusyWhile,
   useFeatures,
   useWideLayout,
 } from '../shell/pieces';
 import { OpenShiftForm } from '../shifts/screens';
-import { addRound, createOrder } from '../state';
 import type { ScanFlash } from './barcode';
 import { scanOutcome, searchEnterCode } from './barcode';
 import { CameraScannerDialog } from './CameraScannerDialog';
@@ -56,21 +56,13 @@ import {
   type Sale,
 } from './cashierFlows';
 import { cashierReducer, EMPTY_CASHIER } from './cashierState';
-import { KitchenStatusBadge } from './laterParts';
+import { KitchenStatusBadge } from './lazyBadgeAndLogo';
 import { MenuGrid } from './MenuGrid';
 import { PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';
 import { useBillMode } from './useBillMode';
 import { usePaidFlow } from './usePaidFlow';
 import { useCameraScanAvailable, useScanFlash, useWedgeListener } from './useScan';
-
-/** The program's order operations and printing, for the placements. */
-const PROGRAM_FLOW_DEPS: CashierFlowDeps = {
-  createOrder,
-  addRound,
-  printRoundTickets,
-  kitchenTicketStations,
-};
 
 function CashierHeader() {
   return <PageHeader icon={ShoppingCart} title="Kasir" actions={<KitchenStatusBadge />} />;
@@ -188,8 +180,21 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const [notice, setNotice] = useState<string | null>(null);
   const paid = usePaidFlow();
   const [memory] = useState(createFlowMemory);
+  const app = useApp();
+  const printing = usePrinting();
+  // the program's order operations and printing, for the placements
+  const deps = useMemo<CashierFlowDeps>(
+    () => ({
+      createOrder: (data) => app.createOrder(data),
+      addRound: (billId, lines) => app.addRound(billId, lines),
+      printRoundTickets: (order, round, store, onLate) =>
+        printing.printRoundTickets(order, round, store, onLate),
+      kitchenTicketStations: (order) => printing.kitchenTicketStations(order),
+    }),
+    [app, printing],
+  );
   const flow: CashierFlow = {
-    deps: PROGRAM_FLOW_DEPS,
+    deps,
     view: {
       closeDialog: () => dispatch({ type: 'closeDialog' }),
       resetCart: () => dispatch({ type: 'resetCart' }),

@@ -4,17 +4,10 @@
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { formatRupiah, normalizeFeatures, type Order, orderLabel, type Store } from '../domain';
-import {
-  charsPerLine,
-  kitchenTicketMode,
-  printerTransport,
-  receiptLines,
-  receiptPrinterSetting,
-  renderLines,
-} from '../printing';
+import { charsPerLine, receiptLines, renderLines, usePrinting } from '../printing';
 import { Button, Dialog, formatTime, useWideLayout } from '../shell/pieces';
 import styles from './DoneDialog.module.css';
-import { ReceiptPreviewLogo } from './laterParts';
+import { ReceiptPreviewLogo } from './lazyBadgeAndLogo';
 import { methodTileText, type PrintView, printStatusLines } from './payment';
 
 export interface DoneDialogProps {
@@ -41,15 +34,16 @@ export function DoneDialog({
   const payment = order.payment;
   const change = payment?.change ?? 0;
   const cash = payment?.method === 'cash';
-  const preview = printerTransport().kind === 'preview';
+  const printing = usePrinting();
+  const preview = printing.transport.kind === 'preview';
   const lines = printStatusLines({
     result,
     order,
     preview,
     kitchenMode: normalizeFeatures(store).kitchen,
-    ticketMode: kitchenTicketMode(),
+    ticketMode: printing.settings.ticketMode(),
   });
-  const paper = receiptPrinterSetting().paper;
+  const paper = printing.settings.receiptPrinter().paper;
   // The receipt preview (its logo is dithered like the printed one) waits for the frame that shows
   // the change: the cashier reads that first.
   const [previewReady, setPreviewReady] = useState(false);

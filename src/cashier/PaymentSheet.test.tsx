@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform } from '../platform';
+import { fakePlatform } from '../platform';
+import { renderWithApp } from '../shell/pieces/testing';
+import { type App, createApp } from '../state';
 import { PaymentSheet } from './PaymentSheet';
 
-beforeEach(() => setPlatform(fakePlatform()));
+let app: App;
+beforeEach(() => {
+  app = createApp({ platform: fakePlatform() });
+});
+const render = (ui: ReactElement) => renderWithApp(ui, () => app);
 afterEach(cleanup);
 
 function sheet(total: number, onPay = vi.fn(async () => {})) {

@@ -3,9 +3,8 @@
 import { CreditCard, Delete, QrCode } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../domain';
-import { Button, Dialog, SegmentedControl, type SegmentedOption } from '../shell/pieces';
+import { Button, Dialog, SegmentedControl, type SegmentedOption, useApp } from '../shell/pieces';
 import type { PaymentExtra } from '../state';
-import { logError } from '../sync';
 import { CompletionGuard } from './completion';
 import styles from './PaymentSheet.module.css';
 import {
@@ -45,6 +44,7 @@ export function PaymentSheet({ total, onCancel, onPay }: PaymentSheetProps) {
   const [running, setRunning] = useState(false);
   const guard = useRef(new CompletionGuard()).current;
   const amount = cashAmount(digits);
+  const { errorLog } = useApp();
 
   // keyboard digits while cash is the method; the sheet has no text field of its own
   useEffect(() => {
@@ -70,7 +70,7 @@ export function PaymentSheet({ total, onCancel, onPay }: PaymentSheetProps) {
       .run(() => onPay(payMethod, paid, extra))
       .catch((error: unknown) => {
         // the sheet stays usable and shows nothing; the failure goes to the error log only
-        logError('error', error, { during: `payment ${payMethod}` });
+        errorLog.log('error', error, { during: `payment ${payMethod}` });
       })
       .finally(() => setRunning(false));
   };

@@ -12,8 +12,7 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
-import { Button, Dialog, formatDayTime, formatTime, useAppState } from '../shell/pieces';
-import { payOrder } from '../state';
+import { Button, Dialog, formatDayTime, formatTime, useApp, useAppState } from '../shell/pieces';
 import { cartQty, openBills } from './cart';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
@@ -35,11 +34,12 @@ export function BillDetailDialog({
   onClose: () => void;
 }) {
   const navigate = useNavigate();
+  const { clock } = useApp();
   const { totals } = bill;
   return (
     <Dialog
       title={orderLabel(bill)}
-      description={`${bill.number} · dibuka ${formatDayTime(bill.createdAt)}${bill.cashier ? ` · ${bill.cashier}` : ''}`}
+      description={`${bill.number} · dibuka ${formatDayTime(bill.createdAt, clock.now())}${bill.cashier ? ` · ${bill.cashier}` : ''}`}
       onClose={onClose}
       sheet
       width={560}
@@ -107,6 +107,7 @@ export function BillDetailDialog({
 }
 
 export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
+  const app = useApp();
   const orders = useAppState((s) => s.orders);
   const bills = useMemo(() => openBills(orders), [orders]);
   const navigate = useNavigate();
@@ -129,7 +130,7 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
     setPayInFlight(true);
     let order: Order | undefined;
     try {
-      order = await payOrder(paying.id, method, amount, extra);
+      order = await app.payOrder(paying.id, method, amount, extra);
     } finally {
       setPayInFlight(false);
     }
@@ -167,7 +168,8 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
                   <span className={shared.rowText}>
                     <strong className={shared.lineName}>{label}</strong>
                     <span className={shared.muted}>
-                      {bill.number} · {formatDayTime(bill.createdAt)} · {cartQty(bill.items)} item
+                      {bill.number} · {formatDayTime(bill.createdAt, app.clock.now())} · {cartQty(bill.items)}{' '}
+                      item
                       {rounds > 1 ? ` · ${rounds}x pesan` : ''}
                     </span>
                   </span>

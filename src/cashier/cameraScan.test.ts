@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBarcodeCamera } from '../platform';
-import {
-  CameraScanLoop,
-  type CameraScanState,
-  cameraScanAvailable,
-  resetCameraScanAvailable,
-} from './cameraScan';
+import { CameraScanLoop, type CameraScanState, cameraScanAvailable } from './cameraScan';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetCameraScanAvailable();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -37,7 +31,7 @@ describe('camera scanning', () => {
     expect(await cameraScanAvailable(camera)).toBe(true);
     expect(await cameraScanAvailable(camera)).toBe(true);
     expect(asked).toHaveBeenCalledTimes(1);
-    resetCameraScanAvailable();
+    // another camera is asked for itself
     expect(await cameraScanAvailable(fakeBarcodeCamera({ formats: ['qr_code'] }))).toBe(false);
   });
 

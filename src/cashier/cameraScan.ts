@@ -1,13 +1,22 @@
-// Reading barcodes from the rear camera: whether the device can at all (asked once per run), and
-// the detection loop that reports a code held in view once.
-import { type BarcodeCamera, barcodeCamera, type CameraCapture } from '../platform';
+// Reading barcodes from the rear camera: whether the device can at all (asked once per camera),
+// and the detection loop that reports a code held in view once.
+import { type BarcodeCamera, type CameraCapture, type Platform, webBarcodeCamera } from '../platform';
 import { CAMERA_FORMATS } from './barcode';
 
 export const DETECT_INTERVAL_MS = 150;
 export const SAME_CODE_QUIET_MS = 2000;
 export const SCAN_VIBRATE_MS = 60;
 
-let available: Promise<boolean> | undefined;
+/** The browser's camera: an adapter without state of its own over getUserMedia and the detector. */
+const BROWSER_CAMERA = webBarcodeCamera();
+
+/** The platform's camera, the browser's when it names none. */
+export function cameraOf(platform: Pick<Platform, 'camera'>): BarcodeCamera {
+  return platform.camera ?? BROWSER_CAMERA;
+}
+
+/** What each camera answered: a memo of a question about the device, which does not change. */
+const answered = new WeakMap<BarcodeCamera, Promise<boolean>>();
 
 async function usableFormats(camera: BarcodeCamera): Promise<string[]> {
   const supported = new Set(await camera.supportedFormats());
@@ -15,23 +24,22 @@ async function usableFormats(camera: BarcodeCamera): Promise<string[]> {
 }
 
 /** True when the device has a camera and a detector that reads one of the formats; asked once. */
-export function cameraScanAvailable(camera: BarcodeCamera = barcodeCamera()): Promise<boolean> {
-  available ??= usableFormats(camera).then(
-    (formats) => formats.length > 0,
-    () => false,
-  );
-  return available;
-}
-
-/** Tests only: forget the remembered answer. */
-export function resetCameraScanAvailable(): void {
-  available = undefined;
+export function cameraScanAvailable(camera: BarcodeCamera): Promise<boolean> {
+  let answer = answered.get(camera);
+  if (!answer) {
+    answer = usableFormats(camera).then(
+      (formats) => formats.length > 0,
+      () => false,
+    );
+    answered.set(camera, answer);
+  }
+  return answer;
 }
 
 export type CameraScanState = 'starting' | 'scanning' | 'no-detector' | 'no-camera' | 'closed';
 
 export interface CameraScanLoopOptions {
-  camera?: BarcodeCamera;
+  camera: BarcodeCamera;
   onScan: (code: string) => void;
   onState: (state: CameraScanState, capture?: CameraCapture) => void;
   now?: () => number;
@@ -53,7 +61,7 @@ export class CameraScanLoop {
 
   constructor(options: CameraScanLoopOptions) {
     this.#options = options;
-    this.#camera = options.camera ?? barcodeCamera();
+    this.#camera = options.camera;
     this.#now = options.now ?? Date.now;
   }
 

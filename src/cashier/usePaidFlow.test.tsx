@@ -1,16 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Order, presetFeatures, type Store } from '../domain';
 import { item, order } from '../domain/testing';
-import { fakePlatform, setPlatform } from '../platform';
+import { fakePlatform } from '../platform';
 import {
-  configurePrinting,
   createMemoryPreferences,
+  createPrinting,
   createRecordingTransport,
   PrinterSettings,
+  type PrinterTransport,
+  type Printing,
+  PrintingContext,
   type RecordingTransport,
 } from '../printing';
+import { renderWithApp } from '../shell/pieces/testing';
+import { type App, createApp } from '../state';
 import { type PaidOptions, usePaidFlow } from './usePaidFlow';
 
 const DRAWER = '27,112,0,25,250';
@@ -48,8 +53,16 @@ function Harness({ options }: { options: PaidOptions }) {
 /** Which writes were drawer kicks, in order: true for a kick. */
 const kicks = () => transport.writes.map((w) => w.bytes.join(',') === DRAWER);
 
+let printing: Printing;
+let app: App;
+
 async function pay(options: PaidOptions) {
-  render(<Harness options={options} />);
+  renderWithApp(
+    <PrintingContext value={printing}>
+      <Harness options={options} />
+    </PrintingContext>,
+    app,
+  );
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'bayar' })));
   await act(async () => {});
 }
@@ -62,11 +75,21 @@ async function reprint() {
 /** A fresh printer, as if a failed one was switched on again. */
 function freshPrinter() {
   transport = createRecordingTransport('bluetooth');
+}
+
+/** The printing of the screen, over whichever printer is switched on now. */
+function printingOverCurrentPrinter(): Printing {
+  const current: PrinterTransport = {
+    kind: 'bluetooth',
+    listDevices: () => transport.listDevices(),
+    connect: (address) => transport.connect(address),
+    write: (bytes, address) => transport.write(bytes, address),
+  };
   const settings = new PrinterSettings(
     createMemoryPreferences({ 'pos.printer': JSON.stringify({ address: 'AA:01', paper: 58 }) }),
   );
-  configurePrinting({
-    transport,
+  return createPrinting({
+    transport: current,
     settings,
     waitForAccepted: async () => accepted,
     waitForShown: async (_orderId, tickets) => (confirmed ? [] : [...tickets]),
@@ -80,10 +103,11 @@ function freshPrinter() {
 }
 
 beforeEach(() => {
-  setPlatform(fakePlatform());
+  app = createApp({ platform: fakePlatform() });
   accepted = true;
   confirmed = true;
   freshPrinter();
+  printing = printingOverCurrentPrinter();
 });
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@
 // Shared by the cashier screen and the unpaid-bills panel, which differ only in what they print.
 import { useCallback, useRef, useState } from 'react';
 import type { Order, Store } from '../domain';
-import { mergePrintResults, type PrintResult, printLateTickets, printOrder } from '../printing';
+import { mergePrintResults, type PrintResult, usePrinting } from '../printing';
 import { DoneDialog } from './DoneDialog';
 
 interface Done {
@@ -28,34 +28,38 @@ export interface PaidOptions {
 export function usePaidFlow() {
   const [done, setDone] = useState<Done | null>(null);
   const shown = useRef<string | null>(null);
+  const { printOrder, printLateTickets } = usePrinting();
 
-  const finish = useCallback(async (order: Order, store: Store, options: PaidOptions) => {
-    const result = await printOrder(order, store, { receipt: true, kitchen: options.stations });
-    shown.current = order.id;
-    setDone({
-      order,
-      store,
-      result,
-      stations: options.stations,
-      firstOk: result.ok,
-      receiptOnlyReprint: options.receiptOnlyReprint,
-      reprinting: false,
-      kitchenPending: !options.receiptOnlyReprint,
-    });
-    if (options.receiptOnlyReprint) return;
-    void printLateTickets(order, store, options.stations).then((late) => {
-      if (shown.current !== order.id) return;
-      setDone((current) =>
-        current && current.order.id === order.id
-          ? {
-              ...current,
-              result: late ? mergePrintResults(current.result, late) : current.result,
-              kitchenPending: false,
-            }
-          : current,
-      );
-    });
-  }, []);
+  const finish = useCallback(
+    async (order: Order, store: Store, options: PaidOptions) => {
+      const result = await printOrder(order, store, { receipt: true, kitchen: options.stations });
+      shown.current = order.id;
+      setDone({
+        order,
+        store,
+        result,
+        stations: options.stations,
+        firstOk: result.ok,
+        receiptOnlyReprint: options.receiptOnlyReprint,
+        reprinting: false,
+        kitchenPending: !options.receiptOnlyReprint,
+      });
+      if (options.receiptOnlyReprint) return;
+      void printLateTickets(order, store, options.stations).then((late) => {
+        if (shown.current !== order.id) return;
+        setDone((current) =>
+          current && current.order.id === order.id
+            ? {
+                ...current,
+                result: late ? mergePrintResults(current.result, late) : current.result,
+                kitchenPending: false,
+              }
+            : current,
+        );
+      });
+    },
+    [printOrder, printLateTickets],
+  );
 
   const reprint = useCallback(async () => {
     const current = done;
@@ -72,7 +76,7 @@ export function usePaidFlow() {
         ? { ...now, result, reprinting: false, firstOk: now.firstOk || result.ok }
         : now,
     );
-  }, [done]);
+  }, [done, printOrder]);
 
   const close = useCallback(() => {
     shown.current = null;

@@ -1,8 +1,9 @@
 // The scan flash with its timers, the keyboard-wedge listener on the whole window, and whether
 // the camera can scan.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useApp } from '../shell/pieces';
 import { flashDuration, isEditableTarget, type ScanFlash, WedgeBuffer } from './barcode';
-import { cameraScanAvailable } from './cameraScan';
+import { cameraOf, cameraScanAvailable } from './cameraScan';
 
 export function useScanFlash(): { flash: ScanFlash | null; show: (flash: ScanFlash) => void } {
   const [flash, setFlash] = useState<ScanFlash | null>(null);
@@ -42,14 +43,15 @@ export function useWedgeListener(onCode: (code: string) => void, active: boolean
 /** Whether this device can scan with its camera; false until the answer arrives. */
 export function useCameraScanAvailable(): boolean {
   const [available, setAvailable] = useState(false);
+  const camera = cameraOf(useApp().platform);
   useEffect(() => {
     let live = true;
-    void cameraScanAvailable().then((yes) => {
+    void cameraScanAvailable(camera).then((yes) => {
       if (live) setAvailable(yes);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [camera]);
   return available;
 }

@@ -40,6 +40,7 @@ export type { OrderPageTarget } from './orderPage';
 export { orderPageAddress, readOrderPageAddress } from './orderPage';
 export { MERGED_FIELDS, rebaseOrder, sameValue } from './rebase';
 export { addRoundToBill, lastRound, roundLabel, roundOf, roundOnly, roundsOf, roundTime } from './rounds';
+export type * from './shiftRecords';
 export type { TicketKey } from './stations';
 export {
   advanceKitchenStatus,
@@ -60,7 +61,7 @@ export {
   stationsOf,
   ticketKeys,
 } from './stations';
-export type { RefusedMenuItem } from './store';
+export type { RefusedMenuItem } from './storeProfile';
 export {
   categoryIcon,
   DEMO_MENU,
@@ -75,6 +76,6 @@ export {
   presetOf,
   takesQrOrders,
   usableMenu,
-} from './store';
+} from './storeProfile';
 export { storeTime, timeInZone } from './storeTime';
 export type * from './types';

@@ -10,10 +10,10 @@ import {
   ordersEqual,
   vouchSortedOnce,
 } from './merge';
-import { MERGE_RATES } from './mergeCases';
-import { versionPairArb } from './mergeProperties';
 import { computeTotals } from './money';
 import { item, order } from './testing';
+import { MERGE_RATES } from './testing/mergeCases';
+import { versionPairArb } from './testing/mergeProperties';
 import type { KitchenStatus, Order, OrderStatus, Refund } from './types';
 
 const rates = { serviceBps: 500, taxBps: 1000 };

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mergeOrder, ordersEqual } from './merge';
-import { MERGE_RATES, mergeRuns, mergeView } from './mergeCases';
-import { mergeProblems, orderDependent, symmetricView, versionPairArb } from './mergeProperties';
+import { MERGE_RATES, mergeRuns, mergeView } from './testing/mergeCases';
+import { mergeProblems, orderDependent, symmetricView, versionPairArb } from './testing/mergeProperties';
 
 describe('the shared merge cases, on the tablet', () => {
   it.each(mergeRuns('tablet'))('$name', ({ local, incoming, expected }) => {

@@ -1,26 +1,43 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
+import type { ReactElement } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
-import { connectLive } from '../shell';
-import { addRound, createIdbLocalDb, createOrder, getOrders, getState, startApp } from '../state';
-import { LOCAL_LIVE_CHANNEL } from '../sync';
+import { type FakePlatform, fakePlatform } from '../platform';
+import { renderWithApp } from '../shell/pieces/testing';
+import { type App, createApp, createIdbLocalDb, inertSeams } from '../state';
+import { LiveControl, LiveControlContext, LOCAL_LIVE_CHANNEL, liveDepsOf } from '../sync';
 import { KitchenScreen } from './KitchenScreen';
 import { KITCHEN_STATION_KEY } from './stationFilter';
 
 let platform: FakePlatform;
 
+let app: App;
+let live: LiveControl;
+
 beforeEach(async () => {
   platform = fakePlatform();
-  setPlatform(platform);
-  connectLive();
   const db = createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now });
-  await startApp({ platform, db });
+  const seams = inertSeams();
+  app = createApp({ platform, db, seams });
+  // the live channel over the App's state, as the program's root connects it before start-up
+  live = new LiveControl(
+    liveDepsOf(app, { refreshQrisEnabled: () => app.seams.refreshQrisEnabled(), ticketsShown: () => {} }),
+  );
+  seams.restartLive = () => live.restart();
+  await app.start();
 });
 afterEach(cleanup);
+
+/** The screen drawn against the test's App and live channel, as the program's root hands them down. */
+const render = (ui: ReactElement) =>
+  renderWithApp(<LiveControlContext value={live}>{ui}</LiveControlContext>, () => app);
+const getState = () => app.getState();
+const getOrders = () => app.getOrders();
+const createOrder: App['createOrder'] = (input, id) => app.createOrder(input, id);
+const addRound: App['addRound'] = (orderId, items) => app.addRound(orderId, items);
 
 /** What this tab told the others on `pos.live`, as short words. */
 function announced(): string[] {

@@ -11,12 +11,12 @@ import {
   ScreenLayout,
   SegmentedControl,
   StatTile,
+  useApp,
   useAppState,
   useFeatures,
   useWideLayout,
 } from '../shell/pieces';
-import { setKitchenStatus } from '../state';
-import { logError, setKitchenBoard, tickingClock } from '../sync';
+import { useLiveControl } from '../sync';
 import {
   ALL_STATIONS,
   averageLine,
@@ -37,14 +37,6 @@ import { TicketCard } from './TicketCard';
 import { useMinWidth } from './useMinWidth';
 
 const FIGURES_MIN_PX = 768;
-
-let clock: ReturnType<typeof tickingClock> | undefined;
-function screenClock() {
-  clock ??= tickingClock();
-  return clock;
-}
-const subscribeClock = (listener: () => void) => screenClock().subscribe(listener);
-const readClock = () => screenClock().get();
 
 function Banner({ kitchen, status }: { kitchen: string; status: string }) {
   if (kitchen === 'screens') {
@@ -109,21 +101,25 @@ function Column({ column, tickets, now, all, onAdvance }: ColumnProps) {
 }
 
 export function KitchenScreen() {
+  const app = useApp();
+  const live = useLiveControl();
   const features = useFeatures();
   const orders = useAppState((s) => s.orders);
   const menu = useAppState((s) => s.menu);
   const liveStatus = useAppState((s) => s.live.status);
-  const [filter, setFilter] = useStationFilter();
+  const [filter, setFilter] = useStationFilter(app.platform.prefs);
   const wideHeader = useWideLayout();
   const wideColumns = useMinWidth(FIGURES_MIN_PX);
-  const now = useSyncExternalStore(subscribeClock, readClock, readClock);
+  // the waiting times follow the corrected clock, every 30 s and at once when its offset changes
+  const ticking = useMemo(() => app.clock.ticking(), [app]);
+  const now = useSyncExternalStore(ticking.subscribe, ticking.get, ticking.get);
   const [chosen, setChosen] = useState<ColumnStatus>('queued');
 
   // Announced while shown; a new filter first takes the old board away.
   useEffect(() => {
-    setKitchenBoard({ station: filterStation(filter) });
-    return () => setKitchenBoard(null);
-  }, [filter]);
+    live.setBoard({ station: filterStation(filter) });
+    return () => live.setBoard(null);
+  }, [live, filter]);
 
   const tickets = useMemo(() => kitchenTickets(orders, filter), [orders, filter]);
   useConfirmShown(tickets);
@@ -139,11 +135,11 @@ export function KitchenScreen() {
   const onAdvance = useCallback(
     (ticket: KitchenTicket, column: KitchenColumn) => {
       // a failed save reaches no caller here, so it goes to the error log
-      setKitchenStatus(ticket.order.id, station, column.next, ticket.round).catch((error: unknown) =>
-        logError('error', error, { during: 'setKitchenStatus' }),
-      );
+      app
+        .setKitchenStatus(ticket.order.id, station, column.next, ticket.round)
+        .catch((error: unknown) => app.errorLog.log('error', error, { during: 'setKitchenStatus' }));
     },
-    [station],
+    [app, station],
   );
 
   const filterControl =

@@ -8,8 +8,8 @@ import {
   KITCHEN_TICKET_MODE_TEXT,
   KITCHEN_TICKET_MODES,
   type KitchenTicketMode,
-  setKitchenTicketMode,
   useKitchenTicketMode,
+  usePrinting,
 } from '../printing';
 import { SegmentedControl, SettingsCard, StatusDot, useAppState, useFeatures } from '../shell/pieces';
 import styles from './KitchenLive.module.css';
@@ -31,6 +31,7 @@ export const KITCHEN_CARD_ANCHOR = 'dapur';
 export function KitchenSettingsCard() {
   const features = useFeatures();
   const mode = useKitchenTicketMode();
+  const printing = usePrinting();
   const menu = useAppState((s) => s.menu);
   const live = useAppState((s) => s.live);
   const stations = useMemo(() => menuStations(menu), [menu]);
@@ -59,7 +60,7 @@ export function KitchenSettingsCard() {
           label="Cetak tiket dapur"
           value={mode}
           options={MODE_OPTIONS}
-          onChange={setKitchenTicketMode}
+          onChange={(next) => printing.settings.setTicketMode(next)}
           className={styles.modeControl}
         />
         <p className={styles.muted}>{KITCHEN_TICKET_MODE_TEXT[mode].description}</p>

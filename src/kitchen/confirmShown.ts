@@ -3,7 +3,7 @@
 // confirms in time is printed on paper (the kitchen-ticket fallback of the print operations).
 import { useEffect, useRef } from 'react';
 import type { KitchenTicket } from '../domain';
-import { confirmShownTickets, type ShownTicket } from '../sync';
+import { type ShownTicket, useLiveControl } from '../sync';
 
 const keyOf = (ticket: KitchenTicket) =>
   `${ticket.order.id}\u0000${ticket.round}\u0000${ticket.stations.join(',')}`;
@@ -37,9 +37,10 @@ class ShownTracker {
 /** Confirms each ticket of the board once while the display is shown. */
 export function useConfirmShown(tickets: readonly KitchenTicket[]): void {
   const tracker = useRef<ShownTracker | null>(null);
+  const live = useLiveControl();
   useEffect(() => {
     tracker.current ??= new ShownTracker();
     const fresh = tracker.current.take(tickets);
-    if (fresh.length > 0) confirmShownTickets(fresh);
-  }, [tickets]);
+    if (fresh.length > 0) live.confirmShown(fresh);
+  }, [live, tickets]);
 }

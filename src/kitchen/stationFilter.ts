@@ -1,6 +1,6 @@
 // The kitchen display's station filter, remembered on the tablet under `pos.kitchenStation`.
 import { useCallback, useState } from 'react';
-import { type Preferences, platform } from '../platform';
+import type { Preferences } from '../platform';
 import { ALL_STATIONS, type StationFilter } from './board';
 
 export const KITCHEN_STATION_KEY = 'pos.kitchenStation';
@@ -27,11 +27,16 @@ export function writeStationFilter(prefs: Pick<Preferences, 'set'>, filter: Stat
 }
 
 /** The filter, read from the tablet when the screen is shown and written on every change. */
-export function useStationFilter(): [StationFilter, (filter: StationFilter) => void] {
-  const [filter, setFilter] = useState(() => readStationFilter(platform().prefs));
-  const set = useCallback((next: StationFilter) => {
-    setFilter(next);
-    writeStationFilter(platform().prefs, next);
-  }, []);
+export function useStationFilter(
+  prefs: Pick<Preferences, 'get' | 'set'>,
+): [StationFilter, (filter: StationFilter) => void] {
+  const [filter, setFilter] = useState(() => readStationFilter(prefs));
+  const set = useCallback(
+    (next: StationFilter) => {
+      setFilter(next);
+      writeStationFilter(prefs, next);
+    },
+    [prefs],
+  );
   return [filter, set];
 }

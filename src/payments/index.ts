@@ -32,19 +32,6 @@ export type { DynamicQris, DynamicQrisDeps } from './dynamicQris';
 export { createDynamicQris } from './dynamicQris';
 export type { FinishChargeDeps } from './finishCharge';
 export { finishChargePayment, shortChargeReport } from './finishCharge';
-export type { PaymentsEnvironment } from './main';
-export {
-  claimStaticQris,
-  configurePayments,
-  notificationService,
-  oweStaticQris,
-  programStaticQrisSheet,
-  recentNotifications,
-  recordManualConfirmation,
-  refreshNotificationStatus,
-  setNotificationCapture,
-  staticQrisShared,
-} from './main';
 export type { ManualConfirmation, StaticMatch, StaticMatchInput } from './matching';
 export {
   consumedByConfirmations,
@@ -77,6 +64,7 @@ export {
   parsePaymentNotification,
   paymentCandidates,
 } from './parser';
+export type { PaymentsDeps, PaymentsMade, PaymentsPart } from './part';
 export type { ExclusionFamily } from './patterns';
 export {
   BALANCE_LABEL_REACH,
@@ -99,6 +87,13 @@ export {
   paymentsBaseUrl,
   paymentsErrorMessage,
 } from './paymentsApi';
+export {
+  dynamicQrisOf,
+  notificationServiceOf,
+  staticQrisClaimsOf,
+  staticQrisSharedOf,
+  staticQrisSheetOf,
+} from './programPayments';
 export type { QrisAvailability, QrisAvailabilityDeps } from './qrisAvailability';
 export { createQrisAvailability, QRIS_CHECK_INTERVAL_MS } from './qrisAvailability';
 export { StaticQrisShared } from './shared';

@@ -1,7 +1,6 @@
 // The automatic check as a payment sheet uses it: one StaticQrisSheet per open sheet, kept up
 // to date with the amount due and the effective method, and read as React state.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { programStaticQrisSheet } from './main';
 import type { NotificationPaymentExtra, StaticQrisSheet, StaticQrisView } from './sheet';
 
 export interface StaticQrisSheetInput {
@@ -17,11 +16,11 @@ export type StaticQrisSheetFactory = (complete: StaticQrisSheetInput['complete']
 /**
  * The sheet's automatic check: its view, and the check itself for the actions (`use`,
  * `dismissHeld`, `confirmByHand`). It watches while the component is mounted; `create` makes it
- * over other parts than the program's (tests).
+ * over the program's parts (`Payments.staticQrisSheet`) or a test's.
  */
 export function useStaticQrisSheet(
   input: StaticQrisSheetInput,
-  create: StaticQrisSheetFactory = programStaticQrisSheet,
+  create: StaticQrisSheetFactory,
 ): { view: StaticQrisView; sheet: StaticQrisSheet } {
   const complete = useRef(input.complete);
   useEffect(() => {

@@ -167,15 +167,3 @@ export function fakeBarcodeCamera(options: FakeBarcodeCameraOptions = {}): FakeB
     vibrations,
   };
 }
-
-let currentCamera: BarcodeCamera | null = null;
-
-/** The barcode camera in use: the web one unless a test set another. */
-export function barcodeCamera(): BarcodeCamera {
-  currentCamera ??= webBarcodeCamera();
-  return currentCamera;
-}
-
-export function setBarcodeCamera(camera: BarcodeCamera | null): void {
-  currentCamera = camera;
-}

@@ -10,7 +10,7 @@ export type {
   FakeBarcodeCamera,
   FakeBarcodeCameraOptions,
 } from './camera';
-export { barcodeCamera, fakeBarcodeCamera, setBarcodeCamera, webBarcodeCamera } from './camera';
+export { fakeBarcodeCamera, webBarcodeCamera } from './camera';
 export type { FakeChannelHub } from './channels';
 export { broadcastChannels, fakeChannelHub } from './channels';
 export { APP_ID, buildConfig, hasBackend, TEST_HOOKS_ENABLED } from './config';
@@ -24,9 +24,7 @@ export {
   isNativePlatform,
   nativePlatform,
   openExternal,
-  platform,
   playChime,
-  setPlatform,
   webPlatform,
 } from './platform';
 export type { FakePreferences, TextStorage } from './preferences';
@@ -36,4 +34,4 @@ export type { SqliteConnection, SqlRow, SqlStatement, SqlValue } from './sqlite/
 export { installTestHooks, TEST_HOOKS_NAME } from './testHooks';
 export type * from './types';
 export type { BrowserWebAppOptions, FakeWebApp, FakeWebAppOptions } from './webApp';
-export { browserWebApp, fakeWebApp, noWebApp, setWebApp, webApp } from './webApp';
+export { browserWebApp, createWebApp, fakeWebApp, noWebApp } from './webApp';

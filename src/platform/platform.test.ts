@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { broadcastChannels, fakeChannelHub } from './channels';
 import { browserLifecycle, browserNetwork } from './device';
-import { fakePlatform, openExternal, setPlatform, webPlatform } from './platform';
+import { fakePlatform, openExternal, webPlatform } from './platform';
 import { storagePreferences, type TextStorage } from './preferences';
 import { installTestHooks, TEST_HOOKS_NAME } from './testHooks';
 import type { Diagnostics } from './types';
@@ -181,14 +181,13 @@ describe('pages outside the app', () => {
 
   it('openExternal goes through the platform and a failure is only written down', async () => {
     const fake = fakePlatform();
-    setPlatform(fake);
-    openExternal('https://dasbor.test/terms');
+    openExternal(fake, 'https://dasbor.test/terms');
     expect(fake.opened).toEqual(['https://dasbor.test/terms']);
-    setPlatform({
+    const failing = {
       ...fake,
       browser: { ...fake.browser, open: () => Promise.reject(new Error('no browser')) },
-    });
-    expect(() => openExternal('https://dasbor.test/hapus-akun')).not.toThrow();
+    };
+    expect(() => openExternal(failing, 'https://dasbor.test/hapus-akun')).not.toThrow();
     await vi.waitFor(() => expect(fake.lines.at(-1)).toContain('no browser'));
   });
 });

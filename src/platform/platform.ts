@@ -1,7 +1,8 @@
-// Choosing the platform: the Android shell, the desktop browser, or a fake for tests. The app
-// asks `platform()` for the one in use; start-up and tests may set another first.
+// Choosing the platform: the Android app, the desktop browser, or a fake for tests. The program's
+// root makes the one in use and hands it to every part; tests make fakes of their own.
 import { Capacitor } from '@capacitor/core';
 import { CHIME_TONES, webAudio } from './audio';
+import { type FakeBarcodeCamera, fakeBarcodeCamera } from './camera';
 import { broadcastChannels, type FakeChannelHub, fakeChannelHub } from './channels';
 import { buildConfig } from './config';
 import {
@@ -18,6 +19,7 @@ import {
   systemClock,
   webAppInfo,
 } from './device';
+import { browserImageDecoder, type ImageDecoder } from './image';
 import { type FakePreferences, fakePreferences, storagePreferences } from './preferences';
 import type {
   AppInfoSource,
@@ -61,6 +63,7 @@ export function webPlatform(config: BuildConfig = buildConfig()): Platform {
       onClosed: () => () => {},
     },
     links: noLinks,
+    imageDecoder: browserImageDecoder(),
     config,
   };
 }
@@ -111,6 +114,7 @@ export interface FakePlatform extends Platform {
   readonly prefs: FakePreferences;
   readonly clock: FakeClock;
   readonly hub: FakeChannelHub;
+  readonly camera: FakeBarcodeCamera;
   /** Diagnostic lines written so far. */
   readonly lines: string[];
   /** Tone sequences played so far. */
@@ -150,6 +154,10 @@ export interface FakePlatformOptions {
   noChannels?: boolean;
   /** The link that launched the app. */
   launchUrl?: string;
+  /** The rear camera (default: a fake one that sees nothing). */
+  camera?: FakeBarcodeCamera;
+  /** The image decoder (default: none, as under Node). */
+  imageDecoder?: ImageDecoder | null;
 }
 
 export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -227,6 +235,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
         return () => void linkListeners.delete(listener);
       },
     },
+    camera: options.camera ?? fakeBarcodeCamera(),
+    imageDecoder: options.imageDecoder ?? null,
     config: {
       backendUrl: '',
       backendKey: '',
@@ -265,27 +275,14 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   return fake;
 }
 
-let current: Platform | null = null;
-
-/** The platform in use; the real one for this device unless start-up or a test set another. */
-export function platform(): Platform {
-  current ??= createPlatform();
-  return current;
-}
-
 /** Opens a page outside the app; a failure is written to the diagnostics, never thrown. */
-export function openExternal(url: string): void {
-  const p = platform();
+export function openExternal(p: Pick<Platform, 'browser' | 'diagnostics'>, url: string): void {
   p.browser
     .open(url)
     .catch((error: unknown) => p.diagnostics.log(`external page not opened: ${String(error)}`));
 }
 
-export function setPlatform(next: Platform): void {
-  current = next;
-}
-
 /** The new-order chime on the platform's audio output; any failure to play is ignored. */
-export function playChime(): void {
-  platform().audio.playTones(CHIME_TONES);
+export function playChime(p: Pick<Platform, 'audio'>): void {
+  p.audio.playTones(CHIME_TONES);
 }

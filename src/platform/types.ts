@@ -1,6 +1,8 @@
 // What the app needs of the device it runs on, one small interface per service. Each has a web
 // implementation, a tablet one where the Android shell differs, and an in-memory fake for tests;
 // nothing outside this folder touches the browser or native objects behind them.
+import type { BarcodeCamera } from './camera';
+import type { ImageDecoder } from './image';
 
 /** A read that tells an absent value (null) from a store that cannot be read at all. */
 export type PreferenceRead = { ok: true; value: string | null } | { ok: false };
@@ -153,6 +155,13 @@ export interface Platform {
   readonly location: ScreenLocation;
   readonly browser: ExternalBrowser;
   readonly links: AppLinks;
+  /**
+   * The rear camera and its barcode detector (the cashier's scanner) where it is another than the
+   * browser's (`webBarcodeCamera`, which the scanner takes when this is absent, in its own chunk).
+   */
+  readonly camera?: BarcodeCamera;
+  /** Decodes images for printing (store logos); null where the platform cannot. */
+  readonly imageDecoder: ImageDecoder | null;
   readonly config: BuildConfig;
 }
 

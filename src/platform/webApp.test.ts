@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserWebApp, fakePreferences, nativePlatform, setPlatform, setWebApp, webApp } from './index';
+import { browserWebApp, createWebApp, fakePreferences, nativePlatform } from './index';
 
 afterEach(() => {
-  setWebApp(null);
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, 'serviceWorker');
   Reflect.deleteProperty(navigator, 'storage');
@@ -32,8 +31,7 @@ describe('the web app of each platform', () => {
   it('registers nothing in the Android shell, which carries its files itself', () => {
     const container = fakeWorkerContainer(async () => ({}));
     Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
-    setPlatform(nativePlatform());
-    const app = webApp();
+    const app = createWebApp(nativePlatform());
     app.start();
     expect(app.supported).toBe(false);
     expect(app.files().readiness).toBe('none');

@@ -4,7 +4,6 @@
 // memory that lasts as long as the tab. The Android shell carries its files inside the app, so
 // there (and in a development server, and in a browser without service workers) nothing is
 // registered. An in-memory fake stands in for tests.
-import { platform } from './platform';
 import { storagePreferences, type TextStorage } from './preferences';
 import type {
   AppFilesState,
@@ -306,22 +305,11 @@ function pageSessionStorage(): TextStorage | null {
   }
 }
 
-function createWebApp(p: Platform): WebApp {
+/** The web app of this platform: the browser's on the web, none in the Android app. */
+export function createWebApp(p: Platform): WebApp {
   const session = storagePreferences(p.diagnostics, pageSessionStorage);
   if (p.kind !== 'web') return noWebApp(session);
   // a development server builds no worker; a production build always has one at the root
   if (!import.meta.env.PROD) return noWebApp(session, BROWSER_STORAGE);
   return browserWebApp({ diagnostics: p.diagnostics, session, reload: () => p.location.reload?.() });
-}
-
-let current: WebApp | null = null;
-
-/** The web app in use: the browser's on the web, none in the Android shell, unless a test set one. */
-export function webApp(): WebApp {
-  current ??= createWebApp(platform());
-  return current;
-}
-
-export function setWebApp(next: WebApp | null): void {
-  current = next;
 }

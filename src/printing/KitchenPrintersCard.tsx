@@ -18,7 +18,7 @@ import {
   toggleStation,
 } from './kitchenPrinterRules';
 import styles from './PrinterCards.module.css';
-import { printerTransport, printTestPage, setKitchenPrinterList } from './printers';
+import { usePrinting } from './printingContext';
 import { PAPER_OPTIONS, type TestState, usePairedDevices } from './ReceiptPrinterCard';
 import type { KitchenPrinter, Paper } from './settings';
 import { useKitchenPrinters, useKitchenTicketMode, useReceiptPrinter } from './settingsHooks';
@@ -32,10 +32,11 @@ export interface KitchenPrintersCardProps {
 }
 
 export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPrintersCardProps) {
+  const printing = usePrinting();
   const printers = useKitchenPrinters();
   const receipt = useReceiptPrinter();
   const mode = useKitchenTicketMode();
-  const native = printerTransport().kind === 'bluetooth';
+  const native = printing.transport.kind === 'bluetooth';
   // a failed load only leaves the list of candidates empty here; the receipt card reports it
   const paired = usePairedDevices(native, true);
   const [tests, setTests] = useState<Record<string, TestState>>({});
@@ -48,7 +49,7 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
     const current = printers[index];
     if (!current) return;
     setTests((old) => ({ ...old, [current.address]: { status: 'idle' } }));
-    setKitchenPrinterList(replacePrinter(printers, index, next));
+    printing.settings.setKitchenPrinters(replacePrinter(printers, index, next));
   };
 
   const toggle = (index: number, station: string) => {
@@ -59,7 +60,7 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
 
   const runTest = async (printer: KitchenPrinter) => {
     setTests((old) => ({ ...old, [printer.address]: { status: 'printing' } }));
-    const outcome = await printTestPage(testPageTitle(storeName, printer), printer);
+    const outcome = await printing.printTestPage(testPageTitle(storeName, printer), printer);
     setTests((old) => ({
       ...old,
       [printer.address]: outcome.ok ? { status: 'done' } : { status: 'failed', error: outcome.error ?? '' },
@@ -69,7 +70,10 @@ export function KitchenPrintersCard({ storeName, kitchenMode, menu }: KitchenPri
   const add = (address: string) => {
     const device = candidates.find((d) => d.address === address);
     if (!device) return;
-    setKitchenPrinterList([...printers, newKitchenPrinter(device, receipt, forReceipt, known)]);
+    printing.settings.setKitchenPrinters([
+      ...printers,
+      newKitchenPrinter(device, receipt, forReceipt, known),
+    ]);
   };
 
   return (

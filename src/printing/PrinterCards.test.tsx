@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderBare, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KitchenPrintersCard } from './KitchenPrintersCard';
 import { PrinterStatusCard } from './PrinterStatusCard';
-import {
-  configurePrinting,
-  kitchenPrinterList,
-  receiptPrinterSetting,
-  setReceiptPrinterSetting,
-} from './printers';
+import { createPrinting, type Printing } from './printers';
+import { PrintingContext } from './printingContext';
 import { ReceiptPrinterCard, usePairedDevices } from './ReceiptPrinterCard';
 import {
   createMemoryPreferences,
@@ -21,6 +18,14 @@ import { createRecordingTransport, type PairedDevice } from './transport';
 
 afterEach(cleanup);
 
+let printing: Printing;
+
+/** Drawn over the printing `setup` made, as the program's root hands it to the screens. */
+const render = (ui: ReactElement) =>
+  renderBare(ui, {
+    wrapper: ({ children }) => <PrintingContext value={printing}>{children}</PrintingContext>,
+  });
+
 function setup(
   kind: 'bluetooth' | 'preview',
   devices: PairedDevice[] = [],
@@ -31,7 +36,7 @@ function setup(
   const settings = new PrinterSettings(createMemoryPreferences());
   if (receipt) settings.setReceiptPrinter(receipt);
   if (kitchen) settings.setKitchenPrinters(kitchen);
-  configurePrinting({ transport, settings });
+  printing = createPrinting({ transport, settings });
   return transport;
 }
 
@@ -54,9 +59,9 @@ describe('PrinterStatusCard', () => {
     setup('bluetooth');
     renderCard();
     expect(screen.getByText('Belum ada printer. Ketuk untuk memilih.')).toBeTruthy();
-    act(() => setReceiptPrinterSetting({ address: '11:22', paper: 80 }));
+    act(() => printing.settings.setReceiptPrinter({ address: '11:22', paper: 80 }));
     expect(screen.getByText('11:22 · 80 mm')).toBeTruthy();
-    act(() => setReceiptPrinterSetting({ address: '11:22', name: 'RPP02', paper: 58 }));
+    act(() => printing.settings.setReceiptPrinter({ address: '11:22', name: 'RPP02', paper: 58 }));
     expect(screen.getByText('RPP02 · 58 mm')).toBeTruthy();
     expect(document.querySelector('[data-tone]')?.getAttribute('data-tone')).toBe('success');
     expect(screen.getByRole('link').getAttribute('href')).toBe('/settings');
@@ -93,10 +98,10 @@ describe('ReceiptPrinterCard', () => {
     expect(test.disabled).toBe(true);
 
     fireEvent.click(await screen.findByText('MTP-II'));
-    expect(receiptPrinterSetting()).toEqual({ address: 'AA:02', name: 'MTP-II', paper: 58 });
+    expect(printing.settings.receiptPrinter()).toEqual({ address: 'AA:02', name: 'MTP-II', paper: 58 });
 
     fireEvent.click(screen.getByRole('radio', { name: '80 mm' }));
-    expect(receiptPrinterSetting().paper).toBe(80);
+    expect(printing.settings.receiptPrinter().paper).toBe(80);
     expect(screen.getByText(/^48 karakter per baris/)).toBeTruthy();
     expect(screen.getByText('Pratinjau halaman tes 80 mm')).toBeTruthy();
 
@@ -179,7 +184,7 @@ describe('KitchenPrintersCard', () => {
     const select = screen.getByRole('combobox', { name: 'Tambah printer dapur atau bar' });
     await waitFor(() => expect(screen.getByRole('option', { name: 'Printer bar' })).toBeTruthy());
     fireEvent.change(select, { target: { value: 'B' } });
-    expect(kitchenPrinterList()).toEqual([
+    expect(printing.settings.kitchenPrinters()).toEqual([
       { address: 'B', name: 'Printer bar', paper: 80, stations: ['kitchen', 'bar'] },
     ]);
     expect(screen.getByText('Satu tiket: minuman & makanan, dikelompokkan.')).toBeTruthy();
@@ -187,14 +192,14 @@ describe('KitchenPrintersCard', () => {
     expect(screen.getByRole('option', { name: 'Tidak ada printer lain' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Makanan' }));
-    expect(kitchenPrinterList()[0]?.stations).toEqual(['bar']);
+    expect(printing.settings.kitchenPrinters()[0]?.stations).toEqual(['bar']);
     expect(screen.getByText('Mencetak tiket makanan.')).toBeTruthy();
     // the last station stays
     fireEvent.click(screen.getByRole('button', { name: 'Minuman' }));
-    expect(kitchenPrinterList()[0]?.stations).toEqual(['bar']);
+    expect(printing.settings.kitchenPrinters()[0]?.stations).toEqual(['bar']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Hapus Printer bar' }));
-    expect(kitchenPrinterList()).toEqual([]);
+    expect(printing.settings.kitchenPrinters()).toEqual([]);
   });
 
   it('shows the store notes and the stations that no menu item uses', () => {

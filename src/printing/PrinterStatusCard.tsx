@@ -4,7 +4,7 @@ import { Printer } from 'lucide-react';
 import { Link } from 'react-router';
 import { StatusDot } from '../shell/pieces';
 import styles from './PrinterStatusCard.module.css';
-import { printerTransport } from './printers';
+import { usePrinting } from './printingContext';
 import type { PrinterConfig } from './settings';
 import { useReceiptPrinter } from './settingsHooks';
 import type { PrinterTransportKind } from './transport';
@@ -21,7 +21,7 @@ export interface PrinterStatusCardProps {
 
 export function PrinterStatusCard({ collapsed = false }: PrinterStatusCardProps) {
   const printer = useReceiptPrinter();
-  const kind = printerTransport().kind;
+  const kind = usePrinting().transport.kind;
   const ready = kind !== 'preview' && printer.address !== '';
   const text = printerStatusText(kind, printer);
   const tone = ready ? 'success' : 'warning';

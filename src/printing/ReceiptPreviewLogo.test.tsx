@@ -1,13 +1,23 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render as renderBare, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createPrinting } from './printers';
+import { PrintingContext } from './printingContext';
 import { ReceiptPreviewLogo } from './ReceiptPreviewLogo';
 
 const logo = vi.hoisted(() => ({ load: vi.fn() }));
-vi.mock('./core', async (original) => ({
-  ...(await original<typeof import('./core')>()),
+vi.mock('./documentsToBytes', async (original) => ({
+  ...(await original<typeof import('./documentsToBytes')>()),
   loadStoreLogo: logo.load,
 }));
+
+/** Drawn over a printing of its own, as the program's root hands it to the screens. */
+const printing = createPrinting();
+const render = (ui: ReactElement) =>
+  renderBare(ui, {
+    wrapper: ({ children }) => <PrintingContext value={printing}>{children}</PrintingContext>,
+  });
 
 afterEach(() => {
   cleanup();

@@ -2,7 +2,8 @@
 // cashier sees the dithered logo as it will print. Hidden while it loads and when there is none.
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '../domain';
-import { charsPerLine, loadStoreLogo, prepareLogoRaster, rasterToPreview } from './core';
+import { charsPerLine, prepareLogoRaster, rasterToPreview } from './documentsToBytes';
+import { usePrinting } from './printingContext';
 import styles from './ReceiptPreviewLogo.module.css';
 
 export interface ReceiptPreviewLogoProps {
@@ -15,13 +16,14 @@ export function ReceiptPreviewLogo({ store, paper, className }: ReceiptPreviewLo
   const canvas = useRef<HTMLCanvasElement>(null);
   const [shown, setShown] = useState(false);
   const url = store.receiptLogo;
+  const { storeLogo } = usePrinting();
 
   useEffect(() => {
     let current = true;
     setShown(false);
     void (async () => {
       try {
-        const gray = await loadStoreLogo(url ? { receiptLogo: url } : null);
+        const gray = await storeLogo(url ? { receiptLogo: url } : null);
         const surface = canvas.current;
         if (!current || !gray || !surface) return;
         const raster = prepareLogoRaster(gray, paper);
@@ -43,7 +45,7 @@ export function ReceiptPreviewLogo({ store, paper, className }: ReceiptPreviewLo
     return () => {
       current = false;
     };
-  }, [url, paper]);
+  }, [url, paper, storeLogo]);
 
   return (
     <canvas

@@ -3,9 +3,9 @@
 import { Printer, RefreshCw } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 import { Button, SegmentedControl, SettingsCard } from '../shell/pieces';
-import { charsPerLine, renderLines, testPageLines } from './core';
+import { charsPerLine, renderLines, testPageLines } from './documentsToBytes';
 import styles from './PrinterCards.module.css';
-import { printerErrorText, printerTransport, printTestPage, setReceiptPrinterSetting } from './printers';
+import { usePrinting } from './printingContext';
 import type { Paper } from './settings';
 import { useReceiptPrinter } from './settingsHooks';
 import type { PairedDevice } from './transport';
@@ -24,17 +24,18 @@ export function usePairedDevices(load: boolean, quiet = false) {
   // loading from the first paint on, so the card never flashes the pairing help before the list
   const [loading, setLoading] = useState(load);
   const [error, setError] = useState<string | null>(null);
+  const printing = usePrinting();
   const reload = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
-      setDevices(await printerTransport().listDevices());
+      setDevices(await printing.transport.listDevices());
     } catch (failure) {
-      setError(quiet ? String(failure) : printerErrorText(failure));
+      setError(quiet ? String(failure) : printing.errorText(failure));
     } finally {
       setLoading(false);
     }
-  }, [quiet]);
+  }, [printing, quiet]);
   useEffect(() => {
     if (load) void reload();
   }, [load, reload]);
@@ -47,8 +48,9 @@ export interface ReceiptPrinterCardProps {
 }
 
 export function ReceiptPrinterCard({ storeName }: ReceiptPrinterCardProps) {
+  const printing = usePrinting();
   const printer = useReceiptPrinter();
-  const native = printerTransport().kind === 'bluetooth';
+  const native = printing.transport.kind === 'bluetooth';
   const paired = usePairedDevices(native);
   const [test, setTest] = useState<TestState>({ status: 'idle' });
   const listName = useId();
@@ -62,13 +64,13 @@ export function ReceiptPrinterCard({ storeName }: ReceiptPrinterCardProps) {
       paper: printer.paper,
       ...(device.name ? { name: device.name } : {}),
     };
-    setReceiptPrinterSetting(next);
+    printing.settings.setReceiptPrinter(next);
     setTest({ status: 'idle' });
   };
 
   const runTest = async () => {
     setTest({ status: 'printing' });
-    const outcome = await printTestPage(storeName);
+    const outcome = await printing.printTestPage(storeName);
     setTest(
       outcome.ok ? { status: 'done' } : { status: 'failed', error: outcome.error ?? 'Gagal mencetak.' },
     );
@@ -157,7 +159,9 @@ export function ReceiptPrinterCard({ storeName }: ReceiptPrinterCardProps) {
               label="Lebar kertas"
               value={String(printer.paper) as '58' | '80'}
               options={PAPER_OPTIONS}
-              onChange={(value) => setReceiptPrinterSetting({ ...printer, paper: Number(value) as Paper })}
+              onChange={(value) =>
+                printing.settings.setReceiptPrinter({ ...printer, paper: Number(value) as Paper })
+              }
             />
             <p className={styles.hint}>
               {columns} karakter per baris. Jika baris angka di halaman tes terpotong, ganti lebar kertas.

@@ -1,22 +1,19 @@
-// The services printing reads while it prints, wired in once at start by configurePrinting:
-// the transport, the printer settings, the error log, the accepted-order waiters, the waiters for
-// the kitchen screens' confirmations and the live state that routing reads. Kept apart from the print operations so that PrinterSession can take
-// its defaults from here without importing them.
+// The services printing reads while it prints, handed in by the program's root with
+// createPrinting: the transport, the printer settings, the image decoder for logos, the error log,
+// the accepted-order waiters, the waiters for the kitchen screens' confirmations and the live state
+// that routing reads. Kept apart from the print operations so that PrinterSession and the cards
+// can name them without importing those.
 import type { TicketKey } from '../domain';
+import { browserImageDecoder, type ImageDecoder } from '../platform';
 import type { TicketRoutingInputs } from './routing';
-import {
-  createMemoryPreferences,
-  type KitchenPrinter,
-  type KitchenTicketMode,
-  type PreferenceStore,
-  type PrinterConfig,
-  PrinterSettings,
-} from './settings';
+import { createMemoryPreferences, type PreferenceStore, PrinterSettings } from './settings';
 import { createPrinterTransport, type PrinterTransport } from './transport';
 
 export interface PrintingDeps {
   transport: PrinterTransport;
   settings: PrinterSettings;
+  /** What store logos are decoded with; null where the platform has no image support. */
+  imageDecoder: ImageDecoder | null;
   /** The error log; must not throw, but a throw is contained anyway. */
   logError: (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
   /** Resolves true once the server has accepted the order (at once in demo mode). */
@@ -37,82 +34,23 @@ export interface PrintingConfig extends Partial<Omit<PrintingDeps, 'settings'>> 
   settings?: PrinterSettings;
 }
 
-let platformTransport: PrinterTransport | undefined;
-
-/** The platform decides once: Bluetooth inside the Android shell, the on-screen preview elsewhere. */
-function chosenTransport(): PrinterTransport {
-  platformTransport ??= createPrinterTransport();
-  return platformTransport;
-}
-
-function defaultDeps(): PrintingDeps {
-  return {
-    transport: chosenTransport(),
-    settings: new PrinterSettings(createMemoryPreferences()),
-    logError: () => {},
-    waitForAccepted: async () => true,
-    // with nobody to hear the screens, nothing counts as shown and the tickets print
-    waitForShown: async (_orderId, tickets) => [...tickets],
-    routing: () => ({ kitchen: 'tickets', liveStatus: 'off', boards: [], reachingServer: true }),
-    deviceCode: () => '',
-  };
-}
-
-let deps: PrintingDeps = defaultDeps();
-
-/** The services in use now. */
-export function printingDeps(): PrintingDeps {
-  return deps;
-}
-
 /**
- * Called once at start with the platform's preference store and the app's services; anything left
- * out keeps its stand-alone default (the platform's transport, settings in memory, no error log,
- * orders count as accepted at once, no screen confirms a ticket, tickets always print).
+ * The services for this config; anything left out has its stand-alone default (the platform's
+ * transport: Bluetooth inside the Android app, the on-screen preview elsewhere; settings in memory;
+ * the browser's image decoder; no error log; orders count as accepted at once; no screen confirms
+ * a ticket; tickets always print).
  */
-export function configurePrinting(config: PrintingConfig): PrintingDeps {
-  const base = defaultDeps();
-  const settings = config.settings ?? (config.prefs ? new PrinterSettings(config.prefs) : base.settings);
-  deps = {
-    transport: config.transport ?? base.transport,
-    settings,
-    logError: config.logError ?? base.logError,
-    waitForAccepted: config.waitForAccepted ?? base.waitForAccepted,
-    waitForShown: config.waitForShown ?? base.waitForShown,
-    routing: config.routing ?? base.routing,
-    deviceCode: config.deviceCode ?? base.deviceCode,
+export function printingDeps(config: PrintingConfig): PrintingDeps {
+  return {
+    transport: config.transport ?? createPrinterTransport(),
+    settings: config.settings ?? new PrinterSettings(config.prefs ?? createMemoryPreferences()),
+    imageDecoder: config.imageDecoder === undefined ? browserImageDecoder() : config.imageDecoder,
+    logError: config.logError ?? (() => {}),
+    waitForAccepted: config.waitForAccepted ?? (async () => true),
+    // with nobody to hear the screens, nothing counts as shown and the tickets print
+    waitForShown: config.waitForShown ?? (async (_orderId, tickets) => [...tickets]),
+    routing:
+      config.routing ?? (() => ({ kitchen: 'tickets', liveStatus: 'off', boards: [], reachingServer: true })),
+    deviceCode: config.deviceCode ?? (() => ''),
   };
-  return deps;
-}
-
-export function printerTransport(): PrinterTransport {
-  return deps.transport;
-}
-
-export function printerSettings(): PrinterSettings {
-  return deps.settings;
-}
-
-export function receiptPrinterSetting(): PrinterConfig {
-  return deps.settings.receiptPrinter();
-}
-
-export function kitchenPrinterList(): readonly KitchenPrinter[] {
-  return deps.settings.kitchenPrinters();
-}
-
-export function kitchenTicketMode(): KitchenTicketMode {
-  return deps.settings.ticketMode();
-}
-
-export function setReceiptPrinterSetting(config: PrinterConfig): void {
-  deps.settings.setReceiptPrinter(config);
-}
-
-export function setKitchenPrinterList(list: readonly KitchenPrinter[]): void {
-  deps.settings.setKitchenPrinters(list);
-}
-
-export function setKitchenTicketMode(mode: KitchenTicketMode): void {
-  deps.settings.setTicketMode(mode);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Shift, ShiftSummary } from '../domain';
 import { DEMO_STORE, type Order, type Refund, type Store } from '../domain';
 import { item, order } from '../domain/testing';
-import type { Shift, ShiftSummary } from '../shifts';
 import {
   kitchenTicketLines,
   OPEN_SHIFT_NEEDS_SUMMARY,

@@ -1,5 +1,7 @@
 // The five printed documents as PrintLines. Pure: they read their records (and, where a print
 // time is not given, the clock) and print nothing; the session encodes them, previews render them.
+
+import type { Shift, ShiftSummary } from '../domain';
 import {
   formatDateTime,
   formatNumber,
@@ -19,7 +21,6 @@ import {
   stationLabel,
   stationOf,
 } from '../domain';
-import type { Shift, ShiftSummary } from '../shifts/types';
 import { charsPerLine, type PrintLine } from './layout';
 import type { Raster } from './raster';
 

@@ -1,7 +1,8 @@
 // A sample sale of the demo store and the shift and refund around it, for paper renders, the
 // golden images and the benchmark. Fixed times so every render is the same.
+
+import type { Shift } from '../domain';
 import { computeTotals, DEMO_MENU, DEMO_STORE, type Order, type OrderItem, type Refund } from '../domain';
-import type { Shift } from '../shifts/types';
 
 function line(menuId: string, qty: number, extra: Partial<OrderItem> = {}): OrderItem {
   const menu = DEMO_MENU.find((m) => m.id === menuId);

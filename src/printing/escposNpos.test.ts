@@ -2,9 +2,9 @@
 // built them: it rejects unknown commands, decodes the text and joins the raster bands.
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { Shift } from '../domain';
 import { DEMO_LOGO, DEMO_STORE, type Order } from '../domain';
 import { createPngDecoder } from '../platform/testing';
-import type { Shift } from '../shifts';
 import { kitchenTicketLines, receiptLines, shiftReportLines } from './documents';
 import { encodeEscPos } from './escpos';
 import { decodeLogo } from './logo';

@@ -1,10 +1,12 @@
-// Printing's face for functions and records: layout, documents, ESC/POS, printers, settings,
-// routing and the settings hooks. Its cards are behind ./screens, so that a chunk that only
+// Printing's face for functions and records: layout, documents, ESC/POS, the program's printing
+// (createPrinting) and the context screens reach it through, settings, routing and the settings
+// hooks. Its cards are behind ./screens, so that a chunk that only
 // prints never carries them.
-export * from './core';
+export * from './documentsToBytes';
+export * from './printerSession';
 export * from './printers';
+export * from './printingContext';
 export * from './routing';
-export * from './session';
 export * from './settings';
 export * from './settingsHooks';
 export * from './transport';

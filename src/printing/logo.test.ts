@@ -4,7 +4,7 @@ import type { ImageDecoder } from '../platform';
 import { createPngDecoder, rgbaToPngDataUrl } from '../platform/testing';
 import { receiptLines } from './documents';
 import { encodeEscPos } from './escpos';
-import { clearLogoCache, decodeLogo, loadStoreLogo } from './logo';
+import { decodeLogo, loadStoreLogo } from './logo';
 import { imageHeaderSize } from './logoHeader';
 import { prepareLogoRaster, toGrayscale } from './raster';
 
@@ -39,7 +39,6 @@ const order: Order = {
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  clearLogoCache();
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => warn.mockRestore());

@@ -1,8 +1,9 @@
-// The store logo from its URL to a gray image, decoded once per URL for the life of the app and
-// shared by printing and the receipt preview. A logo that cannot be had never stops a receipt:
-// the cache then holds "nothing" and the receipt prints without it.
+// The store logo from its URL to a gray image, decoded once per URL and decoder, so that printing
+// and the receipt preview, which share the program's decoder, decode it once between them. A logo
+// that cannot be had never stops a receipt: the cache then holds "nothing" and the receipt prints
+// without it.
 import type { Store } from '../domain';
-import { type ImageDecoder, type ImageSize, imageDecoder } from '../platform';
+import { browserImageDecoder, type ImageDecoder, type ImageSize } from '../platform';
 import { base64Head, imageHeaderSize, parseDataUrl } from './logoHeader';
 import { type GrayImage, toGrayscale } from './raster';
 
@@ -36,7 +37,7 @@ export function logoDecodeSize(natural: ImageSize): ImageSize {
 /** Fails for a data URL that is no image, a refused size, or an image the platform cannot decode. */
 export async function decodeLogo(
   url: string,
-  decoder: ImageDecoder | null = imageDecoder(),
+  decoder: ImageDecoder | null = browserImageDecoder(),
 ): Promise<GrayImage> {
   if (!decoder) throw new Error('no canvas');
   const parts = parseDataUrl(url);
@@ -70,7 +71,8 @@ interface LogoCacheEntry {
   result: Promise<GrayImage | null>;
 }
 
-let logoCache: LogoCacheEntry | null = null;
+/** The last logo each decoder was asked for: a memo of decodeLogo, dropped with its decoder. */
+const lastLogo = new WeakMap<ImageDecoder, LogoCacheEntry>();
 
 /**
  * Waits for the store's logo, or yields null when it has none or it cannot be decoded. A URL that
@@ -78,25 +80,20 @@ let logoCache: LogoCacheEntry | null = null;
  */
 export function loadStoreLogo(
   store: Pick<Store, 'receiptLogo'> | null | undefined,
-  decoder?: ImageDecoder | null,
+  decoder: ImageDecoder | null = browserImageDecoder(),
 ): Promise<GrayImage | null> {
   const url = store?.receiptLogo;
   if (typeof url !== 'string' || url === '') return Promise.resolve(null);
-  if (!logoCache || logoCache.url !== url) {
-    const pending = (async () => {
-      try {
-        return await decodeLogo(url, decoder === undefined ? imageDecoder() : decoder);
-      } catch (error) {
-        console.warn('[printer] logo not decoded', error instanceof Error ? error.message : String(error));
-        return null;
-      }
-    })();
-    logoCache = { url, result: pending };
-  }
-  return logoCache.result;
-}
-
-/** For tests: forget the cached logo. */
-export function clearLogoCache(): void {
-  logoCache = null;
+  const cached = decoder ? lastLogo.get(decoder) : undefined;
+  if (cached?.url === url) return cached.result;
+  const result = (async () => {
+    try {
+      return await decodeLogo(url, decoder);
+    } catch (error) {
+      console.warn('[printer] logo not decoded', error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  })();
+  if (decoder) lastLogo.set(decoder, { url, result });
+  return result;
 }

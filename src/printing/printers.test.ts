@@ -2,16 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order, OrderItem, Store, TicketKey } from '../domain';
 import { item, order } from '../domain/testing';
 import {
-  configurePrinting,
-  kitchenTicketStations,
+  createPrinting,
   mergePrintResults,
+  type Printing,
   type PrintResult,
-  printerErrorText,
-  printLateTickets,
-  printOrder,
-  printRefundSlip,
-  printRoundTickets,
-  printShiftReport,
+  type ShiftReportShift,
 } from './printers';
 import type { TicketRoutingInputs } from './routing';
 import {
@@ -25,7 +20,7 @@ import { createRecordingTransport, type RecordingTransport } from './transport';
 // The documents stand in as one-line markers, so a test reads which document reached which
 // printer at which width; the document builders and the encoder have their own tests.
 const logo = vi.hoisted(() => ({ load: vi.fn(async (_store: unknown): Promise<unknown> => undefined) }));
-vi.mock('./core', () => {
+vi.mock('./documentsToBytes', () => {
   const marker = (text: string) => [{ type: 'text', text }];
   return {
     charsPerLine: (paper: number) => (paper === 58 ? 32 : 48),
@@ -92,6 +87,7 @@ interface Setup {
 }
 
 let transport: RecordingTransport;
+let printing: Printing;
 let logged: unknown[];
 
 function setup(options: Setup = {}) {
@@ -101,7 +97,7 @@ function setup(options: Setup = {}) {
   settings.setReceiptPrinter(options.receipt ?? { address: 'R', paper: 58 });
   settings.setKitchenPrinters(options.kitchen ?? []);
   settings.setTicketMode(options.mode ?? 'auto');
-  configurePrinting({
+  printing = createPrinting({
     transport,
     settings,
     logError: (_kind, failure) => logged.push(failure),
@@ -126,7 +122,7 @@ beforeEach(() => {
 describe('printOrder', () => {
   it('returns at once when nothing is asked', async () => {
     setup();
-    expect(await printOrder(foodAndDrink, ticketsStore, { receipt: false, kitchen: [] })).toEqual({
+    expect(await printing.printOrder(foodAndDrink, ticketsStore, { receipt: false, kitchen: [] })).toEqual({
       ok: true,
       receipt: false,
       kitchen: [],
@@ -136,7 +132,7 @@ describe('printOrder', () => {
 
   it('without kitchen printers prints receipt, one ticket per station, then the drawer, on the receipt printer', async () => {
     setup();
-    const result = await printOrder(foodAndDrink, ticketsStore, {
+    const result = await printing.printOrder(foodAndDrink, ticketsStore, {
       receipt: true,
       kitchen: ['kitchen', 'bar'],
     });
@@ -154,7 +150,7 @@ describe('printOrder', () => {
         { address: 'B2', paper: 58, stations: ['bar', 'kitchen'] },
       ],
     });
-    const result = await printOrder(foodAndDrink, ticketsStore, {
+    const result = await printing.printOrder(foodAndDrink, ticketsStore, {
       receipt: true,
       kitchen: ['kitchen', 'bar'],
     });
@@ -171,7 +167,7 @@ describe('printOrder', () => {
       receipt: { address: 'R', paper: 80 },
       kitchen: [{ address: 'R', paper: 58, stations: ['kitchen', 'bar'] }],
     });
-    await printOrder(foodAndDrink, ticketsStore, { receipt: true, kitchen: ['kitchen', 'bar'] });
+    await printing.printOrder(foodAndDrink, ticketsStore, { receipt: true, kitchen: ['kitchen', 'bar'] });
     expect(docs(transport)).toEqual(['receipt A-001@48', 'ticket kitchen+bar@48', 'drawer']);
   });
 
@@ -185,20 +181,20 @@ describe('printOrder', () => {
     setup();
     const options =
       drawer === undefined ? { receipt: true, kitchen: [] } : { receipt: true, kitchen: [], drawer };
-    await printOrder(paidOrder([ticketItem('Nasi')], method), ticketsStore, options);
+    await printing.printOrder(paidOrder([ticketItem('Nasi')], method), ticketsStore, options);
     expect(docs(transport).includes('drawer')).toBe(kicks);
   });
 
   it('never opens the drawer for tickets alone', async () => {
     setup();
-    await printOrder(foodAndDrink, ticketsStore, { receipt: false, kitchen: ['kitchen'] });
+    await printing.printOrder(foodAndDrink, ticketsStore, { receipt: false, kitchen: ['kitchen'] });
     expect(docs(transport)).toEqual(['ticket kitchen@32']);
   });
 
   it('a failed receipt stops that printer and the drawer, the kitchen printers still print', async () => {
     setup({ kitchen: [{ address: 'B', paper: 58, stations: ['bar'] }] });
     transport.failAt('R', 'CONNECT_FAILED');
-    const result = await printOrder(foodAndDrink, ticketsStore, {
+    const result = await printing.printOrder(foodAndDrink, ticketsStore, {
       receipt: true,
       kitchen: ['kitchen', 'bar'],
     });
@@ -217,7 +213,7 @@ describe('printOrder', () => {
   it('a ticket failing on the receipt printer after the receipt keeps the drawer shut', async () => {
     setup();
     transport.failAt('R', 'WRITE_FAILED', 1);
-    const result = await printOrder(foodAndDrink, ticketsStore, {
+    const result = await printing.printOrder(foodAndDrink, ticketsStore, {
       receipt: true,
       kitchen: ['kitchen', 'bar'],
     });
@@ -241,7 +237,7 @@ describe('printOrder', () => {
       ticketItem('Sate', 'grill'),
       ticketItem('Puding', 'dessert'),
     ]);
-    const result = await printOrder(mixed, ticketsStore, {
+    const result = await printing.printOrder(mixed, ticketsStore, {
       receipt: true,
       kitchen: ['kitchen', 'bar', 'dessert', 'grill'],
     });
@@ -256,7 +252,7 @@ describe('printOrder', () => {
 
   it('without a chosen receipt printer on a tablet, says so while kitchen printers still print', async () => {
     setup({ receipt: { address: '', paper: 58 }, kitchen: [{ address: 'B', paper: 58, stations: ['bar'] }] });
-    const result = await printOrder(foodAndDrink, ticketsStore, {
+    const result = await printing.printOrder(foodAndDrink, ticketsStore, {
       receipt: true,
       kitchen: ['kitchen', 'bar'],
     });
@@ -267,9 +263,9 @@ describe('printOrder', () => {
   it('passes the store logo prepared for the receipt paper, and prints without it when loading fails', async () => {
     setup({ receipt: { address: 'R', paper: 80 } });
     logo.load.mockResolvedValueOnce({ width: 1, height: 1, data: Uint8Array.of(0) });
-    await printOrder(foodAndDrink, ticketsStore, { receipt: true, kitchen: [], drawer: false });
+    await printing.printOrder(foodAndDrink, ticketsStore, { receipt: true, kitchen: [], drawer: false });
     logo.load.mockRejectedValueOnce(new Error('decode'));
-    await printOrder(foodAndDrink, ticketsStore, { receipt: true, kitchen: [], drawer: false });
+    await printing.printOrder(foodAndDrink, ticketsStore, { receipt: true, kitchen: [], drawer: false });
     expect(docs(transport)).toEqual(['receipt A-001 logo80@48', 'receipt A-001@48']);
   });
 });
@@ -293,17 +289,17 @@ describe('printerErrorText', () => {
     ['no Bluetooth', { code: 'BLUETOOTH_UNAVAILABLE' }, 'Tablet ini tidak punya Bluetooth.'],
   ])('%s', (_label, error, text) => {
     setup();
-    expect(printerErrorText(error)).toBe(text);
+    expect(printing.errorText(error)).toBe(text);
     expect(logged).toEqual([error]);
   });
 
   it('gives a text even when the error log throws', () => {
-    configurePrinting({
+    printing = createPrinting({
       logError: () => {
         throw new Error('log broken');
       },
     });
-    expect(printerErrorText({ code: 'BLUETOOTH_OFF' })).toBe(
+    expect(printing.errorText({ code: 'BLUETOOTH_OFF' })).toBe(
       'Bluetooth tablet mati. Nyalakan Bluetooth, lalu coba lagi.',
     );
   });
@@ -321,17 +317,17 @@ describe('kitchenTicketStations', () => {
     ['tickets, mode never', { mode: 'never', routing: { kitchen: 'tickets' } }, ['kitchen', 'bar']],
   ])('%s', (_label, options, expected) => {
     setup(options);
-    expect(kitchenTicketStations(foodAndDrink)).toEqual(expected);
+    expect(printing.kitchenTicketStations(foodAndDrink)).toEqual(expected);
   });
 
   it('prints everything when the app state cannot be read', () => {
     setup();
-    configurePrinting({
+    printing = createPrinting({
       routing: () => {
         throw new Error('no state');
       },
     });
-    expect(kitchenTicketStations(foodAndDrink)).toEqual(['kitchen', 'bar']);
+    expect(printing.kitchenTicketStations(foodAndDrink)).toEqual(['kitchen', 'bar']);
   });
 });
 
@@ -387,10 +383,10 @@ describe('late kitchen tickets', () => {
     const server = acceptance();
     const boards = screens();
     setup({ routing: { boards: [{ station: 'bar' }] }, accepted: server.wait, shown: boards.wait });
-    const stations = kitchenTicketStations(foodAndDrink);
-    const now = await printOrder(foodAndDrink, screensStore, { receipt: true, kitchen: stations });
+    const stations = printing.kitchenTicketStations(foodAndDrink);
+    const now = await printing.printOrder(foodAndDrink, screensStore, { receipt: true, kitchen: stations });
     expect(now.kitchen).toEqual(['kitchen']);
-    const late = printLateTickets(foodAndDrink, screensStore, stations);
+    const late = printing.printLateTickets(foodAndDrink, screensStore, stations);
     await vi.advanceTimersByTimeAsync(19_999);
     expect(docs(transport)).toEqual(['receipt A-001@32', 'ticket kitchen@32', 'drawer']);
     await vi.advanceTimersByTimeAsync(1);
@@ -411,7 +407,7 @@ describe('late kitchen tickets', () => {
     const server = acceptance();
     const boards = screens();
     setup({ routing: { boards: [{ station: 'bar' }] }, accepted: server.wait, shown: boards.wait });
-    const late = printLateTickets(foodAndDrink, screensStore, ['kitchen']);
+    const late = printing.printLateTickets(foodAndDrink, screensStore, ['kitchen']);
     await vi.advanceTimersByTimeAsync(5_000);
     server.accept('o1');
     await vi.advanceTimersByTimeAsync(3_000);
@@ -428,9 +424,9 @@ describe('late kitchen tickets', () => {
     const boards = screens();
     // the bar's board is still announced: its tablet lost its network a moment ago
     setup({ routing: { boards: [{ station: null }] }, accepted: server.wait, shown: boards.wait });
-    const stations = kitchenTicketStations(foodAndDrink);
+    const stations = printing.kitchenTicketStations(foodAndDrink);
     expect(stations).toEqual([]);
-    const late = printLateTickets(foodAndDrink, screensStore, stations);
+    const late = printing.printLateTickets(foodAndDrink, screensStore, stations);
     await vi.advanceTimersByTimeAsync(2_000);
     server.accept('o1');
     await vi.advanceTimersByTimeAsync(1_000);
@@ -455,7 +451,7 @@ describe('late kitchen tickets', () => {
   ])('does not wait for %s', async (_label, store, options, printed) => {
     const wait = vi.fn(async () => false);
     setup({ ...options, accepted: wait });
-    expect(await printLateTickets(foodAndDrink, store, printed)).toBeUndefined();
+    expect(await printing.printLateTickets(foodAndDrink, store, printed)).toBeUndefined();
     expect(wait).not.toHaveBeenCalled();
     expect(transport.writes).toEqual([]);
   });
@@ -473,7 +469,7 @@ describe('late kitchen tickets', () => {
     ],
   ])('prints the remaining tickets when %s itself fails', async (_label, options, reason) => {
     setup(options);
-    expect(await printLateTickets(foodAndDrink, screensStore, ['kitchen'])).toEqual({
+    expect(await printing.printLateTickets(foodAndDrink, screensStore, ['kitchen'])).toEqual({
       ok: true,
       receipt: false,
       kitchen: ['bar'],
@@ -492,7 +488,7 @@ describe('late kitchen tickets', () => {
       ticketItem('Mie', undefined, 2),
     ]);
     const onLate = vi.fn();
-    const result = await printRoundTickets(bill, 2, screensStore, onLate);
+    const result = await printing.printRoundTickets(bill, 2, screensStore, onLate);
     expect(result).toEqual({ ok: true, receipt: false, kitchen: ['bar'] });
     expect(docs(transport)).toEqual(['ticket bar@32']);
     expect(onLate).not.toHaveBeenCalled();
@@ -512,7 +508,7 @@ describe('late kitchen tickets', () => {
     setup({ routing: { boards: [{ station: 'kitchen' }] }, shown: boards.wait });
     const bill = paidOrder([ticketItem('Nasi'), ticketItem('Mie', undefined, 2)]);
     const onLate = vi.fn();
-    await printRoundTickets(bill, 2, screensStore, onLate);
+    await printing.printRoundTickets(bill, 2, screensStore, onLate);
     await vi.advanceTimersByTimeAsync(0);
     expect(boards.calls).toEqual([['o1', [{ round: 2, station: 'kitchen' }], 20_000]]);
     boards.confirm('o1', 1, 'kitchen');
@@ -530,7 +526,7 @@ describe('late kitchen tickets', () => {
     const onLate = vi.fn(() => {
       throw new Error('screen gone');
     });
-    await printRoundTickets(foodAndDrink, 1, screensStore, onLate);
+    await printing.printRoundTickets(foodAndDrink, 1, screensStore, onLate);
     await vi.waitFor(() => expect(onLate).toHaveBeenCalled());
     expect(logged).toHaveLength(1);
   });
@@ -567,19 +563,19 @@ describe('mergePrintResults', () => {
 });
 
 describe('shift report and refund slip', () => {
-  const shift = { id: 'sh1' } as Parameters<typeof printShiftReport>[0];
+  const shift = { id: 'sh1' } as ShiftReportShift;
   const refund = { id: 'r1', amount: 5000, reason: 'salah', at: '2026-12-23T08:00:00.000Z', by: 'Ani' };
 
   it('prints the shift report with the device code on the receipt printer', async () => {
     setup();
-    expect(await printShiftReport(shift, { storeName: 'Warung' })).toEqual({ ok: true });
+    expect(await printing.printShiftReport(shift, { storeName: 'Warung' })).toEqual({ ok: true });
     expect(docs(transport, 'R')).toEqual(['shift sh1 Warung K01@32']);
   });
 
   it('reports a failed shift report with the printer text', async () => {
     setup();
     transport.failAt('R', 'CONNECT_FAILED');
-    const outcome = await printShiftReport(shift, { storeName: 'Warung' });
+    const outcome = await printing.printShiftReport(shift, { storeName: 'Warung' });
     expect(outcome.ok).toBe(false);
     expect(outcome.error).toMatch(/^Printer tidak terhubung/);
   });
@@ -589,14 +585,16 @@ describe('shift report and refund slip', () => {
     ['non-cash refund does not', false, ['refund A-001@32']],
   ])('%s', async (_label, cash, expected) => {
     setup();
-    expect(await printRefundSlip(foodAndDrink, { ...refund, cash }, ticketsStore)).toEqual({ ok: true });
+    expect(await printing.printRefundSlip(foodAndDrink, { ...refund, cash }, ticketsStore)).toEqual({
+      ok: true,
+    });
     expect(docs(transport)).toEqual(expected);
   });
 
   it('does not open the drawer when the slip failed', async () => {
     setup();
     transport.failAt('R', 'WRITE_FAILED');
-    const outcome = await printRefundSlip(foodAndDrink, { ...refund, cash: true }, ticketsStore);
+    const outcome = await printing.printRefundSlip(foodAndDrink, { ...refund, cash: true }, ticketsStore);
     expect(outcome).toEqual({
       ok: false,
       error: 'Koneksi ke printer terputus saat mencetak. Coba cetak ulang.',

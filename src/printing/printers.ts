@@ -1,6 +1,6 @@
-// The print operations screens call. None of them fails to its caller: every printer failure
-// becomes an outcome with `ok` false and an Indonesian text, and a failure on one printer never
-// keeps the others from printing. The app wires its services in once with configurePrinting.
+// The print operations screens call, made by createPrinting over the services the program's root
+// hands in. None of them fails to its caller: every printer failure becomes an outcome with `ok`
+// false and an Indonesian text, and a failure on one printer never keeps the others from printing.
 import {
   normalizeFeatures,
   type Order,
@@ -10,8 +10,10 @@ import {
   stationLabel,
   stationsOf,
 } from '../domain';
-import { loadStoreLogo, refundSlipLines, shiftReportLines } from './core';
-import { printingDeps } from './deps';
+import type { ImageDecoder } from '../platform';
+import { type PrintingConfig, type PrintingDeps, printingDeps } from './deps';
+import { type GrayImage, loadStoreLogo, refundSlipLines, shiftReportLines } from './documentsToBytes';
+import { PrinterSession } from './printerSession';
 import {
   groupStationsByPrinter,
   type LateTickets,
@@ -19,21 +21,10 @@ import {
   ticketStationsFor,
   ticketsLeftToScreens,
 } from './routing';
-import { PrinterSession } from './session';
-import type { PrinterConfig } from './settings';
+import type { PrinterConfig, PrinterSettings } from './settings';
+import type { PrinterTransport } from './transport';
 
 export type { PrintingConfig, PrintingDeps } from './deps';
-export {
-  configurePrinting,
-  kitchenPrinterList,
-  kitchenTicketMode,
-  printerSettings,
-  printerTransport,
-  receiptPrinterSetting,
-  setKitchenPrinterList,
-  setKitchenTicketMode,
-  setReceiptPrinterSetting,
-} from './deps';
 
 export interface PrintResult {
   ok: boolean;
@@ -66,15 +57,6 @@ const KITCHEN_TICKET_FALLBACK_MS = 20_000;
 export type ShiftReportShift = Parameters<typeof shiftReportLines>[0];
 export type ShiftPrintContext = Omit<Parameters<typeof shiftReportLines>[1], 'deviceCode'>;
 
-/** Receipt printer and kitchen printer list changes. */
-export function subscribePrinterSettings(listener: () => void): () => void {
-  return printingDeps().settings.subscribePrinters(listener);
-}
-
-export function subscribeKitchenTicketMode(listener: () => void): () => void {
-  return printingDeps().settings.subscribeTicketMode(listener);
-}
-
 const ERROR_TEXTS: Readonly<Record<string, string>> = {
   NO_PRINTER: 'Belum ada printer. Pilih printer di Pengaturan.',
   PERMISSION_DENIED:
@@ -87,17 +69,49 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
   WRITE_FAILED: 'Koneksi ke printer terputus saat mencetak. Coba cetak ulang.',
 };
 
-function logPrinterFailure(error: unknown): void {
-  try {
-    printingDeps().logError('printer', error);
-  } catch {
-    // the log never stops a print outcome from reaching the screen
-  }
+/** The program's printing: its services and the operations over them. */
+export interface Printing {
+  readonly transport: PrinterTransport;
+  readonly settings: PrinterSettings;
+  readonly imageDecoder: ImageDecoder | null;
+  /** A receipt and kitchen tickets; the drawer opens after a cash receipt unless `drawer` is false. */
+  printOrder(order: Order, store: Store, options: PrintOrderOptions): Promise<PrintResult>;
+  /** The stations of this order that get paper tickets now. */
+  kitchenTicketStations(order: Order): string[];
+  /**
+   * When kitchen screens should have taken the stations that did not print, wait for the server to
+   * accept the order; if it has not within the fallback time, the screens cannot have it either and
+   * the remaining tickets print after all. Once it has, wait as long again for a screen to confirm
+   * each ticket: a board still announced whose tablet lost its network never does, and its
+   * tickets print too. A round's tickets are confirmed by round.
+   */
+  printLateTickets(
+    order: Order,
+    store: Store,
+    printedStations: readonly string[],
+  ): Promise<PrintResult | undefined>;
+  /** A round's tickets: the ones due now, and later the fallback for the rest through `onLatePrint`. */
+  printRoundTickets(
+    order: Order,
+    roundNo: number,
+    store: Store,
+    onLatePrint?: (result: PrintResult) => void,
+  ): Promise<PrintResult>;
+  printShiftReport(shift: ShiftReportShift, context: ShiftPrintContext): Promise<PrintOutcome>;
+  /** A cash refund opens the drawer after its slip printed. */
+  printRefundSlip(order: Order, refund: Refund, store: Store): Promise<PrintOutcome>;
+  /** The test page on one printer (the receipt printer when none is given). */
+  printTestPage(storeName: string, config?: PrinterConfig): Promise<PrintOutcome>;
+  /** One print run on this printer, the receipt printer when none is given, over the transport. */
+  session(config?: PrinterConfig): PrinterSession;
+  /** Logs the failure and gives the text for the cashier. */
+  errorText(error: unknown): string;
+  /** The store's logo as the receipt prints it, or null when it has none or it cannot be decoded. */
+  storeLogo(store: Pick<Store, 'receiptLogo'> | null | undefined): Promise<GrayImage | null>;
 }
 
-/** Logs the failure and gives the text for the cashier. */
-export function printerErrorText(error: unknown): string {
-  logPrinterFailure(error);
+/** The text for a printer failure, without logging it. */
+function failureText(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
     if (typeof code === 'string' && Object.hasOwn(ERROR_TEXTS, code)) return ERROR_TEXTS[code] as string;
@@ -108,147 +122,6 @@ export function printerErrorText(error: unknown): string {
   } catch {
     return 'Gagal mencetak.';
   }
-}
-
-async function logoFor(store: Store) {
-  try {
-    return (await loadStoreLogo(store)) ?? undefined;
-  } catch {
-    // a logo never stops a receipt
-    return undefined;
-  }
-}
-
-export async function printOrder(
-  order: Order,
-  store: Store,
-  options: PrintOrderOptions,
-): Promise<PrintResult> {
-  const result: PrintResult = { ok: true, receipt: options.receipt, kitchen: [...options.kitchen] };
-  if (!options.receipt && options.kitchen.length === 0) return result;
-  const errors: string[] = [];
-  try {
-    const receiptPrinter = printingDeps().settings.receiptPrinter();
-    const groups = groupStationsByPrinter(
-      options.kitchen,
-      receiptPrinter,
-      printingDeps().settings.kitchenPrinters(),
-    );
-    const onReceiptPrinter = groups.filter((g) => g.printer.address === receiptPrinter.address);
-    const elsewhere = groups.filter((g) => g.printer.address !== receiptPrinter.address);
-    const kick = options.receipt && options.drawer !== false && order.payment?.method === 'cash';
-
-    // the receipt printer: the first failure ends its run, so a drawer never opens for a lost receipt
-    if (options.receipt || onReceiptPrinter.length > 0) {
-      try {
-        const session = new PrinterSession(receiptPrinter, printingDeps().transport);
-        if (options.receipt) await session.printReceipt(order, store, await logoFor(store));
-        for (const group of onReceiptPrinter) {
-          await session.printKitchenTicket(order, group.stations, group.together);
-        }
-        if (kick) await session.openCashDrawer();
-      } catch (error) {
-        errors.push(printerErrorText(error));
-      }
-    }
-
-    for (const group of elsewhere) {
-      try {
-        await new PrinterSession(group.printer, printingDeps().transport).printKitchenTicket(
-          order,
-          group.stations,
-          group.together,
-        );
-      } catch (error) {
-        errors.push(`Printer ${group.stations.map(stationLabel).join(' & ')}: ${printerErrorText(error)}`);
-      }
-    }
-  } catch (error) {
-    // a fault outside the printers (a bad document, broken settings) still becomes an outcome
-    errors.push(printerErrorText(error));
-  }
-  if (errors.length > 0) {
-    result.ok = false;
-    result.error = errors.join(' ');
-  }
-  return result;
-}
-
-/** The stations of this order that get paper tickets now. */
-export function kitchenTicketStations(order: Order): string[] {
-  try {
-    return ticketStationsFor(stationsOf(order), {
-      ...printingDeps().routing(),
-      mode: printingDeps().settings.ticketMode(),
-    });
-  } catch (error) {
-    // when the app state cannot be read, paper is the safe side: the kitchen still gets the order
-    logPrinterFailure(error);
-    return stationsOf(order);
-  }
-}
-
-/**
- * When kitchen screens should have taken the stations that did not print, wait for the server to
- * accept the order; if it has not within the fallback time, the screens cannot have it either and
- * the remaining tickets print after all. Once it has, wait as long again for a screen to confirm
- * each ticket: a board still announced whose tablet lost its network never does, and its
- * tickets print too. A round's tickets are confirmed by round.
- */
-export async function printLateTickets(
-  order: Order,
-  store: Store,
-  printedStations: readonly string[],
-): Promise<PrintResult | undefined> {
-  try {
-    const left = ticketsLeftToScreens(order, {
-      kitchen: normalizeFeatures(store).kitchen,
-      mode: printingDeps().settings.ticketMode(),
-      printed: printedStations,
-    });
-    if (left.length === 0) return undefined;
-    let accepted = false;
-    try {
-      accepted = await printingDeps().waitForAccepted(order.id, KITCHEN_TICKET_FALLBACK_MS);
-    } catch (error) {
-      logPrinterFailure(error);
-    }
-    let unconfirmed = left;
-    if (accepted) {
-      try {
-        unconfirmed = await printingDeps().waitForShown(order.id, left, KITCHEN_TICKET_FALLBACK_MS);
-      } catch (error) {
-        logPrinterFailure(error);
-      }
-    }
-    const late = lateTicketsToPrint(left, accepted, unconfirmed);
-    if (!late) return undefined;
-    const result = await printOrder(order, store, { receipt: false, kitchen: late.stations });
-    return { ...result, late };
-  } catch (error) {
-    return { ok: false, receipt: false, kitchen: [], error: printerErrorText(error) };
-  }
-}
-
-/** A round's tickets: the ones due now, and later the fallback for the rest through `onLatePrint`. */
-export async function printRoundTickets(
-  order: Order,
-  roundNo: number,
-  store: Store,
-  onLatePrint?: (result: PrintResult) => void,
-): Promise<PrintResult> {
-  const restricted = roundOnly(order, roundNo);
-  const stations = kitchenTicketStations(restricted);
-  const result = await printOrder(restricted, store, { receipt: false, kitchen: stations });
-  void printLateTickets(restricted, store, stations).then((late) => {
-    if (!late || !onLatePrint) return;
-    try {
-      onLatePrint(late);
-    } catch (error) {
-      logPrinterFailure(error);
-    }
-  });
-  return result;
 }
 
 /** The shown result after a late fallback printed: both must be good, the stations add up. */
@@ -265,40 +138,179 @@ export function mergePrintResults(shown: PrintResult, late: PrintResult): PrintR
   return merged;
 }
 
-async function outcomeOf(job: () => Promise<void>): Promise<PrintOutcome> {
-  try {
-    await job();
-    return { ok: true };
-  } catch (error) {
-    return { ok: false, error: printerErrorText(error) };
-  }
-}
+export function createPrinting(config: PrintingConfig = {}): Printing {
+  const deps: PrintingDeps = printingDeps(config);
+  const { settings, transport } = deps;
 
-export function printShiftReport(shift: ShiftReportShift, context: ShiftPrintContext): Promise<PrintOutcome> {
-  return outcomeOf(async () => {
-    const session = new PrinterSession(printingDeps().settings.receiptPrinter(), printingDeps().transport);
-    await session.printLines(
-      shiftReportLines(shift, { ...context, deviceCode: printingDeps().deviceCode() }),
-    );
-  });
-}
+  const logPrinterFailure = (error: unknown): void => {
+    try {
+      deps.logError('printer', error);
+    } catch {
+      // the log never stops a print outcome from reaching the screen
+    }
+  };
 
-/** A cash refund opens the drawer after its slip printed. */
-export function printRefundSlip(order: Order, refund: Refund, store: Store): Promise<PrintOutcome> {
-  return outcomeOf(async () => {
-    const session = new PrinterSession(printingDeps().settings.receiptPrinter(), printingDeps().transport);
-    await session.printLines(refundSlipLines(order, refund, store));
-    if (refund.cash) await session.openCashDrawer();
-  });
-}
+  const errorText = (error: unknown): string => {
+    logPrinterFailure(error);
+    return failureText(error);
+  };
 
-/** The test page on one printer (the receipt printer when none is given). */
-export function printTestPage(storeName: string, config?: PrinterConfig): Promise<PrintOutcome> {
-  return outcomeOf(async () => {
-    const session = new PrinterSession(
-      config ?? printingDeps().settings.receiptPrinter(),
-      printingDeps().transport,
-    );
-    await session.printTestPage({ name: storeName });
-  });
+  const storeLogo = (store: Pick<Store, 'receiptLogo'> | null | undefined) =>
+    loadStoreLogo(store, deps.imageDecoder);
+
+  const logoFor = async (store: Store) => {
+    try {
+      return (await storeLogo(store)) ?? undefined;
+    } catch {
+      // a logo never stops a receipt
+      return undefined;
+    }
+  };
+
+  const printOrder = async (order: Order, store: Store, options: PrintOrderOptions): Promise<PrintResult> => {
+    const result: PrintResult = { ok: true, receipt: options.receipt, kitchen: [...options.kitchen] };
+    if (!options.receipt && options.kitchen.length === 0) return result;
+    const errors: string[] = [];
+    try {
+      const receiptPrinter = settings.receiptPrinter();
+      const groups = groupStationsByPrinter(options.kitchen, receiptPrinter, settings.kitchenPrinters());
+      const onReceiptPrinter = groups.filter((g) => g.printer.address === receiptPrinter.address);
+      const elsewhere = groups.filter((g) => g.printer.address !== receiptPrinter.address);
+      const kick = options.receipt && options.drawer !== false && order.payment?.method === 'cash';
+
+      // the receipt printer: the first failure ends its run, so a drawer never opens for a lost receipt
+      if (options.receipt || onReceiptPrinter.length > 0) {
+        try {
+          const run = new PrinterSession(receiptPrinter, transport);
+          if (options.receipt) await run.printReceipt(order, store, await logoFor(store));
+          for (const group of onReceiptPrinter) {
+            await run.printKitchenTicket(order, group.stations, group.together);
+          }
+          if (kick) await run.openCashDrawer();
+        } catch (error) {
+          errors.push(errorText(error));
+        }
+      }
+
+      for (const group of elsewhere) {
+        try {
+          await new PrinterSession(group.printer, transport).printKitchenTicket(
+            order,
+            group.stations,
+            group.together,
+          );
+        } catch (error) {
+          errors.push(`Printer ${group.stations.map(stationLabel).join(' & ')}: ${errorText(error)}`);
+        }
+      }
+    } catch (error) {
+      // a fault outside the printers (a bad document, broken settings) still becomes an outcome
+      errors.push(errorText(error));
+    }
+    if (errors.length > 0) {
+      result.ok = false;
+      result.error = errors.join(' ');
+    }
+    return result;
+  };
+
+  const kitchenTicketStations = (order: Order): string[] => {
+    try {
+      return ticketStationsFor(stationsOf(order), { ...deps.routing(), mode: settings.ticketMode() });
+    } catch (error) {
+      // when the app state cannot be read, paper is the safe side: the kitchen still gets the order
+      logPrinterFailure(error);
+      return stationsOf(order);
+    }
+  };
+
+  const printLateTickets = async (
+    order: Order,
+    store: Store,
+    printedStations: readonly string[],
+  ): Promise<PrintResult | undefined> => {
+    try {
+      const left = ticketsLeftToScreens(order, {
+        kitchen: normalizeFeatures(store).kitchen,
+        mode: settings.ticketMode(),
+        printed: printedStations,
+      });
+      if (left.length === 0) return undefined;
+      let accepted = false;
+      try {
+        accepted = await deps.waitForAccepted(order.id, KITCHEN_TICKET_FALLBACK_MS);
+      } catch (error) {
+        logPrinterFailure(error);
+      }
+      let unconfirmed = left;
+      if (accepted) {
+        try {
+          unconfirmed = await deps.waitForShown(order.id, left, KITCHEN_TICKET_FALLBACK_MS);
+        } catch (error) {
+          logPrinterFailure(error);
+        }
+      }
+      const late = lateTicketsToPrint(left, accepted, unconfirmed);
+      if (!late) return undefined;
+      const result = await printOrder(order, store, { receipt: false, kitchen: late.stations });
+      return { ...result, late };
+    } catch (error) {
+      return { ok: false, receipt: false, kitchen: [], error: errorText(error) };
+    }
+  };
+
+  const printRoundTickets = async (
+    order: Order,
+    roundNo: number,
+    store: Store,
+    onLatePrint?: (result: PrintResult) => void,
+  ): Promise<PrintResult> => {
+    const restricted = roundOnly(order, roundNo);
+    const stations = kitchenTicketStations(restricted);
+    const result = await printOrder(restricted, store, { receipt: false, kitchen: stations });
+    void printLateTickets(restricted, store, stations).then((late) => {
+      if (!late || !onLatePrint) return;
+      try {
+        onLatePrint(late);
+      } catch (error) {
+        logPrinterFailure(error);
+      }
+    });
+    return result;
+  };
+
+  const session = (on?: PrinterConfig) => new PrinterSession(on ?? settings.receiptPrinter(), transport);
+
+  const outcomeOf = async (job: () => Promise<void>): Promise<PrintOutcome> => {
+    try {
+      await job();
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
+  };
+
+  return {
+    transport,
+    settings,
+    imageDecoder: deps.imageDecoder,
+    printOrder,
+    kitchenTicketStations,
+    printLateTickets,
+    printRoundTickets,
+    printShiftReport: (shift, context) =>
+      outcomeOf(() =>
+        session().printLines(shiftReportLines(shift, { ...context, deviceCode: deps.deviceCode() })),
+      ),
+    printRefundSlip: (order, refund, store) =>
+      outcomeOf(async () => {
+        const run = session();
+        await run.printLines(refundSlipLines(order, refund, store));
+        if (refund.cash) await run.openCashDrawer();
+      }),
+    printTestPage: (storeName, config) => outcomeOf(() => session(config).printTestPage({ name: storeName })),
+    session,
+    errorText,
+    storeLogo,
+  };
 }

@@ -1,22 +1,26 @@
 // React bindings of the printer settings: screens redraw when a setting changes.
-import { useSyncExternalStore } from 'react';
-import {
-  kitchenPrinterList,
-  kitchenTicketMode,
-  receiptPrinterSetting,
-  subscribeKitchenTicketMode,
-  subscribePrinterSettings,
-} from './printers';
+import { useCallback, useSyncExternalStore } from 'react';
+import { usePrinting } from './printingContext';
 import type { KitchenPrinter, KitchenTicketMode, PrinterConfig } from './settings';
 
+/** Receipt printer and kitchen printer list changes. */
+function usePrinterChanges() {
+  const { settings } = usePrinting();
+  return { settings, subscribe: useCallback((l: () => void) => settings.subscribePrinters(l), [settings]) };
+}
+
 export function useReceiptPrinter(): PrinterConfig {
-  return useSyncExternalStore(subscribePrinterSettings, receiptPrinterSetting);
+  const { settings, subscribe } = usePrinterChanges();
+  return useSyncExternalStore(subscribe, () => settings.receiptPrinter());
 }
 
 export function useKitchenPrinters(): readonly KitchenPrinter[] {
-  return useSyncExternalStore(subscribePrinterSettings, kitchenPrinterList);
+  const { settings, subscribe } = usePrinterChanges();
+  return useSyncExternalStore(subscribe, () => settings.kitchenPrinters());
 }
 
 export function useKitchenTicketMode(): KitchenTicketMode {
-  return useSyncExternalStore(subscribeKitchenTicketMode, kitchenTicketMode);
+  const { settings } = usePrinting();
+  const subscribe = useCallback((l: () => void) => settings.subscribeTicketMode(l), [settings]);
+  return useSyncExternalStore(subscribe, () => settings.ticketMode());
 }

@@ -77,7 +77,7 @@ describe('the app transport', () => {
   it.each([
     ['inside the Android shell', true, 'bluetooth'],
     ['in a browser', false, 'preview'],
-  ])('%s is %s, chosen once', async (_label, native, kind) => {
+  ])('%s the program prints over the %s transport', async (_label, native, kind) => {
     vi.resetModules();
     const plugin = createFakeBluetoothPrinter([{ address: 'AA', name: 'RPP02' }]);
     vi.doMock('../platform', async (original) => ({
@@ -86,10 +86,8 @@ describe('the app transport', () => {
       bluetoothPrinterPlugin: () => plugin,
     }));
     const printing = await import('./printers');
-    const first = printing.printerTransport();
-    expect(first.kind).toBe(kind);
-    // configuring the rest of printing keeps the transport chosen at start
-    printing.configurePrinting({ waitForAccepted: async () => false });
-    expect(printing.printerTransport()).toBe(first);
+    // handed everything but the transport, printing takes the platform's
+    const made = printing.createPrinting({ waitForAccepted: async () => false });
+    expect(made.transport.kind).toBe(kind);
   });
 });

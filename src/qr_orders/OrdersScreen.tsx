@@ -7,7 +7,7 @@ import { useMemo, useRef, useState } from 'react';
 import { PaymentSheet, UnpaidBillsPanel } from '../cashier/screens';
 import { formatRupiah, type Order, type Payment, qrOrderLabel } from '../domain';
 import { KitchenStatusBadge } from '../kitchen/screens';
-import { kitchenTicketStations, printLateTickets, printOrder, printRoundTickets } from '../printing';
+import { usePrinting } from '../printing';
 import {
   Button,
   formatTime,
@@ -15,13 +15,14 @@ import {
   PageHeader,
   Pill,
   SegmentedControl,
+  useApp,
   useAppState,
   useFeatures,
   useNow,
   useWideLayout,
 } from '../shell/pieces';
-import { type PaymentExtra, payOrder, type QrOrder, qrisUsable } from '../state';
-import { errorMessage, waitUntilPushed } from '../sync';
+import type { PaymentExtra, QrOrder } from '../state';
+import { errorMessage, useSync } from '../sync';
 import { useQrOrders } from './context';
 import { DeclineDialog, DelayDialog } from './OrderDialogs';
 import styles from './Orders.module.css';
@@ -164,6 +165,9 @@ function NoticeLine({ notice, onClose }: { notice: Notice; onClose: () => void }
 }
 
 export function OrdersScreen() {
+  const app = useApp();
+  const sync = useSync();
+  const printing = usePrinting();
   const qrOrders = useQrOrders();
   const inbox = useAppState((s) => s.qr);
   const menu = useAppState((s) => s.menu);
@@ -192,7 +196,7 @@ export function OrdersScreen() {
     noticeAbout.current = about;
     setNotice(next);
   };
-  const fail = (error: unknown) => show({ tone: 'danger', text: errorMessage(error) });
+  const fail = (error: unknown) => show({ tone: 'danger', text: errorMessage(error, app.errorLog.log) });
 
   const run = async (id: string, work: () => Promise<void>) => {
     setRunning((ids) => new Set(ids).add(id));
@@ -223,13 +227,13 @@ export function OrdersScreen() {
       if (noticeAbout.current === qr.id) show(lateTicketsNotice(label, result), qr.id);
     };
     if (joined) {
-      const result = await printRoundTickets(order, joined.round, store, late);
+      const result = await printing.printRoundTickets(order, joined.round, store, late);
       show(acceptedNotice({ label, paid, stations: result.kitchen, printed: result, joined }), qr.id);
       return;
     }
-    const stations = kitchenTicketStations(order);
-    const result = await printOrder(order, store, { receipt: paid, kitchen: stations });
-    void printLateTickets(order, store, stations).then((printed) => {
+    const stations = printing.kitchenTicketStations(order);
+    const result = await printing.printOrder(order, store, { receipt: paid, kitchen: stations });
+    void printing.printLateTickets(order, store, stations).then((printed) => {
       if (printed) late(printed);
     });
     show(acceptedNotice({ label, paid, stations, printed: result, joined }), qr.id);
@@ -271,7 +275,7 @@ export function OrdersScreen() {
     prepared.current = null;
     await run(qr.id, async () => {
       const order = before
-        ? await payOrder(before.id, method, amount, extra)
+        ? await app.payOrder(before.id, method, amount, extra)
         : await qrOrders.acceptQrOrder(qr, {
             ...extra,
             method,
@@ -297,10 +301,11 @@ export function OrdersScreen() {
     paying && complete
       ? payFirstCharge({
           qr: paying,
-          available: qrisUsable(),
+          available: app.qrisUsable(),
           prepared,
           accept: (qr) => qrOrders.acceptQrOrder(qr),
-          waitUntilPushed: (id) => waitUntilPushed(id),
+          // in demo mode there is no outbox to wait for
+          waitUntilPushed: (id) => (sync ? sync.waitUntilPushed(id) : Promise.resolve()),
           complete,
           closeSheet: () => setPaying(null),
           paid: (order) => void afterAccept(order, paying, true).catch(fail),

@@ -2,8 +2,16 @@
 // (on showing, every minute and whenever the app comes back into view), and the dialog that closes
 // the store for customer orders or opens it again.
 import { useCallback, useEffect, useState } from 'react';
-import { platform } from '../platform';
-import { Button, Dialog, formatTime, noteClass, useAppState, useFeatures, useNow } from '../shell/pieces';
+import {
+  Button,
+  Dialog,
+  formatTime,
+  noteClass,
+  useApp,
+  useAppState,
+  useFeatures,
+  useNow,
+} from '../shell/pieces';
 import type { StoreClosedMode, StoreOpenStatus } from '../sync';
 import { errorMessage } from '../sync';
 import { useQrOrders } from './context';
@@ -22,6 +30,7 @@ function StoreStatusDialog({
   onClose: () => void;
 }) {
   const qr = useQrOrders();
+  const { errorLog } = useApp();
   const now = useNow(STORE_STATUS_REFRESH_MS);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -32,7 +41,7 @@ function StoreStatusDialog({
     try {
       onChanged(await qr.setStoreClosed(mode));
     } catch (failure) {
-      setError(errorMessage(failure));
+      setError(errorMessage(failure, errorLog.log));
     } finally {
       setBusy(false);
     }
@@ -91,6 +100,7 @@ function StoreStatusDialog({
 /** "Buka" or "Tutup"; nothing before the first answer or where this tablet cannot see the store's hours. */
 export function StoreStatusBadge() {
   const qr = useQrOrders();
+  const { lifecycle } = useApp().platform;
   // the conditions are read again whenever the device or the store's features change
   useAppState((s) => s.device);
   useAppState((s) => s.sync.email);
@@ -109,12 +119,12 @@ export function StoreStatusBadge() {
     if (!shown) return;
     load();
     const timer = setInterval(load, STORE_STATUS_REFRESH_MS);
-    const offVisible = platform().lifecycle.onVisible(load);
+    const offVisible = lifecycle.onVisible(load);
     return () => {
       clearInterval(timer);
       offVisible();
     };
-  }, [shown, load]);
+  }, [shown, load, lifecycle]);
 
   if (!shown || !status) return null;
   return (

@@ -4,9 +4,8 @@
 // the codes come from instead.
 import { Printer, QrCode } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { platform } from '../platform';
-import { PrinterSession, printerErrorText, printerTransport } from '../printing';
-import { Button, noteClass, SettingsCard, useAppState, useFeatures } from '../shell/pieces';
+import { usePrinting } from '../printing';
+import { Button, noteClass, SettingsCard, useApp, useAppState, useFeatures } from '../shell/pieces';
 import styles from './TableQrCard.module.css';
 import { type CodesView, type OrderPageCode, orderPageCodes, takesCustomerCodes } from './tableCodes';
 
@@ -85,6 +84,8 @@ function Explained({ view }: { view: Exclude<CodesView, { kind: 'codes' }> }) {
 }
 
 export function TableQrCard() {
+  const { platform } = useApp();
+  const printing = usePrinting();
   const features = useFeatures();
   const device = useAppState((s) => s.device);
   const tables = useAppState((s) => s.menu?.tables);
@@ -93,20 +94,20 @@ export function TableQrCard() {
   const view = orderPageCodes({
     demo: device.demo,
     storeId: device.storeId,
-    base: platform().config.orderPageUrl,
+    base: platform.config.orderPageUrl,
     features,
     tables: tables ?? [],
   });
   const draw = useQrImage(view.kind === 'codes');
   if (!takesCustomerCodes(features)) return null;
-  const preview = printerTransport().kind === 'preview';
+  const preview = printing.transport.kind === 'preview';
 
   const print = async (codes: readonly OrderPageCode[]) => {
     if (!draw || busy) return;
     setBusy(true);
     setOutcome(null);
     try {
-      const session = new PrinterSession();
+      const session = printing.session();
       // one card per code, each its own document: a failure leaves the cards before it printed
       for (const code of codes)
         await session.printLines(draw.qrCardLines(code, device.storeName, session.config.paper));
@@ -115,7 +116,7 @@ export function TableQrCard() {
         text: preview ? 'Ditampilkan di pratinjau.' : `${codes.length} kartu QR terkirim ke printer.`,
       });
     } catch (error) {
-      setOutcome({ ok: false, text: printerErrorText(error) });
+      setOutcome({ ok: false, text: printing.errorText(error) });
     } finally {
       setBusy(false);
     }

@@ -7,6 +7,8 @@
 //
 // Everything this needs comes in through QrOrdersDeps: the app, the backend, the server clock,
 // the live channel's key and the error messages.
+
+import { isoAt } from '../clock';
 import {
   newId as makeId,
   type NormalizedFeatures,
@@ -19,7 +21,6 @@ import type { AppState, LocalDb, OrderInput, QrOrder, RoundOrigin } from '../sta
 import {
   type BackendClient,
   BackendError,
-  isoAt,
   type QrDecision,
   type StoreClosedMode,
   type StoreOpenStatus,

@@ -101,6 +101,7 @@ async function tablet(options: TabletOptions = {}): Promise<Tablet> {
     backendLive: () => sync.openLive,
     pullOrders: (ids) => void sync.pullOrders(ids).catch(() => {}),
     refreshQrInbox: () => void qr.refreshQrInbox(),
+    ticketsShown: () => {},
   });
   engine.syncNow();
   await until(() => t.app.getMenu()?.store.name === 'Kedai Contoh', 15_000);

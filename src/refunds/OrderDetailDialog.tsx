@@ -1,8 +1,8 @@
 // One paid order of the history: its lines, its refunds, a reprint of the receipt and the way
 // into the refund dialog.
 import { formatRupiah, type Order, orderLabel, type Store } from '../domain';
-import { printOrder } from '../printing';
-import { Button, Dialog, formatDayTime, formatTime } from '../shell/pieces';
+import { usePrinting } from '../printing';
+import { Button, Dialog, formatDayTime, formatTime, useApp } from '../shell/pieces';
 import { refundableAmount, refundedTotal, refundMode } from './arithmetic';
 import styles from './History.module.css';
 
@@ -21,10 +21,12 @@ export interface OrderDetailDialogProps {
 
 export function OrderDetailDialog(props: OrderDetailDialogProps) {
   const { order, store, message, printError, printing } = props;
+  const { printOrder } = usePrinting();
+  const { clock } = useApp();
   const mode = refundMode(store);
   const left = refundableAmount(order);
   const refunded = refundedTotal(order);
-  const description = `${formatDayTime(order.createdAt)} · ${orderLabel(order)}${
+  const description = `${formatDayTime(order.createdAt, clock.now())} · ${orderLabel(order)}${
     order.cashier ? ` · Kasir ${order.cashier}` : ''
   }`;
 

@@ -1,41 +1,63 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, type Order, type Store } from '../domain';
-import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
+import { type FakePlatform, fakePlatform } from '../platform';
 import {
-  configurePrinting,
   createMemoryPreferences,
+  createPrinting,
   createRecordingTransport,
   drawerKick,
   PrinterSettings,
+  type Printing,
+  PrintingContext,
   type RecordingTransport,
 } from '../printing';
-import { createIdbLocalDb, createOrder, getOrders, getState, setState, startApp } from '../state';
-import { connectRefundBackend, recordRefund } from './main';
-import type { RefundRequestStatus } from './operations';
+import { renderWithApp } from '../shell/pieces/testing';
+import { type App, type AppState, createApp, createIdbLocalDb } from '../state';
+import { RefundsContext, type RefundsPart } from './part';
 import { RefundDialog } from './RefundDialog';
+import { createRefunds, type RefundBackend, type RefundRequestStatus } from './refundOperations';
 
 let platform: FakePlatform;
+let app: App;
 let transport: RecordingTransport;
+let printing: Printing;
+let refundBackend: RefundBackend | null;
+/** The program's refunds over its AppState, with the backend a test hands in. */
+let refunds: RefundsPart;
 
 beforeEach(async () => {
   platform = fakePlatform();
-  setPlatform(platform);
   const db = createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now });
-  await startApp({ platform, db });
+  app = createApp({ platform, db });
+  await app.start();
   transport = createRecordingTransport('bluetooth');
   const settings = new PrinterSettings(createMemoryPreferences());
   settings.setReceiptPrinter({ address: 'AA:BB', paper: 58 });
-  configurePrinting({ transport, settings });
+  printing = createPrinting({ transport, settings });
+  refundBackend = null;
+  refunds = {
+    deps: {
+      state: () => ({ orders: getOrders(), device: getState().device, shifts: getState().shifts }),
+      commitOrder: (order) => app.commitOrder(order),
+      now: () => app.clock.now(),
+      deviceNow: () => platform.clock.now(),
+      backend: () => refundBackend,
+    },
+  };
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  connectRefundBackend(null);
 });
+
+const getState = () => app.getState();
+const setState = (patch: Partial<AppState>) => app.setState(patch);
+const getOrders = () => app.getOrders();
+const createOrder: App['createOrder'] = (input, id) => app.createOrder(input, id);
 
 async function paidOrder(): Promise<Order> {
   return act(() =>
@@ -60,8 +82,16 @@ function Harness({ id, store, onDone }: { id: string; store: Store; onDone: (m: 
 }
 
 function show(order: Order, store: Store, onDone: (m: string) => void = () => {}) {
-  const view = render(<Harness id={order.id} store={store} onDone={onDone} />);
-  return { redraw: () => view.rerender(<Harness id={order.id} store={store} onDone={onDone} />) };
+  const drawn = () => (
+    <PrintingContext value={printing}>
+      <RefundsContext value={refunds}>
+        <Harness id={order.id} store={store} onDone={onDone} />
+      </RefundsContext>
+    </PrintingContext>
+  );
+  // drawn against the test's App, printing and refunds, as the program's root hands them down
+  const view = renderWithApp(drawn(), app);
+  return { redraw: () => view.rerender(drawn()) };
 }
 
 const form = () => screen.getByRole('dialog', { name: /^Refund K1-/ });
@@ -111,7 +141,11 @@ describe('the refund dialog', () => {
     const view = show(order, { ...DEMO_STORE, refundMode: 'direct' });
     expect(amount()).toBe('Rp 46.200');
     await act(() =>
-      recordRefund(order.id, { cash: true, items: [{ lineNo: 2, qty: 1 }], reason: 'tab lain' }),
+      createRefunds(refunds.deps).recordRefund(order.id, {
+        cash: true,
+        items: [{ lineNo: 2, qty: 1 }],
+        reason: 'tab lain',
+      }),
     );
     view.redraw();
     expect(within(form()).getByText('Rp 6.000 · bisa 1')).toBeTruthy();
@@ -174,7 +208,7 @@ describe('the answers of a registered tablet', () => {
     const order = await paidOrder();
     act(() => setState({ device: { ...getState().device, demo: false } }));
     const answers: (RefundRequestStatus | Error)[] = [new Error('offline'), { id: '', status: 'pending' }];
-    connectRefundBackend({
+    refundBackend = {
       signedIn: () => true,
       waitUntilPushed: async () => {},
       requestRefund: async () => {},
@@ -184,7 +218,7 @@ describe('the answers of a registered tablet', () => {
         return next;
       },
       cancelRefundRequest: async (id) => ({ id, status: 'cancelled' }),
-    });
+    };
     show(order, DEMO_STORE);
     fireEvent.click(within(form()).getByRole('button', { name: 'Kurangi Es Teh Manis' }));
     fireEvent.click(within(form()).getByRole('button', { name: 'Rasa tidak sesuai' }));

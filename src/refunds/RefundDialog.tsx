@@ -5,16 +5,16 @@
 import { Minus, Plus } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { formatRupiah, type Order, type Refund, type RefundLine, type Store } from '../domain';
+import { failureText } from '../error_log';
 import {
   charsPerLine,
   type PrintOutcome,
-  printRefundSlip,
   refundSlipLines,
   renderLines,
+  usePrinting,
   useReceiptPrinter,
 } from '../printing';
 import { Button, Dialog, IconButton, TextField } from '../shell/pieces';
-import { failureText } from '../sync';
 import {
   isWholeSelection,
   REFUND_REASON_MAX,
@@ -24,7 +24,7 @@ import {
   refundMode,
 } from './arithmetic';
 import styles from './History.module.css';
-import { cancelRefund, recordRefund, refundStatus, requestRefundApproval } from './main';
+import { useRefunds } from './refundsPart';
 
 export const QUICK_REASONS = [
   'Salah pesanan',
@@ -75,6 +75,8 @@ export function RefundDialog({
   const input: RefundInput = { cash, items: whole ? null : selection, reason };
   // the input of the request being waited on, for recording once it is approved
   const requested = useRef<RefundInput>(input);
+  const { printRefundSlip } = usePrinting();
+  const { recordRefund, requestRefundApproval } = useRefunds();
 
   const finish = async (refund: Refund, recorded: Order) => {
     const print = await printRefundSlip(recorded, refund, store);
@@ -317,6 +319,7 @@ function WaitingView({ order, id, amount, onApproved, onEnded }: WaitingViewProp
   const stopped = useRef(false);
   const handlers = useRef({ onApproved, onEnded });
   handlers.current = { onApproved, onEnded };
+  const { refundStatus, cancelRefund } = useRefunds();
 
   useEffect(() => {
     stopped.current = false;
@@ -345,7 +348,7 @@ function WaitingView({ order, id, amount, onApproved, onEnded }: WaitingViewProp
       stopped.current = true;
       clearInterval(timer);
     };
-  }, [id]);
+  }, [id, refundStatus]);
 
   const cancel = async () => {
     stopped.current = true;
@@ -390,6 +393,7 @@ interface DoneViewProps {
 
 function DoneView({ order, store, refund, print, onReprint, onDone }: DoneViewProps) {
   const [printing, setPrinting] = useState(false);
+  const { printRefundSlip } = usePrinting();
   const paper = useReceiptPrinter().paper;
   const slip = useMemo(
     () => renderLines(refundSlipLines(order, refund, store), charsPerLine(paper)),

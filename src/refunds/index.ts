@@ -18,13 +18,6 @@ export {
   refundReason,
   refusedRefundsMessage,
 } from './arithmetic';
-export {
-  cancelRefund,
-  connectRefundBackend,
-  recordRefund,
-  refundStatus,
-  requestRefundApproval,
-} from './main';
 export type {
   Approval,
   RefundApprovalRequest,
@@ -34,7 +27,7 @@ export type {
   RefundRequestStatus,
   RefundState,
   Refunds,
-} from './operations';
+} from './refundOperations';
 export {
   createRefunds,
   DEMO_APPROVAL_MS,
@@ -44,4 +37,5 @@ export {
   NOT_SIGNED_IN,
   NOTHING_LEFT,
   ORDER_NOT_FOUND,
-} from './operations';
+} from './refundOperations';
+export { refundsOf, useRefunds } from './refundsPart';

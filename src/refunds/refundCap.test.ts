@@ -1,7 +1,7 @@
 // The cap on refunds from the table the server runs too (backend/test/refundCap.test.ts).
 import { describe, expect, it } from 'vitest';
 import { refundAmountFor, refundableAmount, refundableLines } from './arithmetic';
-import { REFUND_CAP_CASES } from './refundCapCases';
+import { REFUND_CAP_CASES } from './testing/refundCapCases';
 
 describe('what an order can still refund, on the tablet', () => {
   it.each(REFUND_CAP_CASES)('$name', ({ order, refundable }) => {

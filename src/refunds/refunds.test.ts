@@ -23,7 +23,7 @@ import {
   type RefundApprovalRequest,
   type RefundBackend,
   type RefundState,
-} from './operations';
+} from './refundOperations';
 
 // 3 × 10,000 plus 5 % service and 10 % tax
 const threeTeas = (extra: Partial<Order> = {}) =>

@@ -2,16 +2,16 @@
 // content area and the floating QR-order alert.
 import { Suspense, useMemo, useState } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { playChime } from '../platform';
 import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
-import { playChime, readPreference, writePreference } from './appBinding';
 import { BottomBar } from './BottomBar';
-import { lazyPart } from './lazyPart';
 import { NewQrOrderAlert } from './NewQrOrderAlert';
 import { navItems } from './navModel';
-import { useAppState, useFeatures, useWideLayout } from './pieces';
+import { useApp, useAppState, useFeatures, useWideLayout } from './pieces';
+import { lazyPart } from './preloadablePart';
 import { Sidebar } from './Sidebar';
-import { initialCollapsed, SIDEBAR_KEY, storedCollapsed } from './sidebarPref';
+import { initialCollapsed, readSidebarPref, writeSidebarPref } from './sidebarPref';
 
 /** The sidebar's printer card, from printing's screens chunk so the first chunk stays small. */
 export const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
@@ -27,6 +27,7 @@ export function AppLayout() {
   const qr = useAppState((s) => s.qr);
   const sync = useAppState((s) => s.sync);
   const checks = useAppState((s) => s.checks);
+  const { platform } = useApp();
 
   const features = useFeatures();
   const items = useMemo(
@@ -34,13 +35,13 @@ export function AppLayout() {
     [features, orders, qr.orders, checks],
   );
   const [collapsed, setCollapsed] = useState(() =>
-    initialCollapsed(readPreference(SIDEBAR_KEY), typeof window === 'undefined' ? 0 : window.innerWidth),
+    initialCollapsed(readSidebarPref(platform.prefs), typeof window === 'undefined' ? 0 : window.innerWidth),
   );
 
   const toggle = () => {
     const next = !collapsed;
     setCollapsed(next);
-    writePreference(SIDEBAR_KEY, storedCollapsed(next));
+    writeSidebarPref(platform.prefs, next);
   };
 
   return (
@@ -70,7 +71,7 @@ export function AppLayout() {
         qr={qr}
         pathname={pathname}
         onOpenOrders={() => navigate('/orders')}
-        chime={playChime}
+        chime={() => playChime(platform)}
       />
     </div>
   );

@@ -3,8 +3,8 @@
 // starts is allowed to fail silently.
 import { RotateCw, TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { CrashEffects } from './appBinding';
 import styles from './CrashScreen.module.css';
+import type { CrashEffects } from './crashEffects';
 import { errorText } from './errorText';
 import { Button } from './pieces';
 import { UpdatePromptSlot } from './UpdatePromptSlot';

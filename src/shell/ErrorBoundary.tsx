@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import type { CrashEffects } from './appBinding';
 import { CrashScreen } from './CrashScreen';
+import type { CrashEffects } from './crashEffects';
 
 export const COMPONENT_STACK_LIMIT = 2000;
 

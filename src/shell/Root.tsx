@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { BrowserRouter } from 'react-router';
-import { crashEffects, logError } from './appBinding';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useFrame } from './frame';
 import { BusyProvider, createBusyTracker } from './pieces';
 import { AppRoutes } from './routes';
 import { UpdatePromptSlot } from './UpdatePromptSlot';
@@ -10,8 +10,9 @@ import { UpdatePromptSlot } from './UpdatePromptSlot';
 export function Root() {
   // what the screens report as in progress, so that nothing reloads the page under a sale
   const [busy] = useState(createBusyTracker);
+  const { log, crashEffects } = useFrame();
   return (
-    <ErrorBoundary log={logError} crashEffects={crashEffects}>
+    <ErrorBoundary log={log} crashEffects={crashEffects}>
       <BusyProvider tracker={busy}>
         <BrowserRouter>
           <AppRoutes />

@@ -3,10 +3,9 @@
 // its files and fetches newer builds. Each one's screens come in a chunk of their own, and a
 // failure to load or draw them leaves the place empty rather than taking the screen down with it.
 import { Component, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { platform, webApp } from '../platform';
-import { updaterActive } from '../updater';
-import { lazyPart } from './lazyPart';
+import { type Frame, FrameContext, useFrame } from './frame';
 import { useBusy } from './pieces';
+import { lazyPart } from './preloadablePart';
 
 export interface UpdatePromptSlotProps {
   /** The crash screen's mode: the installed build cannot start. */
@@ -25,6 +24,8 @@ const WebAppCard = lazyPart<Record<string, never>>(() =>
 );
 
 class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
+  static override contextType = FrameContext;
+  declare context: Frame | null;
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -32,7 +33,7 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    platform().diagnostics.log('[updater] not shown', error);
+    this.context?.platform.diagnostics.log('[updater] not shown', error);
   }
 
   override render(): ReactNode {
@@ -41,13 +42,14 @@ class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
 }
 
 export function UpdatePromptSlot({ broken }: UpdatePromptSlotProps) {
-  if (updaterActive())
+  const { updater, webApp } = useFrame();
+  if (updater.active)
     return (
       <Quiet>
         <UpdaterHost broken={broken} />
       </Quiet>
     );
-  return webApp().supported ? <WebUpdateSlot broken={broken} /> : null;
+  return webApp.supported ? <WebUpdateSlot broken={broken} /> : null;
 }
 
 function onFocusChange(listener: () => void): () => void {
@@ -81,7 +83,7 @@ function typing(): boolean {
  * typing into a field either, since no one asked this page to.
  */
 function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
-  const web = webApp();
+  const { webApp: web } = useFrame();
   const files = useSyncExternalStore(web.onChange, web.files, web.files);
   const busy = useBusy();
   const editing = useSyncExternalStore(onFocusChange, typing, () => false);
@@ -99,13 +101,14 @@ function WebUpdateSlot({ broken = false }: UpdatePromptSlotProps) {
 
 /** The settings screen's "Aplikasi" card: the app updater's on Android, the web app's in a browser. */
 export function AppUpdateCardSlot() {
-  if (updaterActive())
+  const { updater, platform } = useFrame();
+  if (updater.active)
     return (
       <Quiet>
         <AppUpdateCard />
       </Quiet>
     );
-  if (platform().native) return null;
+  if (platform.native) return null;
   return (
     <Quiet>
       <WebAppCard />

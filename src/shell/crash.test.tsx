@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render as renderBare, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CrashScreen } from './CrashScreen';
 import { ErrorBoundary } from './ErrorBoundary';
 import { installErrorHooks } from './errorHooks';
+import { FrameProvider } from './FrameProvider';
+import { testFrame } from './testing';
 
 afterEach(cleanup);
+
+/** Drawn in a frame over fakes, as the program's root hands it down. */
+const frame = testFrame();
+const render = (ui: ReactElement) =>
+  renderBare(ui, { wrapper: ({ children }) => <FrameProvider frame={frame}>{children}</FrameProvider> });
 
 function Broken(): never {
   throw new Error('layar rusak');

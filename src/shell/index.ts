@@ -1,10 +1,8 @@
-// The frame's face for functions: what src/main.tsx runs before it mounts the screens. The
-// screens themselves are behind ./screens; the shared kit is ./pieces.
-export type { CrashEffects } from './appBinding';
-export { crashEffects } from './appBinding';
+// The frame's face for functions: what the program's root makes and runs before it mounts the
+// screens. The screens themselves are behind ./screens; the shared kit is ./pieces.
+export type { CrashEffects } from './crashEffects';
+export { nativeVersionOf } from './crashEffects';
 export { installErrorHooks } from './errorHooks';
-export { connectLive } from './liveSetup';
 export type { NavInput, NavItem, NavKey } from './navModel';
 export { navItems } from './navModel';
-export { connectOfflineApp, recoverFromMissingFiles } from './offlineSetup';
-export { connectPrinting } from './printingSetup';
+export { connectOfflineApp, missingFilesRecovery, recoverFromMissingFiles } from './offlineSetup';

@@ -1,18 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { lazy, Suspense } from 'react';
+import { act, cleanup, render as renderBare, screen, waitFor } from '@testing-library/react';
+import { lazy, type ReactElement, Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from '../platform';
 import { CrashScreen } from './CrashScreen';
 import { ErrorBoundary } from './ErrorBoundary';
+import { FrameProvider } from './FrameProvider';
 import {
   isMissingFileError,
   missingFileRecovery,
   RELOADED_FROM_KEY,
   reloadOnMissingFiles,
 } from './missingFiles';
+import { testFrame } from './testing';
 
 afterEach(cleanup);
+
+/** Drawn in a frame over fakes, as the program's root hands it down. */
+const frame = testFrame();
+const render = (ui: ReactElement) =>
+  renderBare(ui, { wrapper: ({ children }) => <FrameProvider frame={frame}>{children}</FrameProvider> });
 
 const BUILD_A = 'http://127.0.0.1/assets/index-AAAA.js';
 const BUILD_B = 'http://127.0.0.1/assets/index-BBBB.js';

@@ -1,30 +1,32 @@
-// Hands the browser build's offline pieces what they read: the web app of the platform (the
-// worker that keeps the build's files, the storage, the tab's memory), the network, AppState's
-// orders, and the crash screen's effects. `recoverFromMissingFiles` runs before anything loads a
-// chunk; `connectOfflineApp` once a screen is mounted.
-import { platform, webApp } from '../platform';
-import { mainApp } from '../state';
-import { crashEffects } from './appBinding';
-import { missingFileRecovery, reloadOnMissingFiles } from './missingFiles';
+// Hands the browser build's offline pieces what they read: the web app (the worker that keeps the
+// build's files, the storage, the tab's memory), the network, AppState's orders, and the crash
+// screen's way out of a missing file. The program's root makes the recovery before anything loads
+// a chunk, with `missingFilesRecovery`, and calls `connectOfflineApp` once a screen is mounted.
+import type { Platform, WebApp } from '../platform';
+import type { App } from '../state';
+import { type MissingFileRecovery, missingFileRecovery, reloadOnMissingFiles } from './missingFiles';
 import { askPersistenceAfterFirstOrder, keepAppFilesCurrent } from './offlineApp';
 
-/** `build` names this build (the address of its entry file), so a reload is tried once per build. */
-export function recoverFromMissingFiles(build: string): void {
-  const web = webApp();
-  const recovery = missingFileRecovery({
+/**
+ * A tab left open over a deploy loads afresh onto the new build instead of crashing. `build` names
+ * this build (the address of its entry file), so a reload is tried once per build.
+ */
+export function missingFilesRecovery(build: string, platform: Platform, webApp: WebApp): MissingFileRecovery {
+  return missingFileRecovery({
     build,
-    session: web.session,
-    reloadPage: () => platform().location.reload?.(),
-    canReachFiles: () => platform().network.online() || web.files().readiness === 'ready',
+    session: webApp.session,
+    reloadPage: () => platform.location.reload?.(),
+    canReachFiles: () => platform.network.online() || webApp.files().readiness === 'ready',
   });
-  crashEffects.missingFiles = recovery;
+}
+
+/** Reloads the page once per build when a file of it is missing (see missingFiles.ts). */
+export function recoverFromMissingFiles(recovery: MissingFileRecovery): void {
   if (typeof window !== 'undefined') reloadOnMissingFiles(window, recovery);
 }
 
-/** `started`: the app core runs (not the crash screen), so orders can be watched. */
-export function connectOfflineApp(started: boolean): void {
-  const p = platform();
-  const web = webApp();
-  keepAppFilesCurrent(web, p);
-  if (started) askPersistenceAfterFirstOrder(mainApp(), web, p.prefs, p.diagnostics.log);
+/** `app`: the App runs (not the crash screen), so its orders can be watched; null on the crash screen. */
+export function connectOfflineApp(platform: Platform, webApp: WebApp, app: App | null): void {
+  keepAppFilesCurrent(webApp, platform);
+  if (app) askPersistenceAfterFirstOrder(app, webApp, platform.prefs, platform.diagnostics.log);
 }

@@ -3,8 +3,8 @@
 import type { ComponentType } from 'react';
 import { Route, Routes } from 'react-router';
 import { AppLayout, PrinterCard } from './AppLayout';
-import { type LazyPart, lazyPart } from './lazyPart';
 import { routePath } from './navModel';
+import { type LazyPart, lazyPart } from './preloadablePart';
 
 type ScreenModule = { default: ComponentType };
 type LazyScreen = LazyPart<Record<string, never>>;

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, setPlatform } from '../platform';
+import { fakePlatform } from '../platform';
 import { CrashScreen } from './CrashScreen';
+import { FrameProvider } from './FrameProvider';
+import { testFrame } from './testing';
 
 // the updater's chunk cannot be fetched (an interrupted download of the app's files)
 vi.mock('../updater/screens', () => {
@@ -17,10 +19,13 @@ describe('the updater on the crash screen', () => {
       native: true,
       config: { backendUrl: 'https://toko.example.id', backendKey: 'k' },
     });
-    setPlatform(platform);
     // React reports the error the slot caught; the test is about what stays on screen
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<CrashScreen error={new Error('rusak')} effects={{}} />);
+    render(
+      <FrameProvider frame={testFrame({ platform })}>
+        <CrashScreen error={new Error('rusak')} effects={{}} />
+      </FrameProvider>,
+    );
     await waitFor(() =>
       expect(platform.lines.some((line) => line.startsWith('[updater] not shown'))).toBe(true),
     );

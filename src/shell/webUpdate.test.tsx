@@ -1,32 +1,40 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, cleanup, fireEvent, render as renderBare, screen } from '@testing-library/react';
+import { type ReactElement, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type FakeWebApp,
-  fakePlatform,
-  fakePreferences,
-  fakeWebApp,
-  setPlatform,
-  setWebApp,
-} from '../platform';
-import { configureUpdater } from '../updater';
+import { type FakeWebApp, fakePlatform, fakePreferences, fakeWebApp } from '../platform';
+import { type App, createApp } from '../state';
+import { createUpdaterPart } from '../updater';
 import { CrashScreen } from './CrashScreen';
-import { BusyProvider, createBusyTracker, Dialog, useBusyWhile } from './pieces';
+import { FrameProvider } from './FrameProvider';
+import type { Frame } from './frame';
+import { AppContext, BusyProvider, createBusyTracker, Dialog, useBusyWhile } from './pieces';
+import { testFrame } from './testing';
 import { AppUpdateCardSlot, UpdatePromptSlot } from './UpdatePromptSlot';
 
 let web: FakeWebApp;
+let current: Frame;
+let app: App;
+
+/** Drawn in the frame of the test, with an App over its platform, as the program's root hands them down. */
+const render = (ui: ReactElement) =>
+  renderBare(ui, {
+    wrapper: ({ children }) => (
+      <FrameProvider frame={current}>
+        <AppContext value={app}>{children}</AppContext>
+      </FrameProvider>
+    ),
+  });
 
 beforeEach(() => {
-  setPlatform(fakePlatform());
+  const platform = fakePlatform();
   web = fakeWebApp({ session: fakePreferences({ log: () => {} }) });
-  setWebApp(web);
+  current = testFrame({ platform, webApp: web });
+  app = createApp({ platform });
 });
 
 afterEach(() => {
   cleanup();
-  setWebApp(null);
-  configureUpdater(null);
 });
 
 /** A stand-in screen: a cart that can be filled and a dialog that can be opened, as the cashier's. */
@@ -130,7 +138,12 @@ describe('the offer of a newer build in the browser', () => {
 
   it('on the crash screen it offers the new build as the way on, without "Nanti"', async () => {
     web.setFiles({ updateWaiting: true });
-    render(<CrashScreen error={new Error('rusak')} effects={{}} />);
+    // as the root draws it when the App could not start: the frame only
+    renderBare(
+      <FrameProvider frame={current}>
+        <CrashScreen error={new Error('rusak')} effects={{}} />
+      </FrameProvider>,
+    );
     expect(await screen.findByRole('region', { name: 'Versi baru Tamberi siap' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Nanti' })).toBeNull();
     click('Pakai sekarang');
@@ -142,8 +155,12 @@ describe('the offer of a newer build in the browser', () => {
       native: true,
       config: { backendUrl: 'https://toko.example.id', backendKey: 'k' },
     });
-    setPlatform(native);
-    configureUpdater({ platform: native, fetch: vi.fn(() => new Promise<Response>(() => {})) });
+    current = testFrame({
+      platform: native,
+      webApp: web,
+      updater: createUpdaterPart({ platform: native, fetch: vi.fn(() => new Promise<Response>(() => {})) }),
+    });
+    app = createApp({ platform: native });
     web.setFiles({ updateWaiting: true });
     render(
       <BusyProvider tracker={createBusyTracker()}>

@@ -1,22 +1,27 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { IDBFactory } from 'fake-indexeddb';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../platform';
-import { createIdbLocalDb, getState, setState, startApp } from '../state';
+import { renderWithApp } from '../shell/pieces/testing';
+import type { App, AppState } from '../state';
+import { testApp } from '../state/testing';
 import { OpenShiftForm } from './OpenShiftForm';
-import { openShift } from './operations';
+import { openShift as openShiftOver, shiftDepsOf } from './shiftOperations';
 import { shift } from './testing';
 
+let app: App;
 beforeEach(async () => {
-  const platform = fakePlatform();
-  await startApp({
-    platform,
-    db: createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now }),
-  });
+  app = testApp().app;
+  await app.start();
 });
 afterEach(cleanup);
+
+/** The form drawn against the test's App, as the program's root hands its App down. */
+const render = (ui: ReactElement) => renderWithApp(ui, () => app);
+const getState = () => app.getState();
+const setState = (patch: Partial<AppState>) => app.setState(patch);
+const openShift = (cashier: string, cash: number) => openShiftOver(cashier, cash, shiftDepsOf(app));
 
 const nameField = () => screen.getByRole('textbox', { name: 'Nama kasir' }) as HTMLInputElement;
 const cashField = () => screen.getByRole('textbox', { name: 'Kas awal' }) as HTMLInputElement;

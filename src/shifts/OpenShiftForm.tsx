@@ -2,12 +2,13 @@
 // shows it while no shift is open, and so does the cashier page in place of its menu.
 import { PlayCircle } from 'lucide-react';
 import { type FormEvent, useId, useState } from 'react';
+import type { Shift, ShiftList } from '../domain';
 import { formatRupiah } from '../domain';
 import { Button, Card, MoneyField, TextField, useAppState } from '../shell/pieces';
-import { failureMessage } from './binding';
 import styles from './OpenShiftForm.module.css';
-import { CASHIER_MAX, openShift } from './operations';
-import type { Shift, ShiftList } from './types';
+import { failureMessage } from './screenTexts';
+import { CASHIER_MAX, openShift } from './shiftOperations';
+import { useShiftDeps } from './useShiftDeps';
 
 export const QUICK_OPENING_CASH = [0, 100_000, 150_000, 200_000] as const;
 
@@ -28,6 +29,7 @@ function lastCashier(list: ShiftList): string {
  */
 export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
   const shifts = useAppState((state) => state.shifts);
+  const shiftDeps = useShiftDeps();
   const [name, setName] = useState(() => lastCashier(shifts));
   const [cash, setCash] = useState<number | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -42,7 +44,7 @@ export function OpenShiftForm({ onOpened, className }: OpenShiftFormProps) {
     setOpening(true);
     setMessage(null);
     try {
-      const shift = await openShift(name, cash);
+      const shift = await openShift(name, cash, shiftDeps);
       onOpened?.(shift);
     } catch (failure) {
       setMessage(failureMessage(failure));

@@ -1,17 +1,27 @@
 // The shift page's dialogs: adding an expense, closing with the drawer count, the report of a
 // shift just closed, and the report of an earlier shift.
 import { type FormEvent, useState } from 'react';
+import type { ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
-import { type PrintOutcome, printShiftReport, useReceiptPrinter } from '../printing';
-import { Button, Dialog, Field, MoneyField, TextAreaField, TextField } from '../shell/pieces';
-import { failureMessage, printOutcomeText } from './binding';
+import { type PrintOutcome, usePrinting, useReceiptPrinter } from '../printing';
+import {
+  Button,
+  Dialog,
+  Field,
+  MoneyField,
+  TextAreaField,
+  TextField,
+  useApp,
+  useAppState,
+} from '../shell/pieces';
 import { categoryForNote, defaultCategoryId, OTHER_CATEGORY_NAME, quickExpenseNotes } from './categories';
-import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './operations';
 import { shiftReportPreview } from './report';
-import { shiftSpan, UnpaidWarning } from './ShiftParts';
 import styles from './ShiftScreen.module.css';
+import { failureMessage, printOutcomeText, shiftSpan } from './screenTexts';
+import { addExpense, CASHIER_MAX, CLOSE_NOTE_MAX, closeShift, EXPENSE_NOTE_MAX } from './shiftOperations';
 import { cashDifference, differenceLabel, differenceTone } from './summary';
-import type { ExpenseCategory, Shift, ShiftSummary } from './types';
+import { UnpaidWarning } from './UnpaidWarning';
+import { useShiftDeps } from './useShiftDeps';
 
 const SHIFT_PRINTED = 'Laporan shift dicetak.';
 
@@ -38,6 +48,7 @@ export function AddExpenseDialog({
   onClose: () => void;
 }) {
   const [amount, setAmount] = useState<number | null>(null);
+  const shiftDeps = useShiftDeps();
   const [note, setNote] = useState('');
   const [category, setCategory] = useState<string | undefined>(() => defaultCategoryId(categories));
   const [categoryChosen, setCategoryChosen] = useState(false);
@@ -52,7 +63,7 @@ export function AddExpenseDialog({
     setSaving(true);
     setMessage(null);
     try {
-      await addExpense(amount, note, category);
+      await addExpense(amount, note, category, shiftDeps);
       onClose();
     } catch (failure) {
       setMessage(failureMessage(failure));
@@ -147,6 +158,7 @@ export function CloseShiftDialog({
   onClosed: (closed: Shift) => void;
 }) {
   const [counted, setCounted] = useState<number | null>(null);
+  const shiftDeps = useShiftDeps();
   const [by, setBy] = useState(shift.cashier);
   const [note, setNote] = useState('');
   const [message, setMessage] = useState<string | null>(null);
@@ -160,7 +172,7 @@ export function CloseShiftDialog({
     setClosing(true);
     setMessage(null);
     try {
-      onClosed(await closeShift(by, counted, note));
+      onClosed(await closeShift(by, counted, note, shiftDeps));
     } catch (failure) {
       setMessage(failureMessage(failure));
       setClosing(false);
@@ -230,11 +242,12 @@ export function CloseShiftDialog({
 
 function ReportPreview({ shift, storeName }: { shift: Shift; storeName: string }) {
   // read so that the preview follows a change of paper width
-  useReceiptPrinter();
+  const { paper } = useReceiptPrinter();
+  const deviceCode = useAppState((s) => s.device.code);
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must be reachable by keyboard
     <section className={styles.preview} tabIndex={0} aria-label="Pratinjau laporan shift">
-      <pre>{shiftReportPreview(shift, storeName)}</pre>
+      <pre>{shiftReportPreview(shift, { storeName, deviceCode, paper })}</pre>
     </section>
   );
 }
@@ -242,6 +255,7 @@ function ReportPreview({ shift, storeName }: { shift: Shift; storeName: string }
 function usePrintAgain(shift: Shift, storeName: string, first: PrintOutcome | null) {
   const [outcome, setOutcome] = useState<PrintOutcome | null>(first);
   const [printing, setPrinting] = useState(false);
+  const { printShiftReport } = usePrinting();
   const print = async () => {
     setPrinting(true);
     setOutcome(await printShiftReport(shift, { storeName }));
@@ -305,8 +319,14 @@ export function HistoryShiftDialog({
   onClose: () => void;
 }) {
   const { outcome, printing, print } = usePrintAgain(shift, storeName, null);
+  const { clock } = useApp();
   return (
-    <Dialog title={`Shift ${shift.cashier}`} description={shiftSpan(shift)} onClose={onClose} sheet>
+    <Dialog
+      title={`Shift ${shift.cashier}`}
+      description={shiftSpan(shift, clock.now())}
+      onClose={onClose}
+      sheet
+    >
       <div className={styles.dialogForm}>
         <ReportPreview shift={shift} storeName={storeName} />
         <OutcomeLine outcome={outcome} />

@@ -1,31 +1,35 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePlatform, setPlatform } from '../platform';
+import { fakePlatform } from '../platform';
 import {
-  configurePrinting,
   createMemoryPreferences,
+  createPrinting,
   createRecordingTransport,
   PrinterSettings,
+  type Printing,
+  PrintingContext,
   type RecordingTransport,
 } from '../printing';
-import { createIdbLocalDb, type Device, getState, type LocalDb, setState, startApp } from '../state';
-import { addExpense, openShift } from './operations';
+import { renderWithApp } from '../shell/pieces/testing';
+import { type App, type AppState, createApp, createIdbLocalDb, type Device, type LocalDb } from '../state';
 import { ShiftScreen } from './ShiftScreen';
+import { addExpense as addExpenseOver, openShift as openShiftOver, shiftDepsOf } from './shiftOperations';
 import { paidIn } from './testing';
 
 const NO_PRINTER = 'Belum ada printer. Pilih printer di Pengaturan.';
 
 let transport: RecordingTransport;
 let settings: PrinterSettings;
+let printing: Printing;
+let app: App;
 const failing = { shifts: false };
 
 beforeEach(async () => {
   const platform = fakePlatform();
-  setPlatform(platform);
   const base = createIdbLocalDb({ indexedDB: new IDBFactory(), now: platform.clock.now });
   // shift-list writes fail while `failing.shifts` is set
   const db = new Proxy(base, {
@@ -40,24 +44,35 @@ beforeEach(async () => {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   }) as LocalDb;
-  await startApp({ platform, db });
+  app = createApp({ platform, db });
+  await app.start();
   transport = createRecordingTransport('bluetooth');
   settings = new PrinterSettings(createMemoryPreferences());
   settings.setReceiptPrinter({ address: 'AA:BB', paper: 58 });
-  configurePrinting({ transport, settings });
+  printing = createPrinting({ transport, settings });
   failing.shifts = false;
 });
 afterEach(cleanup);
+
+const getState = () => app.getState();
+const setState = (patch: Partial<AppState>) => app.setState(patch);
+const openShift = (cashier: string, cash: number) => openShiftOver(cashier, cash, shiftDepsOf(app));
+const addExpense = (amount: number, note: string) =>
+  addExpenseOver(amount, note, undefined, shiftDepsOf(app));
 
 const amountIn = (dialog: HTMLElement, name: string, value: string) =>
   fireEvent.change(within(dialog).getByRole('textbox', { name }), { target: { value } });
 
 async function openedShift(cash = 100_000) {
   const shift = await act(() => openShift('Ranuwi', cash));
-  render(
-    <MemoryRouter>
-      <ShiftScreen />
-    </MemoryRouter>,
+  // drawn against the test's App and printing, as the program's root hands them down
+  renderWithApp(
+    <PrintingContext value={printing}>
+      <MemoryRouter>
+        <ShiftScreen />
+      </MemoryRouter>
+    </PrintingContext>,
+    app,
   );
   return shift;
 }

@@ -13,8 +13,9 @@ import {
   Wallet,
 } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
+import type { Expense, ExpenseCategory, Shift, ShiftSummary } from '../domain';
 import { formatRupiah } from '../domain';
-import { type PrintOutcome, printShiftReport } from '../printing';
+import { type PrintOutcome, usePrinting } from '../printing';
 import {
   Button,
   Card,
@@ -23,17 +24,18 @@ import {
   Pill,
   ScreenBody,
   ScreenLayout,
+  useApp,
   useAppState,
 } from '../shell/pieces';
-import { failureMessage, printOutcomeText, storeNameOf } from './binding';
 import { categoryName, expenseCategoryList } from './categories';
 import { OpenShiftForm } from './OpenShiftForm';
-import { voidExpense } from './operations';
 import { AddExpenseDialog, ClosedShiftDialog, CloseShiftDialog, HistoryShiftDialog } from './ShiftDialogs';
-import { shiftSpan, UnpaidWarning } from './ShiftParts';
 import styles from './ShiftScreen.module.css';
+import { failureMessage, printOutcomeText, shiftSpan, storeNameOf } from './screenTexts';
+import { voidExpense } from './shiftOperations';
 import { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
-import type { Expense, ExpenseCategory, Shift, ShiftSummary } from './types';
+import { UnpaidWarning } from './UnpaidWarning';
+import { useShiftDeps } from './useShiftDeps';
 
 type Closing = { shift: Shift; outcome: PrintOutcome | null };
 
@@ -42,6 +44,7 @@ export function ShiftScreen() {
   const storeName = useAppState(storeNameOf);
   const open = currentShift(shifts);
   const [closing, setClosing] = useState<Closing | null>(null);
+  const { printShiftReport } = usePrinting();
 
   // The report prints as soon as the close is saved; its dialog shows once the printer answered.
   const onClosed = async (closed: Shift) => {
@@ -82,6 +85,7 @@ function OpenShiftView({
   storeName: string;
   onClosed: (closed: Shift) => void;
 }) {
+  const app = useApp();
   const orders = useAppState((state) => state.orders);
   const summary = useMemo(() => summarizeShift(shift, orders), [shift, orders]);
   const [printing, setPrinting] = useState(false);
@@ -89,6 +93,7 @@ function OpenShiftView({
   const [closeOpen, setCloseOpen] = useState(false);
   const [cash, qris, card] = summary.byMethod;
   const headId = useId();
+  const { printShiftReport } = usePrinting();
 
   const printInterim = async () => {
     setPrinting(true);
@@ -105,7 +110,8 @@ function OpenShiftView({
             Shift {shift.cashier}
           </h2>
           <p className={styles.muted}>
-            Dibuka {formatDayTime(shift.openedAt)} · Kas awal {formatRupiah(shift.openingCash)}
+            Dibuka {formatDayTime(shift.openedAt, app.clock.now())} · Kas awal{' '}
+            {formatRupiah(shift.openingCash)}
           </p>
           {printLine ? (
             <p className={printLine.ok ? styles.printOk : styles.printFailed} role="status">
@@ -216,6 +222,7 @@ function DrawerCard({ shift, summary }: { shift: Shift; summary: ShiftSummary })
 }
 
 function ExpensesCard({ shift }: { shift: Shift }) {
+  const shiftDeps = useShiftDeps();
   const categories = useAppState((state) =>
     expenseCategoryList(state.expenseCategories, state.device.storeId, state.device.demo),
   );
@@ -230,7 +237,7 @@ function ExpensesCard({ shift }: { shift: Shift }) {
     setVoiding(true);
     setMessage(null);
     try {
-      await voidExpense(expense.id);
+      await voidExpense(expense.id, shiftDeps);
       setConfirming(null);
     } catch (failure) {
       setMessage(failureMessage(failure));
@@ -301,6 +308,7 @@ function ExpenseRow({
 }) {
   const category = categoryName(expense.categoryId, categories);
   const voided = Boolean(expense.voidedAt);
+  const now = useApp().clock.now();
   return (
     <li
       className={[styles.expense, voided ? styles.voided : '', confirming ? styles.confirming : '']
@@ -310,7 +318,7 @@ function ExpenseRow({
       <div className={styles.expenseText}>
         <span className={styles.expenseNote}>{expense.note}</span>
         <span className={styles.expenseMeta}>
-          {formatDayTime(expense.at)}
+          {formatDayTime(expense.at, now)}
           {category ? ` · ${category}` : ''}
         </span>
       </div>
@@ -344,6 +352,7 @@ function ExpenseRow({
 }
 
 function ShiftHistory({ shifts, storeName }: { shifts: readonly Shift[]; storeName: string }) {
+  const { clock } = useApp();
   const closed = shifts.filter((shift) => shift.close);
   const [shown, setShown] = useState<Shift | null>(null);
   const historyId = useId();
@@ -366,7 +375,7 @@ function ShiftHistory({ shifts, storeName }: { shifts: readonly Shift[]; storeNa
               <button type="button" className={styles.historyRow} onClick={() => setShown(shift)}>
                 <span className={styles.historyText}>
                   <span className={styles.historyName}>{shift.cashier}</span>
-                  <span className={styles.expenseMeta}>{shiftSpan(shift)}</span>
+                  <span className={styles.expenseMeta}>{shiftSpan(shift, clock.now())}</span>
                 </span>
                 <span className={styles.historySales}>{formatRupiah(close.summary.sales)}</span>
                 <Pill tone={differenceTone(difference)}>{differenceLabel(difference)}</Pill>

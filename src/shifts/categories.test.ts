@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ExpenseCategory } from '../domain';
 import {
   BUILT_IN_EXPENSE_CATEGORIES,
   categoryForNote,
@@ -8,7 +9,6 @@ import {
   expenseCategoryList,
   quickExpenseNotes,
 } from './categories';
-import type { ExpenseCategory } from './types';
 
 const server: ExpenseCategory[] = [
   { id: 'c-gas', name: 'Gas LPG', systemKey: 'gas' },

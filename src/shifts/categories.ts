@@ -1,6 +1,6 @@
 // Expense categories: the built-in list (demo tablets, and the fixed keys the server's lists carry
 // as `systemKey`), the list a tablet offers, the quick notes and the category a note suggests.
-import type { BuiltInExpenseCategory, ExpenseCategory, QuickExpenseNote } from './types';
+import type { BuiltInExpenseCategory, ExpenseCategory, QuickExpenseNote } from '../domain';
 
 /** The fixed key of the catch-all category. */
 export const OTHER_CATEGORY_KEY = 'lainnya';

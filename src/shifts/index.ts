@@ -1,5 +1,20 @@
 // Shifts and the cash drawer: the records, the pure rules, the shift operations over AppState and
 // the upload step of the sync cycle. Screens live in ./screens, outside this face.
+
+export type {
+  BuiltInExpenseCategory,
+  Expense,
+  ExpenseCategory,
+  MethodTotal,
+  PushShifts,
+  QuickExpenseNote,
+  RefundTotals,
+  Shift,
+  ShiftClose,
+  ShiftList,
+  ShiftPushResult,
+  ShiftSummary,
+} from '../domain';
 export {
   BUILT_IN_EXPENSE_CATEGORIES,
   categoryForNote,
@@ -12,7 +27,7 @@ export {
   quickExpenseNotes,
 } from './categories';
 export { acceptUploaded, KEPT_CLOSED_SHIFTS, pendingShifts, putShift, sameRecord } from './list';
-export type { PushShiftsOptions, ShiftDeps } from './operations';
+export type { PushShiftsOptions, ShiftApp, ShiftDeps } from './shiftOperations';
 export {
   addExpense,
   CASHIER_MAX,
@@ -20,7 +35,6 @@ export {
   CLOSE_NOTE_MAX,
   closeShift,
   EXPENSE_NOTE_MAX,
-  mainShiftDeps,
   NO_OPEN_SHIFT,
   NOT_WHOLE_RUPIAH,
   openShift,
@@ -29,7 +43,7 @@ export {
   SHIFT_REFUSED_PREFIX,
   SHIFT_STILL_OPEN,
   saveShift,
+  shiftDepsOf,
   voidExpense,
-} from './operations';
+} from './shiftOperations';
 export { cashDifference, currentShift, differenceLabel, differenceTone, summarizeShift } from './summary';
-export type * from './types';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Shift, ShiftList } from '../domain';
 import { acceptUploaded, KEPT_CLOSED_SHIFTS, pendingShifts, putShift, sameRecord } from './list';
 import { summarizeShift } from './summary';
 import { expense, shift } from './testing';
-import type { Shift, ShiftList } from './types';
 
 /** Shift `n` opened on day n of December 2024 (higher n is newer). */
 function day(n: number, closed = true): Shift {

@@ -1,6 +1,6 @@
 // The ShiftList rules as pure functions: where a saved shift goes, which shifts the tablet keeps,
 // and which pending ids an accepted upload clears.
-import type { Shift, ShiftList } from './types';
+import type { Shift, ShiftList } from '../domain';
 
 /** Closed shifts kept on the tablet once uploaded; open and pending shifts are always kept. */
 export const KEPT_CLOSED_SHIFTS = 30;

@@ -1,19 +1,28 @@
 // The shift report as the screens preview it: the printed lines as plain text, as wide as the
 // receipt printer's paper.
-import { charsPerLine, receiptPrinterSetting, renderLines, shiftReportLines } from '../printing';
-import { getState } from '../state';
-import type { Shift, ShiftSummary } from './types';
+
+import type { Shift, ShiftSummary } from '../domain';
+import { charsPerLine, type Paper, renderLines, shiftReportLines } from '../printing';
+
+export interface ReportPreviewContext {
+  storeName: string;
+  deviceCode: string;
+  /** The receipt printer's paper. */
+  paper: Paper;
+  summary?: ShiftSummary;
+}
 
 /**
  * A closed shift prints its frozen summary with the closing time as the print time; an open shift
  * needs the summary the screen shows.
  */
-export function shiftReportPreview(shift: Shift, storeName: string, summary?: ShiftSummary): string {
+export function shiftReportPreview(shift: Shift, context: ReportPreviewContext): string {
+  const { storeName, deviceCode, paper, summary } = context;
   const lines = shiftReportLines(shift, {
     storeName,
-    deviceCode: getState().device.code,
+    deviceCode,
     ...(summary ? { summary } : {}),
     ...(shift.close ? { printedAt: shift.close.at } : {}),
   });
-  return renderLines(lines, charsPerLine(receiptPrinterSetting().paper));
+  return renderLines(lines, charsPerLine(paper));
 }

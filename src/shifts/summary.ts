@@ -1,7 +1,8 @@
 // The pure shift rules: which shift is open, what a shift sold and what its drawer should hold,
 // and how a counted difference reads on screen. No storage and no clock.
+
+import type { Shift, ShiftClose, ShiftList, ShiftSummary } from '../domain';
 import { formatRupiah, type Order, REPORT_METHODS, reportMethod } from '../domain';
-import type { Shift, ShiftClose, ShiftList, ShiftSummary } from './types';
 
 /** The open shift: the first one without a close. */
 export function currentShift(list: ShiftList): Shift | undefined {

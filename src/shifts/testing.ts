@@ -1,23 +1,12 @@
 // Test-only helpers: shift operations bound to an App instance of their own; not exported from
 // the index.
-import type { Order } from '../domain';
+import type { Expense, Order, Shift } from '../domain';
 import type { App } from '../state';
-import type { ShiftDeps } from './operations';
-import type { Expense, Shift } from './types';
+import { type ShiftDeps, shiftDepsOf } from './shiftOperations';
 
+/** The shift operations over a test's own App, as the program's are over its App. */
 export function appShiftDeps(app: App): ShiftDeps {
-  return {
-    state: app.getState,
-    db: app.db,
-    updateShifts: app.updateShifts,
-    afterChange: app.afterChange,
-    afterUpload: async () => {
-      app.postChanged();
-      await app.refreshOutboxStats();
-    },
-    now: () => app.clock.now(),
-    logError: (kind, failure, detail) => app.errorLog.log(kind, failure, detail),
-  };
+  return shiftDepsOf(app);
 }
 
 export function shift(extra: Partial<Shift> = {}): Shift {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Shift, ShiftList } from '../domain';
 import { DEMO_STORE, demoSnapshot, type MenuSnapshot, type Order, presetFeatures } from '../domain';
 import { item } from '../domain/testing';
-import type { Shift, ShiftList } from '../shifts';
-import { ERROR_LOG_KEY } from '../sync';
+import { ERROR_LOG_KEY } from '../error_log';
 import type { App } from './app';
 import { BILL_NOT_FOUND } from './app';
 import type { LocalDb } from './localDb';

@@ -1,13 +1,23 @@
 // AppState and the operations on it, put together from modules by job: the store with the
-// orders keyed by id (core.ts, store.ts, orderBook.ts), the order operations (orderOps.ts), the
-// reloads and their write tracking (reload.ts, writes.ts), the shift queue (shiftQueue.ts), the
-// store's features (features.ts) and start-up (startup.ts).
-import type { Features, MenuSnapshot, NormalizedFeatures, Order } from '../domain';
+// orders keyed by id (appCore.ts, stateStore.ts, orderBook.ts), the order operations
+// (orderOps.ts), the reloads and their write tracking (reload.ts, writes.ts), the shift queue
+// (shiftQueue.ts), the store's features (features.ts) and start-up (startup.ts).
+
+import type { ServerClock } from '../clock';
+import type {
+  ExpenseCategory,
+  Features,
+  MenuSnapshot,
+  NormalizedFeatures,
+  Order,
+  Shift,
+  ShiftList,
+} from '../domain';
+import type { ErrorLog } from '../error_log';
 import type { Platform } from '../platform';
-import type { ExpenseCategory, Shift, ShiftList } from '../shifts/types';
-import type { AcceptedOrders, ErrorLog, ServerClock } from '../sync';
+import type { AcceptedOrders } from './acceptedOrders';
+import { createCore } from './appCore';
 import { type CheckList, createCheckList } from './checks';
-import { createCore } from './core';
 import { createStoreFeatures } from './features';
 import type { LocalDb } from './localDb';
 import { orderFilter } from './orderBook';

@@ -2,8 +2,8 @@
 // and is gone at the next; this list keeps every report until the cashier marks it read. The same
 // report again (a bill paid short is reported at every push of it) stays one entry, and one that
 // was read stays read: read entries are kept for a while for that alone.
-import { isoAt } from '../sync';
-import type { Core } from './core';
+import { isoAt } from '../clock';
+import type { Core } from './appCore';
 import type { CheckEntry, CheckKind, CheckReport } from './types';
 
 export const CHECKS_META = 'checks';

@@ -1,6 +1,7 @@
 // The names, texts and starting records of AppState that several of its modules share.
+
+import type { Shift, ShiftList } from '../domain';
 import { DEMO_STORE, newId } from '../domain';
-import type { Shift, ShiftList } from '../shifts/types';
 import type { AppState, Device } from './types';
 
 export const DATA_CHANNEL = 'pos.data';

@@ -1,9 +1,10 @@
 // What the screens read of the current store: its normalized features (the same record until the
 // store changes, for useSyncExternalStore), the expense categories, the gateway QRIS, and the
 // business-type choice of a demo tablet.
+
+import type { ExpenseCategory } from '../domain';
 import { type Features, type MenuSnapshot, type NormalizedFeatures, normalizeFeatures } from '../domain';
-import type { ExpenseCategory } from '../shifts/types';
-import type { Core } from './core';
+import type { Core } from './appCore';
 
 /** One empty list for every caller, so that an accessor read twice gives the same value. */
 const NO_CATEGORIES: readonly ExpenseCategory[] = Object.freeze([]);

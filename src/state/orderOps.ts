@@ -1,6 +1,8 @@
 // The operations that change orders. Every change takes one road: update AppState, save the
 // order (with its outbox entry unless in demo mode), tell the other instances on this device
 // which orders changed, refresh the outbox counters and wake the sync engine.
+
+import { isoAt } from '../clock';
 import {
   addRoundToBill,
   advanceKitchenStatus,
@@ -13,8 +15,7 @@ import {
   type RoundStamp,
   receiptNumber,
 } from '../domain';
-import { isoAt } from '../sync';
-import type { Core } from './core';
+import type { Core } from './appCore';
 import { BILL_NOT_FOUND } from './defaults';
 import type { OutboxStats } from './localDb';
 import type { OrderInput, PaymentExtra } from './types';

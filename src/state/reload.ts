@@ -1,10 +1,11 @@
 // Reading the stored parts of AppState back: the order window at start-up, the full reload after
 // a bare "changed" from another instance, and the reload of only the orders a message names.
 // Reloads run one at a time; messages during a reload make it read once more at its end.
+
+import type { ShiftList } from '../domain';
 import { byCreatedAt, type Order } from '../domain';
-import type { ShiftList } from '../shifts/types';
+import type { Core } from './appCore';
 import type { CheckList } from './checks';
-import type { Core } from './core';
 import { changedOrderIds, emptyShiftList } from './defaults';
 import type { ShiftQueue } from './shiftQueue';
 import type { AppState, Device } from './types';

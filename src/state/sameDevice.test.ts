@@ -1,9 +1,9 @@
 // Two instances of the app on one device (two browser tabs): one database, one broadcast hub.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Shift } from '../domain';
 import { stationStatusOf } from '../domain';
 import { item } from '../domain/testing';
-import type { Shift } from '../shifts';
 import type { LocalDb } from './localDb';
 import { cart, type TestApp, type TestAppOptions, type TestDevice, testApp, testDevice } from './testing';
 

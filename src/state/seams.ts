@@ -1,6 +1,6 @@
 // The places where start-up and the order operations hand over to the sync engine, the live
-// channel and sign-in. Every seam is inert unless a part registers itself with registerSeams; the
-// inert seams are exactly how a demo-only build (no backend settings) runs.
+// channel and sign-in. The program's root fills them in with the parts it made; the inert seams
+// are exactly how a demo-only build (no backend settings) runs.
 import type { Order } from '../domain';
 import type { BuildConfig } from '../platform';
 import type { LocalDb } from './localDb';
@@ -56,12 +56,4 @@ export function inertSeams(): AppSeams {
     refreshQrisEnabled: () => {},
     listenForSignInReturn: () => {},
   };
-}
-
-/** The seams of the running program; the sync, live and sign-in parts fill them in. */
-export const appSeams: AppSeams = inertSeams();
-
-/** Installs the given seams for the running program (before `startApp`, or at any time after). */
-export function registerSeams(seams: Partial<AppSeams>): void {
-  Object.assign(appSeams, seams);
 }

@@ -1,7 +1,7 @@
 // The serialized queue of shift-list updates: each waits for the one before (successful or not),
 // reads the stored list, applies its change, writes the result and puts it into AppState.
-import type { ShiftList } from '../shifts/types';
-import type { Core } from './core';
+import type { ShiftList } from '../domain';
+import type { Core } from './appCore';
 import type { WriteTracker } from './writes';
 
 export interface ShiftQueue {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoSnapshot } from '../domain';
 import { item } from '../domain/testing';
-import { fakePlatform, setPlatform, TEST_HOOKS_NAME } from '../platform';
+import { fakePlatform } from '../platform';
 import type { OutboxPusherHooks } from './seams';
 import { cart, type TestApp, type TestAppOptions, testApp, testDevice } from './testing';
 
@@ -187,46 +187,6 @@ describe('start-up with a backend configured', () => {
     await demo.app.start();
     demo.app.errorLog.log('printer', new Error('Printer tidak terhubung'));
     expect(demo.app.errorLog.entries()[0]).not.toHaveProperty('storeId');
-  });
-});
-
-describe('startApp of the running program', () => {
-  it('starts on the given platform and database, and exposes the test hooks in test builds', async () => {
-    const { startApp, getState, createOrder, mainApp } = await import('./main');
-    const window: Record<string, unknown> = {};
-    vi.stubGlobal('window', window);
-    const device = testDevice();
-    const platform = fakePlatform({ hub: device.hub });
-    const seed = testApp({ device });
-    try {
-      await startApp({ platform, db: seed.db });
-      expect(getState().device.code).toBe('K1');
-      const order = await createOrder(cart([item('Es Teh', 10_000)]));
-      const hooks = window[TEST_HOOKS_NAME] as { getState: () => { orders: { id: string }[] } };
-      expect(hooks.getState().orders.map((o) => o.id)).toEqual([order.id]);
-    } finally {
-      mainApp().stop();
-      vi.unstubAllGlobals();
-      setPlatform(fakePlatform());
-    }
-  });
-
-  it('logs a failed start once as startup, for the shell not to log it again', async () => {
-    const { startApp, mainApp } = await import('./main');
-    const seed = testApp();
-    const failure = new Error('database tertutup');
-    seed.db.open = () => Promise.reject(failure);
-    try {
-      await expect(startApp({ platform: fakePlatform(), db: seed.db })).rejects.toBe(failure);
-      expect(
-        mainApp()
-          .errorLog.entries()
-          .map((e) => [e.kind, e.message, e.count]),
-      ).toEqual([['startup', 'database tertutup', 1]]);
-    } finally {
-      mainApp().stop();
-      setPlatform(fakePlatform());
-    }
   });
 });
 

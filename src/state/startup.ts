@@ -1,10 +1,11 @@
 // Start-up: open LocalDb, hand the sync engine its pusher, create the demo device on a fresh
 // tablet, load AppState, listen to the other instances, and start the triggers of syncing.
+
+import type { ShiftList } from '../domain';
 import { demoSnapshot } from '../domain';
 import { openTabletSqlite, type Platform } from '../platform';
-import type { ShiftList } from '../shifts/types';
+import type { Core } from './appCore';
 import { CHECKS_META, storedChecks } from './checks';
-import type { Core } from './core';
 import { DATA_CHANNEL, demoDevice, emptyShiftList, SYNC_TICK_MS } from './defaults';
 import { createIdbLocalDb, importLegacyPreferences, type LocalDb } from './localDb';
 import type { Reloader } from './reload';

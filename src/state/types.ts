@@ -1,5 +1,6 @@
 // The one in-memory record every screen reads, and its parts.
 import type {
+  ExpenseCategory,
   KitchenStatus,
   MenuSnapshot,
   Order,
@@ -8,10 +9,10 @@ import type {
   OrderType,
   Payment,
   Refund,
+  ShiftList,
   Timestamp,
   Totals,
 } from '../domain';
-import type { ExpenseCategory, ShiftList } from '../shifts/types';
 import type { FailedOrder } from './localDb';
 
 /** This tablet's identity, stored as LocalDb meta `device`. */

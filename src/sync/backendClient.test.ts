@@ -7,7 +7,7 @@ import { item, order } from '../domain/testing';
 import { fakePreferences } from '../platform';
 import { BackendError, errorMessage, NO_SESSION_CODE } from './backendErrors';
 import type { BackendClient } from './backendTypes';
-import { AUTH_KEY } from './session';
+import { AUTH_KEY } from './storedSession';
 import {
   type LocalBackend,
   SEED_CASHIER,

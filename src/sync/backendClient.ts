@@ -12,9 +12,8 @@
 // waits for it, for good. A call past its deadline is aborted and ends as a network failure, which
 // its caller retries (the sync engine with backoff, over a fresh connection).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { MenuSnapshot, Order } from '../domain';
+import type { ExpenseCategory, MenuSnapshot, Order, Shift } from '../domain';
 import type { NetworkStatus, Preferences } from '../platform';
-import type { ExpenseCategory, Shift } from '../shifts/types';
 import type { QrOrder } from '../state/types';
 import { BackendError, NO_SESSION_CODE, SESSION_ENDED_MESSAGE } from './backendErrors';
 import { openBackendLive } from './backendLive';
@@ -32,8 +31,8 @@ import type {
   StoreOpenStatus,
 } from './backendTypes';
 import { laterLive, RealtimeSession } from './liveSession';
-import { isMenuSnapshot, readFeedOrder } from './records';
-import { AUTH_KEY, emailOf, type StoredSession, storedSession } from './session';
+import { isMenuSnapshot, readFeedOrder } from './serverRecords';
+import { AUTH_KEY, emailOf, type StoredSession, storedSession } from './storedSession';
 
 /** How long a session read may take before the stored session is used as it is. */
 const SESSION_READ_MS = 3000;

@@ -1,7 +1,6 @@
 // The error record every failed backend call becomes, and the two rules that turn failures into
 // the Indonesian lines a user reads: errorMessage for any failure, refusalMessage for an order the
 // server refused. Nothing here loads the backend client library.
-import { logError } from './errorLog';
 
 export class BackendError extends Error {
   /** The service's code unchanged, or `network`, `google_failed`, `google_<kind>`; never empty. */
@@ -79,7 +78,7 @@ export function isNetworkFailure(failure: unknown): boolean {
 export type ErrorLogger = (kind: string, failure: unknown, detail?: Record<string, unknown>) => void;
 
 /** The Indonesian message for any failure; failures other than the network's are logged as `server`. */
-export function errorMessage(failure: unknown, log: ErrorLogger = logError): string {
+export function errorMessage(failure: unknown, log: ErrorLogger): string {
   const text = failureMessage(failure);
   const network = isNetworkFailure(failure);
   const code = failure instanceof BackendError ? failure.code : undefined;

@@ -1,9 +1,8 @@
 // The records the BackendClient exchanges with the store's backend, and the client's own shape.
 // Types only: the client itself (over the backend client library) is loaded on demand.
-import type { LiveNeeds, MenuSnapshot, Order } from '../domain';
-import type { ExpenseCategory, Shift, ShiftPushResult } from '../shifts/types';
+import type { ExpenseCategory, LiveNeeds, MenuSnapshot, Order, Shift, ShiftPushResult } from '../domain';
+import type { UploadedErrorEntry } from '../error_log';
 import type { KitchenBoard, LiveStatus, QrOrder } from '../state/types';
-import type { UploadedErrorEntry } from './errorLog';
 import type { ShownTicket } from './liveTypes';
 
 export interface StoreEntry {

@@ -2,6 +2,9 @@
 // clock and category refresh, the pull of the orders feed, renumbering, waitUntilPushed, and the
 // seams that start-up hands over through. It reaches the app through SyncHost, which the app
 // satisfies as it is, so this folder needs nothing of the state folder but its records.
+
+import { isoAt, type ServerClock } from '../clock';
+import type { Shift } from '../domain';
 import {
   applyFeed,
   formatRupiah,
@@ -14,14 +17,12 @@ import {
   receiptNumber,
   usableMenu,
 } from '../domain';
+import type { ErrorLog } from '../error_log';
 import type { Platform } from '../platform';
-import type { Shift } from '../shifts/types';
+import type { AcceptedOrders } from '../state';
 import type { AppState, CheckReport, Device, SyncStatus } from '../state/types';
-import type { AcceptedOrders } from './accepted';
 import { errorMessage, isNoSession } from './backendErrors';
 import type { BackendClient, PushConflict, RefusedRefund } from './backendTypes';
-import { isoAt, type ServerClock } from './clock';
-import type { ErrorLog } from './errorLog';
 import { type OutboxDb, OutboxPusher, type PushTotals } from './outbox';
 import { RetryScheduler } from './scheduler';
 

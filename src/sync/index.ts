@@ -1,14 +1,6 @@
-// Server sync: the server-corrected clock, the accepted-order waiters and the error log.
+// Server sync: the BackendClient and its failures in Indonesian, the sync engine loaded on demand,
+// the live channel and the kitchen screens' confirmations of shown tickets.
 
-export type { AcceptedOrdersOptions } from './accepted';
-export {
-  ACCEPTED_IDS_CAP,
-  AcceptedOrders,
-  acceptedOrders,
-  forgetAccepted,
-  onAccepted,
-  waitForAccepted,
-} from './accepted';
 export {
   BackendError,
   errorMessage,
@@ -20,68 +12,9 @@ export {
   SESSION_ENDED_MESSAGE,
 } from './backendErrors';
 export type * from './backendTypes';
-export type { ServerClockOptions, TickingClock } from './clock';
-export {
-  CLOCK_HYSTERESIS_MS,
-  CLOCK_OFFSET_KEY,
-  clockNow,
-  clockOffset,
-  isoAt,
-  onClockOffsetChange,
-  parseClockOffset,
-  ServerClock,
-  serverClock,
-  TICKING_CLOCK_DEFAULT_MS,
-  tickingClock,
-} from './clock';
-export type { ConnectSyncOptions, SyncConnection } from './connect';
-export {
-  backendClient,
-  connectProgramSync,
-  connectSync,
-  programSync,
-  pullOrders,
-  refreshMenu,
-  retryFailedOrders,
-  syncNow,
-  waitUntilPushed,
-} from './connect';
 export type { ShiftUpload, SyncDb, SyncEngine, SyncHost } from './engine';
-export type {
-  ErrorContext,
-  ErrorContextProvider,
-  ErrorLogEntry,
-  ErrorLogEnv,
-  UploadedErrorEntry,
-} from './errorLog';
-export {
-  appVersionLabel,
-  ERROR_LOG_CAP,
-  ERROR_LOG_KEY,
-  ERROR_MESSAGE_MAX,
-  ERROR_STACK_MAX,
-  ErrorLog,
-  errorLog,
-  failureText,
-  logError,
-  parseErrorLog,
-  platformErrorLog,
-  setErrorContext,
-  uploadErrorLog,
-} from './errorLog';
-export type { LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live';
-export {
-  configureLive,
-  confirmShownTickets,
-  connectLiveServices,
-  currentLiveKey,
-  LiveControl,
-  liveFacilities,
-  liveKey,
-  newInstanceKey,
-  restartLive,
-  setKitchenBoard,
-} from './live';
+export type { LiveApp, LiveContext, LiveDeps, LiveServices, LiveStatePatch } from './live';
+export { LiveControl, liveDepsOf, liveFacilities, liveKey, newInstanceKey } from './live';
 export type {
   BackendLiveOpener,
   BoardWish,
@@ -99,14 +32,9 @@ export {
   LOCAL_LIVE_CHANNEL,
   LocalLiveChannel,
 } from './localLive';
-export { AUTH_KEY, storedEmail } from './session';
 export type { ShownMessage } from './shownTickets';
-export {
-  onTicketsShown,
-  readShownTickets,
-  SHOWN_EVENT,
-  ShownTickets,
-  shownMessages,
-  shownTickets,
-  waitForShown,
-} from './shownTickets';
+export { readShownTickets, SHOWN_EVENT, ShownTickets, shownMessages } from './shownTickets';
+export { AUTH_KEY, storedEmail } from './storedSession';
+export type { ConnectSyncOptions, SyncConnection } from './syncConnection';
+export { connectSync } from './syncConnection';
+export { LiveControlContext, SyncContext, useLiveControl, useSync } from './syncContexts';

@@ -10,8 +10,8 @@ import { until } from '../platform/testing';
 import type { Device, LocalDb } from '../state';
 import { cart, type TestApp, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient } from './backendTypes';
-import { connectSync } from './connect';
 import { createSyncEngine, type SyncEngine } from './engine';
+import { connectSync } from './syncConnection';
 import { type LocalBackend, SEED_OWNER, SEED_PASSWORD, signedInClient, startLocalBackend } from './testing';
 
 let backend: LocalBackend;

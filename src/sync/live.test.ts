@@ -3,7 +3,7 @@ import { type FakeChannelHub, type FakePlatform, fakeChannelHub, fakePlatform } 
 import { type LiveContext, LiveControl, type LiveStatePatch, liveKey } from './live';
 import type { BackendLiveOpener, LiveBoard, LiveEvents, LiveStatusValue, ShownTicket } from './liveTypes';
 import { LOCAL_LIVE_CHANNEL, LocalLiveChannel } from './localLive';
-import { shownTickets } from './shownTickets';
+import { ShownTickets } from './shownTickets';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
@@ -213,6 +213,8 @@ interface Harness {
   calls: string[];
   opened: { events: LiveEvents; boards: (unknown | null)[]; shown: ShownTicket[]; closed: boolean }[];
   opener: BackendLiveOpener | null;
+  /** The program's record of what other boards confirmed. */
+  shown: ShownTickets;
 }
 
 function harness(context: Partial<LiveContext> = {}, hub = fakeChannelHub()): Harness {
@@ -232,6 +234,7 @@ function harness(context: Partial<LiveContext> = {}, hub = fakeChannelHub()): Ha
     calls: [],
     opened: [],
     opener: null,
+    shown: new ShownTickets(),
     control: undefined as unknown as LiveControl,
   };
   h.control = new LiveControl({
@@ -247,6 +250,7 @@ function harness(context: Partial<LiveContext> = {}, hub = fakeChannelHub()): Ha
     refreshQrInbox: () => h.calls.push('qr'),
     refreshQrisEnabled: () => h.calls.push('qris'),
     resetQrisThrottle: () => h.calls.push('qris reset'),
+    ticketsShown: (list) => h.shown.onShown(list),
     instanceKey: 'self0001',
   });
   return h;
@@ -327,7 +331,7 @@ describe('restartLive', () => {
     expect(h.opened[0]?.shown).toEqual([mine]);
     const theirs = { order: 'o-shown', round: 2, stations: ['bar'] };
     h.opened[0]?.events.ticketsShown?.([theirs]);
-    expect(await shownTickets().waitForShown('o-shown', [{ round: 2, station: 'bar' }], 0)).toEqual([]);
+    expect(await h.shown.waitForShown('o-shown', [{ round: 2, station: 'bar' }], 0)).toEqual([]);
   });
 
   it('stays offline on a registered tablet without a session, and opens the backend channel once signed in', () => {

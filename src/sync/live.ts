@@ -1,11 +1,12 @@
-// The one live channel of this app instance: `restartLive` opens, replaces or closes it whenever
-// its key (demo device, or store and signed-in account, plus the facilities the store needs)
-// changes, and `setKitchenBoard` remembers which kitchen display this instance shows so that
-// every new channel announces it again. The channel itself is either the LocalLiveChannel of a
+// The one live channel of this app instance, the program's LiveControl: `restart` (the
+// `restartLive` seam) opens, replaces or closes it whenever its key (demo device, or store and
+// signed-in account, plus the facilities the store needs) changes, and `setBoard` remembers which
+// kitchen display this instance shows so that every new channel announces it again. The channel itself is either the LocalLiveChannel of a
 // demo tablet or the backend's realtime channel, opened through the opener the BackendClient
 // hands in.
 import { type Features, liveNeeds } from '../domain';
 import type { AppLifecycle, DeviceChannels, DeviceClock } from '../platform';
+import type { App } from '../state';
 import type {
   BackendLiveOpener,
   BoardWish,
@@ -17,7 +18,6 @@ import type {
   ShownTicket,
 } from './liveTypes';
 import { LOCAL_LIVE_CHANNEL, LocalLiveChannel } from './localLive';
-import { onTicketsShown } from './shownTickets';
 
 /** What `restartLive` reads of the app at the moment it runs. */
 export interface LiveContext {
@@ -49,8 +49,8 @@ export interface LiveDeps {
   refreshQrisEnabled?(): void;
   /** Lets the next QRIS connection check run at once. */
   resetQrisThrottle?(): void;
-  /** Where the boards' confirmations go; the program's record of shown tickets when left out. */
-  ticketsShown?(list: ShownTicket[]): void;
+  /** Where the boards' confirmations go: the program's record of shown tickets. */
+  ticketsShown(list: ShownTicket[]): void;
   /** Tells this running instance apart from other tabs and restarts of the same device. */
   instanceKey?: string;
 }
@@ -189,70 +189,46 @@ export class LiveControl {
         if (current()) deps.setState({ live: { ...deps.live(), boards: list } });
       },
       // a board's confirmation holds whichever channel brought it
-      ticketsShown: (list) => (deps.ticketsShown ?? onTicketsShown)(list),
+      ticketsShown: (list) => deps.ticketsShown(list),
     };
   }
 }
 
-/** What the backend half of the program hands the live control: the opener and the pulls. */
+/** What the program hands the live control beside the App: the opener, the pulls and the refreshes. */
 export type LiveServices = Pick<
   LiveDeps,
-  'backendLive' | 'pullOrders' | 'refreshQrInbox' | 'refreshQrisEnabled' | 'resetQrisThrottle'
+  | 'backendLive'
+  | 'pullOrders'
+  | 'refreshQrInbox'
+  | 'refreshQrisEnabled'
+  | 'resetQrisThrottle'
+  | 'ticketsShown'
+  | 'instanceKey'
 >;
 
-let control: LiveControl | null = null;
-let pendingWish: BoardWish | null = null;
-const services: LiveServices = {};
+/** What the live control reads of an App. */
+export type LiveApp = Pick<App, 'platform' | 'getState' | 'setState' | 'getLive' | 'currentFeatures'>;
 
 /**
- * Installs the running program's live control (before start-up runs `restartLive`). What `deps`
- * leaves out is taken from the services connected with `connectLiveServices`, at each use.
+ * The live control's dependencies over an App: the same-device services of its platform, what
+ * `restartLive` reads (demo device, store, account, features) and where its reports go (AppState
+ * `live`, and the resets of a restart).
  */
-export function configureLive(deps: LiveDeps): LiveControl {
-  control?.stop();
-  control = new LiveControl({
-    ...deps,
-    backendLive: () => (deps.backendLive ?? services.backendLive)?.() ?? null,
-    pullOrders: (ids) => (deps.pullOrders ?? services.pullOrders)?.(ids),
-    refreshQrInbox: () => (deps.refreshQrInbox ?? services.refreshQrInbox)?.(),
-    refreshQrisEnabled: () => (deps.refreshQrisEnabled ?? services.refreshQrisEnabled)?.(),
-    resetQrisThrottle: () => (deps.resetQrisThrottle ?? services.resetQrisThrottle)?.(),
-  });
-  control.setBoard(pendingWish);
-  return control;
-}
-
-/**
- * The BackendClient's realtime opener, the order pulls and the QR refreshes, from whichever part
- * makes them; `restartLive` afterwards opens the channel they make possible.
- */
-export function connectLiveServices(next: LiveServices): void {
-  Object.assign(services, next);
-}
-
-/** Recomputes the live key and reopens the channel when it changed. */
-export function restartLive(): void {
-  control?.restart();
-}
-
-/**
- * The key the last `restartLive` settled on: answers asked for under one key are dropped when
- * they come back under another (the QR inbox).
- */
-export function currentLiveKey(): string {
-  return control?.key() ?? '';
-}
-
-/**
- * Remembers which kitchen display this instance shows (null: none) and announces it on the open
- * channel; every later channel announces it too.
- */
-export function setKitchenBoard(board: BoardWish | null): void {
-  pendingWish = board ? { station: board.station ?? null } : null;
-  control?.setBoard(pendingWish);
-}
-
-/** Tells the store's other tablets (or this device's other tabs) that this board shows these tickets. */
-export function confirmShownTickets(tickets: readonly ShownTicket[]): void {
-  control?.confirmShown(tickets);
+export function liveDepsOf(app: LiveApp, services: LiveServices): LiveDeps {
+  return {
+    ...services,
+    platform: app.platform,
+    context: () => {
+      const { device, sync } = app.getState();
+      return {
+        demo: device.demo,
+        deviceCode: device.code,
+        storeId: device.storeId,
+        email: sync.email,
+        features: app.currentFeatures(),
+      };
+    },
+    live: () => app.getLive(),
+    setState: (patch) => app.setState(patch),
+  };
 }

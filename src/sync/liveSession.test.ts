@@ -12,7 +12,7 @@ import type { Preferences } from '../platform';
 import { settle, until } from '../platform/testing';
 import type { KitchenBoard, LiveStatus } from '../state';
 import type { BackendClient, DeviceRegistration, LiveChannel, LiveEvents } from './backendTypes';
-import { AUTH_KEY } from './session';
+import { AUTH_KEY } from './storedSession';
 import {
   type LocalBackend,
   SEED_CASHIER,

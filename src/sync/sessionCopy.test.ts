@@ -7,8 +7,8 @@ import WebSocket from 'ws';
 import { item } from '../domain/testing';
 import { cart, type TestDevice, testApp, testDevice } from '../state/testing';
 import type { BackendClient } from './backendTypes';
-import { connectSync } from './connect';
 import { SESSION_COPY_META, sessionToKeep } from './sessionCopy';
+import { connectSync } from './syncConnection';
 import {
   type LocalBackend,
   registerApp,

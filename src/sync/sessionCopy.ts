@@ -7,7 +7,7 @@
 // back from the copy when the preference store lost it. Every removal of the session removes the
 // copy too, so a session signed out of never comes back from it.
 import type { Preferences } from '../platform';
-import { AUTH_KEY } from './session';
+import { AUTH_KEY } from './storedSession';
 
 export const SESSION_COPY_META = 'session';
 

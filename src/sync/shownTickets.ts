@@ -223,22 +223,3 @@ export class ShownTickets {
     return this.#waiters.size;
   }
 }
-
-const shared = new ShownTickets();
-
-/** The program's one record of confirmed tickets. */
-export function shownTickets(): ShownTickets {
-  return shared;
-}
-
-export function onTicketsShown(tickets: readonly ShownTicket[]): void {
-  shared.onShown(tickets);
-}
-
-export function waitForShown(
-  orderId: string,
-  needs: readonly TicketKey[],
-  timeoutMs: number,
-): Promise<TicketKey[]> {
-  return shared.waitForShown(orderId, needs, timeoutMs);
-}

@@ -11,9 +11,9 @@ import { appShiftDeps } from '../shifts/testing';
 import { cart, type TestApp, testApp, testDevice } from '../state/testing';
 import { BackendError } from './backendErrors';
 import type { BackendClient, PushResult } from './backendTypes';
-import { connectSync } from './connect';
-import { AUTH_KEY } from './session';
 import { SESSION_COPY_META } from './sessionCopy';
+import { AUTH_KEY } from './storedSession';
+import { connectSync } from './syncConnection';
 import {
   type ConnectedTablet,
   type ConnectTabletOptions,

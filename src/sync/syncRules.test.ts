@@ -13,7 +13,6 @@ import {
   SESSION_ENDED_MESSAGE,
 } from './backendErrors';
 import type { BackendClient, PushResult } from './backendTypes';
-import { connectSync } from './connect';
 import {
   createSyncEngine,
   cycleMessage,
@@ -22,8 +21,9 @@ import {
   refusedRefundMessage,
 } from './engine';
 import { NOT_CONFIRMED, OutboxPusher } from './outbox';
-import { readFeedOrder } from './records';
 import { backoffDelay, RetryScheduler } from './scheduler';
+import { readFeedOrder } from './serverRecords';
+import { connectSync } from './syncConnection';
 
 describe('errorMessage', () => {
   it.each([

@@ -9,8 +9,8 @@ import type { App, Device } from '../state';
 import { type CallDeadlines, createBackendClient } from './backendClient';
 import type { LocalBackend } from './backendProcess';
 import type { BackendClient } from './backendTypes';
-import { connectSync, type SyncConnection } from './connect';
 import { createSyncEngine, type ShiftUpload, type SyncEngine, type SyncHost } from './engine';
+import { connectSync, type SyncConnection } from './syncConnection';
 
 export { type LocalBackend, type LocalBackendOptions, startLocalBackend } from './backendProcess';
 

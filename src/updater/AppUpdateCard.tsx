@@ -1,11 +1,10 @@
 // The settings screen's card of the installed version, with a check for a newer one on demand.
 import { RefreshCw, Smartphone } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Button, noteClass, SettingsCard } from '../shell/pieces';
+import { Button, noteClass, SettingsCard, useApp } from '../shell/pieces';
 import { errorMessage } from '../sync';
-import { updaterPlatform } from './environment';
 import styles from './Updater.module.css';
-import { checkForUpdate } from './updater';
+import { useUpdater } from './useUpdater';
 
 type CheckStatus =
   { kind: 'idle' } | { kind: 'checking' } | { kind: 'latest' } | { kind: 'failed'; text: string };
@@ -13,10 +12,12 @@ type CheckStatus =
 export function AppUpdateCard() {
   const [version, setVersion] = useState<string | null>(null);
   const [status, setStatus] = useState<CheckStatus>({ kind: 'idle' });
+  const { part, updater } = useUpdater();
+  const { errorLog } = useApp();
   useEffect(() => {
     let live = true;
-    updaterPlatform()
-      .appInfo.info()
+    part.platform.appInfo
+      .info()
       .then((info) => {
         if (live && info.version !== '') setVersion(info.version);
       })
@@ -24,16 +25,16 @@ export function AppUpdateCard() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [part]);
 
   const check = async () => {
     setStatus({ kind: 'checking' });
     try {
       // an offer shows in the dialog of the frame, even one put off before
-      const offer = await checkForUpdate(true, false);
+      const offer = await updater.checkForUpdate(true, false);
       setStatus(offer ? { kind: 'idle' } : { kind: 'latest' });
     } catch (error) {
-      setStatus({ kind: 'failed', text: errorMessage(error) });
+      setStatus({ kind: 'failed', text: errorMessage(error, errorLog.log) });
     }
   };
 

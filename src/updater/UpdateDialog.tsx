@@ -4,11 +4,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppUpdaterListener } from '../platform';
 import { Button, Dialog, noteClass } from '../shell/pieces';
-import { updaterPlatform, updaterPlugin } from './environment';
 import { failureText, type InstallPhase, progressPercent, UNKNOWN_PROGRESS_PERCENT } from './install';
 import type { UpdateOffer } from './manifest';
 import styles from './Updater.module.css';
-import { dismissOffer } from './updater';
+import { useUpdater } from './useUpdater';
 
 export interface UpdateDialogProps {
   offer: UpdateOffer;
@@ -19,6 +18,7 @@ export function UpdateDialog({ offer }: UpdateDialogProps) {
   const [phase, setPhase] = useState<InstallPhase>({ kind: 'offer' });
   const live = useRef(true);
   const running = useRef(false);
+  const { part, updater } = useUpdater();
   useEffect(() => {
     live.current = true;
     return () => {
@@ -32,7 +32,7 @@ export function UpdateDialog({ offer }: UpdateDialogProps) {
     const show = (next: InstallPhase) => {
       if (live.current) setPhase(next);
     };
-    const plugin = updaterPlugin();
+    const plugin = part.plugin();
     let listener: AppUpdaterListener | null = null;
     let finished = false;
     try {
@@ -59,23 +59,25 @@ export function UpdateDialog({ offer }: UpdateDialogProps) {
       running.current = false;
       if (listener) void listener.remove().catch(() => {});
     }
-  }, [release.url, release.sha256]);
+  }, [part, release.url, release.sha256]);
 
   // back from the system settings: once installs are allowed, the install starts over
   useEffect(() => {
     if (phase.kind !== 'permission') return;
-    return updaterPlatform().lifecycle.onVisible(() => {
-      updaterPlugin()
+    return part.platform.lifecycle.onVisible(() => {
+      part
+        .plugin()
         .canInstall()
         .then(({ allowed }) => {
           if (allowed) void install();
         })
         .catch(() => {});
     });
-  }, [phase.kind, install]);
+  }, [part, phase.kind, install]);
 
   const openSettings = () => {
-    updaterPlugin()
+    part
+      .plugin()
       .openInstallSettings()
       .catch((error: unknown) => {
         if (live.current) setPhase({ kind: 'error', text: failureText(error) });
@@ -83,7 +85,7 @@ export function UpdateDialog({ offer }: UpdateDialogProps) {
   };
 
   const downloading = phase.kind === 'downloading';
-  const dismiss = () => dismissOffer(release.versionCode);
+  const dismiss = () => updater.dismissOffer(release.versionCode);
   const retry = phase.kind === 'error' || phase.kind === 'installer';
   return (
     <Dialog

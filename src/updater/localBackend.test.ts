@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform';
 import { type LocalBackend, startLocalBackend } from '../sync/testing';
-import { configureUpdater } from './environment';
+import { createUpdaterPart, type Updater } from './environment';
 import { answeringFetch, selfSignedCertificate, trustingFetch } from './testing';
-import { checkForUpdate, resetUpdater } from './updater';
+import { createUpdater } from './updater';
 
 let folder: string;
 let ca: string;
@@ -32,27 +32,26 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  configureUpdater(null);
   await Promise.all([secure?.stop(), plain?.stop()]);
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-function tablet(backend: LocalBackend, fetch: ReturnType<typeof trustingFetch>) {
-  resetUpdater();
+/** A tablet's updater over this backend. */
+function tablet(backend: LocalBackend, fetch: ReturnType<typeof trustingFetch>): Updater {
   const platform = fakePlatform({
     native: true,
     config: { backendUrl: `${backend.url}/`, backendKey: backend.key },
     appInfo: { version: '0.1.0', build: '1' },
   });
-  configureUpdater({ platform, fetch });
+  return createUpdater(createUpdaterPart({ platform, fetch }));
 }
 
 describe('the updater against the local backend', () => {
   it('offers the sample release over https, with a package that matches its hash', async () => {
     expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const fetch = trustingFetch(ca);
-    tablet(secure, fetch);
-    const offer = await checkForUpdate();
+    const updater = tablet(secure, fetch);
+    const offer = await updater.checkForUpdate();
     expect(offer).toMatchObject({ currentName: '0.1.0', required: false, release: { versionName: '0.1.1' } });
     const url = offer!.release.url;
     expect(new URL(url).origin).toBe(secure.url);
@@ -62,8 +61,7 @@ describe('the updater against the local backend', () => {
 
   it('refuses the same sample over plain http', async () => {
     const fetch = answeringFetch((url) => globalThis.fetch(url, { cache: 'no-store' }));
-    tablet(plain, fetch);
-    expect(await checkForUpdate()).toBeNull();
+    expect(await tablet(plain, fetch).checkForUpdate()).toBeNull();
     const manifest = (await (await globalThis.fetch(fetch.calls[0]!.url)).json()) as { url: string };
     expect(manifest.url.startsWith(`${plain.url}/`)).toBe(true);
   });

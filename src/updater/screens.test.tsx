@@ -1,20 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  createFakeAppUpdater,
-  type FakeAppUpdater,
-  type FakePlatform,
-  fakePlatform,
-  setPlatform,
-} from '../platform';
+  act,
+  cleanup,
+  fireEvent,
+  render as renderBare,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeAppUpdater, type FakeAppUpdater, type FakePlatform, fakePlatform } from '../platform';
 import { settle } from '../platform/testing';
+import { AppContext, PlatformContext } from '../shell/pieces';
+import { createApp } from '../state';
 import { AppUpdateCard } from './AppUpdateCard';
-import { configureUpdater } from './environment';
+import { createUpdaterPart, UpdaterContext, type UpdaterPart } from './environment';
 import { DOWNLOAD_FAILED_TEXT, INSTALL_FAILED_TEXT } from './install';
 import { answeringFetch } from './testing';
 import { UpdaterHost } from './UpdaterHost';
-import { CHECK_INTERVAL_MS, resetUpdater, visibleOffer } from './updater';
+import { CHECK_INTERVAL_MS, updaterOf } from './updater';
 
 const HASH = 'b'.repeat(64);
 const RELEASE = {
@@ -30,6 +35,21 @@ let plugin: FakeAppUpdater;
 let manifest: unknown;
 let failFetch: Error | null;
 let fetch: ReturnType<typeof answeringFetch>;
+let part: UpdaterPart;
+/** The App of the screens, over the same device (its back gesture reaches the dialog). */
+let app: ReturnType<typeof createApp>;
+/** What answers the updater's requests now. */
+let serving: ReturnType<typeof answeringFetch>;
+
+/** Drawn under the updater part of the test, as the program's root hands it to the screens. */
+const render = (ui: ReactElement) =>
+  renderBare(ui, {
+    wrapper: ({ children }) => (
+      <AppContext value={app}>
+        <UpdaterContext value={part}>{children}</UpdaterContext>
+      </AppContext>
+    ),
+  });
 
 beforeEach(() => {
   platform = fakePlatform({
@@ -37,7 +57,6 @@ beforeEach(() => {
     config: { backendUrl: 'https://toko.example.id', backendKey: 'anon-key' },
     appInfo: { version: '1.2.0', build: '7' },
   });
-  setPlatform(platform);
   plugin = createFakeAppUpdater();
   manifest = RELEASE;
   failFetch = null;
@@ -45,20 +64,28 @@ beforeEach(() => {
     if (failFetch) throw failFetch;
     return new Response(JSON.stringify(manifest));
   });
-  configureUpdater({ platform, fetch, plugin });
-  resetUpdater();
+  serving = fetch;
+  part = createUpdaterPart({ platform, fetch: (url, init) => serving(url, init), plugin });
+  app = createApp({ platform });
 });
-afterEach(() => {
-  cleanup();
-  configureUpdater(null);
-});
+afterEach(cleanup);
 
 const dialog = () => screen.getByRole('dialog');
 const button = (name: string) => within(dialog()).getByRole('button', { name });
 const settled = () => act(settle);
 
+/** Drawn as the crash screen draws it, where no App started: only the device and the updater part. */
+const renderWithoutApp = (ui: ReactElement) =>
+  renderBare(ui, {
+    wrapper: ({ children }) => (
+      <PlatformContext value={platform}>
+        <UpdaterContext value={part}>{children}</UpdaterContext>
+      </PlatformContext>
+    ),
+  });
+
 async function shownOffer(props: { broken?: boolean } = {}) {
-  render(<UpdaterHost {...props} />);
+  (props.broken ? renderWithoutApp : render)(<UpdaterHost {...props} />);
   await screen.findByRole('dialog');
 }
 
@@ -102,7 +129,7 @@ describe('the updater host', () => {
     await shownOffer();
     fireEvent.click(button('Tutup'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(visibleOffer()).toBeNull();
+    expect(updaterOf(part).visibleOffer()).toBeNull();
   });
 
   it('on the crash screen makes any newer release required and checks on every foreground', async () => {
@@ -214,7 +241,7 @@ describe('the app card', () => {
     // while checking: disabled, the icon turning
     let answer: (r: Response) => void = () => {};
     const pending = answeringFetch(() => new Promise<Response>((done) => (answer = done)));
-    configureUpdater({ platform, plugin, fetch: pending });
+    serving = pending;
     fireEvent.click(check);
     expect(check.disabled).toBe(true);
     expect(check.querySelector('svg')?.getAttribute('class')).toMatch(/spin/);
@@ -225,7 +252,7 @@ describe('the app card', () => {
     expect(check.querySelector('svg')?.getAttribute('class') ?? '').not.toMatch(/spin/);
     fireEvent.click(button('Nanti'));
 
-    configureUpdater({ platform, plugin, fetch });
+    serving = fetch;
     manifest = { ...RELEASE, versionCode: 7 };
     fireEvent.click(check);
     expect((await screen.findByRole('status')).textContent).toBe('Sudah versi terbaru.');

@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, fakePlatform } from '../platform';
-import { configureUpdater } from './environment';
+import { createUpdaterPart, type Updater } from './environment';
 import { MANIFEST_BYTE_LIMIT } from './manifest';
 import { answeringFetch } from './testing';
-import {
-  checkForUpdate,
-  dismissOffer,
-  lastCheckAt,
-  readCapped,
-  resetUpdater,
-  subscribeUpdater,
-  UNREADABLE_MANIFEST,
-  visibleOffer,
-} from './updater';
+import { createUpdater, readCapped, UNREADABLE_MANIFEST } from './updater';
 
 const BACKEND = 'https://toko.example.id/';
 const MANIFEST = 'https://toko.example.id/storage/v1/object/public/releases/android/latest.json';
@@ -24,6 +15,9 @@ const release = (extra: Record<string, unknown> = {}) => ({
 });
 
 let platform: FakePlatform;
+/** The test's updater, made by its first `serve` over the platform the test set up. */
+let updater: Updater | undefined;
+let answer: ReturnType<typeof answeringFetch>;
 
 function tablet(options: { native?: boolean; backendKey?: string; build?: string } = {}) {
   platform = fakePlatform({
@@ -34,10 +28,15 @@ function tablet(options: { native?: boolean; backendKey?: string; build?: string
   return platform;
 }
 
-function serve(answer: (url: string) => Response | Promise<Response>) {
-  const fetch = answeringFetch(answer);
-  configureUpdater({ platform, fetch });
-  return fetch;
+function serve(answering: (url: string) => Response | Promise<Response>) {
+  answer = answeringFetch(answering);
+  updater ??= createUpdater(createUpdaterPart({ platform, fetch: (url, init) => answer(url, init) }));
+  return answer;
+}
+
+function made(): Updater {
+  if (!updater) throw new Error('serve first');
+  return updater;
 }
 
 const json = (value: unknown, init?: ResponseInit) => new Response(JSON.stringify(value), init);
@@ -58,22 +57,21 @@ function streamed(text: string, pieces = 4): Response {
 
 beforeEach(() => {
   tablet();
-  resetUpdater();
+  updater = undefined;
 });
-afterEach(() => configureUpdater(null));
 
 describe('checkForUpdate', () => {
   it('reads the manifest under the backend URL without the cache and offers a newer release', async () => {
     const fetch = serve(() => json(release({ notes: ['Lebih cepat'] })));
-    const offer = await checkForUpdate();
+    const offer = await made().checkForUpdate();
     expect(fetch.calls).toEqual([{ url: MANIFEST, cache: 'no-store' }]);
     expect(offer).toEqual({
       release: release({ notes: ['Lebih cepat'] }),
       currentName: '1.2.0',
       required: false,
     });
-    expect(visibleOffer()).toBe(offer);
-    expect(lastCheckAt()).toBe(platform.clock.now());
+    expect(made().visibleOffer()).toBe(offer);
+    expect(made().lastCheckAt()).toBe(platform.clock.now());
   });
 
   const padding = 'x'.repeat(MANIFEST_BYTE_LIMIT);
@@ -95,26 +93,26 @@ describe('checkForUpdate', () => {
     ],
   ])('offers nothing for %s', async (_name, answer) => {
     serve(answer);
-    expect(await checkForUpdate()).toBeNull();
-    expect(visibleOffer()).toBeNull();
+    expect(await made().checkForUpdate()).toBeNull();
+    expect(made().visibleOffer()).toBeNull();
   });
 
   it('reads a body that comes in pieces', async () => {
     serve(() => streamed(JSON.stringify(release())));
-    expect((await checkForUpdate())?.release.versionCode).toBe(8);
+    expect((await made().checkForUpdate())?.release.versionCode).toBe(8);
   });
 
   it('hands transport failures and unreadable JSON to the caller, keeping the offer it had', async () => {
     let answer: () => Response = () => json(release());
     serve(() => answer());
-    const offer = await checkForUpdate();
+    const offer = await made().checkForUpdate();
     answer = () => new Response('{"versionCode": 8,');
-    await expect(checkForUpdate()).rejects.toThrow(UNREADABLE_MANIFEST);
+    await expect(made().checkForUpdate()).rejects.toThrow(UNREADABLE_MANIFEST);
     answer = () => {
       throw new TypeError('Failed to fetch');
     };
-    await expect(checkForUpdate()).rejects.toThrow('Failed to fetch');
-    expect(visibleOffer()).toBe(offer);
+    await expect(made().checkForUpdate()).rejects.toThrow('Failed to fetch');
+    expect(made().visibleOffer()).toBe(offer);
   });
 
   it.each([
@@ -123,17 +121,17 @@ describe('checkForUpdate', () => {
   ])('does nothing %s', async (_name, options) => {
     tablet(options);
     const fetch = serve(() => json(release()));
-    expect(await checkForUpdate()).toBeNull();
+    expect(await made().checkForUpdate()).toBeNull();
     expect(fetch.calls).toEqual([]);
-    expect(lastCheckAt()).toBeNull();
+    expect(made().lastCheckAt()).toBeNull();
   });
 
   it('makes the offer required below the minimum build, or when forced', async () => {
     serve(() => json(release({ minVersionCode: 8 })));
-    expect((await checkForUpdate())?.required).toBe(true);
+    expect((await made().checkForUpdate())?.required).toBe(true);
     serve(() => json(release()));
-    expect((await checkForUpdate())?.required).toBe(false);
-    expect((await checkForUpdate(false, true))?.required).toBe(true);
+    expect((await made().checkForUpdate())?.required).toBe(false);
+    expect((await made().checkForUpdate(false, true))?.required).toBe(true);
   });
 
   it('keeps what the newest check found when an older one answers late', async () => {
@@ -142,12 +140,12 @@ describe('checkForUpdate', () => {
     serve(() =>
       ++calls === 1 ? new Promise<Response>((done) => (first = done)) : json(release({ versionCode: 9 })),
     );
-    const older = checkForUpdate();
+    const older = made().checkForUpdate();
     await vi.waitFor(() => expect(calls).toBe(1));
-    await checkForUpdate();
+    await made().checkForUpdate();
     first(json(release({ versionCode: 8 })));
     expect((await older)?.release.versionCode).toBe(8);
-    expect(visibleOffer()?.release.versionCode).toBe(9);
+    expect(made().visibleOffer()?.release.versionCode).toBe(9);
   });
 });
 
@@ -155,36 +153,36 @@ describe('dismissing and the subscribers', () => {
   it('hides a put-off version until a check that resets, and tells every subscriber', async () => {
     serve(() => json(release()));
     let heard = 0;
-    const off = subscribeUpdater(() => heard++);
-    const offer = await checkForUpdate();
+    const off = made().subscribe(() => heard++);
+    const offer = await made().checkForUpdate();
     const afterCheck = heard;
     expect(afterCheck).toBeGreaterThan(0);
-    dismissOffer(offer!.release.versionCode);
+    made().dismissOffer(offer!.release.versionCode);
     expect(heard).toBe(afterCheck + 1);
-    expect(visibleOffer()).toBeNull();
+    expect(made().visibleOffer()).toBeNull();
     // an automatic check of the same release keeps it hidden; asking again shows it
-    await checkForUpdate();
-    expect(visibleOffer()).toBeNull();
-    await checkForUpdate(true);
-    expect(visibleOffer()?.release.versionCode).toBe(8);
+    await made().checkForUpdate();
+    expect(made().visibleOffer()).toBeNull();
+    await made().checkForUpdate(true);
+    expect(made().visibleOffer()?.release.versionCode).toBe(8);
     off();
     const before = heard;
-    dismissOffer(8);
+    made().dismissOffer(8);
     expect(heard).toBe(before);
   });
 
   it('shows a newer release than the one put off, and a required one always', async () => {
     let answer = release();
     serve(() => json(answer));
-    await checkForUpdate();
-    dismissOffer(8);
+    await made().checkForUpdate();
+    made().dismissOffer(8);
     answer = release({ versionCode: 9 });
-    await checkForUpdate();
-    expect(visibleOffer()?.release.versionCode).toBe(9);
-    dismissOffer(9);
+    await made().checkForUpdate();
+    expect(made().visibleOffer()?.release.versionCode).toBe(9);
+    made().dismissOffer(9);
     answer = release({ versionCode: 9, minVersionCode: 9 });
-    await checkForUpdate();
-    expect(visibleOffer()?.required).toBe(true);
+    await made().checkForUpdate();
+    expect(made().visibleOffer()?.required).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
-// The process-wide updater state: when the last check ran, the current offer, the version the user
-// put off, and who wants to hear of changes. The dismissed version is deliberately not stored: after
-// a restart the offer shows again.
-import { updaterActive, updaterFetch, updaterPlatform } from './environment';
+// The program's updater: when the last check ran, the current offer, the version the user put off,
+// and who wants to hear of changes, kept in the part the root made. The dismissed version is
+// deliberately not stored: after a restart the offer shows again.
+import type { FetchLike, Updater, UpdaterPart } from './environment';
 import {
   MANIFEST_BYTE_LIMIT,
   manifestUrl,
@@ -16,50 +16,6 @@ export const CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
 /** The user-facing failure of a manifest that is not JSON. */
 export const UNREADABLE_MANIFEST = 'Info pembaruan dari server tidak bisa dibaca.';
-
-interface UpdaterState {
-  lastCheckAt: number | null;
-  offer: UpdateOffer | null;
-  dismissed: number | null;
-}
-
-let state: UpdaterState = { lastCheckAt: null, offer: null, dismissed: null };
-let checks = 0;
-const subscribers = new Set<() => void>();
-
-function change(patch: Partial<UpdaterState>): void {
-  state = { ...state, ...patch };
-  for (const fn of [...subscribers]) fn();
-}
-
-export function subscribeUpdater(fn: () => void): () => void {
-  subscribers.add(fn);
-  return () => void subscribers.delete(fn);
-}
-
-/** Device time of the last check, or null before the first. */
-export function lastCheckAt(): number | null {
-  return state.lastCheckAt;
-}
-
-/** The current offer, unless the user put this very version off (a required one always shows). */
-export function visibleOffer(): UpdateOffer | null {
-  const offer = state.offer;
-  if (!offer) return null;
-  return offer.required || offer.release.versionCode !== state.dismissed ? offer : null;
-}
-
-/** "Nanti", or closing the dialog: hides this version until a newer one or a check that resets. */
-export function dismissOffer(versionCode: number): void {
-  change({ dismissed: versionCode });
-}
-
-/** Back to a fresh process (tests). */
-export function resetUpdater(): void {
-  state = { lastCheckAt: null, offer: null, dismissed: null };
-  checks = 0;
-  for (const fn of [...subscribers]) fn();
-}
 
 /** The body as text, or null once it grows beyond `limit` bytes (the declared length is not trusted). */
 export async function readCapped(response: Response, limit: number): Promise<string | null> {
@@ -95,8 +51,8 @@ export async function readCapped(response: Response, limit: number): Promise<str
 }
 
 /** Fetches the manifest: null when the answer is not successful, too large or not a valid manifest. */
-async function fetchRelease(url: string): Promise<ReleaseManifest | null> {
-  const response = await updaterFetch()(url, { cache: 'no-store' });
+export async function fetchRelease(fetch: FetchLike, url: string): Promise<ReleaseManifest | null> {
+  const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok) {
     void response.body?.cancel().catch(() => {});
     return null;
@@ -112,24 +68,59 @@ async function fetchRelease(url: string): Promise<ReleaseManifest | null> {
   return parseManifest(value, url);
 }
 
-/**
- * Reads the manifest and keeps what it offers. Network and parse failures reach the caller; a
- * manifest that breaks a rule is no update. `resetDismissed` shows a put-off version again;
- * `forceRequired` makes any newer release mandatory (the crash screen).
- */
-export async function checkForUpdate(
-  resetDismissed = false,
-  forceRequired = false,
-): Promise<UpdateOffer | null> {
-  if (!updaterActive()) return null;
-  const p = updaterPlatform();
-  const mine = ++checks;
-  change({ lastCheckAt: p.clock.now() });
-  const app = await p.appInfo.info();
-  const release = await fetchRelease(manifestUrl(p.config.backendUrl));
-  const offer = release ? offerFor(release, app, forceRequired) : null;
-  // an older check that answers late does not replace what a newer one found
-  if (mine === checks) change({ offer, ...(resetDismissed ? { dismissed: null } : {}) });
-  else if (resetDismissed) change({ dismissed: null });
-  return offer;
+interface UpdaterState {
+  lastCheckAt: number | null;
+  offer: UpdateOffer | null;
+  dismissed: number | null;
+}
+
+export function createUpdater(part: UpdaterPart): Updater {
+  let state: UpdaterState = { lastCheckAt: null, offer: null, dismissed: null };
+  let checks = 0;
+  const subscribers = new Set<() => void>();
+
+  const change = (patch: Partial<UpdaterState>): void => {
+    state = { ...state, ...patch };
+    for (const fn of [...subscribers]) fn();
+  };
+
+  const visibleOffer = (): UpdateOffer | null => {
+    const offer = state.offer;
+    if (!offer) return null;
+    return offer.required || offer.release.versionCode !== state.dismissed ? offer : null;
+  };
+
+  const checkForUpdate = async (
+    resetDismissed = false,
+    forceRequired = false,
+  ): Promise<UpdateOffer | null> => {
+    if (!part.active) return null;
+    const p = part.platform;
+    const mine = ++checks;
+    change({ lastCheckAt: p.clock.now() });
+    const app = await p.appInfo.info();
+    const release = await fetchRelease(part.fetch, manifestUrl(p.config.backendUrl));
+    const offer = release ? offerFor(release, app, forceRequired) : null;
+    // an older check that answers late does not replace what a newer one found
+    if (mine === checks) change({ offer, ...(resetDismissed ? { dismissed: null } : {}) });
+    else if (resetDismissed) change({ dismissed: null });
+    return offer;
+  };
+
+  return {
+    checkForUpdate,
+    lastCheckAt: () => state.lastCheckAt,
+    visibleOffer,
+    dismissOffer: (versionCode) => change({ dismissed: versionCode }),
+    subscribe(listener) {
+      subscribers.add(listener);
+      return () => void subscribers.delete(listener);
+    },
+  };
+}
+
+/** The program's updater: made from its part on first use, then the same one. */
+export function updaterOf(part: UpdaterPart): Updater {
+  part.made ??= createUpdater(part);
+  return part.made;
 }

@@ -99,11 +99,3 @@ export function browserImageDecoder(): ImageDecoder | null {
     },
   };
 }
-
-let current: ImageDecoder | null | undefined;
-
-/** The app-wide decoder, chosen on first use. */
-export function imageDecoder(): ImageDecoder | null {
-  if (current === undefined) current = browserImageDecoder();
-  return current;
-}

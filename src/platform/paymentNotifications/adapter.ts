@@ -13,7 +13,7 @@ import type {
   PaymentNotification,
   PaymentNotifications,
   PaymentNotificationsPlugin,
-} from './records';
+} from './listenerRecords';
 
 let plugin: PaymentNotificationsPlugin | undefined;
 

@@ -6,7 +6,7 @@ import type {
   NotificationListenerStatus,
   PaymentNotification,
   PaymentNotificationsPlugin,
-} from './records';
+} from './listenerRecords';
 
 export type PaymentNotificationsMethod =
   'status' | 'setEnabled' | 'recent' | 'openAccessSettings' | 'openAppDetails' | 'openBatterySettings';

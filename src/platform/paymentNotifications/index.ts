@@ -11,4 +11,4 @@ export {
 } from './adapter';
 export type { FakePaymentNotifications, FakePaymentNotificationsOptions, PostedNotification } from './fake';
 export { createFakePaymentNotifications } from './fake';
-export type * from './records';
+export type * from './listenerRecords';

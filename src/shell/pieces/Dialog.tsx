@@ -13,7 +13,7 @@ import {
   useId,
   useRef,
 } from 'react';
-import { platform } from '../../platform';
+import { usePlatform } from './appHooks';
 import { useBusyWhile } from './busy';
 import styles from './Dialog.module.css';
 import { IconButton } from './IconButton';
@@ -58,6 +58,8 @@ export function Dialog({
   dismissibleRef.current = dismissible;
   // an open dialog is work in progress: nothing reloads the page under it
   useBusyWhile(true);
+  // the Android back gesture closes the dialog on top
+  const { lifecycle } = usePlatform();
 
   useEffect(() => {
     const dialog = ref.current;
@@ -99,7 +101,7 @@ export function Dialog({
       }
       // Registered even when not dismissible: the gesture is then swallowed here instead of
       // leaving the screen behind the dialog.
-      offBack = platform().lifecycle.onBack(askClose);
+      offBack = lifecycle.onBack(askClose);
     };
     // Effects run inner first, so a dialog drawn inside another that appears in the same render
     // waits for it: opened later, it lies above it and hears the back gesture first.
@@ -115,7 +117,7 @@ export function Dialog({
       if (dialog.open && typeof dialog.close === 'function') dialog.close();
       previousFocus?.focus?.();
     };
-  }, []);
+  }, [lifecycle]);
 
   // A tap counts as a backdrop tap only when it started and ended outside the panel; a drag that
   // began inside (selecting text in a field) must not close the dialog.

@@ -1,8 +1,17 @@
-// The shared screen kit: the pieces every screen is built from, the page header, the hooks that
-// bind a screen to AppState, and the time formats and icons screens share. Any subsystem's
+// The shared screen kit: the pieces every screen is built from, the page header, the App context
+// and the hooks that bind a screen to AppState, and the time formats and icons screens share. Any subsystem's
 // screens import it from here; it never imports the frame around it.
 export type { AppState } from './appHooks';
-export { useAppState, useFeatures, useNow, useOnline } from './appHooks';
+export {
+  AppContext,
+  PlatformContext,
+  useApp,
+  useAppState,
+  useFeatures,
+  useNow,
+  useOnline,
+  usePlatform,
+} from './appHooks';
 export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
 export { Button } from './Button';
 export type { BusyTracker } from './busy';

@@ -1,18 +1,23 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { type ReactElement, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakePlatform, fakePlatform, setPlatform } from '../../platform';
+import { type FakePlatform, fakePlatform } from '../../platform';
+import { type App, createApp } from '../../state';
 import { Button } from './Button';
 import { BACKDROP_QUIET_MS, Dialog } from './Dialog';
 import { SegmentedControl } from './SegmentedControl';
 import { Field, MoneyField, TextAreaField, TextField } from './TextField';
+import { renderWithApp } from './testing';
 
 let device: FakePlatform;
+let app: App;
 beforeEach(() => {
   device = fakePlatform();
-  setPlatform(device);
+  app = createApp({ platform: device });
 });
+/** Drawn against an App over this fake device (its back gesture reaches the dialogs). */
+const render = (ui: ReactElement) => renderWithApp(ui, () => app);
 afterEach(cleanup);
 
 function dialogElement(): HTMLDialogElement {

@@ -1,8 +1,8 @@
 import { Settings } from 'lucide-react';
+import { BusinessTypeCard, LegalLinks, ServerCard } from '../../account/screens';
 import { KitchenSettingsCard } from '../../kitchen/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
 import { TableQrCard } from '../../qr_orders/screens';
-import { BusinessTypeCard, LegalLinks, ServerCard } from '../../setup/screens';
 import { PageHeader, ScreenLayout, useAppState, useFeatures } from '../pieces';
 import { AppUpdateCardSlot } from '../UpdatePromptSlot';
 import styles from './SettingsScreen.module.css';

@@ -3,7 +3,8 @@
 // installing it as an app, and a newer build: looked for on demand, taken on demand.
 import { Download, HardDrive, MonitorSmartphone, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { platform, type StorageState, webApp } from '../../platform';
+import type { StorageState } from '../../platform';
+import { useFrame } from '../frame';
 import { Button, noteClass, SettingsCard, StatusDot } from '../pieces';
 import styles from './WebAppCard.module.css';
 import { webAppView } from './webAppView';
@@ -20,7 +21,7 @@ function versionLine(version: string): string {
 }
 
 export function WebAppCard() {
-  const web = webApp();
+  const { webApp: web, platform } = useFrame();
   const files = useSyncExternalStore(web.onChange, web.files, web.files);
   const install = useSyncExternalStore(web.onChange, web.install, web.install);
   const [storage, setStorage] = useState<StorageState | null>(null);
@@ -64,7 +65,7 @@ export function WebAppCard() {
     <SettingsCard
       icon={MonitorSmartphone}
       title="Aplikasi"
-      description={versionLine(platform().config.appVersion)}
+      description={versionLine(platform.config.appVersion)}
       action={
         web.supported ? (
           <Button size="sm" disabled={checking || !view.canCheck} onClick={() => void checkNow()}>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render as renderBare, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AppFilesState,
@@ -8,9 +8,10 @@ import {
   fakePreferences,
   fakeWebApp,
   type StorageState,
-  setPlatform,
-  setWebApp,
+  type WebApp,
 } from '../../platform';
+import { FrameProvider } from '../FrameProvider';
+import { testFrame } from '../testing';
 import { CHECK_FAILED_TEXT, PERSIST_REFUSED_TEXT, WebAppCard } from './WebAppCard';
 import {
   DOWNLOADING_NOTE,
@@ -109,20 +110,23 @@ describe('what the card says', () => {
 
 describe('the "Aplikasi" card in a browser', () => {
   let web: FakeWebApp;
+  const platform = fakePlatform({ config: { appVersion: '1.3.0' } });
+  /** The card in a frame over this web app, as the program's root hands it down. */
+  const render = (webApp: WebApp = web) =>
+    renderBare(
+      <FrameProvider frame={testFrame({ platform, webApp })}>
+        <WebAppCard />
+      </FrameProvider>,
+    );
   beforeEach(() => {
-    setPlatform(fakePlatform({ config: { appVersion: '1.3.0' } }));
     web = fakeWebApp({ session: fakePreferences({ log: () => {} }), storage: NOT_KEPT });
-    setWebApp(web);
   });
-  afterEach(() => {
-    cleanup();
-    setWebApp(null);
-  });
+  afterEach(cleanup);
 
   const card = () => screen.getByRole('region', { name: 'Aplikasi' });
 
   it('names the version and the state, and looks for a newer build on demand', async () => {
-    render(<WebAppCard />);
+    render();
     expect(within(card()).getByText('Tamberi versi 1.3.0')).toBeTruthy();
     expect(await within(card()).findByText('Bisa dihapus browser')).toBeTruthy();
     expect(within(card()).getByText('Siap dipakai')).toBeTruthy();
@@ -145,7 +149,7 @@ describe('the "Aplikasi" card in a browser', () => {
 
   it('asks the browser to keep the data, and says so when it refuses', async () => {
     web.persistAnswer = false;
-    render(<WebAppCard />);
+    render();
     fireEvent.click(await within(card()).findByRole('button', { name: 'Jaga data di perangkat ini' }));
     expect((await within(card()).findByRole('status')).textContent).toBe(PERSIST_REFUSED_TEXT);
     expect(web.calls.persist).toBe(1);
@@ -159,7 +163,7 @@ describe('the "Aplikasi" card in a browser', () => {
   });
 
   it('offers installing when the browser allows it, and shows the installed app', async () => {
-    render(<WebAppCard />);
+    render();
     expect(within(card()).queryByRole('button', { name: 'Pasang aplikasi' })).toBeNull();
     act(() => web.setInstall('available'));
     fireEvent.click(within(card()).getByRole('button', { name: 'Pasang aplikasi' }));
@@ -168,12 +172,11 @@ describe('the "Aplikasi" card in a browser', () => {
 
   it('cannot look for a build before the files are stored, nor where no worker keeps them', async () => {
     web.setFiles({ readiness: 'installing' });
-    const { unmount } = render(<WebAppCard />);
+    const { unmount } = render();
     const check = within(card()).getByRole('button', { name: 'Periksa pembaruan' }) as HTMLButtonElement;
     expect(check.disabled).toBe(true);
     unmount();
-    setWebApp(fakeWebApp({ session: fakePreferences({ log: () => {} }), supported: false }));
-    render(<WebAppCard />);
+    render(fakeWebApp({ session: fakePreferences({ log: () => {} }), supported: false }));
     expect(within(card()).queryByRole('button', { name: 'Periksa pembaruan' })).toBeNull();
     expect(await within(card()).findByText(NO_WORKER_NOTE)).toBeTruthy();
   });

@@ -33,7 +33,7 @@ import {
   SEQ_KEY,
   seqFromValue,
   sequenceOfNumber,
-} from './records';
+} from './storedRecords';
 import type {
   CorruptRecord,
   FailedOrder,

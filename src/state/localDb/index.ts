@@ -11,7 +11,7 @@ export {
   LEGACY_ORDERS_KEY,
   LEGACY_SEQ_KEY,
 } from './legacyImport';
-export { CORRUPT_SEQ_KEY, foldStoredOrder, UNSAVABLE_ORDER_MESSAGE } from './records';
+export { CORRUPT_SEQ_KEY, foldStoredOrder, UNSAVABLE_ORDER_MESSAGE } from './storedRecords';
 export type {
   CorruptListener,
   CorruptRecord,

@@ -8,7 +8,7 @@
 // the keys stay. The sequence is always raised at least past the highest imported order number,
 // so that the next receipt number is never one the old version already used.
 import type { Order } from '../../domain';
-import { checkOrder, reporter, sequenceOfNumber } from './records';
+import { checkOrder, reporter, sequenceOfNumber } from './storedRecords';
 import type { CorruptListener, LocalDb } from './types';
 
 export const LEGACY_ORDERS_KEY = 'pos.orders';

@@ -27,7 +27,7 @@ import {
   SEQ_KEY,
   seqFromText,
   sequenceOfNumber,
-} from './records';
+} from './storedRecords';
 import type {
   CorruptRecord,
   LocalDb,
