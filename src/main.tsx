@@ -65,6 +65,8 @@ function connectBackend(): SyncConnection | null {
     );
     return charges;
   };
+  // the screens reach it through the payments folder's own hook
+  void import('./payments').then((m) => m.provideDynamicQris(dynamicQris));
   const withQris = (work: (q: DynamicQris) => unknown) => {
     dynamicQris().then(work, (error: unknown) => logError('error', error, { during: 'payments load' }));
   };

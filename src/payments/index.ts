@@ -19,6 +19,16 @@ export {
   POLL_MAX_DELAY_MS,
   pollDelay,
 } from './chargeSession';
+export type { ChargeButton, ChargeNotice, ChargePanel, ChargeStatusView, ChargeTone } from './chargeTexts';
+export {
+  CHARGE_ENDED_TEXTS,
+  CHARGE_OFFLINE_TEXT,
+  chargeButton,
+  chargePanel,
+  chargeStatus,
+  countdownText,
+  endedText,
+} from './chargeTexts';
 export type {
   ClaimAnswer,
   QrisBackend,
@@ -38,7 +48,9 @@ export {
   configurePayments,
   notificationService,
   oweStaticQris,
+  programDynamicQris,
   programStaticQrisSheet,
+  provideDynamicQris,
   recentNotifications,
   recordManualConfirmation,
   refreshNotificationStatus,
@@ -118,5 +130,7 @@ export {
   STATIC_QRIS_OFFER,
   staticQrisArea,
 } from './texts';
+export type { QrisParts } from './useQris';
+export { useQrisParts } from './useQris';
 export type { StaticQrisSheetFactory, StaticQrisSheetInput } from './useStaticQrisSheet';
 export { useStaticQrisSheet } from './useStaticQrisSheet';

@@ -5,6 +5,7 @@ import { type PaymentNotifications, platform, platformPaymentNotifications } fro
 import { getOrders, getState, subscribe } from '../state';
 import { backendClient, isNetworkFailure, logError } from '../sync';
 import { createStaticQrisClaims, type StaticQrisClaim, type StaticQrisClaims } from './claims';
+import type { DynamicQris } from './dynamicQris';
 import { PaymentNotificationService } from './notifications';
 import { StaticQrisShared } from './shared';
 import { type NotificationPaymentExtra, StaticQrisSheet } from './sheet';
@@ -77,4 +78,41 @@ export function programStaticQrisSheet(complete: (extra: NotificationPaymentExtr
     clock: { now: deviceNow },
     complete,
   });
+}
+
+type DynamicQrisSource = () => Promise<DynamicQris>;
+
+let dynamicSource: DynamicQrisSource | null = null;
+let dynamicMade: DynamicQris | null = null;
+const dynamicWatchers = new Set<() => void>();
+
+/**
+ * Where the program's dynamic QRIS comes from: the composition root hands in its lazy maker (a
+ * build with backend settings); without one no sheet offers "QRIS dinamis". Null forgets it.
+ */
+export function provideDynamicQris(source: DynamicQrisSource | null): void {
+  dynamicSource = source;
+  dynamicMade = null;
+  for (const watcher of [...dynamicWatchers]) watcher();
+}
+
+/** The program's dynamic QRIS once it was made, else null (and it is made on first ask). */
+export function programDynamicQris(): DynamicQris | null {
+  if (dynamicMade || !dynamicSource) return dynamicMade;
+  const source = dynamicSource;
+  source().then(
+    (made) => {
+      if (dynamicSource !== source || dynamicMade === made) return;
+      dynamicMade = made;
+      for (const watcher of [...dynamicWatchers]) watcher();
+    },
+    (error: unknown) => logError('error', error, { during: 'payments load' }),
+  );
+  return null;
+}
+
+/** Tells `watcher` when the program's dynamic QRIS was made or its source changed. */
+export function watchDynamicQris(watcher: () => void): () => void {
+  dynamicWatchers.add(watcher);
+  return () => void dynamicWatchers.delete(watcher);
 }
