@@ -111,6 +111,28 @@ export {
   paymentsBaseUrl,
   paymentsErrorMessage,
 } from './paymentsApi';
+export type {
+  ChecklistButton,
+  ChecklistStep,
+  ConsentPrefs,
+  QrisAutoSwitchDeps,
+  RecentLine,
+  SystemPage,
+} from './qrisAuto';
+export {
+  batteryGuidance,
+  CONSENT_KEY,
+  giveConsent,
+  hasConsent,
+  NO_RECENT_TEXT,
+  PAGE_MISSING_NOTICE,
+  qrisAutoChecklist,
+  RECENT_SHOWN,
+  recentLine,
+  SWITCH_FAILED_NOTICE,
+  switchQrisAuto,
+  untrustedAppsWarning,
+} from './qrisAuto';
 export type { QrisAvailability, QrisAvailabilityDeps } from './qrisAvailability';
 export { createQrisAvailability, QRIS_CHECK_INTERVAL_MS } from './qrisAvailability';
 export { StaticQrisShared } from './shared';
