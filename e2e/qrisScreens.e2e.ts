@@ -43,11 +43,12 @@ test.afterAll(async () => {
  * notification access granted; the listener keeps its switch across loads the way the native
  * one does (here: on once the consent was given on this profile).
  */
-async function asAndroidShell(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+async function asAndroidShell(context: BrowserContext, consoleNotifications = false): Promise<void> {
+  await context.addInitScript((relay) => {
     (window as unknown as Record<string, unknown>).__androidShell = {
       version: '0.1.0',
       build: '1',
+      consoleNotifications: relay,
       notifications: {
         enabled: localStorage.getItem('pos.qrisAuto.consent') === '1',
         access: true,
@@ -59,7 +60,7 @@ async function asAndroidShell(context: BrowserContext): Promise<void> {
         ],
       },
     };
-  });
+  }, consoleNotifications);
 }
 
 interface Posted {
@@ -159,11 +160,11 @@ async function orderNumber(done: Locator): Promise<string> {
 }
 
 /** A registered tablet with QRIS otomatis switched on through its card, its shift open. */
-async function qrisTablet(consentShots: boolean): Promise<Tablet> {
+async function qrisTablet(consentShots: boolean, consoleNotifications = false): Promise<Tablet> {
   if (!app) throw new Error('not started');
   const tablet = new Tablet(app.url, { viewport: WIDE });
   tablets.push(tablet);
-  const page = await tablet.start('/', asAndroidShell);
+  const page = await tablet.start('/', (context) => asAndroidShell(context, consoleNotifications));
   await registerThroughSettings(page);
   const card = page.locator('[data-card="qris-auto"]');
   await expect(card).toBeVisible();
@@ -401,4 +402,27 @@ test('dynamic QRIS: a charge paid through the console, one that expires, one can
   await expired.sheet.getByRole('button', { name: 'Selesaikan' }).click();
   await doneDialog(page);
   await nextSale(page);
+});
+
+test('the console posts a bank notification to the store’s stand-in tablet, which completes the sale', async () => {
+  test.setTimeout(180_000);
+  if (!service) throw new Error('not started');
+  const tablet = await qrisTablet(false, true);
+  const { page } = tablet;
+  const sale = await toPayment(page, 'Es Teh Manis', 'Indah');
+  await sale.sheet.getByRole('radio', { name: 'QRIS statis' }).click();
+  await expect(sale.sheet.locator('[data-static-qris="waiting"]')).toBeVisible();
+  const consolePage = await tablet.context.newPage();
+  await consolePage.goto(service.consoleUrl);
+  const form = consolePage.locator('form').filter({ hasText: 'Kirim notifikasi bank ke tablet uji toko' });
+  await form.getByLabel('Toko').selectOption({ label: 'Kedai Contoh' });
+  await form.getByLabel('Aplikasi').selectOption({ label: 'DANA' });
+  await form.getByLabel('Teks').fill(`Dana masuk ${rupiah(sale.total)} dari INDAH`);
+  await form.getByRole('button', { name: 'Kirim notifikasi' }).click();
+  await expect(consolePage.locator('body')).toContainText('Notifikasi DANA terkirim ke tablet uji toko itu.');
+  await consolePage.close();
+  const done = await doneDialog(page);
+  expect(await paymentOf(page, await orderNumber(done))).toMatchObject({
+    payment: { confirmedBy: 'notification', proof: { payer: 'INDAH', amount: sale.total } },
+  });
 });
