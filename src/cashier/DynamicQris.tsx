@@ -14,6 +14,7 @@ import {
 } from '../payments';
 import { Button, tones, useNow } from '../shell/pieces';
 import styles from './DynamicQris.module.css';
+import shared from './shared.module.css';
 
 export function ChargeStatusText({ state }: { state: ChargeState }) {
   const view = chargeStatus(state);
@@ -72,7 +73,7 @@ function ChargeImage({ session, chargeId }: { session: ChargeSession; chargeId: 
           </button>
         </div>
       ) : (
-        <Loader2 aria-label="Memuat QR" size={40} className={styles.spin} />
+        <Loader2 aria-label="Memuat QR" size={40} className={shared.spin} />
       )}
     </div>
   );
@@ -98,7 +99,7 @@ export function ChargePanel({ session, state }: { session: ChargeSession; state:
   };
   return (
     <>
-      <div className={styles.panel} data-charge-panel={panel.kind}>
+      <div className={`${shared.dashedPanel} ${styles.panel}`} data-charge-panel={panel.kind}>
         {panel.kind === 'qr' && 'charge' in state ? (
           <div className={panel.dimmed ? `${styles.qr} ${styles.dimmed}` : styles.qr}>
             <ChargeImage session={session} chargeId={state.charge.id} />
@@ -116,7 +117,7 @@ export function ChargePanel({ session, state }: { session: ChargeSession; state:
           </>
         ) : panel.kind === 'starting' ? (
           <>
-            <Loader2 aria-hidden="true" size={40} className={styles.spin} />
+            <Loader2 aria-hidden="true" size={40} className={shared.spin} />
             <strong>{panel.text}</strong>
           </>
         ) : panel.kind === 'idle' ? (

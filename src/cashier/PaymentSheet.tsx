@@ -29,6 +29,7 @@ import {
   type SheetMethod,
 } from './payment';
 import { StaticQrisArea } from './StaticQrisArea';
+import shared from './shared.module.css';
 
 export type { PayMethod } from './payment';
 
@@ -328,7 +329,7 @@ export function PaymentSheet({ total, onCancel, onPay, dynamicQris: handlers }: 
             <ChargePanel session={session} state={charge} />
           ) : (
             <>
-              <div className={styles.methodPanel}>
+              <div className={`${shared.dashedPanel} ${styles.methodPanel}`}>
                 {effective === 'card' ? (
                   <>
                     <CreditCard aria-hidden="true" size={40} />

@@ -2,24 +2,11 @@
 // the earlier payments to choose from, or the wait for the payment with the ones of another
 // amount; otherwise the sheet's plain text, with the suggestion to turn automatic checking on.
 import { AlertTriangle, CheckCircle2, Loader2 } from 'lucide-react';
-import { Fragment } from 'react';
-import { STATIC_QRIS_OFFER, type StaticQrisView, staticQrisArea, type TextPiece } from '../payments';
+import { STATIC_QRIS_OFFER, type StaticQrisView, staticQrisArea } from '../payments';
+import { TextPieces } from '../payments/screens';
 import { Button, formatTime, tones } from '../shell/pieces';
 import styles from './StaticQrisArea.module.css';
-
-function Pieces({ pieces }: { pieces: readonly TextPiece[] }) {
-  return (
-    <>
-      {pieces.map((piece) =>
-        piece.bold ? (
-          <strong key={`b:${piece.text}`}>{piece.text}</strong>
-        ) : (
-          <Fragment key={`t:${piece.text}`}>{piece.text}</Fragment>
-        ),
-      )}
-    </>
-  );
-}
+import shared from './shared.module.css';
 
 const time = (ms: number) => formatTime(ms);
 
@@ -57,7 +44,7 @@ export function StaticQrisArea({
           <AlertTriangle aria-hidden="true" size={20} /> {area.heading}
         </strong>
         <p>
-          <Pieces pieces={area.body} />
+          <TextPieces pieces={area.body} />
         </p>
         <div className={styles.buttons}>
           {area.buttons.map((button) => (
@@ -104,10 +91,10 @@ export function StaticQrisArea({
   return (
     <div className={styles.box} data-static-qris="waiting">
       <strong className={styles.heading} role="status">
-        <Loader2 aria-hidden="true" size={20} className={styles.spin} /> {area.heading}
+        <Loader2 aria-hidden="true" size={20} className={shared.spin} /> {area.heading}
       </strong>
       <p>
-        <Pieces pieces={area.body} />
+        <TextPieces pieces={area.body} />
       </p>
       {area.others.map((text) => (
         <p key={text} className={`${styles.other} ${tones.warning}`}>

@@ -2,7 +2,7 @@
 // consent screen, the checklist of the Android permissions with buttons to their pages, and the
 // latest captured notifications with what each was read as.
 import { BellRing, ShieldCheck } from 'lucide-react';
-import { Fragment, type MouseEvent, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { openExternal, platform } from '../platform';
 import { Button, Dialog, formatTime, noteClass, SegmentedControl, SettingsCard } from '../shell/pieces';
 import { paymentAppNames } from './apps';
@@ -20,21 +20,9 @@ import {
   switchQrisAuto,
   untrustedAppsWarning,
 } from './qrisAuto';
+import { TextPieces } from './TextPieces';
 import type { TextPiece } from './texts';
 import { useQrisParts } from './useQris';
-
-function Pieces({ pieces }: { pieces: readonly TextPiece[] }) {
-  return (
-    <>
-      {pieces.map((piece) => {
-        const key = `${piece.bold ? 'b' : piece.italic ? 'i' : 't'}:${piece.text}`;
-        if (piece.bold) return <strong key={key}>{piece.text}</strong>;
-        if (piece.italic) return <em key={key}>{piece.text}</em>;
-        return <Fragment key={key}>{piece.text}</Fragment>;
-      })}
-    </>
-  );
-}
 
 const OFF_NOTE: TextPiece[] = [
   {
@@ -66,7 +54,7 @@ function Step({
           <span className={styles.srOnly}>{step.done ? ' (sudah)' : ' (belum)'}</span>
         </strong>
         <p>
-          <Pieces pieces={step.body} />
+          <TextPieces pieces={step.body} />
         </p>
         {step.buttons.length > 0 ? (
           <div className={styles.buttons}>
@@ -249,7 +237,7 @@ export function QrisAutoCard() {
     >
       {!enabled ? (
         <p className={noteClass('neutral')}>
-          <Pieces pieces={OFF_NOTE} />
+          <TextPieces pieces={OFF_NOTE} />
         </p>
       ) : null}
       {enabled && status ? (
