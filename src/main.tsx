@@ -251,56 +251,23 @@ async function standInForAndroidShell(): Promise<void> {
   }
 }
 
-interface ConsoleNotification {
-  seq: number;
-  postedAt: number;
-  app: string;
-  appName: string;
-  title: string;
-  text: string;
-}
-
 /**
- * Test builds standing in for the Android shell with `consoleNotifications`: once a second, what
- * the local backend's console posted for this tablet's store since the last look is posted into
- * the fake listener, as the store's bank app would post it on the tablet. What was posted before
- * this page started is passed over (the console runs on the same machine, on the same clock).
+ * Test builds standing in for the Android shell with `consoleNotifications`: the fake listener
+ * also gets what the local backend's console posts for this tablet's store.
  */
 function relayConsoleNotifications(sync: SyncConnection | null): void {
   if (!TEST_BUILD || !sync) return;
   const shell = (window as unknown as { __androidShell?: AndroidShellStandIn }).__androidShell;
   const listener = shell?.notificationListener as { post(n: unknown): unknown } | undefined;
-  const base = platform().config.paymentsUrl.replace(/\/+$/, '');
-  if (!shell?.consoleNotifications || !listener || !base) return;
-  const since = Date.now();
-  let after = 0;
-  let asking = false;
-  const look = async () => {
-    const { device } = getState();
-    const token = device.demo ? null : await (await sync.backend()).accessToken();
-    if (!token || !device.storeId) return;
-    const res = await fetch(
-      `${base}/stores/${encodeURIComponent(device.storeId)}/bank-notifications?after=${after}`,
-      { headers: { Authorization: `Bearer ${token}` } },
-    );
-    if (!res.ok) return;
-    const { items } = (await res.json()) as { items: ConsoleNotification[] };
-    for (const item of items) {
-      if (after !== null)
-        listener.post({ app: item.app, appName: item.appName, title: item.title, text: item.text });
-      after = Math.max(after ?? 0, item.seq);
-    }
-    after ??= 0;
-  };
-  setInterval(() => {
-    if (asking) return;
-    asking = true;
-    look()
-      .catch(() => {})
-      .finally(() => {
-        asking = false;
-      });
-  }, 1000);
+  if (!shell?.consoleNotifications || !listener) return;
+  void import('./payments').then((m) =>
+    m.relayConsoleNotifications({
+      paymentsUrl: platform().config.paymentsUrl,
+      storeId: () => (getState().device.demo ? null : getState().device.storeId),
+      accessToken: async () => (await sync.backend()).accessToken(),
+      post: (notification) => listener.post(notification),
+    }),
+  );
 }
 
 let watchingPayments = false;

@@ -38,6 +38,8 @@ export type {
   Timers,
 } from './claims';
 export { CLAIM_RACE_MS, createStaticQrisClaims, globalTimers } from './claims';
+export type { ConsoleRelayDeps } from './consoleRelay';
+export { CONSOLE_RELAY_MS, relayConsoleNotifications } from './consoleRelay';
 export type { DynamicQris, DynamicQrisDeps } from './dynamicQris';
 export { createDynamicQris } from './dynamicQris';
 export type { FinishChargeDeps } from './finishCharge';
