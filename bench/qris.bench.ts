@@ -1,7 +1,10 @@
 // QRIS in Node: parsePaymentNotification over 10 000 real-looking bank and e-wallet notifications,
 // total ms per pass (goal under 50 ms); then matchStaticPayment over a full recent list of 100
 // notifications against two days of orders in memory, ms per match (goal under 2 ms: the sheet
-// matches again on every notification and order change). Run: npm run bench -- qris
+// matches again on every notification and order change). Then in the browser: the test build as
+// the Android stand-in in headless Chromium, the time from the bank's notification event to the
+// done dialog of the sale it pays, first sale of the page (cold) and the ones after it (warm);
+// goal under 1 500 ms, of which 1 200 ms is the sheet's deliberate wait. Run: npm run bench -- qris
 import { formatNumber, type Order } from '../src/domain';
 // the pure modules: the face also brings the program's wiring (AppState, sync) with it
 import { type ManualConfirmation, matchStaticPayment, usedPaymentIds } from '../src/payments/matching';
@@ -215,5 +218,85 @@ function matchingFigure(): void {
   );
 }
 
+const SALES = 8;
+const NOTIFICATION_GOAL_MS = 1_500;
+
+// In the page before any app script: the Android stand-in with capture on and access granted, and
+// `__bench.pay(text)`, which posts the bank's notification and resolves with the ms from that event
+// to the frame after the done dialog first appeared.
+const PROBE = `(() => {
+  window.__androidShell = {
+    version: '0.1.0',
+    build: '1',
+    notifications: { enabled: true, access: true, connected: true, apps: [{ name: 'DANA', trusted: true }] },
+  };
+  const afterFrame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
+  window.__bench = {
+    pay: (text) => new Promise((ok) => {
+      const start = performance.now();
+      const seen = () => {
+        if (!document.querySelector('[data-done-dialog]')) return false;
+        afterFrame(() => ok(performance.now() - start));
+        return true;
+      };
+      const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+      observer.observe(document.body, { childList: true, subtree: true });
+      window.__androidShell.notificationListener.post({ app: 'id.dana', appName: 'DANA', title: 'DANA', text });
+    }),
+  };
+})();`;
+
+async function browserFigure(): Promise<void> {
+  const { buildApp, openBuiltApp, serveApp } = await import('./builtApp');
+  const app = await openBuiltApp(await serveApp(buildApp('bench-qris-dist', { testHooks: true })));
+  try {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await page.goto(app.base);
+    await page.getByRole('textbox', { name: 'Nama kasir' }).fill('Bench');
+    await page.getByRole('textbox', { name: 'Kas awal' }).fill('200000');
+    await page.getByRole('button', { name: 'Mulai shift' }).click();
+    await page.getByRole('searchbox', { name: 'Cari menu' }).waitFor();
+    const samples: number[] = [];
+    for (let i = 0; i < SALES; i++) {
+      await page
+        .locator('[data-tile]')
+        .nth(i % 5)
+        .click();
+      await page.getByRole('button', { name: 'Bayar', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Nama pelanggan' }).fill(`Tamu ${i}`);
+      await page.getByRole('radio', { name: 'Bawa pulang' }).click();
+      await page.getByRole('button', { name: 'Lanjut bayar' }).click();
+      await page.getByRole('radio', { name: 'QRIS statis' }).click();
+      await page.locator('[data-static-qris="waiting"]').waitFor();
+      const total = (await page.getByTestId('total-due').innerText()).replace(/\D/g, '');
+      const text = `Dana masuk Rp ${Number(total).toLocaleString('id-ID')} dari TAMU ${i}`;
+      samples.push(
+        (await page.evaluate(
+          (t) => (window as unknown as { __bench: { pay(t: string): Promise<number> } }).__bench.pay(t),
+          text,
+        )) as number,
+      );
+      await page.getByRole('button', { name: 'Transaksi baru' }).click();
+      await page.locator('[data-done-dialog]').waitFor({ state: 'detached' });
+    }
+    const [cold = Number.NaN, ...warm] = samples;
+    const sorted = [...warm].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+    console.log(
+      `qris (browser, demo test build as the Android stand-in, headless Chromium 1280x800): bank notification event to done dialog, ` +
+        `cold (first sale of the page) ${cold.toFixed(0)} ms, warm median ${median.toFixed(0)} ms over ${warm.length} sales ` +
+        `(1 200 ms of it the deliberate wait; goal < ${NOTIFICATION_GOAL_MS} ms: ${verdict(Math.max(cold, median), NOTIFICATION_GOAL_MS)})`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+console.log(
+  'qris: the parser and the matching in Node, then the browser: bank notification to done dialog on the first tablet, cold and warm',
+);
 parserFigure();
 matchingFigure();
+await browserFigure();

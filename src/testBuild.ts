@@ -33,6 +33,8 @@ interface AndroidShellStandIn {
   notifications?: FakePaymentNotificationsOptions;
   /** Set here: the fake notification listener, for the browser test to post into. */
   notificationListener?: unknown;
+  /** The listener also gets the bank notifications the local backend's console posts for the store. */
+  consoleNotifications?: boolean;
 }
 
 /** What a test build hands the program; `printed` is what its transport printed, oldest first. */
@@ -106,6 +108,7 @@ export function forcedStartFailure(): Error | null {
  */
 export function installTestBuildHooks(program: Program, printed: readonly string[]): void {
   if (!TEST_BUILD) return;
+  relayConsoleNotifications(program);
   const { app, sync, qrOrders, printing, live, payments, refunds } = program;
   const listedQrOrder = (id: string): QrOrder => {
     const found = app.getState().qr.orders.find((q) => q.id === id);
@@ -175,4 +178,24 @@ export function installTestBuildHooks(program: Program, printed: readonly string
       (await import('./payments')).notificationServiceOf(payments).setNotificationCapture(on),
     printLog: () => [...printed],
   });
+}
+
+/**
+ * Test builds standing in for the Android app with `consoleNotifications`: the fake listener also
+ * gets what the local backend's console posts for this tablet's store.
+ */
+export function relayConsoleNotifications(program: Program): void {
+  const { sync, app, platform } = program;
+  if (!TEST_BUILD || !sync) return;
+  const shell = (window as unknown as { __androidShell?: AndroidShellStandIn }).__androidShell;
+  const listener = shell?.notificationListener as { post(n: unknown): unknown } | undefined;
+  if (!shell?.consoleNotifications || !listener) return;
+  void import('./payments').then((m) =>
+    m.relayConsoleNotifications({
+      paymentsUrl: platform.config.paymentsUrl,
+      storeId: () => (app.getState().device.demo ? null : app.getState().device.storeId),
+      accessToken: async () => (await sync.backend()).accessToken(),
+      post: (notification) => listener.post(notification),
+    }),
+  );
 }

@@ -212,6 +212,13 @@ ${table(
       action('refund', { id: refund.id, approve: 'false' }, 'Tolak'),
   ]),
 )}
+<h2>Notifikasi bank (tablet uji)</h2>
+<form method="post" action="/console/action"><fieldset><legend>Kirim notifikasi bank ke tablet uji toko</legend>
+<input type="hidden" name="key" value="${keyField}"><input type="hidden" name="action" value="bank_notification">
+<label>Toko <select name="store">${stores.map((store) => `<option value="${esc(store.id)}">${esc(store.name)}</option>`).join('')}</select></label>
+<label>Aplikasi <select name="app"><option value="id.dana|DANA">DANA</option><option value="com.bca.msb|Merchant BCA">Merchant BCA</option><option value="com.gojek.gopaymerchant|GoPay Merchant">GoPay Merchant</option></select></label>
+<label>Teks <input name="text" value="Dana masuk Rp 25.000 dari BUDI SANTOSO" size="40"></label>
+<button type="submit">Kirim notifikasi</button></fieldset></form>
 <h2>Tagihan QRIS dinamis</h2>
 ${table(
   ['Toko', 'Pesanan', 'Jumlah', 'Berlaku sampai', 'Gateway'],
@@ -271,6 +278,16 @@ ${table(
       return result.paymentConflict
         ? `Tagihan sekarang: ${now}. Pembayaran kurang dari total bill: tercatat sebagai konflik pembayaran.`
         : `Tagihan sekarang: ${now}.`;
+    }
+    if (action === 'bank_notification') {
+      const store = form.get('store') ?? '';
+      const [app = '', appName = app] = (form.get('app') ?? '').split('|');
+      const text = (form.get('text') ?? '').trim();
+      if (!app || !text) return 'Pilih aplikasi dan isi teks notifikasi.';
+      const known = await db.rows('select 1 from public.stores where id::text = $1', [store]);
+      if (known.length === 0) return 'Toko tidak ada.';
+      payments.postBankNotification(store, { app, appName, title: appName, text });
+      return `Notifikasi ${appName} terkirim ke tablet uji toko itu.`;
     }
     if (action === 'accept_invitation') {
       // the invited account accepts with its own claims, exactly as its tablet would

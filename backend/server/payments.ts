@@ -84,7 +84,23 @@ export interface PaymentsOptions {
   chargeTtlMs: number;
 }
 
+/** A bank app's notification posted from the console, for the stand-in tablets of its store. */
+export interface BankNotification {
+  seq: number;
+  app: string;
+  appName: string;
+  title: string;
+  text: string;
+  postedAt: number;
+}
+
+/** The console keeps this many posted notifications per store. */
+export const BANK_NOTIFICATIONS_KEPT = 50;
+
 export class Payments {
+  readonly #bankNotifications = new Map<string, BankNotification[]>();
+  #bankSeq = 0;
+
   constructor(
     private readonly db: Database,
     private readonly keys: Keys,
@@ -268,6 +284,21 @@ export class Payments {
   }
 
   /** The handlers of the payments API's routes (the route table gives each its path). */
+  /**
+   * The console's stand-in for a store's bank app: the test builds' stand-in tablets of that store
+   * read it and hand it to their fake notification listener, as the app would post it on each.
+   */
+  postBankNotification(
+    storeId: string,
+    fields: Omit<BankNotification, 'seq' | 'postedAt'>,
+  ): BankNotification {
+    this.#bankSeq += 1;
+    const posted = { ...fields, seq: this.#bankSeq, postedAt: Date.now() };
+    const list = [...(this.#bankNotifications.get(storeId) ?? []), posted].slice(-BANK_NOTIFICATIONS_KEPT);
+    this.#bankNotifications.set(storeId, list);
+    return posted;
+  }
+
   routes() {
     return {
       /** `POST /orders/:orderId/charges` */
@@ -329,6 +360,19 @@ export class Payments {
           )
         )[0];
         sendJson(request, 200, { midtrans: { connected: settings?.connected ?? true } });
+      },
+      /** `GET /stores/:storeId/bank-notifications?after=<seq>`: the console's posts after that one. */
+      bankNotifications: async (request: ServiceRequest): Promise<void> => {
+        const claims = await this.signedIn(request);
+        const storeId = request.params.storeId ?? '';
+        if (!isUuid(storeId) || !(await this.maySeeStore(claims, storeId))) {
+          throw new HttpError(404, 'not_found', 'No such store');
+        }
+        const after = Number(request.url.searchParams.get('after') ?? 0);
+        const items = (this.#bankNotifications.get(storeId) ?? []).filter(
+          (n) => n.seq > (Number.isFinite(after) ? after : 0),
+        );
+        sendJson(request, 200, { items });
       },
       /** Any other path of the API: 401 signed out, else 404. */
       unknown: async (request: ServiceRequest): Promise<void> => {

@@ -458,3 +458,37 @@ describe('developer console', () => {
     expect(await (await fetch(service.consoleUrl)).text()).not.toContain(`>${email}<`);
   });
 });
+
+describe('bank notifications for the stand-in tablets', () => {
+  it('the console posts one for a store; its members read what came after their last look, others nothing', async () => {
+    const read = async (client: SupabaseClient | null, after: number, store = storeId) =>
+      api(client, 'GET', `/stores/${store}/bank-notifications?after=${after}`);
+    const before = (await read(cashier, 0)).body as { items: { seq: number }[] };
+    const last = before.items.at(-1)?.seq ?? 0;
+    expect(
+      await consoleAct({
+        action: 'bank_notification',
+        store: storeId,
+        app: 'id.dana|DANA',
+        text: 'Dana masuk Rp 7.000',
+      }),
+    ).toBe('Notifikasi DANA terkirim ke tablet uji toko itu.');
+    const after = (await read(cashier, last)).body as { items: Record<string, unknown>[] };
+    expect(after.items).toEqual([
+      expect.objectContaining({
+        app: 'id.dana',
+        appName: 'DANA',
+        title: 'DANA',
+        text: 'Dana masuk Rp 7.000',
+      }),
+    ]);
+    const seq = after.items[0]?.seq as number;
+    expect(((await read(cashier, seq)).body as { items: unknown[] }).items).toEqual([]);
+    // another store's owner, and nobody signed in, read nothing of this store
+    expect((await read(otherOwner, 0)).status).toBe(404);
+    expect((await read(null, 0)).status).toBe(401);
+    expect(
+      await consoleAct({ action: 'bank_notification', store: storeId, app: 'id.dana|DANA', text: ' ' }),
+    ).toBe('Pilih aplikasi dan isi teks notifikasi.');
+  });
+});

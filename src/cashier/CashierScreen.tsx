@@ -2,7 +2,7 @@
 // mode when the address names an open bill with ?bill=. What the screen holds is the reducer of
 // ./cashierState; what a placement does is ./cashierFlows.
 import { Camera, ChefHat, Search, Settings, ShoppingCart, X } from 'lucide-react';
-import { useCallback, useMemo, useReducer, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   computeTotals,
@@ -12,6 +12,7 @@ import {
   type Order,
   orderLabel,
 } from '../domain';
+import { type DynamicQris, useQrisParts } from '../payments';
 import { usePrinting } from '../printing';
 import {
   Button,
@@ -25,9 +26,13 @@ import {
   useAppState,
   useBusyWhile,
   useFeatures,
+  useOnline,
   useWideLayout,
 } from '../shell/pieces';
 import { OpenShiftForm } from '../shifts/screens';
+import type { App } from '../state';
+import type { SyncConnection } from '../sync';
+import { useSync } from '../sync';
 import type { ScanFlash } from './barcode';
 import { scanOutcome, searchEnterCode } from './barcode';
 import { CameraScannerDialog } from './CameraScannerDialog';
@@ -56,13 +61,31 @@ import {
   type Sale,
 } from './cashierFlows';
 import { cashierReducer, EMPTY_CASHIER } from './cashierState';
+import {
+  type ChargeFlowDeps,
+  cancelPayment,
+  chargePaid,
+  type PreparedCharge,
+  payPrepared,
+  prepareCharge,
+} from './chargeFlows';
 import { KitchenStatusBadge } from './lazyBadgeAndLogo';
 import { MenuGrid } from './MenuGrid';
-import { PaymentSheet } from './PaymentSheet';
+import { type DynamicQrisHandlers, PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';
 import { useBillMode } from './useBillMode';
 import { usePaidFlow } from './usePaidFlow';
 import { useCameraScanAvailable, useScanFlash, useWedgeListener } from './useScan';
+
+function chargeDeps(dynamic: DynamicQris, app: App, sync: SyncConnection | null): ChargeFlowDeps {
+  return {
+    createOrder: (data) => app.createOrder(data),
+    payOrder: (id, method, amount, extra) => app.payOrder(id, method, amount, extra),
+    // in demo mode there is no outbox to wait for
+    waitUntilPushed: (orderId) => (sync ? sync.waitUntilPushed(orderId) : Promise.resolve()),
+    finishChargePayment: (orderId) => dynamic.finishChargePayment(orderId),
+  };
+}
 
 function CashierHeader() {
   return <PageHeader icon={ShoppingCart} title="Kasir" actions={<KitchenStatusBadge />} />;
@@ -205,6 +228,25 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
     memory,
   };
   const sale: Sale = { cart, customer, store, tablesFeature: features.tables };
+
+  // the gateway's QRIS: offered while the store has it connected and the tablet is online
+  const sync = useSync();
+  const { dynamicQris } = useQrisParts();
+  const gatewayEnabled = useAppState((s) => s.qris.enabled);
+  const online = useOnline();
+  const prepared = useRef<PreparedCharge>({ current: null }).current;
+  const charges = dynamicQris?.configured ? chargeDeps(dynamicQris, app, sync) : null;
+  const chargeHandlers: DynamicQrisHandlers | undefined = charges
+    ? {
+        available: gatewayEnabled && online,
+        prepare: () => prepareCharge(charges, prepared, sale),
+        onPaid: (orderId) => {
+          chargePaid(flow, charges, prepared, orderId).catch((error: unknown) =>
+            setNotice(error instanceof Error ? error.message : String(error)),
+          );
+        },
+      }
+    : undefined;
   const qty = useMemo(() => qtyByItem(cart), [cart]);
   const totals = useMemo(() => computeTotals(cart, store), [cart, store]);
   const totalQty = cartQty(cart);
@@ -378,8 +420,13 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
       {step === 'pay' ? (
         <PaymentSheet
           total={totals.total}
-          onCancel={() => dispatch({ type: 'closeDialog' })}
-          onPay={(method, amount, extra) => pay(flow, sale, { method, paid: amount, extra })}
+          onCancel={() => cancelPayment(flow, prepared)}
+          onPay={(method, amount, extra) =>
+            charges && prepared.current
+              ? payPrepared(flow, charges, prepared, { method, paid: amount, extra })
+              : pay(flow, sale, { method, paid: amount, extra })
+          }
+          {...(chargeHandlers ? { dynamicQris: chargeHandlers } : {})}
         />
       ) : null}
       {cameraOpen ? (

@@ -12,9 +12,11 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
-import { Button, Dialog, formatDayTime, formatTime, useApp, useAppState } from '../shell/pieces';
+import { useQrisParts } from '../payments';
+import { Button, Dialog, formatDayTime, formatTime, useApp, useAppState, useOnline } from '../shell/pieces';
+import { useSync } from '../sync';
 import { cartQty, openBills } from './cart';
-import { type PayMethod, PaymentSheet } from './PaymentSheet';
+import { type DynamicQrisHandlers, type PayMethod, PaymentSheet } from './PaymentSheet';
 import { billSections } from './payment';
 import shared from './shared.module.css';
 import styles from './UnpaidBills.module.css';
@@ -122,7 +124,9 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
   // our own payment takes the bill out of the list before its save has finished
   const lastPaying = useRef<Order | undefined>(undefined);
   if (livePaying) lastPaying.current = livePaying;
-  const paying = livePaying ?? (payInFlight ? lastPaying.current : undefined);
+  // a bill with a charge shown stays on the sheet when it is paid elsewhere, so the sheet sees it paid
+  const [charging, setCharging] = useState(false);
+  const paying = livePaying ?? (payInFlight || charging ? lastPaying.current : undefined);
   const sum = bills.reduce((total, bill) => total + bill.totals.total, 0);
 
   const pay = async (method: PayMethod, amount: number, extra?: Record<string, unknown>) => {
@@ -135,8 +139,40 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
       setPayInFlight(false);
     }
     setPayingId(null);
+    setCharging(false);
     if (order) await paid.finish(order, menu.store, { stations: [], receiptOnlyReprint: true });
   };
+
+  const sync = useSync();
+  const { dynamicQris } = useQrisParts();
+  const gatewayEnabled = useAppState((s) => s.qris.enabled);
+  const online = useOnline();
+  const closeSheet = () => {
+    setPayingId(null);
+    setCharging(false);
+  };
+  const chargeHandlers: DynamicQrisHandlers | undefined =
+    dynamicQris?.configured && paying
+      ? {
+          available: gatewayEnabled && online,
+          prepare: async () => {
+            setCharging(true);
+            // in demo mode there is no outbox to wait for
+            await sync?.waitUntilPushed(paying.id);
+            return paying.id;
+          },
+          onPaid: (orderId) => {
+            closeSheet();
+            void dynamicQris.finishChargePayment(orderId).then(
+              (order) =>
+                order
+                  ? paid.finish(order, menu.store, { stations: [], receiptOnlyReprint: true })
+                  : undefined,
+              (error: unknown) => app.errorLog.log('error', error, { during: 'charge completion' }),
+            );
+          },
+        }
+      : undefined;
 
   return (
     <section className={styles.billsPanel} aria-labelledby="unpaid-title">
@@ -203,7 +239,12 @@ export function UnpaidBillsPanel({ menu }: { menu: MenuSnapshot }) {
         />
       ) : null}
       {paying ? (
-        <PaymentSheet total={paying.totals.total} onCancel={() => setPayingId(null)} onPay={pay} />
+        <PaymentSheet
+          total={paying.totals.total}
+          onCancel={closeSheet}
+          onPay={pay}
+          {...(chargeHandlers ? { dynamicQris: chargeHandlers } : {})}
+        />
       ) : null}
       {paid.dialog}
     </section>

@@ -19,6 +19,16 @@ export {
   POLL_MAX_DELAY_MS,
   pollDelay,
 } from './chargeSession';
+export type { ChargeButton, ChargeNotice, ChargePanel, ChargeStatusView, ChargeTone } from './chargeTexts';
+export {
+  CHARGE_ENDED_TEXTS,
+  CHARGE_OFFLINE_TEXT,
+  chargeButton,
+  chargePanel,
+  chargeStatus,
+  countdownText,
+  endedText,
+} from './chargeTexts';
 export type {
   ClaimAnswer,
   QrisBackend,
@@ -28,6 +38,8 @@ export type {
   Timers,
 } from './claims';
 export { CLAIM_RACE_MS, createStaticQrisClaims, globalTimers } from './claims';
+export type { ConsoleRelayDeps } from './consoleRelay';
+export { CONSOLE_RELAY_MS, relayConsoleNotifications } from './consoleRelay';
 export type { DynamicQris, DynamicQrisDeps } from './dynamicQris';
 export { createDynamicQris } from './dynamicQris';
 export type { FinishChargeDeps } from './finishCharge';
@@ -94,6 +106,28 @@ export {
   staticQrisSharedOf,
   staticQrisSheetOf,
 } from './programPayments';
+export type {
+  ChecklistButton,
+  ChecklistStep,
+  ConsentPrefs,
+  QrisAutoSwitchDeps,
+  RecentLine,
+  SystemPage,
+} from './qrisAuto';
+export {
+  batteryGuidance,
+  CONSENT_KEY,
+  giveConsent,
+  hasConsent,
+  NO_RECENT_TEXT,
+  PAGE_MISSING_NOTICE,
+  qrisAutoChecklist,
+  RECENT_SHOWN,
+  recentLine,
+  SWITCH_FAILED_NOTICE,
+  switchQrisAuto,
+  untrustedAppsWarning,
+} from './qrisAuto';
 export type { QrisAvailability, QrisAvailabilityDeps } from './qrisAvailability';
 export { createQrisAvailability, QRIS_CHECK_INTERVAL_MS } from './qrisAvailability';
 export { StaticQrisShared } from './shared';
@@ -113,5 +147,7 @@ export {
   STATIC_QRIS_OFFER,
   staticQrisArea,
 } from './texts';
+export type { QrisParts } from './useQris';
+export { useQrisParts } from './useQris';
 export type { StaticQrisSheetFactory, StaticQrisSheetInput } from './useStaticQrisSheet';
 export { useStaticQrisSheet } from './useStaticQrisSheet';

@@ -145,6 +145,19 @@ export class PaymentNotificationService implements NotificationWatch {
     }
   }
 
+  /** The Android pages of the permission guidance; each fails when the tablet has no such page. */
+  openAccessSettings(): Promise<void> {
+    return this.#deps.source.openAccessSettings();
+  }
+
+  openAppDetails(): Promise<void> {
+    return this.#deps.source.openAppDetails();
+  }
+
+  openBatterySettings(): Promise<void> {
+    return this.#deps.source.openBatterySettings();
+  }
+
   /** Once per run, with the first watcher: the listener's events, the foreground, a first load. */
   #start(): void {
     if (this.#started) return;

@@ -1,6 +1,9 @@
 // Fixtures for tests of the QRIS parts and of the screens built on them; the app never loads this.
 import type { Order } from '../domain';
-import type { PaymentNotification } from '../platform';
+import type { PaymentNotification, Platform } from '../platform';
+import type { App } from '../state';
+import type { DynamicQris } from './dynamicQris';
+import type { PaymentsPart } from './part';
 
 let made = 0;
 
@@ -38,5 +41,20 @@ export function orderPaidBy(key: string, amount = 25_000): Order {
       confirmedBy: 'notification',
       proof: { key, app: 'id.dana', amount, postedAt: '2024-12-19T06:00:00.000Z', match: 'auto' },
     },
+  };
+}
+
+/**
+ * The payments part a screen test hands down through `PaymentsContext`: over the test's App and
+ * platform, with no backend, and the dynamic charges given (none: a build without a payments API).
+ */
+export function testPaymentsPart(
+  app: App,
+  platform: Platform,
+  dynamicQris: DynamicQris | null = null,
+): PaymentsPart {
+  return {
+    deps: { platform, app, backend: async () => null, log: () => {} },
+    made: { dynamicQris },
   };
 }

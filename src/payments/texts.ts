@@ -7,10 +7,11 @@ import type { ClaimAnswer } from './claims';
 import type { PaymentCandidate } from './parser';
 import type { HeldPrompt, StaticQrisView } from './sheet';
 
-/** A piece of a sentence; `bold` pieces are drawn bold. */
+/** A piece of a sentence; `bold` pieces are drawn bold, `italic` ones slanted. */
 export interface TextPiece {
   text: string;
   bold?: boolean;
+  italic?: boolean;
 }
 
 /** What a button of the area does: take the payment, or pass it over and close the prompt. */

@@ -7,6 +7,7 @@ import { useMemo, useRef, useState } from 'react';
 import { PaymentSheet, UnpaidBillsPanel } from '../cashier/screens';
 import { formatRupiah, type Order, type Payment, qrOrderLabel } from '../domain';
 import { KitchenStatusBadge } from '../kitchen/screens';
+import { useQrisParts } from '../payments';
 import { usePrinting } from '../printing';
 import {
   Button,
@@ -19,6 +20,7 @@ import {
   useAppState,
   useFeatures,
   useNow,
+  useOnline,
   useWideLayout,
 } from '../shell/pieces';
 import type { PaymentExtra, QrOrder } from '../state';
@@ -173,6 +175,11 @@ export function OrdersScreen() {
   const menu = useAppState((s) => s.menu);
   const demo = useAppState((s) => s.device.demo);
   const orders = useAppState((s) => s.orders);
+  const qris = useQrisParts();
+  // the gateway's QRIS may be offered: connected for the store, and the tablet online
+  const gatewayEnabled = useAppState((s) => s.qris.enabled);
+  const online = useOnline();
+  const gatewayUsable = gatewayEnabled && online;
   const features = useFeatures();
   const wide = useWideLayout();
   const now = useNow(SCREEN_TICK_MS);
@@ -296,12 +303,12 @@ export function OrdersScreen() {
     }
   };
 
-  const complete = chargeCompletion();
+  const complete = chargeCompletion(qris.dynamicQris);
   const charge =
     paying && complete
       ? payFirstCharge({
           qr: paying,
-          available: app.qrisUsable(),
+          available: gatewayUsable,
           prepared,
           accept: (qr) => qrOrders.acceptQrOrder(qr),
           // in demo mode there is no outbox to wait for

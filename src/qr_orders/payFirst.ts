@@ -8,12 +8,18 @@ import type { QrOrder } from '../state';
 /** Completes a paid dynamic QRIS charge into its paid order; nothing when the order is no longer open. */
 export type ChargeCompletion = (orderId: string) => Promise<Order | undefined>;
 
+/** What the completion is taken from: the program's dynamic QRIS, once the build made it. */
+export interface ChargeCompleter {
+  readonly configured: boolean;
+  finishChargePayment: ChargeCompletion;
+}
+
 /**
- * How a paid dynamic QRIS charge becomes the paid order on this tablet. None is connected here,
- * and without one the pay-first sheet offers no "QRIS dinamis".
+ * How a paid dynamic QRIS charge becomes the paid order on this tablet: through the payments
+ * API's completion when the build has one; without it the pay-first sheet offers no "QRIS dinamis".
  */
-export function chargeCompletion(): ChargeCompletion | null {
-  return null;
+export function chargeCompletion(dynamic: ChargeCompleter | null): ChargeCompletion | null {
+  return dynamic?.configured ? (orderId) => dynamic.finishChargePayment(orderId) : null;
 }
 
 /** The payment sheet's dynamic-QRIS handlers, in the sheet's own shape. */

@@ -1,13 +1,14 @@
 import { Settings } from 'lucide-react';
 import { BusinessTypeCard, LegalLinks, ServerCard } from '../../account/screens';
 import { KitchenSettingsCard } from '../../kitchen/screens';
+import { QrisAutoCard } from '../../payments/screens';
 import { KitchenPrintersCard, ReceiptPrinterCard } from '../../printing/screens';
 import { TableQrCard } from '../../qr_orders/screens';
 import { PageHeader, ScreenLayout, useAppState, useFeatures } from '../pieces';
 import { AppUpdateCardSlot } from '../UpdatePromptSlot';
 import styles from './SettingsScreen.module.css';
 
-/** The settings screen: the business type, the printers, the kitchen screens with their tickets, the customers' QR codes, the server and the app's version. */
+/** The settings screen: the business type, the printers, the kitchen screens with their tickets, the customers' QR codes, automatic QRIS checking (Android), the server and the app's version. */
 export default function SettingsScreen() {
   const storeName = useAppState((s) => s.device.storeName);
   const menu = useAppState((s) => s.menu);
@@ -20,7 +21,7 @@ export default function SettingsScreen() {
         <KitchenPrintersCard storeName={storeName} kitchenMode={kitchenMode} menu={menu?.items ?? []} />
         <KitchenSettingsCard />
         <TableQrCard />
-        {/* the QRIS-auto card's place */}
+        <QrisAutoCard />
         <ServerCard />
         <AppUpdateCardSlot />
         <LegalLinks />
