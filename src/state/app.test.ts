@@ -325,6 +325,16 @@ describe('bills: payOrder, addRound, setKitchenStatus', () => {
     expect(app.getState().orders[0]?.payment).toEqual(paid?.payment);
   });
 
+  it('pays a bill that grew past the money keyed short, with no change below zero', async () => {
+    const { app } = await start();
+    const bill = await app.createOrder(cart(nasi()));
+    // the amount keyed for 51 975; a round from another tablet landed before the payment did
+    await app.addRound(bill.id, [item('Es Teh', 20_000)]);
+    const paid = await app.payOrder(bill.id, 'cash', 60_000);
+    expect(paid?.totals.total).toBeGreaterThan(60_000);
+    expect(paid?.payment).toMatchObject({ method: 'cash', paid: 60_000, change: 0 });
+  });
+
   it('passes the extra fields of a static QRIS payment through', async () => {
     const { app } = await start();
     const bill = await app.createOrder(cart(nasi()));

@@ -180,8 +180,12 @@ export function createOrderOps(core: Core, writes: WriteTracker): OrderOps {
   ): Promise<Order | undefined> {
     const order = findOrder(orderId);
     if (order?.status !== 'open') return undefined;
-    // The amounts are this operation's own; extra fields only add to them.
-    const payment = attachShift({ ...extra, method, paid, change: paid - order.totals.total });
+    // The amounts are this operation's own; extra fields only add to them. A bill that grew by a
+    // round from another tablet after the amount was keyed is paid short: no change is due then,
+    // and a change below zero would make the payment one the server never takes, so the sale would
+    // stay on this tablet for good instead of reaching the server as the short payment it is.
+    const change = Math.max(0, paid - order.totals.total);
+    const payment = attachShift({ ...extra, method, paid, change });
     return commitOrder({ ...order, status: 'paid', payment });
   }
 
