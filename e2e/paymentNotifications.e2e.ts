@@ -1,4 +1,4 @@
-// The payment notification listener as the Android shell runs it: a test build told before start
+// The payment notification listener as the Android app runs it: a test build told before start
 // to stand in for the shell gets a fake listener, and what a bank app posts into it reaches the
 // app's notification service and is read as a payment.
 import { expect, type Page, test } from '@playwright/test';
@@ -13,7 +13,7 @@ interface Seen {
   recent: Reading[];
 }
 
-/** Before the app starts: run as the Android shell, with the listener's access granted. */
+/** Before the app starts: run as the Android app, with the listener's access granted. */
 async function asAndroidShell(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as Record<string, unknown>).__androidShell = {

@@ -1,4 +1,4 @@
-// The QRIS screens on registered tablets of one store, built as the Android shell stand-in with a
+// The QRIS screens on registered tablets of one store, built as the Android app stand-in with a
 // fake notification listener and against the local backend with its simulated payments API: the
 // "QRIS otomatis" card with its consent, static-QRIS sales completed from a bank's notification
 // (and the payments that must not complete one), two tablets and one payment, and dynamic QRIS
@@ -39,7 +39,7 @@ test.afterAll(async () => {
 });
 
 /**
- * Before every load the page runs as the Android shell with the DANA merchant app installed and
+ * Before every load the page runs as the Android app with the DANA merchant app installed and
  * notification access granted; the listener keeps its switch across loads the way the native
  * one does (here: on once the consent was given on this profile).
  */

@@ -1,4 +1,4 @@
-// The updater as the Android shell runs it: a test build told before start to stand in for the
+// The updater as the Android app runs it: a test build told before start to stand in for the
 // shell (a version, a build number and a fake AppUpdater plugin) against the local backend over
 // https with a throw-away certificate, whose sample release the updater offers. The offer, "Nanti",
 // the settings card's check, the install through permission, download and installer, and a
@@ -41,7 +41,7 @@ interface FakeUpdater {
   listenerCount(): number;
 }
 
-/** Before the app starts: run as the Android shell of version 0.1.0, build 1. */
+/** Before the app starts: run as the Android app of version 0.1.0, build 1. */
 async function asAndroidShell(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as Record<string, unknown>).__androidShell = {

@@ -154,7 +154,7 @@ export function serviceRoutes(parts: ServiceParts): { requests: Route[]; upgrade
     route('payments', 'POST', `${PAYMENTS_BASE}/charges/:chargeId/cancel`, pay.cancelCharge),
     route('payments', 'GET', `${PAYMENTS_BASE}/charges/:chargeId/qr`, pay.chargeQr),
     route('payments', 'GET', `${PAYMENTS_BASE}/stores/:storeId/payments/config`, pay.storeConfig),
-    // the console's bank notifications, for the test builds standing in for the Android shell
+    // the console's bank notifications, for the test builds standing in for the Android app
     route('payments', 'GET', `${PAYMENTS_BASE}/stores/:storeId/bank-notifications`, pay.bankNotifications),
     route('payments', ANY, PAYMENTS_BASE, pay.unknown),
     route('payments', ANY, `${PAYMENTS_BASE}/*`, pay.unknown),

@@ -3,7 +3,7 @@ import { openExternal } from '../platform';
 import { useApp } from '../shell/pieces';
 import styles from './Account.module.css';
 
-export const LEGAL_PAGES = [
+const LEGAL_PAGES = [
   { label: 'Kebijakan Privasi', path: '/privacy' },
   { label: 'Syarat & Ketentuan', path: '/terms' },
   { label: 'Hapus akun & data', path: '/hapus-akun' },

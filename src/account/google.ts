@@ -5,7 +5,7 @@ import type { App } from '../state';
 import { type BackendClient, BackendError, errorMessage } from '../sync';
 
 export const SETTINGS_PATH = '/settings';
-/** Where Google sends the Android shell back: the app id's own scheme. */
+/** Where Google sends the Android app back: the app id's own scheme. */
 export const NATIVE_REDIRECT = `${APP_ID}://auth/callback`;
 /** The last return address taken as a Google sign-in result. */
 export const HANDLED_KEY = 'pos.auth.handled';

@@ -3,7 +3,7 @@ import { formatRupiah } from '../domain';
 import type { CheckEntry } from '../state';
 
 /** The offset from which the tablet's clock is called wrong, in ms. */
-export const CLOCK_WARNING_MS = 120_000;
+const CLOCK_WARNING_MS = 120_000;
 
 /** The clock warning's words, or null below the threshold. Positive: the tablet is behind. */
 export function clockWarning(offsetMs: number): { direction: string; minutes: number } | null {

@@ -1,4 +1,4 @@
-// Test builds standing in for the Android shell: once a second, what the local backend's console
+// Test builds standing in for the Android app: once a second, what the local backend's console
 // posted for this tablet's store since the last look is posted into the fake listener, as the
 // store's bank app would post it on the tablet. What was posted before the relay started is passed
 // over (the console runs on the same machine, on the same clock).

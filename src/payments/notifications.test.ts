@@ -150,7 +150,7 @@ describe('the status', () => {
     expect(service.status()?.enabled).toBe(true);
   });
 
-  it('is none outside the Android shell, with nothing in the list', async () => {
+  it('is none outside the Android app, with nothing in the list', async () => {
     const platform = fakePlatform();
     const service = new PaymentNotificationService({
       source: createPaymentNotifications({ android: false }),

@@ -8,7 +8,7 @@ export const RECENT_NOTIFICATIONS_MAX = 100;
 
 /** What a payment sheet reads of the service (a test may hand in its own). */
 export interface NotificationWatch {
-  /** Inside the Android shell. */
+  /** Inside the Android app. */
   readonly android: boolean;
   /** The listener status of the last refresh; null before one, after a failed one and off Android. */
   status(): NotificationListenerStatus | null;

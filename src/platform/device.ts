@@ -1,5 +1,5 @@
 // Network reachability, foreground/background, app information, the device clock and the
-// diagnostic output, for the desktop browser and the Android shell.
+// diagnostic output, for the desktop browser and the Android app.
 import type {
   AppInfoSource,
   AppLifecycle,
@@ -195,7 +195,7 @@ export const noLinks: AppLinks = {
   onOpen: () => () => {},
 };
 
-/** The Android shell reports foreground and background through the App plugin. */
+/** The Android app reports foreground and background through the App plugin. */
 export function nativeLifecycle(diagnostics: Diagnostics): AppLifecycle {
   const web = browserLifecycle();
   // The plugin's listener replaces the system's back handling, so it exists only while needed.

@@ -1,4 +1,4 @@
-// The notification listener adapter: no plugin call outside the Android shell, and what the
+// The notification listener adapter: no plugin call outside the Android app, and what the
 // native side answers read as outside input.
 import { describe, expect, it } from 'vitest';
 import {
@@ -30,7 +30,7 @@ const untouchable = new Proxy({} as PaymentNotificationsPlugin, {
   },
 });
 
-describe('outside the Android shell', () => {
+describe('outside the Android app', () => {
   it('calls nothing: no status, an empty list, no events, pages that do not open', async () => {
     const source = createPaymentNotifications({ android: false, plugin: untouchable });
     expect(source.android).toBe(false);
@@ -44,7 +44,7 @@ describe('outside the Android shell', () => {
   });
 });
 
-describe('inside the Android shell', () => {
+describe('inside the Android app', () => {
   it('passes calls to the plugin and its events to the listeners until they leave', async () => {
     const plugin = createFakePaymentNotifications({ access: true, apps: [{ name: 'DANA', trusted: true }] });
     const source = createPaymentNotifications({ android: true, plugin });

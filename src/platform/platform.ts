@@ -68,7 +68,7 @@ export function webPlatform(config: BuildConfig = buildConfig()): Platform {
   };
 }
 
-/** The Android shell: the WebView's storage and channels, the App plugin for lifecycle and info. */
+/** The Android app: the WebView's storage and channels, the App plugin for lifecycle and info. */
 export function nativePlatform(config: BuildConfig = buildConfig()): Platform {
   const web = webPlatform(config);
   return {

@@ -1,5 +1,5 @@
 // What the app needs of the device it runs on, one small interface per service. Each has a web
-// implementation, a tablet one where the Android shell differs, and an in-memory fake for tests;
+// implementation, a tablet one where the Android app differs, and an in-memory fake for tests;
 // nothing outside this folder touches the browser or native objects behind them.
 import type { BarcodeCamera } from './camera';
 import type { ImageDecoder } from './image';
@@ -62,7 +62,7 @@ export interface NativeAppInfo {
 }
 
 export interface AppInfoSource {
-  /** True inside the Android shell. */
+  /** True inside the Android app. */
   readonly native: boolean;
   /** The shell's app information; on the web the build-time version. */
   info(): Promise<NativeAppInfo>;
@@ -132,7 +132,7 @@ export interface ExternalBrowser {
   onClosed(listener: () => void): () => void;
 }
 
-/** Links of the app's own scheme that open the Android shell; there are none on the web. */
+/** Links of the app's own scheme that open the Android app; there are none on the web. */
 export interface AppLinks {
   /** The link that launched the app, or null when it was opened normally. */
   launchUrl(): Promise<string | null>;
@@ -142,7 +142,7 @@ export interface AppLinks {
 
 export interface Platform {
   readonly kind: PlatformKind;
-  /** True inside the Android shell: SQLite, Bluetooth printers, native app information. */
+  /** True inside the Android app: SQLite, Bluetooth printers, native app information. */
   readonly native: boolean;
   readonly prefs: Preferences;
   readonly channels: DeviceChannels;
@@ -201,7 +201,7 @@ export type InstallState = 'unavailable' | 'available' | 'installed';
 export type UpdateCheck = 'latest' | 'waiting';
 
 export interface WebApp {
-  /** False where nothing is registered: the Android shell, a development server, no support. */
+  /** False where nothing is registered: the Android app, a development server, no support. */
   readonly supported: boolean;
   /** Registers the worker (its library loads now); later calls do nothing. */
   start(): void;

@@ -28,7 +28,7 @@ function options(lines: string[] = []) {
 }
 
 describe('the web app of each platform', () => {
-  it('registers nothing in the Android shell, which carries its files itself', () => {
+  it('registers nothing in the Android app, which carries its files itself', () => {
     const container = fakeWorkerContainer(async () => ({}));
     Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
     const app = createWebApp(nativePlatform());

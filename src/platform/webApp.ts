@@ -1,7 +1,7 @@
 // The browser build as an installed web app: the service worker that keeps every file of the
 // build for use without a network and brings a newer build in the background, the persistence of
 // the site's storage (where the orders are), the browser's offer to install the app, and a
-// memory that lasts as long as the tab. The Android shell carries its files inside the app, so
+// memory that lasts as long as the tab. The Android app carries its files inside the app, so
 // there (and in a development server, and in a browser without service workers) nothing is
 // registered. An in-memory fake stands in for tests.
 import { storagePreferences, type TextStorage } from './preferences';

@@ -75,7 +75,7 @@ describe('the app transport', () => {
   });
 
   it.each([
-    ['inside the Android shell', true, 'bluetooth'],
+    ['inside the Android app', true, 'bluetooth'],
     ['in a browser', false, 'preview'],
   ])('%s the program prints over the %s transport', async (_label, native, kind) => {
     vi.resetModules();

@@ -71,7 +71,7 @@ export function createPreviewTransport(note: (text: string) => void = console.in
   };
 }
 
-/** The transport for this platform: Bluetooth inside the Android shell, the preview elsewhere. */
+/** The transport for this platform: Bluetooth inside the Android app, the preview elsewhere. */
 export function createPrinterTransport(): PrinterTransport {
   return hasNativePrinters() ? createBluetoothTransport() : createPreviewTransport();
 }

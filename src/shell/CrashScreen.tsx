@@ -14,7 +14,7 @@ export interface CrashScreenProps {
   effects?: CrashEffects;
 }
 
-export const CRASH_MESSAGE_LIMIT = 300;
+const CRASH_MESSAGE_LIMIT = 300;
 
 export function crashMessage(error: unknown): string {
   return errorText(error).slice(0, CRASH_MESSAGE_LIMIT);

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { CrashScreen } from './CrashScreen';
 import type { CrashEffects } from './crashEffects';
 
-export const COMPONENT_STACK_LIMIT = 2000;
+const COMPONENT_STACK_LIMIT = 2000;
 
 interface Props {
   children: ReactNode;

@@ -47,7 +47,7 @@ export function askPersistenceAfterFirstOrder(
 }
 
 /** Runs `fn` once the frame about to be drawn has been drawn. */
-export function afterFirstPaint(fn: () => void): void {
+function afterFirstPaint(fn: () => void): void {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
   if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);

@@ -2,9 +2,9 @@
 // a tablet that never touched it keeps following the window width.
 import type { Preferences } from '../platform';
 
-export const SIDEBAR_KEY = 'pos.sidebarCollapsed';
+const SIDEBAR_KEY = 'pos.sidebarCollapsed';
 /** Below this width an untouched sidebar starts collapsed. */
-export const SIDEBAR_EXPANDED_MIN_PX = 1360;
+const SIDEBAR_EXPANDED_MIN_PX = 1360;
 
 export function initialCollapsed(stored: string | null | undefined, windowWidth: number): boolean {
   if (stored === '1') return true;
@@ -12,7 +12,7 @@ export function initialCollapsed(stored: string | null | undefined, windowWidth:
   return windowWidth < SIDEBAR_EXPANDED_MIN_PX;
 }
 
-export function storedCollapsed(collapsed: boolean): string {
+function storedCollapsed(collapsed: boolean): string {
   return collapsed ? '1' : '0';
 }
 

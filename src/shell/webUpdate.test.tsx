@@ -150,7 +150,7 @@ describe('the offer of a newer build in the browser', () => {
     expect(web.calls.applyUpdate).toBe(1);
   });
 
-  it('the Android shell with a backend has its own updater: no offer of a web build, no web card', async () => {
+  it('the Android app with a backend has its own updater: no offer of a web build, no web card', async () => {
     const native = fakePlatform({
       native: true,
       config: { backendUrl: 'https://toko.example.id', backendKey: 'k' },

@@ -15,7 +15,7 @@ export const READ_KEPT_MS = 14 * 24 * 60 * 60 * 1000;
 export const CHECKS_KEPT = 200;
 
 /** The error-log kind each report is written under, once, when it first comes. */
-export const CHECK_LOG_KINDS: Readonly<Record<CheckKind, string>> = {
+const CHECK_LOG_KINDS: Readonly<Record<CheckKind, string>> = {
   payment: 'payment_conflict',
   round: 'round_conflict',
   refund: 'refund_refused',

@@ -12,7 +12,7 @@ import type { Reloader } from './reload';
 import type { BackendSession } from './seams';
 import type { AppState, Device } from './types';
 
-/** Opens the database this device uses: SQLite in the Android shell, IndexedDB in a browser. */
+/** Opens the database this device uses: SQLite in the Android app, IndexedDB in a browser. */
 export async function openPlatformDb(
   platform: Platform,
   onCorrupt?: (line: string) => void,

@@ -1,4 +1,4 @@
-// The native AppUpdater plugin of the Android shell, reached only through this adapter. The plugin
+// The native AppUpdater plugin of the Android app, reached only through this adapter. The plugin
 // lives in the native project; this side declares what the app needs of it, the lazily registered
 // proxy, and an in-memory double for tests and for test builds that stand in for the shell.
 import { registerPlugin } from '@capacitor/core';

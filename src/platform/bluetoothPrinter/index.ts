@@ -1,4 +1,4 @@
-// The native BluetoothPrinter plugin of the Android shell, reached only through this adapter. The
+// The native BluetoothPrinter plugin of the Android app, reached only through this adapter. The
 // plugin itself lives in the native project; this side declares what the app needs of it, a
 // browser check, and an in-memory double that tests and the browser build can stand in with.
 import { Capacitor, registerPlugin } from '@capacitor/core';
@@ -28,7 +28,7 @@ export function bluetoothPrinterPlugin(): BluetoothPrinterPlugin {
   return plugin;
 }
 
-/** True inside the Android shell, where real printers can be reached. */
+/** True inside the Android app, where real printers can be reached. */
 export function hasNativePrinters(): boolean {
   try {
     return Capacitor.isNativePlatform();

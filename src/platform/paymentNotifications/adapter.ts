@@ -1,8 +1,8 @@
-// The native PaymentNotifications plugin of the Android shell, reached only through this adapter:
+// The native PaymentNotifications plugin of the Android app, reached only through this adapter:
 // a notification listener that captures what the store's bank and e-wallet apps post. The plugin
 // lives in the native project (its interface is described in PaymentNotifications.md beside this
 // file); this side declares what the app needs of it, the lazily registered proxy, and the adapter
-// the app uses, which calls the plugin only inside the Android shell and reads what it answers
+// the app uses, which calls the plugin only inside the Android app and reads what it answers
 // as outside input.
 import { registerPlugin } from '@capacitor/core';
 import { pluginListener } from '../device';
@@ -25,7 +25,7 @@ export function paymentNotificationsPlugin(): PaymentNotificationsPlugin {
 
 export interface PaymentNotificationsOptions {
   android: boolean;
-  /** The plugin (default: the native proxy), asked for only inside the Android shell. */
+  /** The plugin (default: the native proxy), asked for only inside the Android app. */
   plugin?: PaymentNotificationsPlugin;
   diagnostics?: Diagnostics;
 }
@@ -158,7 +158,7 @@ export function createPaymentNotifications(options: PaymentNotificationsOptions)
   };
 }
 
-/** The listener of this platform: the plugin inside the Android shell, nothing elsewhere. */
+/** The listener of this platform: the plugin inside the Android app, nothing elsewhere. */
 export function platformPaymentNotifications(
   p: Pick<Platform, 'native' | 'diagnostics'>,
 ): PaymentNotifications {

@@ -1,5 +1,5 @@
 // An in-memory PaymentNotifications plugin for tests and for test builds that stand in for the
-// Android shell: a test posts notifications as a bank app would, and steers the status, failures
+// Android app: a test posts notifications as a bank app would, and steers the status, failures
 // and the timing of the answers.
 import type {
   NotificationApp,

@@ -1,4 +1,4 @@
-// The notification listener of the Android shell: its records, the adapter and a fake plugin.
+// The notification listener of the Android app: its records, the adapter and a fake plugin.
 export type { PaymentNotificationsOptions } from './adapter';
 export {
   createPaymentNotifications,

@@ -64,12 +64,12 @@ export interface PaymentNotificationsPlugin {
 
 /** The notification listener as the app uses it. */
 export interface PaymentNotifications {
-  /** True inside the Android shell; everywhere else no plugin call is made. */
+  /** True inside the Android app; everywhere else no plugin call is made. */
   readonly android: boolean;
-  /** null outside the Android shell; rejects when the plugin fails. */
+  /** null outside the Android app; rejects when the plugin fails. */
   status(): Promise<NotificationListenerStatus | null>;
   setEnabled(enabled: boolean): Promise<void>;
-  /** The notifications the listener still keeps (none outside the Android shell). */
+  /** The notifications the listener still keeps (none outside the Android app). */
   recent(): Promise<PaymentNotification[]>;
   /** Each notification as it is captured. */
   onPayment(listener: (notification: PaymentNotification) => void): () => void;

@@ -45,7 +45,7 @@ import type {
 // it to the one row, which counts as open so that listOpenOrders reports it.
 const STORED_STATUS = "(CASE WHEN json_valid(data) THEN json_extract(data, '$.status') ELSE 'open' END)";
 
-export const SQLITE_SCHEMA: readonly string[] = [
+const SQLITE_SCHEMA: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS orders (id TEXT PRIMARY KEY, created_at TEXT NOT NULL, data TEXT NOT NULL)',
   'CREATE INDEX IF NOT EXISTS orders_created_at ON orders (created_at)',
   'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, order_id TEXT NOT NULL, ' +
@@ -71,8 +71,8 @@ export const SQLITE_SCHEMA: readonly string[] = [
 ];
 
 /** Set before the schema, outside any transaction (SQLite ignores them inside one). */
-export const SQLITE_JOURNAL = 'PRAGMA journal_mode = WAL';
-export const SQLITE_SYNC = 'PRAGMA synchronous = FULL';
+const SQLITE_JOURNAL = 'PRAGMA journal_mode = WAL';
+const SQLITE_SYNC = 'PRAGMA synchronous = FULL';
 
 // Only a value of digits is counted on; anything else is left for the recovery path.
 const SEQ_IS_NUMBER = "(value GLOB '[0-9]*' AND NOT value GLOB '*[^0-9]*')";
@@ -86,7 +86,7 @@ function asNumber(value: unknown): number {
   return 0;
 }
 
-export class SqliteLocalDb implements LocalDb {
+class SqliteLocalDb implements LocalDb {
   readonly #conn: SqliteConnection;
   readonly #now: () => number;
   readonly #report: (record: CorruptRecord) => void;

@@ -16,7 +16,7 @@ export const RESET_KEYS: readonly string[] = [MENU_KEY, SEQ_KEY, `${META_PREFIX}
  * The fields every reader of an order relies on without checking. Anything finer (an unknown
  * status, a missing optional field) is left to the rules that read it.
  */
-export function orderProblem(value: unknown): string | undefined {
+function orderProblem(value: unknown): string | undefined {
   if (!isRecord(value)) return 'not an order record';
   if (typeof value.id !== 'string' || value.id === '') return 'order without id';
   if (typeof value.createdAt !== 'string') return 'order without createdAt';
