@@ -1,6 +1,6 @@
 // The sales report's words and shapes that are not drawing: method and period labels, moving a
 // period back and forth, and the CSV a spreadsheet opens.
-import { formatNumber } from '../../src/domain';
+import { formatNumber, MONTH_NAMES, WEEKDAY_NAMES } from '../../src/domain';
 import type { MethodKey, ReportPeriod, SalesReport } from './types';
 
 export const METHOD_LABELS: Record<MethodKey, string> = {
@@ -14,22 +14,6 @@ export const METHOD_LABELS: Record<MethodKey, string> = {
 
 export const PERIOD_LABELS: Record<ReportPeriod, string> = { day: 'Hari', week: 'Minggu', month: 'Bulan' };
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
-
 function parts(day: string): [number, number, number] {
   const [y, m, d] = day.split('-').map(Number);
   return [y ?? 1970, m ?? 1, d ?? 1];
@@ -42,19 +26,19 @@ function iso(date: Date): string {
 /** 23 Desember 2026; with the weekday: Rabu, 23 Desember 2026. */
 export function longDate(day: string, weekday = false): string {
   const [y, m, d] = parts(day);
-  const text = `${d} ${MONTHS[m - 1]} ${y}`;
-  return weekday ? `${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]}, ${text}` : text;
+  const text = `${d} ${MONTH_NAMES[m - 1]} ${y}`;
+  return weekday ? `${WEEKDAY_NAMES[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]}, ${text}` : text;
 }
 
 /** The period's title: a day, "21–27 Desember 2026", "Desember 2026". */
 export function periodTitle(period: SalesReport['period']): string {
   if (period.kind === 'day') return longDate(period.firstDay, true);
   const [y, m] = parts(period.firstDay);
-  if (period.kind === 'month') return `${MONTHS[m - 1]} ${y}`;
+  if (period.kind === 'month') return `${MONTH_NAMES[m - 1]} ${y}`;
   const [y2, m2, d2] = parts(period.lastDay);
   const d1 = parts(period.firstDay)[2];
-  if (m === m2) return `${d1}–${d2} ${MONTHS[m - 1]} ${y}`;
-  if (y === y2) return `${d1} ${MONTHS[m - 1]} – ${d2} ${MONTHS[m2 - 1]} ${y}`;
+  if (m === m2) return `${d1}–${d2} ${MONTH_NAMES[m - 1]} ${y}`;
+  if (y === y2) return `${d1} ${MONTH_NAMES[m - 1]} – ${d2} ${MONTH_NAMES[m2 - 1]} ${y}`;
   return `${longDate(period.firstDay)} – ${longDate(period.lastDay)}`;
 }
 

@@ -77,5 +77,5 @@ export {
   takesQrOrders,
   usableMenu,
 } from './storeProfile';
-export { storeTime, timeInZone } from './storeTime';
+export { MONTH_NAMES, storeTime, timeInZone, WEEKDAY_NAMES } from './storeTime';
 export type * from './types';

@@ -2,7 +2,23 @@
 // the customers' page say the opening times as the store keeps them, wherever the device is set.
 // An unknown zone reads as UTC. The device clock is passed in; nothing here reads a clock.
 
-const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
+/** The days of the week as every screen spells them, Sunday first (as `Date#getDay` counts). */
+export const WEEKDAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
+/** The months as every screen spells them, January first. */
+export const MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+] as const;
 const DAY_MS = 86_400_000;
 
 interface ZoneClock {
@@ -74,5 +90,5 @@ export function storeTime(at: string | number, zone: string, now: number): strin
   const today = readIn(now, zone);
   if (when.day === today.day) return `pukul ${when.hm}`;
   if (when.day === today.day + 1) return `besok pukul ${when.hm}`;
-  return `${WEEKDAYS[when.weekday]} pukul ${when.hm}`;
+  return `${WEEKDAY_NAMES[when.weekday]} pukul ${when.hm}`;
 }

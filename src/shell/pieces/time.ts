@@ -3,27 +3,12 @@
 // between Android versions and the screens must read the same on every tablet. "Now" is always
 // handed in (the App's corrected clock, `useNow` on a screen), so every text is a pure function.
 
-import type { Timestamp } from '../../domain';
+import { MONTH_NAMES, type Timestamp, WEEKDAY_NAMES } from '../../domain';
 
 /** A moment as the screens receive it: ISO text, milliseconds or a Date. */
 export type TimeInput = Timestamp | number | Date;
 
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
-const LONG_MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
 
 function toDate(value: TimeInput): Date {
   return value instanceof Date ? value : new Date(value);
@@ -55,7 +40,7 @@ export function formatDayTime(timestamp: TimeInput, now: TimeInput): string {
 /** Kamis, 19 Desember */
 export function formatLongDate(now: TimeInput): string {
   const d = toDate(now);
-  return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${LONG_MONTHS[d.getMonth()]}`;
+  return `${WEEKDAY_NAMES[d.getDay()]}, ${d.getDate()} ${MONTH_NAMES[d.getMonth()]}`;
 }
 
 /** Whole minutes elapsed, never negative (a clock correction can put a stamp slightly ahead). */
