@@ -1,7 +1,8 @@
 // The QRIS screens on registered tablets of one store, built as the Android app stand-in with a
 // fake notification listener and against the local backend with its simulated payments API: the
 // "QRIS otomatis" card with its consent, static-QRIS sales completed from a bank's notification
-// (and the payments that must not complete one), two tablets and one payment, and dynamic QRIS
+// (and the payments that must not complete one), an earlier payment chosen from the list, one the
+// server could not confirm used by the cashier, two tablets and one payment, and dynamic QRIS
 // charges paid through the developer console, expired and cancelled. Each tablet is loaded again
 // with what it stored and its browser started again on its profile along the way.
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
@@ -68,16 +69,25 @@ interface Posted {
   postedAt: number;
 }
 
-/** The store's bank app posts a notification on this tablet. */
-function bankPosts(page: Page, text: string): Promise<Posted | null> {
-  return page.evaluate((body) => {
-    const shell = (
-      window as unknown as {
-        __androidShell: { notificationListener: { post(n: unknown): Posted | null } };
-      }
-    ).__androidShell;
-    return shell.notificationListener.post({ app: 'id.dana', appName: 'DANA', title: 'DANA', text: body });
-  }, text);
+/** The store's bank app posts a notification on this tablet (`agoMs` earlier than now). */
+function bankPosts(page: Page, text: string, agoMs = 0): Promise<Posted | null> {
+  return page.evaluate(
+    ({ body, ago }) => {
+      const shell = (
+        window as unknown as {
+          __androidShell: { notificationListener: { post(n: unknown): Posted | null } };
+        }
+      ).__androidShell;
+      return shell.notificationListener.post({
+        app: 'id.dana',
+        appName: 'DANA',
+        title: 'DANA',
+        text: body,
+        ...(ago > 0 ? { postedAt: Date.now() - ago } : {}),
+      });
+    },
+    { body: text, ago: agoMs },
+  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -314,6 +324,68 @@ test('two tablets and one payment: the second tablet hears it was used by the ot
     await t.dispose();
     tablets.splice(tablets.indexOf(t), 1);
   }
+});
+
+/** What the tablet still has to send to the server. */
+function pendingOutbox(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const hooks = (window as unknown as { __tamberi: { outboxStats(): Promise<{ pending: number }> } })
+      .__tamberi;
+    return (await hooks.outboxStats()).pending;
+  });
+}
+
+test('an earlier payment chosen from the list, and one the server could not confirm used by the cashier', async () => {
+  test.setTimeout(240_000);
+  const a = await qrisTablet(false);
+  const { page } = a;
+
+  // the customer paid a minute before the sheet showed QRIS: the payment is offered, not taken by
+  // itself
+  const early = await toPayment(page, 'Soto Ayam', 'Fajar');
+  await bankPosts(page, `Dana masuk ${rupiah(early.total)} dari FAJAR`, 60_000);
+  await early.sheet.getByRole('radio', { name: 'QRIS statis' }).click();
+  const choose = early.sheet.locator('[data-static-qris="choose"]');
+  await expect(choose).toContainText(
+    `Sebelum QRIS ini ditampilkan sudah masuk pembayaran ${rupiah(early.total)}`,
+  );
+  await expect(choose).toContainText('FAJAR');
+  await expect(page.getByRole('dialog', { name: 'Pembayaran berhasil' })).toHaveCount(0);
+  await expectAccessible(page, 'the earlier static QRIS payments to choose from');
+  await shots(page, 'static-choose');
+  await choose.getByRole('button', { name: 'Pakai' }).click();
+  const chosen = await orderNumber(await doneDialog(page));
+  expect(await paymentOf(page, chosen)).toMatchObject({
+    payment: { method: 'qris_static', proof: { amount: early.total, payer: 'FAJAR' } },
+  });
+  await nextSale(page);
+
+  // the network gone: the payment cannot be checked with the server, and waits for the cashier
+  const offline = await toPayment(page, 'Soto Ayam', 'Gita');
+  await offline.sheet.getByRole('radio', { name: 'QRIS statis' }).click();
+  await a.context.setOffline(true);
+  await bankPosts(page, `Dana masuk ${rupiah(offline.total)} dari GITA`);
+  const held = offline.sheet.locator('[data-static-qris="held"]');
+  await expect(held).toContainText('tidak bisa memastikan ke server', { timeout: 20_000 });
+  await expect(held.getByRole('button', { name: 'Tunggu yang lain' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Pembayaran berhasil' })).toHaveCount(0);
+  await expectAccessible(page, 'a static QRIS payment the server could not confirm');
+  await shots(page, 'static-held-offline');
+  await held.getByRole('button', { name: 'Pakai' }).click();
+  const used = await orderNumber(await doneDialog(page));
+  expect(await paymentOf(page, used)).toMatchObject({
+    status: 'paid',
+    payment: { method: 'qris_static', proof: { amount: offline.total, payer: 'GITA' } },
+  });
+  await nextSale(page);
+
+  // back online, and the browser closed and started again: the sale reaches the server
+  await a.context.setOffline(false);
+  await a.restart('/', asAndroidShell);
+  await expect.poll(() => pendingOutbox(a.page), { timeout: 30_000 }).toBe(0);
+  expect(await paymentOf(a.page, used)).toMatchObject({ status: 'paid' });
+  await a.dispose();
+  tablets.splice(tablets.indexOf(a), 1);
 });
 
 /** The developer console's "Bayar" on the charge of that order, as the gateway reporting the payment. */
