@@ -1,7 +1,7 @@
 // The selling screen at "/": menu grid, cart, confirmation, payment and bills, and add-to-bill
 // mode when the address names an open bill with ?bill=. What the screen holds is the reducer of
 // ./cashierState; what a placement does is ./cashierFlows.
-import { Camera, ChefHat, Search, Settings, ShoppingCart, X } from 'lucide-react';
+import { ChefHat, Settings, ShoppingCart, X } from 'lucide-react';
 import { useCallback, useMemo, useReducer, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
@@ -19,7 +19,6 @@ import {
   IconButton,
   PageHeader,
   ScreenLayout,
-  SegmentedControl,
   tones,
   useAppState,
   useBusyWhile,
@@ -29,23 +28,12 @@ import {
 import { OpenShiftForm } from '../shifts/screens';
 import { addRound, createOrder } from '../state';
 import type { ScanFlash } from './barcode';
-import { scanOutcome, searchEnterCode } from './barcode';
+import { scanOutcome } from './barcode';
 import { CameraScannerDialog } from './CameraScannerDialog';
 import { CartPanel } from './CartPanel';
 import styles from './CashierScreen.module.css';
 import { ConfirmDialog, TablePicker } from './ConfirmDialog';
-import {
-  ALL_CATEGORIES,
-  busyTables,
-  cartQty,
-  createMenuIndex,
-  filterIndex,
-  isSellable,
-  menuCategories,
-  openBills,
-  qtyByItem,
-  tableLabels,
-} from './cart';
+import { busyTables, cartQty, isSellable, openBills, qtyByItem, tableLabels } from './cart';
 import {
   addToBill,
   type CashierFlow,
@@ -57,7 +45,7 @@ import {
 } from './cashierFlows';
 import { cashierReducer, EMPTY_CASHIER } from './cashierState';
 import { KitchenStatusBadge } from './laterParts';
-import { MenuGrid } from './MenuGrid';
+import { MenuPanel } from './MenuPanel';
 import { PaymentSheet } from './PaymentSheet';
 import { SaveToBillDialog } from './SaveToBillDialog';
 import { useBillMode } from './useBillMode';
@@ -195,7 +183,8 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
       resetCart: () => dispatch({ type: 'resetCart' }),
       leaveBill,
       setNotice,
-      showPaid: (order, stations) => paid.finish(order, store, { stations, receiptOnlyReprint: false }),
+      showPaid: (order, stations, beforeShow) =>
+        paid.finish(order, store, { stations, receiptOnlyReprint: false, beforeShow }),
     },
     memory,
   };
@@ -206,20 +195,6 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   // a sale being put together: nothing reloads the page under it
   useBusyWhile(cart.length > 0);
 
-  // the menu: search and category over the sellable items
-  const [search, setSearch] = useState('');
-  const [category, setCategory] = useState<string>(ALL_CATEGORIES);
-  const hasBarcodes = useMemo(() => items.some((item) => item.barcode), [items]);
-  const categories = useMemo(() => menuCategories(items), [items]);
-  const options = useMemo(
-    () => [
-      { value: ALL_CATEGORIES, label: 'Semua' },
-      ...categories.map((name) => ({ value: name, label: name })),
-    ],
-    [categories],
-  );
-  const index = useMemo(() => createMenuIndex(items), [items]);
-  const shown = useMemo(() => filterIndex(index, { category, search }), [index, category, search]);
   const addItem = useCallback((item: MenuItem) => dispatch({ type: 'add', item }), []);
 
   // scanning: a scan finds every item, but only a sellable one is added
@@ -241,14 +216,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   // reaches the dialog's buttons.
   useWedgeListener(scan, step === 'none' && !paid.showing);
 
-  const onSearchKey = (event: React.KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    const code = searchEnterCode(items, search, shown.length);
-    if (code === undefined) return;
-    event.preventDefault();
-    scan(code);
-    setSearch('');
-  };
+  const openCamera = useCallback(() => dispatch({ type: 'camera', open: true }), []);
 
   const cartTitle = bill ? `Tambahan ${orderLabel(bill)}` : 'Pesanan baru';
   const cartPanel = (inSheet: boolean) => (
@@ -281,40 +249,13 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
             notice={notice}
             onCloseNotice={() => setNotice(null)}
           />
-          <div className={styles.tools}>
-            <label className={styles.search}>
-              <Search aria-hidden="true" size={20} />
-              <input
-                type="search"
-                aria-label="Cari menu"
-                placeholder={hasBarcodes ? 'Cari atau scan barcode' : 'Cari menu'}
-                value={search}
-                onChange={(event) => setSearch(event.target.value)}
-                onKeyDown={onSearchKey}
-                autoComplete="off"
-              />
-            </label>
-            {cameraAvailable && hasBarcodes ? (
-              <Button
-                icon={Camera}
-                aria-label="Scan barcode dengan kamera"
-                onClick={() => dispatch({ type: 'camera', open: true })}
-              >
-                Scan
-              </Button>
-            ) : null}
-          </div>
-          <div className={styles.categories}>
-            <SegmentedControl value={category} options={options} onChange={setCategory} label="Kategori" />
-            {wide ? <span className={styles.count}>{shown.length} menu</span> : null}
-          </div>
-          <div className={styles.gridScroll}>
-            {shown.length === 0 ? (
-              <p className={styles.noMatch}>Tidak ada menu yang cocok dengan “{search}”.</p>
-            ) : (
-              <MenuGrid items={shown} qty={qty} onAdd={addItem} />
-            )}
-          </div>
+          <MenuPanel
+            items={items}
+            qty={qty}
+            onAdd={addItem}
+            onScan={scan}
+            onCamera={cameraAvailable ? openCamera : null}
+          />
           {!wide && totalQty > 0 ? (
             <CartBar
               qty={totalQty}

@@ -23,6 +23,8 @@ export interface PaidOptions {
   /** Kitchen stations to print with the receipt; the late fallback follows for the rest. */
   stations: string[];
   receiptOnlyReprint: boolean;
+  /** Runs right before the dialog shows, so that its state changes render with it. */
+  beforeShow?: () => void;
 }
 
 export function usePaidFlow() {
@@ -32,6 +34,7 @@ export function usePaidFlow() {
   const finish = useCallback(async (order: Order, store: Store, options: PaidOptions) => {
     const result = await printOrder(order, store, { receipt: true, kitchen: options.stations });
     shown.current = order.id;
+    options.beforeShow?.();
     setDone({
       order,
       store,
