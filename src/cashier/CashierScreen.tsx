@@ -3,7 +3,6 @@
 // ./cashierState; what a placement does is ./cashierFlows.
 import { ChefHat, Settings, ShoppingCart, X } from 'lucide-react';
 import { useCallback, useMemo, useReducer, useState } from 'react';
-import { useNavigate } from 'react-router';
 import {
   computeTotals,
   formatRupiah,
@@ -23,6 +22,7 @@ import {
   useAppState,
   useBusyWhile,
   useFeatures,
+  useNavigate,
   useWideLayout,
 } from '../shell/pieces';
 import { OpenShiftForm } from '../shifts/screens';

@@ -2,7 +2,6 @@
 // round through the cashier's add-to-bill mode, and paying it.
 import { Plus } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import {
   formatRupiah,
   lastRound,
@@ -12,7 +11,7 @@ import {
   roundLabel,
   roundTime,
 } from '../domain';
-import { Button, Dialog, formatDayTime, formatTime, useAppState } from '../shell/pieces';
+import { Button, Dialog, formatDayTime, formatTime, useAppState, useNavigate } from '../shell/pieces';
 import { payOrder } from '../state';
 import { cartQty, openBills } from './cart';
 import { type PayMethod, PaymentSheet } from './PaymentSheet';

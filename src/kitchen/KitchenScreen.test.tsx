@@ -2,10 +2,10 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, fakePlatform, setPlatform } from '../platform';
 import { connectLive } from '../shell';
+import { MemoryRouter } from '../shell/pieces';
 import { addRound, createIdbLocalDb, createOrder, getOrders, getState, startApp } from '../state';
 import { LOCAL_LIVE_CHANNEL } from '../sync';
 import { KitchenScreen } from './KitchenScreen';

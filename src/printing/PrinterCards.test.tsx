@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter } from '../shell/pieces';
 import { KitchenPrintersCard } from './KitchenPrintersCard';
 import { PrinterStatusCard } from './PrinterStatusCard';
 import {

@@ -1,8 +1,7 @@
 // The printer line at the foot of the sidebar: which receipt printer this tablet uses, or that the
 // browser only shows previews. It links to the settings, where the printer is chosen.
 import { Printer } from 'lucide-react';
-import { Link } from 'react-router';
-import { StatusDot } from '../shell/pieces';
+import { Link, StatusDot } from '../shell/pieces';
 import styles from './PrinterStatusCard.module.css';
 import { printerTransport } from './printers';
 import type { PrinterConfig } from './settings';

@@ -1,7 +1,6 @@
 import { Check, CheckCheck } from 'lucide-react';
 import { useEffect, useId, useMemo, useState } from 'react';
-import { useLocation } from 'react-router';
-import { Button, formatDayTime, Pill, useAppState } from '../shell/pieces';
+import { Button, formatDayTime, Pill, useAppState, useLocation } from '../shell/pieces';
 import { CHECKS_ANCHOR, markChecksRead } from '../state';
 import { errorMessage } from '../sync';
 import styles from './Setup.module.css';

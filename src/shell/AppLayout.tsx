@@ -1,7 +1,6 @@
 // The frame around every route: navigation (sidebar when wide, bottom bar when narrow), the
 // content area and the floating QR-order alert.
-import { Suspense, useMemo, useState } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { type ReactNode, Suspense, useMemo, useState } from 'react';
 import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
 import { playChime, readPreference, writePreference } from './appBinding';
@@ -9,7 +8,7 @@ import { BottomBar } from './BottomBar';
 import { lazyPart } from './lazyPart';
 import { NewQrOrderAlert } from './NewQrOrderAlert';
 import { navItems } from './navModel';
-import { useAppState, useFeatures, useWideLayout } from './pieces';
+import { useAppState, useFeatures, useLocation, useNavigate, useWideLayout } from './pieces';
 import { Sidebar } from './Sidebar';
 import { initialCollapsed, SIDEBAR_KEY, storedCollapsed } from './sidebarPref';
 
@@ -18,7 +17,8 @@ export const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
   import('../printing/screens').then((module) => module.PrinterStatusCard),
 );
 
-export function AppLayout() {
+/** `children`: the screen of the current address. */
+export function AppLayout({ children }: { children?: ReactNode }) {
   const wide = useWideLayout();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -61,9 +61,7 @@ export function AppLayout() {
         />
       ) : null}
       <main className={styles.content}>
-        <Suspense fallback={<div className={styles.loading} />}>
-          <Outlet />
-        </Suspense>
+        <Suspense fallback={<div className={styles.loading} />}>{children}</Suspense>
       </main>
       {wide ? null : <BottomBar items={items} pathname={pathname} />}
       <NewQrOrderAlert

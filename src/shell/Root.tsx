@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { BrowserRouter } from 'react-router';
 import { crashEffects, logError } from './appBinding';
 import { ErrorBoundary } from './ErrorBoundary';
-import { BusyProvider, createBusyTracker } from './pieces';
+import { BrowserRouter, BusyProvider, createBusyTracker } from './pieces';
 import { AppRoutes } from './routes';
 import { UpdatePromptSlot } from './UpdatePromptSlot';
 

@@ -1,10 +1,10 @@
 // The six routes. Every screen is its own chunk, so the first screen loads only the frame and the
 // screen it shows.
 import type { ComponentType } from 'react';
-import { Route, Routes } from 'react-router';
 import { AppLayout, PrinterCard } from './AppLayout';
 import { type LazyPart, lazyPart } from './lazyPart';
 import { routePath } from './navModel';
+import { useLocation } from './pieces';
 
 type ScreenModule = { default: ComponentType };
 type LazyScreen = LazyPart<Record<string, never>>;
@@ -50,20 +50,12 @@ function FailingScreen(): never {
   throw new Error('Layar uji gagal digambar');
 }
 
+/** The screen of each path; a path of none shows the frame alone. */
 export function AppRoutes() {
-  return (
-    <Routes>
-      <Route element={<AppLayout />}>
-        <Route index element={<CashierScreen />} />
-        <Route path="orders" element={<OrdersScreen />} />
-        <Route path="kitchen" element={<KitchenScreen />} />
-        <Route path="history" element={<HistoryScreen />} />
-        <Route path="shift" element={<ShiftScreen />} />
-        <Route path="settings" element={<SettingsScreen />} />
-        {TEST_BUILD ? <Route path="__crash" element={<FailingScreen />} /> : null}
-        {PiecesScreen ? <Route path="__pieces" element={<PiecesScreen />} /> : null}
-        <Route path="*" element={null} />
-      </Route>
-    </Routes>
-  );
+  const path = routePath(useLocation().pathname).toLowerCase();
+  const Screen =
+    SCREENS[path] ??
+    (TEST_BUILD && path === '/__crash' ? FailingScreen : null) ??
+    (path === '/__pieces' ? PiecesScreen : null);
+  return <AppLayout>{Screen ? <Screen /> : null}</AppLayout>;
 }

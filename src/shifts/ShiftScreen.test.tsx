@@ -2,7 +2,6 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, setPlatform } from '../platform';
 import {
@@ -12,6 +11,7 @@ import {
   PrinterSettings,
   type RecordingTransport,
 } from '../printing';
+import { MemoryRouter } from '../shell/pieces';
 import { createIdbLocalDb, type Device, getState, type LocalDb, setState, startApp } from '../state';
 import { addExpense, openShift } from './operations';
 import { ShiftScreen } from './ShiftScreen';

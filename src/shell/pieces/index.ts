@@ -23,6 +23,8 @@ export type { PageHeaderProps } from './PageHeader';
 export { PageHeader } from './PageHeader';
 export type { PillProps, PillTone } from './Pill';
 export { Pill } from './Pill';
+export type { LinkProps, NavigateOptions, RouteLocation } from './router';
+export { BrowserRouter, Link, MemoryRouter, useLocation, useNavigate, useSearchParams } from './router';
 export type { BodyCompact, ScreenBodyProps, ScreenLayoutProps } from './ScreenLayout';
 export { ScreenBody, ScreenLayout } from './ScreenLayout';
 export type { SegmentedControlProps, SegmentedOption } from './SegmentedControl';
