@@ -2,7 +2,7 @@
 // mode when the address names an open bill with ?bill=. What the screen holds is the reducer of
 // ./cashierState; what a placement does is ./cashierFlows.
 import { ChefHat, Settings, ShoppingCart, X } from 'lucide-react';
-import { useCallback, useMemo, useReducer, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import {
   computeTotals,
   formatRupiah,
@@ -13,9 +13,11 @@ import {
 } from '../domain';
 import { kitchenTicketStations, printRoundTickets } from '../printing';
 import {
+  afterScreenPainted,
   Button,
   Dialog,
   IconButton,
+  lazyPart,
   PageHeader,
   ScreenLayout,
   tones,
@@ -25,14 +27,11 @@ import {
   useNavigate,
   useWideLayout,
 } from '../shell/pieces';
-import { OpenShiftForm } from '../shifts/screens';
 import { addRound, createOrder } from '../state';
 import type { ScanFlash } from './barcode';
 import { scanOutcome } from './barcode';
-import { CameraScannerDialog } from './CameraScannerDialog';
 import { CartPanel } from './CartPanel';
 import styles from './CashierScreen.module.css';
-import { ConfirmDialog, TablePicker } from './ConfirmDialog';
 import { busyTables, cartQty, isSellable, openBills, qtyByItem, tableLabels } from './cart';
 import {
   addToBill,
@@ -45,9 +44,15 @@ import {
 } from './cashierFlows';
 import { cashierReducer, EMPTY_CASHIER } from './cashierState';
 import { KitchenStatusBadge } from './laterParts';
+import {
+  CameraScannerDialog,
+  ConfirmDialog,
+  PaymentSheet,
+  preloadSaleDialogs,
+  SaveToBillDialog,
+  TablePicker,
+} from './lazyDialogs';
 import { MenuPanel } from './MenuPanel';
-import { PaymentSheet } from './PaymentSheet';
-import { SaveToBillDialog } from './SaveToBillDialog';
 import { useBillMode } from './useBillMode';
 import { usePaidFlow } from './usePaidFlow';
 import { useCameraScanAvailable, useScanFlash, useWedgeListener } from './useScan';
@@ -59,6 +64,12 @@ const PROGRAM_FLOW_DEPS: CashierFlowDeps = {
   printRoundTickets,
   kitchenTicketStations,
 };
+
+// Only a tablet whose shift is closed shows the form, so the shifts' chunk is no part of the
+// screen a cashier starts on.
+const OpenShiftForm = lazyPart<{ className?: string }>(() =>
+  import('../shifts/screens').then((m) => m.OpenShiftForm),
+);
 
 function CashierHeader() {
   return <PageHeader icon={ShoppingCart} title="Kasir" actions={<KitchenStatusBadge />} />;
@@ -89,7 +100,9 @@ export function CashierRoute() {
     return (
       <ScreenLayout name="cashier" header={<CashierHeader />}>
         <div className={styles.placeholder}>
-          <OpenShiftForm className={styles.shiftForm} />
+          <Suspense fallback={null}>
+            <OpenShiftForm className={styles.shiftForm} />
+          </Suspense>
           {features.kitchen === 'screens' ? (
             <Button variant="ghost" icon={ChefHat} onClick={() => navigate('/kitchen')}>
               Tablet ini untuk dapur? Buka layar dapur
@@ -194,6 +207,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const totalQty = cartQty(cart);
   // a sale being put together: nothing reloads the page under it
   useBusyWhile(cart.length > 0);
+  useEffect(() => afterScreenPainted(preloadSaleDialogs), []);
 
   const addItem = useCallback((item: MenuItem) => dispatch({ type: 'add', item }), []);
 
@@ -267,65 +281,67 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
         {wide ? <aside className={styles.side}>{cartPanel(false)}</aside> : null}
       </div>
 
-      {!wide && sheetOpen ? (
-        <Dialog
-          title={cartTitle}
-          onClose={() => dispatch({ type: 'sheet', open: false })}
-          sheet
-          className={styles.cartSheet}
-        >
-          {cartPanel(true)}
-        </Dialog>
-      ) : null}
+      <Suspense fallback={null}>
+        {!wide && sheetOpen ? (
+          <Dialog
+            title={cartTitle}
+            onClose={() => dispatch({ type: 'sheet', open: false })}
+            sheet
+            className={styles.cartSheet}
+          >
+            {cartPanel(true)}
+          </Dialog>
+        ) : null}
 
-      {step === 'confirm' ? (
-        <ConfirmDialog
-          purpose={purpose}
-          cart={cart}
-          total={totals.total}
-          customer={customer}
-          tablesFeature={features.tables}
-          onChange={(next) => dispatch({ type: 'customer', customer: next })}
-          onPickTable={() => dispatch({ type: 'pickTable' })}
-          onClose={() => dispatch({ type: 'closeDialog' })}
-          onSubmit={() => {
-            if (purpose === 'bill') void openBill(flow, sale);
-            else dispatch({ type: 'pay' });
-          }}
-        />
-      ) : null}
-      {step === 'table' ? (
-        <TablePicker
-          tables={tableLabels(menu.tables)}
-          busy={busyTables(orders)}
-          chosen={customer.table}
-          onChoose={(table) => dispatch({ type: 'chooseTable', table })}
-          onClose={() => dispatch({ type: 'closeTable' })}
-        />
-      ) : null}
-      {step === 'bill' ? (
-        <SaveToBillDialog
-          bills={openBills(orders)}
-          onNewBill={() => dispatch({ type: 'confirm', purpose: 'bill' })}
-          onAddTo={(target) => void addToBill(flow, target, sale)}
-          onClose={() => dispatch({ type: 'closeDialog' })}
-        />
-      ) : null}
-      {step === 'pay' ? (
-        <PaymentSheet
-          total={totals.total}
-          onCancel={() => dispatch({ type: 'closeDialog' })}
-          onPay={(method, amount, extra) => pay(flow, sale, { method, paid: amount, extra })}
-        />
-      ) : null}
-      {cameraOpen ? (
-        <CameraScannerDialog
-          onScan={scan}
-          message={flash?.text ?? null}
-          onClose={() => dispatch({ type: 'camera', open: false })}
-        />
-      ) : null}
-      {paid.dialog}
+        {step === 'confirm' ? (
+          <ConfirmDialog
+            purpose={purpose}
+            cart={cart}
+            total={totals.total}
+            customer={customer}
+            tablesFeature={features.tables}
+            onChange={(next) => dispatch({ type: 'customer', customer: next })}
+            onPickTable={() => dispatch({ type: 'pickTable' })}
+            onClose={() => dispatch({ type: 'closeDialog' })}
+            onSubmit={() => {
+              if (purpose === 'bill') void openBill(flow, sale);
+              else dispatch({ type: 'pay' });
+            }}
+          />
+        ) : null}
+        {step === 'table' ? (
+          <TablePicker
+            tables={tableLabels(menu.tables)}
+            busy={busyTables(orders)}
+            chosen={customer.table}
+            onChoose={(table) => dispatch({ type: 'chooseTable', table })}
+            onClose={() => dispatch({ type: 'closeTable' })}
+          />
+        ) : null}
+        {step === 'bill' ? (
+          <SaveToBillDialog
+            bills={openBills(orders)}
+            onNewBill={() => dispatch({ type: 'confirm', purpose: 'bill' })}
+            onAddTo={(target) => void addToBill(flow, target, sale)}
+            onClose={() => dispatch({ type: 'closeDialog' })}
+          />
+        ) : null}
+        {step === 'pay' ? (
+          <PaymentSheet
+            total={totals.total}
+            onCancel={() => dispatch({ type: 'closeDialog' })}
+            onPay={(method, amount, extra) => pay(flow, sale, { method, paid: amount, extra })}
+          />
+        ) : null}
+        {cameraOpen ? (
+          <CameraScannerDialog
+            onScan={scan}
+            message={flash?.text ?? null}
+            onClose={() => dispatch({ type: 'camera', open: false })}
+          />
+        ) : null}
+        {paid.dialog}
+      </Suspense>
     </ScreenLayout>
   );
 }

@@ -11,6 +11,7 @@ import {
   PrinterSettings,
   type RecordingTransport,
 } from '../printing';
+import { DoneDialog } from './lazyDone';
 import { type PaidOptions, usePaidFlow } from './usePaidFlow';
 
 const DRAWER = '27,112,0,25,250';
@@ -49,6 +50,8 @@ function Harness({ options }: { options: PaidOptions }) {
 const kicks = () => transport.writes.map((w) => w.bytes.join(',') === DRAWER);
 
 async function pay(options: PaidOptions) {
+  // the dialog's chunk, fetched by the app once its screen is up
+  await DoneDialog.preload();
   render(<Harness options={options} />);
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'bayar' })));
   await act(async () => {});

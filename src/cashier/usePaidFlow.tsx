@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { Order, Store } from '../domain';
 import { mergePrintResults, type PrintResult, printLateTickets, printOrder } from '../printing';
-import { DoneDialog } from './DoneDialog';
+import { DoneDialog } from './lazyDone';
 
 interface Done {
   order: Order;
@@ -32,7 +32,11 @@ export function usePaidFlow() {
   const shown = useRef<string | null>(null);
 
   const finish = useCallback(async (order: Order, store: Store, options: PaidOptions) => {
-    const result = await printOrder(order, store, { receipt: true, kitchen: options.stations });
+    // the dialog's chunk is in before it is shown, so it draws in the frame after the print
+    const [result] = await Promise.all([
+      printOrder(order, store, { receipt: true, kitchen: options.stations }),
+      DoneDialog.preload(),
+    ]);
     shown.current = order.id;
     options.beforeShow?.();
     setDone({

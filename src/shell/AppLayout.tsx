@@ -5,15 +5,22 @@ import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
 import { playChime, readPreference, writePreference } from './appBinding';
 import { BottomBar } from './BottomBar';
-import { lazyPart } from './lazyPart';
 import { NewQrOrderAlert } from './NewQrOrderAlert';
 import { navItems } from './navModel';
-import { useAppState, useFeatures, useLocation, useNavigate, useWideLayout } from './pieces';
+import {
+  lazyPart,
+  useAppState,
+  useFeatures,
+  useLocation,
+  useNavigate,
+  useScreenPainted,
+  useWideLayout,
+} from './pieces';
 import { Sidebar } from './Sidebar';
 import { initialCollapsed, SIDEBAR_KEY, storedCollapsed } from './sidebarPref';
 
 /** The sidebar's printer card, from printing's screens chunk so the first chunk stays small. */
-export const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
+const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
   import('../printing/screens').then((module) => module.PrinterStatusCard),
 );
 
@@ -27,6 +34,8 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const qr = useAppState((s) => s.qr);
   const sync = useAppState((s) => s.sync);
   const checks = useAppState((s) => s.checks);
+  // the printer card's chunk is fetched once the first screen is up
+  const painted = useScreenPainted();
 
   const features = useFeatures();
   const items = useMemo(
@@ -54,9 +63,11 @@ export function AppLayout({ children }: { children?: ReactNode }) {
           device={device}
           email={sync.email}
           printerCard={
-            <Suspense fallback={null}>
-              <PrinterCard collapsed={collapsed} />
-            </Suspense>
+            painted ? (
+              <Suspense fallback={null}>
+                <PrinterCard collapsed={collapsed} />
+              </Suspense>
+            ) : null
           }
         />
       ) : null}

@@ -5,8 +5,7 @@
 import { Component, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { platform, webApp } from '../platform';
 import { updaterActive } from '../updater';
-import { lazyPart } from './lazyPart';
-import { useBusy } from './pieces';
+import { lazyPart, useBusy } from './pieces';
 
 export interface UpdatePromptSlotProps {
   /** The crash screen's mode: the installed build cannot start. */

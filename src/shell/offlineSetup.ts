@@ -7,6 +7,7 @@ import { mainApp } from '../state';
 import { crashEffects } from './appBinding';
 import { missingFileRecovery, reloadOnMissingFiles } from './missingFiles';
 import { askPersistenceAfterFirstOrder, keepAppFilesCurrent } from './offlineApp';
+import { afterScreenPainted } from './pieces/screenPainted';
 
 /** `build` names this build (the address of its entry file), so a reload is tried once per build. */
 export function recoverFromMissingFiles(build: string): void {
@@ -25,6 +26,7 @@ export function recoverFromMissingFiles(build: string): void {
 export function connectOfflineApp(started: boolean): void {
   const p = platform();
   const web = webApp();
-  keepAppFilesCurrent(web, p);
+  // the worker's chunk and its precache wait for the first screen; the crash screen has none
+  keepAppFilesCurrent(web, p, started ? afterScreenPainted : undefined);
   if (started) askPersistenceAfterFirstOrder(mainApp(), web, p.prefs, p.diagnostics.log);
 }

@@ -1,7 +1,8 @@
 // The layout every screen of the frame shares: the page header over the content, filling the
 // frame's content area, and the scrolling body most screens put under the header.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import styles from './ScreenLayout.module.css';
+import { markScreenShown } from './screenPainted';
 
 export interface ScreenLayoutProps {
   /** The screen's name, as `data-screen`, for the frame's tests and benchmarks. */
@@ -13,6 +14,7 @@ export interface ScreenLayoutProps {
 }
 
 export function ScreenLayout({ name, header, children }: ScreenLayoutProps) {
+  useEffect(markScreenShown, []);
   return (
     <div className={styles.screen} data-screen={name}>
       {header}

@@ -16,6 +16,8 @@ export type { IconBadgeProps, IconBadgeSize, IconBadgeTone } from './IconBadge';
 export { IconBadge } from './IconBadge';
 export type { IconButtonProps } from './IconButton';
 export { IconButton, iconButtonClass } from './IconButton';
+export type { LazyPart } from './lazyPart';
+export { lazyPart } from './lazyPart';
 export type { MoneyInputProps } from './MoneyInput';
 export { MoneyInput } from './MoneyInput';
 export { formatMoneyText, MONEY_MAX_DIGITS, parseMoneyText } from './moneyText';
@@ -36,6 +38,7 @@ export { StatTile } from './StatTile';
 export type { StatusDotProps, StatusDotTone } from './StatusDot';
 export { StatusDot } from './StatusDot';
 export { SyncStatusPill } from './SyncStatusPill';
+export { afterScreenPainted, markScreenShown, useScreenPainted } from './screenPainted';
 export type { SyncStatusInput, SyncStatusView } from './syncStatus';
 export { syncStatusView } from './syncStatus';
 export type {

@@ -1,0 +1,51 @@
+// The first frame that shows a screen. Parts the first screen can do without (the sidebar's
+// printer card, the kitchen badge, the worker that keeps the app's files) wait for it, so the
+// chunks they come in are fetched after the screen is up instead of competing with it.
+import { useSyncExternalStore } from 'react';
+
+/** Work that waits this long at most: a screen that never reports itself still gets its parts. */
+const LATEST_MS = 3000;
+
+let painted = false;
+const waiting = new Set<() => void>();
+let fallback: ReturnType<typeof setTimeout> | undefined;
+
+function settle(): void {
+  if (painted) return;
+  painted = true;
+  clearTimeout(fallback);
+  for (const fn of [...waiting]) fn();
+  waiting.clear();
+}
+
+/** Called by a screen once it is mounted: its frame is the one about to be drawn. */
+export function markScreenShown(): void {
+  if (painted) return;
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (typeof raf === 'function') raf(() => setTimeout(settle, 0));
+  else setTimeout(settle, 0);
+}
+
+/** Runs `fn` once the first screen has been drawn (at once if it has). */
+export function afterScreenPainted(fn: () => void): void {
+  if (painted) {
+    fn();
+    return;
+  }
+  waiting.add(fn);
+  fallback ??= setTimeout(settle, LATEST_MS);
+}
+
+const subscribe = (listener: () => void) => {
+  afterScreenPainted(listener);
+  return () => waiting.delete(listener);
+};
+
+/** Whether the first screen has been drawn. */
+export function useScreenPainted(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => painted,
+    () => false,
+  );
+}
