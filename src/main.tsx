@@ -13,7 +13,7 @@ import {
   TEST_HOOKS_ENABLED,
   TEST_HOOKS_NAME,
 } from './platform';
-import { createPrinterTransport, kitchenTicketStations, type PrinterTransport } from './printing';
+import type { PrinterTransport } from './printing';
 import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
 import type { RefundBackend, RefundInput } from './refunds';
 import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
@@ -138,11 +138,11 @@ function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders): void {
     syncNow: () => sync.syncNow(),
     waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
     // the kitchen stations that would get paper tickets for this order now
-    ticketStations: (orderId: string) => {
+    ticketStations: async (orderId: string) => {
       const order = mainApp()
         .getOrders()
         .find((o) => o.id === orderId);
-      return order ? kitchenTicketStations(order) : null;
+      return order ? (await import('./printing')).kitchenTicketStations(order) : null;
     },
     // a refund recorded the way the history screen's refund dialog records one without approval
     recordRefund: async (orderId: string, input: RefundInput) =>
@@ -161,9 +161,9 @@ function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders): void {
  * Test builds: the platform's transport, keeping the text of every document it printed for the
  * browser tests (`printLog`), oldest first.
  */
-function printTransportForTests(): { transport?: PrinterTransport } {
-  if (!TEST_BUILD || !TEST_HOOKS_ENABLED) return {};
-  const inner = createPrinterTransport();
+function printTransportForTests(printing: typeof import('./printing')): PrinterTransport | undefined {
+  if (!TEST_BUILD || !TEST_HOOKS_ENABLED) return undefined;
+  const inner = printing.createPrinterTransport();
   const printed: string[] = [];
   const latin1 = new TextDecoder('latin1');
   const current = (window as unknown as Record<string, unknown>)[TEST_HOOKS_NAME] as
@@ -171,14 +171,12 @@ function printTransportForTests(): { transport?: PrinterTransport } {
     | undefined;
   installTestHooks({ ...current, printLog: () => [...printed] });
   return {
-    transport: {
-      kind: inner.kind,
-      listDevices: () => inner.listDevices(),
-      connect: (address) => inner.connect(address),
-      async write(bytes, address) {
-        await inner.write(bytes, address);
-        printed.push(latin1.decode(bytes));
-      },
+    kind: inner.kind,
+    listDevices: () => inner.listDevices(),
+    connect: (address) => inner.connect(address),
+    async write(bytes, address) {
+      await inner.write(bytes, address);
+      printed.push(latin1.decode(bytes));
     },
   };
 }
@@ -297,8 +295,9 @@ async function start(): Promise<void> {
     started = true;
     addSyncTestHooks(sync, qr);
     addPaymentTestHooks();
-    // inside the guard: a failure here would otherwise leave a blank page instead of the crash screen
-    connectPrinting(printTransportForTests());
+    // the printing code loads in its own chunk; a failure to load it is logged, and printing then
+    // reports its own errors
+    connectPrinting(printTransportForTests).catch((error: unknown) => logError('startup', error));
   } catch (error) {
     // startApp logs its own failure; only what failed after it is logged here
     if (started) logError('startup', error);

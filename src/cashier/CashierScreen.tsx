@@ -11,7 +11,6 @@ import {
   type Order,
   orderLabel,
 } from '../domain';
-import { kitchenTicketStations, printRoundTickets } from '../printing';
 import {
   afterScreenPainted,
   Button,
@@ -52,17 +51,20 @@ import {
   SaveToBillDialog,
   TablePicker,
 } from './lazyDialogs';
+import { loadPrinting } from './loadPrinting';
 import { MenuPanel } from './MenuPanel';
 import { useBillMode } from './useBillMode';
 import { usePaidFlow } from './usePaidFlow';
 import { useCameraScanAvailable, useScanFlash, useWedgeListener } from './useScan';
 
+const printing = loadPrinting;
+
 /** The program's order operations and printing, for the placements. */
 const PROGRAM_FLOW_DEPS: CashierFlowDeps = {
   createOrder,
   addRound,
-  printRoundTickets,
-  kitchenTicketStations,
+  printRoundTickets: async (...args) => (await printing()).printRoundTickets(...args),
+  kitchenTicketStations: async (order) => (await printing()).kitchenTicketStations(order),
 };
 
 // Only a tablet whose shift is closed shows the form, so the shifts' chunk is no part of the

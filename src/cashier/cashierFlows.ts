@@ -30,7 +30,7 @@ export interface CashierFlowDeps {
     store: Store,
     onLate: (late: PrintResult) => void,
   ) => Promise<PrintResult>;
-  kitchenTicketStations: (order: Order) => string[];
+  kitchenTicketStations: (order: Order) => string[] | Promise<string[]>;
 }
 
 /** What a placement changes on the cashier screen. */
@@ -183,7 +183,9 @@ export async function pay(flow: CashierFlow, sale: Sale, payment: SalePayment): 
         emptied();
       };
       const hold = setTimeout(clear, SHEET_HOLD_MS);
-      printed = flow.view.showPaid(created, flow.deps.kitchenTicketStations(created), clear);
+      printed = Promise.resolve(flow.deps.kitchenTicketStations(created)).then((stations) =>
+        flow.view.showPaid(created, stations, clear),
+      );
       printed.then(clear, clear);
     });
     return created;

@@ -2,8 +2,9 @@
 // Shared by the cashier screen and the unpaid-bills panel, which differ only in what they print.
 import { useCallback, useRef, useState } from 'react';
 import type { Order, Store } from '../domain';
-import { mergePrintResults, type PrintResult, printLateTickets, printOrder } from '../printing';
+import type { PrintResult } from '../printing';
 import { DoneDialog } from './lazyDone';
+import { loadPrinting } from './loadPrinting';
 
 interface Done {
   order: Order;
@@ -19,6 +20,8 @@ interface Done {
   kitchenPending: boolean;
 }
 
+const printing = loadPrinting;
+
 export interface PaidOptions {
   /** Kitchen stations to print with the receipt; the late fallback follows for the rest. */
   stations: string[];
@@ -32,6 +35,7 @@ export function usePaidFlow() {
   const shown = useRef<string | null>(null);
 
   const finish = useCallback(async (order: Order, store: Store, options: PaidOptions) => {
+    const { mergePrintResults, printLateTickets, printOrder } = await printing();
     // the dialog's chunk is in before it is shown, so it draws in the frame after the print
     const [result] = await Promise.all([
       printOrder(order, store, { receipt: true, kitchen: options.stations }),
@@ -69,6 +73,7 @@ export function usePaidFlow() {
     if (!current || current.reprinting) return;
     setDone({ ...current, reprinting: true });
     const again = current.firstOk || current.receiptOnlyReprint;
+    const { printOrder } = await printing();
     const result = await printOrder(
       current.order,
       current.store,

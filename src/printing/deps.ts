@@ -65,6 +65,20 @@ export function printingDeps(): PrintingDeps {
   return deps;
 }
 
+let markConfigured: () => void = () => {};
+const configured = new Promise<void>((settle) => {
+  markConfigured = settle;
+});
+
+/**
+ * Settles once configurePrinting has run. The app loads printing in a chunk of its own after its
+ * first screen; a screen that loads it for a print waits for this, so it never prints with the
+ * stand-alone defaults.
+ */
+export function printingConfigured(): Promise<void> {
+  return configured;
+}
+
 /**
  * Called once at start with the platform's preference store and the app's services; anything left
  * out keeps its stand-alone default (the platform's transport, settings in memory, no error log,
@@ -82,6 +96,7 @@ export function configurePrinting(config: PrintingConfig): PrintingDeps {
     routing: config.routing ?? base.routing,
     deviceCode: config.deviceCode ?? base.deviceCode,
   };
+  markConfigured();
   return deps;
 }
 

@@ -29,6 +29,7 @@ export {
   kitchenTicketMode,
   printerSettings,
   printerTransport,
+  printingConfigured,
   receiptPrinterSetting,
   setKitchenPrinterList,
   setKitchenTicketMode,
