@@ -1,8 +1,8 @@
 // The scan flash with its timers, the keyboard-wedge listener on the whole window, and whether
 // the camera can scan.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { afterScreenPainted } from '../shell/pieces';
 import { flashDuration, isEditableTarget, type ScanFlash, WedgeBuffer } from './barcode';
-import { cameraScanAvailable } from './cameraScan';
 
 export function useScanFlash(): { flash: ScanFlash | null; show: (flash: ScanFlash) => void } {
   const [flash, setFlash] = useState<ScanFlash | null>(null);
@@ -44,8 +44,16 @@ export function useCameraScanAvailable(): boolean {
   const [available, setAvailable] = useState(false);
   useEffect(() => {
     let live = true;
-    void cameraScanAvailable().then((yes) => {
-      if (live) setAvailable(yes);
+    // the camera scanner's code is fetched once the screen is up, apart from its first chunk
+    afterScreenPainted(() => {
+      import('./cameraScan')
+        .then((m) => m.cameraScanAvailable())
+        .then(
+          (yes) => {
+            if (live) setAvailable(yes);
+          },
+          () => {},
+        );
     });
     return () => {
       live = false;
