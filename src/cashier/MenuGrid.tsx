@@ -14,8 +14,11 @@ const CATEGORY_ART: Record<CategoryIconKey, ReactElement> = {
 };
 const PLUS = <Plus aria-hidden="true" size={18} className={styles.tilePlus} />;
 
-/** Tiles drawn at first and added each time the end of the grid comes into view. */
-export const TILE_PAGE = 48;
+/**
+ * Tiles drawn at first and added each time the end of the grid comes near: more than a 1280×800
+ * screen shows beside the cart (four columns of four), and as many as a full-HD one does.
+ */
+export const TILE_PAGE = 24;
 
 interface TileProps {
   item: MenuItem;

@@ -14,7 +14,8 @@ function settle(): void {
   if (painted) return;
   painted = true;
   clearTimeout(fallback);
-  for (const fn of [...waiting]) fn();
+  // each in a task of its own, so that no long task follows the first screen
+  for (const fn of [...waiting]) setTimeout(fn, 0);
   waiting.clear();
 }
 
