@@ -24,6 +24,7 @@ import {
   crashEffects,
   installErrorHooks,
   recoverFromMissingFiles,
+  screenPainted,
 } from './shell';
 import { CrashScreen, preloadScreen, Root } from './shell/screens';
 import { getState, mainApp, type QrOrder, registerSeams, startApp } from './state';
@@ -48,21 +49,25 @@ function connectBackend(): SyncConnection | null {
   const sync = connectProgramSync(mainApp(), {
     // the shift and refund operations stay out of the first screen's chunk
     pushShifts: (send, options) => import('./shifts').then((m) => m.pushPendingShifts(send, options)),
+    // the client and the engine, the payments and the refunds load once the first screen is up
+    loadAfter: screenPainted,
   });
   if (!sync) return null;
   // the gateway QRIS check and the dynamic charges load with the payments folder, on first use
   let charges: Promise<DynamicQris> | undefined;
   const dynamicQris = (): Promise<DynamicQris> => {
-    charges ??= import('./payments').then((m) =>
-      m.createDynamicQris({
-        paymentsUrl: platform().config.paymentsUrl,
-        accessToken: async () => (await sync.backend()).accessToken(),
-        app: mainApp(),
-        pullOrders: (ids) => sync.pullOrders(ids),
-        now: clockNow,
-        deviceNow: () => platform().clock.now(),
-      }),
-    );
+    charges ??= screenPainted()
+      .then(() => import('./payments'))
+      .then((m) =>
+        m.createDynamicQris({
+          paymentsUrl: platform().config.paymentsUrl,
+          accessToken: async () => (await sync.backend()).accessToken(),
+          app: mainApp(),
+          pullOrders: (ids) => sync.pullOrders(ids),
+          now: clockNow,
+          deviceNow: () => platform().clock.now(),
+        }),
+      );
     return charges;
   };
   const withQris = (work: (q: DynamicQris) => unknown) => {
@@ -96,7 +101,9 @@ function connectBackend(): SyncConnection | null {
       return backend.refundRequestStatus(id);
     },
   };
-  void import('./refunds').then((m) => m.connectRefundBackend(refundBackend));
+  void screenPainted()
+    .then(() => import('./refunds'))
+    .then((m) => m.connectRefundBackend(refundBackend));
   crashEffects.uploadErrorLog = () => sync.uploadErrorLog();
   return sync;
 }

@@ -1,6 +1,6 @@
 // The frame around every route: navigation (sidebar when wide, bottom bar when narrow), the
 // content area and the floating QR-order alert.
-import { type ReactNode, Suspense, useMemo, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
 import { playChime, readPreference, writePreference } from './appBinding';
@@ -9,6 +9,7 @@ import { NewQrOrderAlert } from './NewQrOrderAlert';
 import { navItems } from './navModel';
 import {
   lazyPart,
+  markScreenShown,
   useAppState,
   useFeatures,
   useLocation,
@@ -23,6 +24,12 @@ import { initialCollapsed, SIDEBAR_KEY, storedCollapsed } from './sidebarPref';
 const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
   import('../printing/screens').then((module) => module.PrinterStatusCard),
 );
+
+/** Mounted with the screen, in the same commit (not with the loading placeholder before it). */
+function ScreenShown() {
+  useEffect(markScreenShown, []);
+  return null;
+}
 
 /** `children`: the screen of the current address. */
 export function AppLayout({ children }: { children?: ReactNode }) {
@@ -72,7 +79,10 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         />
       ) : null}
       <main className={styles.content}>
-        <Suspense fallback={<div className={styles.loading} />}>{children}</Suspense>
+        <Suspense fallback={<div className={styles.loading} />}>
+          {children}
+          <ScreenShown />
+        </Suspense>
       </main>
       {wide ? null : <BottomBar items={items} pathname={pathname} />}
       <NewQrOrderAlert

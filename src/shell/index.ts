@@ -7,4 +7,5 @@ export { connectLive } from './liveSetup';
 export type { NavInput, NavItem, NavKey } from './navModel';
 export { navItems } from './navModel';
 export { connectOfflineApp, recoverFromMissingFiles } from './offlineSetup';
+export { screenPainted } from './pieces/screenPainted';
 export { connectPrinting } from './printingSetup';

@@ -1,8 +1,7 @@
 // The layout every screen of the frame shares: the page header over the content, filling the
 // frame's content area, and the scrolling body most screens put under the header.
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import styles from './ScreenLayout.module.css';
-import { markScreenShown } from './screenPainted';
 
 export interface ScreenLayoutProps {
   /** The screen's name, as `data-screen`, for the frame's tests and benchmarks. */
@@ -14,7 +13,6 @@ export interface ScreenLayoutProps {
 }
 
 export function ScreenLayout({ name, header, children }: ScreenLayoutProps) {
-  useEffect(markScreenShown, []);
   return (
     <div className={styles.screen} data-screen={name}>
       {header}

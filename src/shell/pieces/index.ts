@@ -38,7 +38,7 @@ export { StatTile } from './StatTile';
 export type { StatusDotProps, StatusDotTone } from './StatusDot';
 export { StatusDot } from './StatusDot';
 export { SyncStatusPill } from './SyncStatusPill';
-export { afterScreenPainted, markScreenShown, useScreenPainted } from './screenPainted';
+export { afterScreenPainted, markScreenShown, screenPainted, useScreenPainted } from './screenPainted';
 export type { SyncStatusInput, SyncStatusView } from './syncStatus';
 export { syncStatusView } from './syncStatus';
 export type {

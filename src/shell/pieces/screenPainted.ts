@@ -1,6 +1,7 @@
 // The first frame that shows a screen. Parts the first screen can do without (the sidebar's
-// printer card, the kitchen badge, the worker that keeps the app's files) wait for it, so the
-// chunks they come in are fetched after the screen is up instead of competing with it.
+// printer card, the kitchen badge, printing, the sync engine, the worker that keeps the app's
+// files) wait for it, so the chunks they come in are fetched after the screen is up instead of
+// competing with it.
 import { useSyncExternalStore } from 'react';
 
 /** Work that waits this long at most: a screen that never reports itself still gets its parts. */
@@ -19,7 +20,7 @@ function settle(): void {
   waiting.clear();
 }
 
-/** Called by a screen once it is mounted: its frame is the one about to be drawn. */
+/** Called by the frame once a screen is mounted: its frame is the one about to be drawn. */
 export function markScreenShown(): void {
   if (painted) return;
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
@@ -41,6 +42,11 @@ const subscribe = (listener: () => void) => {
   afterScreenPainted(listener);
   return () => waiting.delete(listener);
 };
+
+/** Settles once the first screen has been drawn. */
+export function screenPainted(): Promise<void> {
+  return new Promise((settled) => afterScreenPainted(settled));
+}
 
 /** Whether the first screen has been drawn. */
 export function useScreenPainted(): boolean {
