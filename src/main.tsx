@@ -16,7 +16,6 @@ import {
 import type { PrinterTransport } from './printing';
 import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
 import type { RefundBackend, RefundInput } from './refunds';
-import { listenForProgramSignInReturns, listStores, registerToStore, signInWithEmail } from './setup';
 import {
   connectLive,
   connectOfflineApp,
@@ -80,7 +79,12 @@ function connectBackend(): SyncConnection | null {
     triggerSync: sync.triggerSync,
     syncNow: sync.syncNow,
     refreshQrisEnabled: () => withQris((q) => q.refreshQrisEnabled()),
-    listenForSignInReturn: listenForProgramSignInReturns,
+    // the sign-in code loads in its own chunk: only a return from a sign-in page needs it at start
+    listenForSignInReturn: () =>
+      void import('./setup').then(
+        (m) => m.listenForProgramSignInReturns(),
+        (error: unknown) => logError('error', error, { during: 'sign-in load' }),
+      ),
   });
   // a registered tablet's live channel runs over the backend's realtime, and its row changes pull;
   // each change of its key lets the gateway QRIS check ask again at once
@@ -134,9 +138,11 @@ function addSyncTestHooks(sync: SyncConnection | null, qr: QrOrders): void {
     | undefined;
   installTestHooks({
     ...current,
-    signIn: (email: string, password: string) => signInWithEmail(email, password),
+    signIn: async (email: string, password: string) =>
+      (await import('./setup')).signInWithEmail(email, password),
     // registers the way the store-choice panel does, to the named store (else the first)
     registerTablet: async (storeName?: string) => {
+      const { listStores, registerToStore } = await import('./setup');
       const stores = await listStores();
       const store = stores.find((s) => s.name === storeName) ?? stores[0];
       if (!store) throw new Error('no store for this account');

@@ -5,7 +5,7 @@ import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
 import { playChime, readPreference, writePreference } from './appBinding';
 import { BottomBar } from './BottomBar';
-import { NewQrOrderAlert } from './NewQrOrderAlert';
+import type { NewQrOrderAlertProps } from './NewQrOrderAlert';
 import { navItems } from './navModel';
 import {
   lazyPart,
@@ -25,6 +25,15 @@ const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
   import('../printing/screens').then((module) => module.PrinterStatusCard),
 );
 
+/**
+ * The floating notice of new QR orders, from a chunk of its own once the first screen is up: it
+ * takes the QR orders it finds then as already seen, before the sync engine (which loads then
+ * too) brings new ones.
+ */
+const NewQrOrderAlert = lazyPart<NewQrOrderAlertProps>(() =>
+  import('./NewQrOrderAlert').then((m) => m.NewQrOrderAlert),
+);
+
 /** Mounted with the screen, in the same commit (not with the loading placeholder before it). */
 function ScreenShown() {
   useEffect(markScreenShown, []);
@@ -41,7 +50,7 @@ export function AppLayout({ children }: { children?: ReactNode }) {
   const qr = useAppState((s) => s.qr);
   const sync = useAppState((s) => s.sync);
   const checks = useAppState((s) => s.checks);
-  // the printer card's chunk is fetched once the first screen is up
+  // the printer card's and the QR notice's chunks are fetched once the first screen is up
   const painted = useScreenPainted();
 
   const features = useFeatures();
@@ -85,12 +94,16 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         </Suspense>
       </main>
       {wide ? null : <BottomBar items={items} pathname={pathname} />}
-      <NewQrOrderAlert
-        qr={qr}
-        pathname={pathname}
-        onOpenOrders={() => navigate('/orders')}
-        chime={playChime}
-      />
+      {painted ? (
+        <Suspense fallback={null}>
+          <NewQrOrderAlert
+            qr={qr}
+            pathname={pathname}
+            onOpenOrders={() => navigate('/orders')}
+            chime={playChime}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
