@@ -79,12 +79,15 @@ function connectBackend(): SyncConnection | null {
     triggerSync: sync.triggerSync,
     syncNow: sync.syncNow,
     refreshQrisEnabled: () => withQris((q) => q.refreshQrisEnabled()),
-    // the sign-in code loads in its own chunk: only a return from a sign-in page needs it at start
+    // the sign-in code loads in its own chunk once the first screen is up: only a return from a
+    // sign-in page needs it at start
     listenForSignInReturn: () =>
-      void import('./setup').then(
-        (m) => m.listenForProgramSignInReturns(),
-        (error: unknown) => logError('error', error, { during: 'sign-in load' }),
-      ),
+      void screenPainted()
+        .then(() => import('./setup'))
+        .then(
+          (m) => m.listenForProgramSignInReturns(),
+          (error: unknown) => logError('error', error, { during: 'sign-in load' }),
+        ),
   });
   // a registered tablet's live channel runs over the backend's realtime, and its row changes pull;
   // each change of its key lets the gateway QRIS check ask again at once
