@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, openBuiltApp, serveApp } from './builtApp';
-import { FIRST_SCREEN_PROBE, firstScreenSample, quantile } from './interactive';
+import { firstScreenSample, PROBE, quantile } from './interactive';
 
 const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
 const OUT_DIR = resolve('.tmp/bench-offline-dist');
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
           viewport: { width: 1280, height: 800 },
           serviceWorkers: 'allow',
         });
-        await context.addInitScript(FIRST_SCREEN_PROBE);
+        await context.addInitScript(PROBE);
         const first = await context.newPage();
         await first.goto(base);
         await filesKept(first);
