@@ -65,6 +65,18 @@ export function printingDeps(): PrintingDeps {
   return deps;
 }
 
+const configuredListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time configurePrinting puts new services in place: a screen drawn before
+ * (printing's chunk loaded with it, the app's configuration still on its way) follows the
+ * settings object that replaces the stand-alone one.
+ */
+export function onPrintingConfigured(listener: () => void): () => void {
+  configuredListeners.add(listener);
+  return () => configuredListeners.delete(listener);
+}
+
 let markConfigured: () => void = () => {};
 const configured = new Promise<void>((settle) => {
   markConfigured = settle;
@@ -97,6 +109,7 @@ export function configurePrinting(config: PrintingConfig): PrintingDeps {
     deviceCode: config.deviceCode ?? base.deviceCode,
   };
   markConfigured();
+  for (const listener of [...configuredListeners]) listener();
   return deps;
 }
 

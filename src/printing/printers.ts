@@ -11,7 +11,7 @@ import {
   stationsOf,
 } from '../domain';
 import { loadStoreLogo, refundSlipLines, shiftReportLines } from './core';
-import { printingDeps } from './deps';
+import { onPrintingConfigured, printingDeps } from './deps';
 import {
   groupStationsByPrinter,
   type LateTickets,
@@ -20,7 +20,7 @@ import {
   ticketsLeftToScreens,
 } from './routing';
 import { PrinterSession } from './session';
-import type { PrinterConfig } from './settings';
+import type { PrinterConfig, PrinterSettings } from './settings';
 
 export type { PrintingConfig, PrintingDeps } from './deps';
 export {
@@ -67,13 +67,30 @@ export const KITCHEN_TICKET_FALLBACK_MS = 20_000;
 export type ShiftReportShift = Parameters<typeof shiftReportLines>[0];
 export type ShiftPrintContext = Omit<Parameters<typeof shiftReportLines>[1], 'deviceCode'>;
 
+/** Follows `subscribe` on the settings in use, moving to new ones when printing is configured. */
+function followSettings(
+  subscribe: (settings: PrinterSettings, listener: () => void) => () => void,
+  listener: () => void,
+): () => void {
+  let off = subscribe(printingDeps().settings, listener);
+  const offConfigured = onPrintingConfigured(() => {
+    off();
+    off = subscribe(printingDeps().settings, listener);
+    listener();
+  });
+  return () => {
+    off();
+    offConfigured();
+  };
+}
+
 /** Receipt printer and kitchen printer list changes. */
 export function subscribePrinterSettings(listener: () => void): () => void {
-  return printingDeps().settings.subscribePrinters(listener);
+  return followSettings((settings, heard) => settings.subscribePrinters(heard), listener);
 }
 
 export function subscribeKitchenTicketMode(listener: () => void): () => void {
-  return printingDeps().settings.subscribeTicketMode(listener);
+  return followSettings((settings, heard) => settings.subscribeTicketMode(heard), listener);
 }
 
 const ERROR_TEXTS: Readonly<Record<string, string>> = {
