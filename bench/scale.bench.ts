@@ -8,7 +8,7 @@
 //   bench/scaleCore.run.ts, run here through vitest (the app core reads build settings that only
 //   Vite provides).
 // Run: npx tsx bench/scale.bench.ts   (SCALE_RUNS=n starts per setting, SCALE_ONLY=browser|core,
-// SCALE_SCENARIOS=empty,stored,pending)
+// SCALE_SCENARIOS=empty,stored,pending, SCALE_DIST=dir: a test build made elsewhere)
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -68,8 +68,9 @@ async function browserScenario(base: string, name: string, stored: number, pendi
 }
 
 async function browserBench(): Promise<void> {
-  buildApp('bench-scale-dist', { testHooks: true });
-  const server = await serveWithBlank(OUT_DIR);
+  const given = process.env.SCALE_DIST;
+  if (!given) buildApp('bench-scale-dist', { testHooks: true });
+  const server = await serveWithBlank(given ?? OUT_DIR);
   try {
     console.log(
       `real Chromium IndexedDB on a profile on disk, built app, ${RUNS} cold starts (new browser process) per CPU rate, ${CREATES} createOrder calls`,
