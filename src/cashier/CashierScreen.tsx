@@ -57,14 +57,12 @@ import { useBillMode } from './useBillMode';
 import { usePaidFlow } from './usePaidFlow';
 import { useCameraScanAvailable, useScanFlash, useWedgeListener } from './useScan';
 
-const printing = loadPrinting;
-
 /** The program's order operations and printing, for the placements. */
 const PROGRAM_FLOW_DEPS: CashierFlowDeps = {
   createOrder,
   addRound,
-  printRoundTickets: async (...args) => (await printing()).printRoundTickets(...args),
-  kitchenTicketStations: async (order) => (await printing()).kitchenTicketStations(order),
+  printRoundTickets: async (...args) => (await loadPrinting()).printRoundTickets(...args),
+  kitchenTicketStations: async (order) => (await loadPrinting()).kitchenTicketStations(order),
 };
 
 // Only a tablet whose shift is closed shows the form, so the shifts' chunk is no part of the

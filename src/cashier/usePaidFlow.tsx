@@ -20,8 +20,6 @@ interface Done {
   kitchenPending: boolean;
 }
 
-const printing = loadPrinting;
-
 export interface PaidOptions {
   /** Kitchen stations to print with the receipt; the late fallback follows for the rest. */
   stations: string[];
@@ -35,7 +33,7 @@ export function usePaidFlow() {
   const shown = useRef<string | null>(null);
 
   const finish = useCallback(async (order: Order, store: Store, options: PaidOptions) => {
-    const { mergePrintResults, printLateTickets, printOrder } = await printing();
+    const { mergePrintResults, printLateTickets, printOrder } = await loadPrinting();
     // the dialog's chunk is in before it is shown, so it draws in the frame after the print
     const [result] = await Promise.all([
       printOrder(order, store, { receipt: true, kitchen: options.stations }),
@@ -73,7 +71,7 @@ export function usePaidFlow() {
     if (!current || current.reprinting) return;
     setDone({ ...current, reprinting: true });
     const again = current.firstOk || current.receiptOnlyReprint;
-    const { printOrder } = await printing();
+    const { printOrder } = await loadPrinting();
     const result = await printOrder(
       current.order,
       current.store,
