@@ -7,7 +7,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePaymentsPart } from './payments/part';
 import { fakePlatform, fakePreferences, noWebApp, TEST_HOOKS_NAME } from './platform';
-import { usePrinting } from './printing';
+import { usePrintingPart } from './printing';
 import { buildProgram, type Program, ProgramProvider, runProgram } from './program';
 import { useQrOrders } from './qr_orders';
 import { useApp } from './shell/pieces';
@@ -53,7 +53,7 @@ function Probe({ seen }: { seen: Record<string, unknown> }) {
   seen.app = useApp();
   seen.sync = useSync();
   seen.live = useLiveControl();
-  seen.printing = usePrinting();
+  seen.printing = usePrintingPart();
   seen.qr = useQrOrders();
   seen.payments = usePaymentsPart();
   return null;

@@ -3,6 +3,7 @@
 // the kitchen display nor the printing cards.
 import { lazy, Suspense } from 'react';
 import type { ReceiptPreviewLogoProps } from '../printing/screens';
+import { useScreenPainted } from '../shell/pieces';
 
 const LazyKitchenStatusBadge = lazy(() =>
   import('../kitchen/screens').then((m) => ({ default: m.KitchenStatusBadge })),
@@ -11,7 +12,10 @@ const LazyReceiptPreviewLogo = lazy(() =>
   import('../printing/screens').then((m) => ({ default: m.ReceiptPreviewLogo })),
 );
 
+/** Fetched once the screen is up: the badge is no part of the first frame. */
 export function KitchenStatusBadge() {
+  const painted = useScreenPainted();
+  if (!painted) return null;
   return (
     <Suspense fallback={null}>
       <LazyKitchenStatusBadge />

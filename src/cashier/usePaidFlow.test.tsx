@@ -13,9 +13,11 @@ import {
   type Printing,
   PrintingContext,
   type RecordingTransport,
+  readyPrinting,
 } from '../printing';
 import { renderWithApp } from '../shell/pieces/testing';
 import { type App, createApp } from '../state';
+import { DoneDialog } from './lazyDone';
 import { type PaidOptions, usePaidFlow } from './usePaidFlow';
 
 const DRAWER = '27,112,0,25,250';
@@ -57,8 +59,10 @@ let printing: Printing;
 let app: App;
 
 async function pay(options: PaidOptions) {
+  // the dialog's chunk, fetched by the app once its screen is up
+  await DoneDialog.preload();
   renderWithApp(
-    <PrintingContext value={printing}>
+    <PrintingContext value={readyPrinting(printing)}>
       <Harness options={options} />
     </PrintingContext>,
     app,
