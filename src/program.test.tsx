@@ -7,6 +7,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePaymentsPart } from './payments/part';
 import { fakePlatform, fakePreferences, noWebApp, TEST_HOOKS_NAME } from './platform';
+import { until } from './platform/testing';
 import { usePrintingPart } from './printing';
 import { buildProgram, type Program, ProgramProvider, runProgram } from './program';
 import { useQrOrders } from './qr_orders';
@@ -129,5 +130,21 @@ describe('the program', () => {
     expect(charges).not.toBeNull();
     expect(dynamicQrisOf(made.payments)).toBe(charges);
     expect(dynamicQrisOf(program().payments)).toBeNull();
+  });
+
+  it('loads printing once its first screen is painted, not while it starts', async () => {
+    const made = program();
+    const before: unknown[] = [];
+    await act(() =>
+      runProgram(made, {
+        root: recordingRoot(),
+        pathname: '/',
+        afterStart: (started) => before.push(started.screenPaint.isPainted(), started.printing.current()),
+      }),
+    );
+    expect(before).toEqual([false, null]);
+    const printing = await until(() => made.printing.current());
+    expect(made.screenPaint.isPainted()).toBe(true);
+    expect(await made.printing.load()).toBe(printing);
   });
 });

@@ -12,16 +12,27 @@ export interface PrintingPart {
   load(): Promise<Printing>;
 }
 
+/**
+ * A promise that says it settled, the way React's `use` reads one: a screen drawn after the load
+ * gets printing in the same render instead of waiting once more.
+ */
+type Tracked<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
+function fulfilled<T>(value: T): Promise<T> {
+  return Object.assign(Promise.resolve(value), { status: 'fulfilled' as const, value });
+}
+
 /** A part over `make`, run once on the first load; a failed load is tried again by the next. */
 export function printingPart(make: () => Promise<Printing>): PrintingPart {
   let made: Printing | null = null;
-  let loading: Promise<Printing> | undefined;
+  let loading: Tracked<Printing> | undefined;
   return {
     current: () => made,
     load() {
       loading ??= make().then(
         (printing) => {
           made = printing;
+          loading = fulfilled(printing);
           return printing;
         },
         (error: unknown) => {
@@ -36,7 +47,8 @@ export function printingPart(make: () => Promise<Printing>): PrintingPart {
 
 /** A part over a printing already made (tests, screens drawn apart from a program). */
 export function readyPrinting(printing: Printing): PrintingPart {
-  return { current: () => printing, load: () => Promise.resolve(printing) };
+  const loaded = fulfilled(printing);
+  return { current: () => printing, load: () => loaded };
 }
 
 export const PrintingContext = createContext<PrintingPart | null>(null);
@@ -53,6 +65,5 @@ export function usePrintingPart(): PrintingPart {
  * usePrintingPart() instead, so it never waits for printing's chunk.
  */
 export function usePrinting(): Printing {
-  const part = usePrintingPart();
-  return part.current() ?? use(part.load());
+  return use(usePrintingPart().load());
 }
