@@ -19,6 +19,11 @@ function handLoad() {
   return { calls, make };
 }
 
+/** A screen that shows the transport's kind of the printing it reads. */
+function Kind() {
+  return <p>{usePrinting().transport.kind}</p>;
+}
+
 describe('the printing part', () => {
   it('loads once for every caller, and is current from then on', async () => {
     const load = handLoad();
@@ -53,9 +58,6 @@ describe('the printing part', () => {
   it('keeps a screen that reads printing waiting until it is loaded, then draws it', async () => {
     const load = handLoad();
     const part = printingPart(load.make);
-    function Kind() {
-      return <p>{usePrinting().transport.kind}</p>;
-    }
     await act(async () => {
       render(
         <PrintingContext value={part}>
