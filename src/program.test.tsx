@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePaymentsPart } from './payments/part';
 import { fakePlatform, fakePreferences, noWebApp, TEST_HOOKS_NAME } from './platform';
-import { until } from './platform/testing';
 import { usePrintingPart } from './printing';
 import { buildProgram, type Program, ProgramProvider, runProgram } from './program';
 import { useQrOrders } from './qr_orders';
@@ -143,8 +142,8 @@ describe('the program', () => {
       }),
     );
     expect(before).toEqual([false, null]);
-    const printing = await until(() => made.printing.current());
+    await waitFor(() => expect(made.printing.current()).not.toBeNull());
     expect(made.screenPaint.isPainted()).toBe(true);
-    expect(await made.printing.load()).toBe(printing);
+    expect(await made.printing.load()).toBe(made.printing.current());
   });
 });
