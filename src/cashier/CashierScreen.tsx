@@ -43,7 +43,7 @@ import {
 } from './cashierFlows';
 import { cashierReducer, EMPTY_CASHIER } from './cashierState';
 import type { PreparedCharge } from './chargeFlows';
-import { KitchenStatusBadge } from './lazyBadgeAndLogo';
+import { KitchenStatusBadge } from './lazyBadge';
 import {
   CameraScannerDialog,
   CartPaymentSheet,
