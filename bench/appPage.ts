@@ -1,6 +1,6 @@
 // The built app in a page, for the browser benchmarks: the server with an empty page to seed from,
-// the app's database `pos` as the earlier code (version 1) left it, and waiting until the first
-// screen is interactive.
+// the app's database `pos` as the earlier code (version 1) left it, and the test build's hook.
+// Waiting until a screen is interactive is bench/interactive.ts.
 import type { Page } from '@playwright/test';
 import type { ServedBuild } from '../e2e/staticServer';
 import type { Order } from '../src/domain';
@@ -83,31 +83,6 @@ export async function seedV1(page: Page, base: string, seed: Seed): Promise<void
   }
 }
 
-/**
- * Init script: notes when the first screen has painted and every long task after it (as
- * firstPaint.bench.ts).
- */
-export const PROBE = `(() => {
-  const marks = (window.__bench = { longTaskEnd: 0 });
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) marks.longTaskEnd = Math.max(marks.longTaskEnd, e.startTime + e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-  const check = () => {
-    if (marks.seen === undefined && document.querySelector('[data-shell]') && document.querySelector('[data-screen]')) {
-      marks.seen = 1;
-      requestAnimationFrame(() => setTimeout(() => { marks.screen = performance.now(); }, 0));
-      observer.disconnect();
-    }
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
-
-/** How long the main thread must stay free of long tasks after the first screen painted. */
-const QUIET_MS = 400;
-
 /** The test build's hook, as far as the benchmarks use it. */
 export interface PageHook {
   __tamberi: {
@@ -122,21 +97,4 @@ export async function hookReady(page: Page): Promise<void> {
     null,
     { timeout: 120_000 },
   );
-}
-
-/** Waits for the first screen (PROBE) and a quiet main thread; gives when it became interactive. */
-export async function interactive(page: Page): Promise<number> {
-  await page.waitForFunction(
-    (quiet) => {
-      const m = (window as unknown as { __bench: Record<string, number> }).__bench;
-      if (m.screen === undefined) return false;
-      return performance.now() - Math.max(m.screen, m.longTaskEnd ?? 0) >= quiet;
-    },
-    QUIET_MS,
-    { timeout: 120_000, polling: 50 },
-  );
-  return page.evaluate(() => {
-    const m = (window as unknown as { __bench: Record<string, number> }).__bench;
-    return Math.max(m.screen ?? Number.NaN, m.longTaskEnd ?? 0);
-  });
 }

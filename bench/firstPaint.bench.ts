@@ -1,82 +1,110 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { buildApp, openBuiltApp, serveApp } from './builtApp';
-import { FIRST_SCREEN_PROBE, type FirstScreenSample, firstScreenSample, quantile } from './interactive';
+// firstPaint: cold starts of the built app in real Chromium (headless, 1280x800), each a new browser
+// process on a profile on disk where a shift is open (real IndexedDB, the service worker serving the
+// files, as a tablet that sold before), from the start of the navigation to the first frame that
+// shows the cashier's menu grid and until no long task followed; at 1x and 4x CPU. Also what the
+// page fetched before that frame. Goal at 4x: median < 400 ms.
+//   npx tsx bench/firstPaint.bench.ts [runs]
+//   npx tsx bench/firstPaint.bench.ts --ci [--json report.json]
+//   npx tsx bench/firstPaint.bench.ts --dist DIR   (a build made elsewhere, e.g. of another commit)
+// With --ci it is CI's check on a shared, loaded machine: a few starts at 4x, the figure printed,
+// and a failure only for a clear miss, a median above CI_BOUND_MS (far above the goal); the goal's
+// verdict is the full run's figure. --json writes {passed, failed} for .ci/run's count line.
+import { writeFileSync } from 'node:fs';
+import { serveWithBlank } from './appPage';
+import { buildApp } from './builtApp';
+import { type ColdStart, cashierProfile, coldStart, fetchedSize } from './coldStart';
+import { quantile } from './interactive';
 
-const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
-const OUT_DIR = resolve('.tmp/bench-dist');
-const JS_BUDGET_KB = 150;
-const INTERACTIVE_BUDGET_MS = 1000;
+const CI = process.argv.includes('--ci');
+const jsonAt = process.argv.indexOf('--json');
+const jsonFile = jsonAt > 0 ? process.argv[jsonAt + 1] : undefined;
+const distAt = process.argv.indexOf('--dist');
+const givenDist = distAt > 0 ? process.argv[distAt + 1] : undefined;
+const countArg = process.argv.slice(2).find((arg) => /^\d+$/.test(arg));
+const RUNS = CI ? 5 : Math.max(10, Number(countArg ?? 12));
+const RATES = CI ? [4] : [1, 4];
+const GOAL_MS = 400;
+/** CI's bound at 4x: a clear miss of the goal even on a machine shared with other jobs. */
+const CI_BOUND_MS = 1500;
 
-type Sample = FirstScreenSample;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function main(): Promise<void> {
-  buildApp('bench-dist');
-  const app = await openBuiltApp(await serveApp(OUT_DIR));
-  const { base, browser } = app;
-  const scripts = new Set<string>();
-  const results: Record<string, Sample[]> = { '1x': [], '4x': [] };
+async function main(): Promise<boolean> {
+  console.log(
+    CI
+      ? `firstPaint (CI check): ${RUNS} cold starts at 4x CPU, new Chromium process each on a profile with an open shift, ` +
+          `navigation start to the menu grid painted with no long task after; fails only above ${CI_BOUND_MS} ms ` +
+          `(the goal, ${GOAL_MS} ms, is judged by the full bench on a quiet machine)`
+      : `firstPaint: cold starts in headless Chromium, new browser process each on a profile on disk with an open shift ` +
+          `(real IndexedDB, files from the service worker), navigation start to the menu grid painted and no long task after; ` +
+          `${RUNS} starts per CPU rate`,
+  );
+  const outDir = givenDist ?? buildApp('bench-firstpaint-dist');
+  const server = await serveWithBlank(outDir);
+  const profile = await cashierProfile(server.base);
+  const results = new Map<number, ColdStart[]>();
   try {
-    for (const rate of [1, 4]) {
-      for (let i = 0; i < RUNS; i++) {
-        // a new context is a fresh profile: empty storage, empty cache
-        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-        await context.addInitScript(FIRST_SCREEN_PROBE);
-        const page = await context.newPage();
-        if (i === 0 && rate === 1) {
-          page.on('response', (r) => {
-            if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-          });
-        }
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(base);
-        // interactive: the first screen has painted and no long task followed for a while
-        const sample = await firstScreenSample(page);
-        results[`${rate}x`]?.push(sample);
-        await context.close();
+    // the rates alternate start by start, so that a busy moment of the machine falls on both
+    for (let i = 0; i < RUNS; i += 1)
+      for (const rate of RATES) {
+        const list = results.get(rate) ?? [];
+        list.push(await coldStart(profile, server.base, rate));
+        results.set(rate, list);
       }
-    }
   } finally {
-    await app.close();
+    profile.remove();
+    await server.stop();
   }
 
-  let gzipBytes = 0;
-  let rawBytes = 0;
-  for (const path of scripts) {
-    const file = join(OUT_DIR, path);
-    if (!existsSync(file)) continue;
-    const body = readFileSync(file);
-    rawBytes += body.length;
-    gzipBytes += gzipSync(body, { level: 9 }).length;
-  }
-
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
-  console.log(`first screen (/), ${RUNS} runs per setting, fresh profile each, headless Chromium`);
-  for (const [name, samples] of Object.entries(results)) {
-    const pick = (k: keyof Sample) => samples.map((s) => s[k]);
+  for (const [rate, starts] of results) {
+    const painted = starts.map((s) => s.sample.painted);
+    const interactive = starts.map((s) => s.sample.interactive);
     console.log(
-      `  CPU ${name}: shell painted median ${ms(quantile(pick('shell'), 0.5))}, p90 ${ms(quantile(pick('shell'), 0.9))}; ` +
-        `interactive median ${ms(quantile(pick('interactive'), 0.5))}, p90 ${ms(quantile(pick('interactive'), 0.9))}; ` +
-        `first contentful paint median ${ms(quantile(pick('fcp'), 0.5))}`,
+      `  CPU ${rate}x: grid painted median ${ms(quantile(painted, 0.5))}, p95 ${ms(quantile(painted, 0.95))}; ` +
+        `interactive median ${ms(quantile(interactive, 0.5))}, p95 ${ms(quantile(interactive, 0.95))}; ` +
+        `first contentful paint median ${ms(
+          quantile(
+            starts.map((s) => s.sample.fcp),
+            0.5,
+          ),
+        )}`,
     );
   }
-  const kb = gzipBytes / 1024;
-  console.log(
-    `  first-screen JS: ${scripts.size} files, ${(rawBytes / 1024).toFixed(1)} KB raw, ${kb.toFixed(1)} KB gzipped ` +
-      `(goal < ${JS_BUDGET_KB} KB: ${kb < JS_BUDGET_KB ? 'met' : 'NOT met'})`,
-  );
+  const first = results.get(RATES[0] ?? 4)?.[0];
+  if (first) {
+    const size = fetchedSize(outDir, first.fetched);
+    console.log(
+      `  fetched before the grid's frame: ${size.js.length} scripts ${kb(size.jsBytes)} and ${size.css.length} stylesheets ` +
+        `${kb(size.cssBytes)} gzipped (the CI budget of both: scripts/cashierFirstScreen.ts)`,
+    );
+  }
   const slow = quantile(
-    (results['4x'] ?? []).map((s) => s.interactive),
+    (results.get(4) ?? []).map((s) => s.sample.interactive),
     0.5,
   );
+  if (CI) {
+    const ok = slow <= CI_BOUND_MS;
+    console.log(
+      `  interactive at 4x, median ${ms(slow)}: ${ok ? 'within' : 'ABOVE'} the CI bound of ${CI_BOUND_MS} ms` +
+        ` (goal ${GOAL_MS} ms: ${slow < GOAL_MS ? 'met here' : 'not met here; judge it on a quiet machine'})`,
+    );
+    return ok;
+  }
   console.log(
-    `  interactive at 4x throttling, median: ${ms(slow)} (goal < ${INTERACTIVE_BUDGET_MS} ms: ${slow < INTERACTIVE_BUDGET_MS ? 'met' : 'NOT met'})`,
+    `  interactive at 4x, median ${ms(slow)} (goal < ${GOAL_MS} ms: ${slow < GOAL_MS ? 'met' : 'NOT met'})`,
   );
+  return true;
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  (ok) => {
+    if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ passed: ok ? 1 : 0, failed: ok ? 0 : 1 }));
+    process.exit(ok ? 0 : 1);
+  },
+  (error: unknown) => {
+    console.error(error);
+    if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ passed: 0, failed: 1 }));
+    process.exit(1);
+  },
+);

@@ -7,8 +7,9 @@
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import type { Order } from '../src/domain';
-import { hookReady, interactive, type PageHook, PROBE, seedV1, serveWithBlank } from './appPage';
+import { hookReady, type PageHook, seedV1, serveWithBlank } from './appPage';
 import { buildApp, openOnDiskProfile } from './builtApp';
+import { interactive, PROBE } from './interactive';
 import { CART, quantile, REGISTERED, seedOrders, spread } from './scaleData';
 
 const OUT_DIR = resolve('.tmp/bench-heap-dist');

@@ -5,11 +5,11 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, openBuiltApp, serveApp } from './builtApp';
-import { FIRST_SCREEN_PROBE, firstScreenSample, quantile } from './interactive';
+import { firstScreenSample, PROBE, quantile } from './interactive';
 
 const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
 const OUT_DIR = resolve('.tmp/bench-offline-dist');
-/** The cold-start goal of the first screen (bench firstPaint), at 4x CPU throttling. */
+/** The goal of a repeat visit's first screen (a fresh profile's: the open-shift form), at 4x CPU. */
 const INTERACTIVE_BUDGET_MS = 1000;
 /** Offline may take at most this much longer than online. */
 const OFFLINE_SLACK = 0.1;
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
           viewport: { width: 1280, height: 800 },
           serviceWorkers: 'allow',
         });
-        await context.addInitScript(FIRST_SCREEN_PROBE);
+        await context.addInitScript(PROBE);
         const first = await context.newPage();
         await first.goto(base);
         await filesKept(first);
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   const underGoal = Math.max(online, offline) < INTERACTIVE_BUDGET_MS;
   console.log(
     `  at 4x throttling, medians: offline within ${OFFLINE_SLACK * 100} % of online: ${within ? 'met' : 'NOT met'}; ` +
-      `both under the cold-start goal of ${INTERACTIVE_BUDGET_MS} ms: ${underGoal ? 'met' : 'NOT met'}`,
+      `both under the repeat visit's goal of ${INTERACTIVE_BUDGET_MS} ms: ${underGoal ? 'met' : 'NOT met'}`,
   );
 }
 

@@ -1,24 +1,26 @@
-// A tablet with a year of orders and a day offline: 50 000 stored orders (300 in the window) and
-// 10 000 pending outbox entries, against an empty database.
-// - Real Chromium IndexedDB in an off-the-record context (Chromium keeps it in memory, no disk):
-//   the built app (test build, for the createOrder hook) on 127.0.0.1; first screen interactive
-//   at 1x and 4x CPU, createOrder per second through the app.
+// scale: a tablet with a year of orders and a day offline: 50 000 stored orders (300 in the window)
+// and 10 000 pending outbox entries, against an empty database.
+// - Real Chromium IndexedDB on a profile on disk: the built app (test build, for the createOrder
+//   hook) on 127.0.0.1; cold starts, each a new browser process on the scenario's profile, until the
+//   first screen is interactive (painted, no long task after) at 1x and 4x CPU; createOrder per
+//   second through the app.
 // - SQLite on a file (better-sqlite3) and one order change in AppState with three subscribers:
 //   bench/scaleCore.run.ts, run here through vitest (the app core reads build settings that only
 //   Vite provides).
-// Run: npx tsx bench/scale.bench.ts   (SCALE_RUNS=n reloads per setting, SCALE_ONLY=browser|core,
-// SCALE_SCENARIOS=empty,stored,pending)
+// Run: npx tsx bench/scale.bench.ts   (SCALE_RUNS=n starts per setting, SCALE_ONLY=browser|core,
+// SCALE_SCENARIOS=empty,stored,pending, SCALE_DIST=dir: a test build made elsewhere)
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { hookReady, interactive, type PageHook, PROBE, seedV1, serveWithBlank } from './appPage';
-import { buildApp, openBuiltApp } from './builtApp';
+import type { Page } from '@playwright/test';
+import { hookReady, type PageHook, type Seed, serveWithBlank } from './appPage';
+import { buildApp } from './builtApp';
+import { coldStart, seededProfile } from './coldStart';
 import { CART, CREATES, IN_WINDOW, PENDING, REGISTERED, RUNS, STORED, seedOrders, spread } from './scaleData';
 
 const OUT_DIR = resolve('.tmp/bench-scale-dist');
 
-/** The scenario in the app's database as the earlier code left it, before the app first runs. */
-async function seedBrowser(page: Page, base: string, stored: number, pending: number): Promise<void> {
+/** The scenario's records as the earlier code left them, written before the app first runs. */
+function scenarioSeed(stored: number, pending: number): Seed {
   const now = Date.now();
   const queued = (pending > 0 ? seedOrders(pending, now - 3_600_000, true) : []).map((o, i) => ({
     ...o,
@@ -26,41 +28,12 @@ async function seedBrowser(page: Page, base: string, stored: number, pending: nu
     number: `K1-9${String(i).padStart(5, '0')}`,
     status: 'paid' as const,
   }));
-  await seedV1(page, base, {
-    orders: stored > 0 ? seedOrders(stored, now, false) : [],
-    queued,
-    kv: REGISTERED,
-  });
+  return { orders: stored > 0 ? seedOrders(stored, now, false) : [], queued, kv: REGISTERED };
 }
 
-async function browserScenario(
-  browser: Browser,
-  base: string,
-  name: string,
-  stored: number,
-  pending: number,
-): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(PROBE);
-  const page = await context.newPage();
-  await seedBrowser(page, base, stored, pending);
-  // the first load does any one-time work on the seeded data
-  await page.goto(base);
+async function createOrdersPerSecond(page: Page): Promise<number> {
   await hookReady(page);
-  const cdp = await context.newCDPSession(page);
-  const line: string[] = [];
-  for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const samples: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      await page.reload();
-      samples.push(await interactive(page));
-    }
-    line.push(`first screen ${rate}x ${spread(samples)}`);
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await hookReady(page);
-  const perSecond = await page.evaluate(
+  return page.evaluate(
     async ({ cart, count }) => {
       const hook = (window as unknown as PageHook).__tamberi;
       await hook.createOrder(cart);
@@ -70,27 +43,46 @@ async function browserScenario(
     },
     { cart: CART, count: CREATES },
   );
-  line.push(`createOrder ${perSecond.toFixed(0)}/s`);
-  console.log(`  Chromium IndexedDB, ${name.padEnd(26)} ${line.join('; ')}`);
-  await context.close();
+}
+
+async function browserScenario(base: string, name: string, stored: number, pending: number): Promise<void> {
+  // the first start does any one-time work on the seeded data
+  const profile = await seededProfile(base, scenarioSeed(stored, pending), hookReady);
+  try {
+    const line: string[] = [];
+    for (const rate of [1, 4]) {
+      const samples: number[] = [];
+      for (let i = 0; i < RUNS; i += 1)
+        samples.push((await coldStart(profile, base, rate, 'screen')).sample.interactive);
+      line.push(`first screen ${rate}x ${spread(samples)}`);
+    }
+    let perSecond = Number.NaN;
+    await coldStart(profile, base, 1, 'screen', async (page) => {
+      perSecond = await createOrdersPerSecond(page);
+    });
+    line.push(`createOrder ${perSecond.toFixed(0)}/s`);
+    console.log(`  Chromium IndexedDB, ${name.padEnd(26)} ${line.join('; ')}`);
+  } finally {
+    profile.remove();
+  }
 }
 
 async function browserBench(): Promise<void> {
-  buildApp('bench-scale-dist', { testHooks: true });
-  const app = await openBuiltApp(await serveWithBlank(OUT_DIR));
-  const { base, browser } = app;
+  const given = process.env.SCALE_DIST;
+  if (!given) buildApp('bench-scale-dist', { testHooks: true });
+  const server = await serveWithBlank(given ?? OUT_DIR);
   try {
     console.log(
-      `real Chromium IndexedDB (off the record: in memory), built app, ${RUNS} reloads per CPU rate, ${CREATES} createOrder calls`,
+      `real Chromium IndexedDB on a profile on disk, built app, ${RUNS} cold starts (new browser process) per CPU rate, ${CREATES} createOrder calls`,
     );
     const which = process.env.SCALE_SCENARIOS?.split(',');
     const want = (name: string) => !which || which.includes(name);
-    if (want('empty')) await browserScenario(browser, base, 'empty', 0, 0);
+    if (want('empty')) await browserScenario(server.base, 'empty', 0, 0);
     if (want('stored'))
-      await browserScenario(browser, base, `${STORED} stored, ${IN_WINDOW} in window`, STORED, 0);
-    if (want('pending')) await browserScenario(browser, base, `${PENDING} pending`, 0, PENDING);
+      await browserScenario(server.base, `${STORED} stored, ${IN_WINDOW} in window`, STORED, 0);
+    if (want('pending')) await browserScenario(server.base, `${PENDING} pending`, 0, PENDING);
   } finally {
-    await app.close();
+    await server.stop();
   }
 }
 

@@ -58,7 +58,7 @@ interface Hooks {
   createOrder(input: unknown): Promise<{ id: string; number: string }>;
   outboxStats(): Promise<{ pending: number; failed: number }>;
   setKitchenBoard(station?: string | null): void;
-  ticketStations(orderId: string): string[] | null;
+  ticketStations(orderId: string): Promise<string[] | null>;
   setKitchenStatus(orderId: string, station: string | null, status: string): Promise<void>;
 }
 

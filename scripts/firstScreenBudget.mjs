@@ -1,11 +1,11 @@
-// The first-screen budget: builds the app twice, as the demo build and as a build with backend
-// settings (a placeholder address: nothing is contacted), takes the entry chunk and every chunk it
-// imports statically (what the browser must load before the first screen can draw), gzips each,
-// prints the sum with what it is made of, and fails when either is above the budget.
-//   node scripts/firstScreenBudget.mjs [--json report.json] [--budget KB] [--config FILE --label TEXT --css]
-// With --json it also writes {passed, failed} (one check per build) for the closing count line
-// of .ci/run. --config measures one build of another app instead (the owner's pages:
-// dashboard/vite.config.ts); --css adds the stylesheets the first screen's chunks load.
+// The first-screen budget of a page that draws its first screen from its entry chunk alone (the
+// owner's pages): builds it, takes the entry chunk and every chunk it imports statically (what the
+// browser must load before the first screen can draw), gzips each, prints the sum with what it is
+// made of, and fails when it is above the budget.
+//   node scripts/firstScreenBudget.mjs --config FILE [--label TEXT] [--css] [--json report.json] [--budget KB]
+// With --json it also writes {passed, failed} for the closing count line of .ci/run; --css adds
+// the stylesheets the first screen's chunks load. The tablet app's first screen loads its route
+// in chunks of its own, so its budget is measured in Chromium instead: scripts/cashierFirstScreen.ts.
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -120,15 +120,14 @@ async function firstScreenOf(label, env) {
   return total;
 }
 
-const builds = configFile
-  ? [[option('--label') ?? 'first screen', {}]]
-  : [
-      ['Demo build, first screen', { VITE_BACKEND_URL: '', VITE_BACKEND_KEY: '' }],
-      [
-        'Build with backend settings, first screen',
-        { VITE_BACKEND_URL: 'https://backend.invalid', VITE_BACKEND_KEY: 'placeholder-publishable-key' },
-      ],
-    ];
+if (!configFile) {
+  console.error(
+    "firstScreenBudget.mjs measures a page given with --config; the tablet app's budget is " +
+      'scripts/cashierFirstScreen.ts (npm run budget)',
+  );
+  process.exit(2);
+}
+const builds = [[option('--label') ?? 'first screen', {}]];
 let passed = 0;
 let failed = 0;
 for (const [label, env] of builds) {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usePaymentsPart } from './payments/part';
 import { fakePlatform, fakePreferences, noWebApp, TEST_HOOKS_NAME } from './platform';
-import { usePrinting } from './printing';
+import { usePrintingPart } from './printing';
 import { buildProgram, type Program, ProgramProvider, runProgram } from './program';
 import { useQrOrders } from './qr_orders';
 import { useApp } from './shell/pieces';
@@ -53,7 +53,7 @@ function Probe({ seen }: { seen: Record<string, unknown> }) {
   seen.app = useApp();
   seen.sync = useSync();
   seen.live = useLiveControl();
-  seen.printing = usePrinting();
+  seen.printing = usePrintingPart();
   seen.qr = useQrOrders();
   seen.payments = usePaymentsPart();
   return null;
@@ -129,5 +129,21 @@ describe('the program', () => {
     expect(charges).not.toBeNull();
     expect(dynamicQrisOf(made.payments)).toBe(charges);
     expect(dynamicQrisOf(program().payments)).toBeNull();
+  });
+
+  it('loads printing once its first screen is painted, not while it starts', async () => {
+    const made = program();
+    const before: unknown[] = [];
+    await act(() =>
+      runProgram(made, {
+        root: recordingRoot(),
+        pathname: '/',
+        afterStart: (started) => before.push(started.screenPaint.isPainted(), started.printing.current()),
+      }),
+    );
+    expect(before).toEqual([false, null]);
+    await waitFor(() => expect(made.printing.current()).not.toBeNull());
+    expect(made.screenPaint.isPainted()).toBe(true);
+    expect(await made.printing.load()).toBe(made.printing.current());
   });
 });

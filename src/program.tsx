@@ -11,20 +11,14 @@
 // buildProgram only makes the parts; runProgram starts them (error hooks, start-up, screens).
 import { type ReactNode, StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { accountDepsOf, googleDepsOf, listenForSignInReturns, signInCompleter } from './account';
 import { ServerClock } from './clock';
 import type { ErrorLog } from './error_log';
 import { platformErrorLog } from './error_log';
 import type { DynamicQris } from './payments';
 import { PaymentsContext, type PaymentsPart } from './payments/part';
 import { createWebApp, type PaymentNotifications, type Platform, type WebApp } from './platform';
-import {
-  createPrinting,
-  isReachingServer,
-  type PrinterTransport,
-  type Printing,
-  PrintingContext,
-} from './printing';
+import type { PrinterTransport, PrintingConfig } from './printing';
+import { PrintingContext, type PrintingPart, printingPart } from './printing/part';
 import { createQrOrders, type QrOrders, QrOrdersContext } from './qr_orders';
 import type { RefundBackend } from './refunds';
 import { RefundsContext, type RefundsPart } from './refunds/part';
@@ -36,7 +30,7 @@ import {
   nativeVersionOf,
   recoverFromMissingFiles,
 } from './shell';
-import { AppContext } from './shell/pieces';
+import { AppContext, createScreenPaint, type ScreenPaint, ScreenPaintContext } from './shell/pieces';
 import { CrashScreen, type Frame, FrameProvider, Root as ProgramRoot, preloadScreen } from './shell/screens';
 import { AcceptedOrders, type App, createApp, inertSeams, type LocalDb } from './state';
 import {
@@ -65,8 +59,11 @@ export interface ProgramOptions {
 }
 
 export interface ProgramStandIns {
-  /** A printer transport that records what it printed. */
-  transport?: PrinterTransport;
+  /**
+   * A printer transport that records what it printed, made over printing's own module once that
+   * is loaded.
+   */
+  transport?: (printing: typeof import('./printing')) => PrinterTransport;
   /** The Android app's updater: its platform and a fake AppUpdater plugin. */
   updater?: UpdaterEnvironment;
   /** The Android app's notification listener, over a fake plugin. */
@@ -85,13 +82,15 @@ export interface Program {
   /** What other boards confirmed showing, for the kitchen-ticket fallback. */
   readonly shown: ShownTickets;
   readonly qrOrders: QrOrders;
-  readonly printing: Printing;
+  readonly printing: PrintingPart;
   readonly refunds: RefundsPart;
   readonly payments: PaymentsPart;
   readonly updater: UpdaterPart;
   readonly crashEffects: CrashEffects;
   /** What the frame reads even when the App could not start. */
   readonly frame: Frame;
+  /** The first screen's frame: what the first screen can do without waits for it. */
+  readonly screenPaint: ScreenPaint;
 }
 
 export function buildProgram(options: ProgramOptions): Program {
@@ -109,6 +108,9 @@ export function buildProgram(options: ProgramOptions): Program {
   const accepted = new AcceptedOrders();
   const shown = new ShownTickets();
 
+  // the first screen's frame: the chunks it can do without are fetched after it, not alongside
+  const screenPaint = createScreenPaint();
+
   // the App: LocalDb, AppState and its operations. Its seams are filled in below, once the parts
   // they reach exist; the App calls none of them before start.
   const seams = inertSeams();
@@ -119,6 +121,8 @@ export function buildProgram(options: ProgramOptions): Program {
     // the shift operations stay out of the first screen's chunk
     pushShifts: (send, pushOptions) =>
       import('./shifts').then((m) => m.pushPendingShifts(send, pushOptions, m.shiftDepsOf(app))),
+    // the client and the engine load once the first screen is up
+    loadAfter: () => screenPaint.painted(),
   });
 
   // payments: the folder loads on first use (the gateway check, a payment sheet, a test hook)
@@ -150,7 +154,8 @@ export function buildProgram(options: ProgramOptions): Program {
   let paymentsChunk: Promise<typeof import('./payments')> | undefined;
   const withCharges = (work: (charges: DynamicQris) => unknown) => {
     if (!sync) return;
-    paymentsChunk ??= import('./payments');
+    // the payments folder's chunk waits for the first screen, like the sync engine it talks to
+    paymentsChunk ??= screenPaint.painted().then(() => import('./payments'));
     paymentsChunk.then(
       (m) => {
         const charges = m.dynamicQrisOf(payments);
@@ -187,26 +192,31 @@ export function buildProgram(options: ProgramOptions): Program {
   });
 
   // printing: the platform's transport, the printer settings of the device, and the kitchen-ticket
-  // fallback's waits on the server and the kitchen screens
-  const printing = createPrinting({
-    ...(standIns.transport ? { transport: standIns.transport } : {}),
-    prefs: platform.prefs,
-    imageDecoder: platform.imageDecoder,
-    logError: log,
-    waitForAccepted: (orderId, ms) => accepted.waitForAccepted(orderId, ms),
-    waitForShown: (orderId, tickets, ms) => shown.waitForShown(orderId, tickets, ms),
-    routing: () => {
-      const state = app.getState();
-      return {
-        kitchen: app.currentFeatures().kitchen,
-        liveStatus: state.live.status,
-        boards: state.live.boards,
-        reachingServer: isReachingServer(state.device.demo, state.sync),
+  // fallback's waits on the server and the kitchen screens. Its code loads in a chunk of its own
+  // once the first screen is drawn, or earlier for a screen that prints (usePrinting)
+  const printing = printingPart(() =>
+    import('./printing').then((m) => {
+      const config: PrintingConfig = {
+        ...(standIns.transport ? { transport: standIns.transport(m) } : {}),
+        prefs: platform.prefs,
+        imageDecoder: platform.imageDecoder,
+        logError: log,
+        waitForAccepted: (orderId, ms) => accepted.waitForAccepted(orderId, ms),
+        waitForShown: (orderId, tickets, ms) => shown.waitForShown(orderId, tickets, ms),
+        routing: () => {
+          const state = app.getState();
+          return {
+            kitchen: app.currentFeatures().kitchen,
+            liveStatus: state.live.status,
+            boards: state.live.boards,
+            reachingServer: m.isReachingServer(state.device.demo, state.sync),
+          };
+        },
+        deviceCode: () => app.getState().device.code,
       };
-    },
-    deviceCode: () => app.getState().device.code,
-  });
-
+      return m.createPrinting(config);
+    }),
+  );
   // refunds: made by the history screen's chunk from these; approvals ask the store's backend
   // once the order is on the server
   const refundBackend: RefundBackend | null = sync
@@ -235,10 +245,21 @@ export function buildProgram(options: ProgramOptions): Program {
     },
   };
 
-  // the account: sign-in returns from Google are completed once each, whoever listens
-  const account = accountDepsOf(app, sync);
-  const google = googleDepsOf(account);
-  const completeSignIn = signInCompleter(google);
+  // the account: sign-in returns from Google are completed by one completer, each once. Only a
+  // return from a sign-in page needs the code at start, so it loads once the first screen is up.
+  let listening = false;
+  const listenForSignInReturn = () => {
+    if (listening) return;
+    listening = true;
+    void screenPaint
+      .painted()
+      .then(() => import('./account'))
+      .then((m) => {
+        const google = m.googleDepsOf(m.accountDepsOf(app, sync));
+        return m.listenForSignInReturns(google, m.signInCompleter(google));
+      })
+      .catch((error: unknown) => log('error', error, { during: 'sign-in load' }));
+  };
 
   // the start-up's hand-overs to the parts above
   Object.assign(seams, {
@@ -249,7 +270,7 @@ export function buildProgram(options: ProgramOptions): Program {
           renumberOrder: sync.renumberOrder,
           triggerSync: sync.triggerSync,
           syncNow: sync.syncNow,
-          listenForSignInReturn: () => void listenForSignInReturns(google, completeSignIn),
+          listenForSignInReturn,
         }
       : {}),
     restartLive: () => live.restart(),
@@ -283,6 +304,7 @@ export function buildProgram(options: ProgramOptions): Program {
     updater,
     crashEffects,
     frame: { platform, webApp, updater, log, crashEffects },
+    screenPaint,
   };
 }
 
@@ -343,7 +365,11 @@ export async function runProgram(program: Program, options: RunOptions): Promise
       </ProgramProvider>
     </StrictMode>,
   );
-  connectOfflineApp(platform, webApp, app);
+  // printing's chunk, the worker's chunk and its precache wait for the first screen
+  program.screenPaint.after(
+    () => void program.printing.load().catch((error: unknown) => errorLog.log('startup', error)),
+  );
+  connectOfflineApp(platform, webApp, app, (fn) => program.screenPaint.after(fn));
 }
 
 /** Hands the program's parts to the screens below. */
@@ -356,7 +382,9 @@ export function ProgramProvider({ program, children }: { program: Program; child
             <PrintingContext value={program.printing}>
               <QrOrdersContext value={program.qrOrders}>
                 <RefundsContext value={program.refunds}>
-                  <PaymentsContext value={program.payments}>{children}</PaymentsContext>
+                  <PaymentsContext value={program.payments}>
+                    <ScreenPaintContext value={program.screenPaint}>{children}</ScreenPaintContext>
+                  </PaymentsContext>
                 </RefundsContext>
               </QrOrdersContext>
             </PrintingContext>

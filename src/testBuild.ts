@@ -3,7 +3,6 @@
 // transport that keeps what it printed, the stand-ins of `window.__androidShell` for the Android
 // app's updater and notification listener, and a start that fails on purpose. In any other build
 // every function here does nothing and the bundler leaves the code out.
-import { accountDepsOf, listStores, registerToStore, signInWithEmail } from './account';
 import {
   createFakeAppUpdater,
   createFakePaymentNotifications,
@@ -12,7 +11,7 @@ import {
   installTestHooks,
   type Platform,
 } from './platform';
-import { createPrinterTransport, type PrinterTransport } from './printing';
+import type { PrinterTransport } from './printing';
 import type { Program, ProgramStandIns } from './program';
 import type { RefundInput } from './refunds';
 import type { QrOrder } from './state';
@@ -52,7 +51,7 @@ export interface TestBuildStandIns {
 export function testBuildStandIns(platform: Platform): TestBuildStandIns {
   const printed: string[] = [];
   if (!TEST_BUILD) return { standIns: {}, printed };
-  const standIns: ProgramStandIns = { transport: recordingTransport(printed) };
+  const standIns: ProgramStandIns = { transport: (printing) => recordingTransport(printing, printed) };
   const shell = (window as unknown as { __androidShell?: AndroidShellStandIn }).__androidShell;
   if (!shell) return { standIns, printed };
   const plugin = createFakeAppUpdater({ allowed: shell.allowed, progress: shell.progress, hold: shell.hold });
@@ -81,8 +80,8 @@ export function testBuildStandIns(platform: Platform): TestBuildStandIns {
   };
 }
 
-function recordingTransport(printed: string[]): PrinterTransport {
-  const inner = createPrinterTransport();
+function recordingTransport(printing: typeof import('./printing'), printed: string[]): PrinterTransport {
+  const inner = printing.createPrinterTransport();
   const latin1 = new TextDecoder('latin1');
   return {
     kind: inner.kind,
@@ -115,7 +114,11 @@ export function installTestBuildHooks(program: Program, printed: readonly string
     if (!found) throw new Error(`QR order ${id} is not in the inbox`);
     return found;
   };
-  const account = accountDepsOf(app, sync);
+  // the account's code comes in a chunk of its own, after the first screen
+  const account = async () => {
+    const m = await import('./account');
+    return { m, deps: m.accountDepsOf(app, sync) };
+  };
   let watching = false;
   installTestHooks({
     getState: app.getState,
@@ -131,20 +134,24 @@ export function installTestBuildHooks(program: Program, printed: readonly string
     outboxStats: () => app.db().outboxStats(),
     ...(sync
       ? {
-          signIn: (email: string, password: string) => signInWithEmail(email, password, account),
+          signIn: async (email: string, password: string) => {
+            const { m, deps } = await account();
+            return m.signInWithEmail(email, password, deps);
+          },
           // registers the way the store-choice panel does, to the named store (else the first)
           registerTablet: async (storeName?: string) => {
-            const stores = await listStores(account);
+            const { m, deps } = await account();
+            const stores = await m.listStores(deps);
             const store = stores.find((s) => s.name === storeName) ?? stores[0];
             if (!store) throw new Error('no store for this account');
-            await registerToStore(store, account);
+            await m.registerToStore(store, deps);
           },
           syncNow: () => sync.syncNow(),
           waitUntilPushed: (orderId: string, ms?: number) => sync.waitUntilPushed(orderId, ms),
           // the kitchen stations that would get paper tickets for this order now
-          ticketStations: (orderId: string) => {
+          ticketStations: async (orderId: string) => {
             const order = app.getOrders().find((o) => o.id === orderId);
-            return order ? printing.kitchenTicketStations(order) : null;
+            return order ? (await printing.load()).kitchenTicketStations(order) : null;
           },
           // a refund recorded the way the history screen's refund dialog records one without approval
           recordRefund: async (orderId: string, input: RefundInput) =>

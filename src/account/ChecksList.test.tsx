@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from '../shell/pieces';
 import { renderWithApp } from '../shell/pieces/testing';
 import type { App, AppState, CheckEntry, CheckReport } from '../state';
 import { testApp } from '../state/testing';

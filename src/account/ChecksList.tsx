@@ -1,7 +1,6 @@
 import { Check, CheckCheck } from 'lucide-react';
 import { useEffect, useId, useMemo, useState } from 'react';
-import { useLocation } from 'react-router';
-import { Button, formatDayTime, Pill, useApp, useAppState } from '../shell/pieces';
+import { Button, formatDayTime, Pill, useApp, useAppState, useLocation } from '../shell/pieces';
 import { CHECKS_ANCHOR } from '../state';
 import { errorMessage } from '../sync';
 import styles from './Account.module.css';

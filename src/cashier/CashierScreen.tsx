@@ -1,9 +1,8 @@
 // The selling screen at "/": menu grid, cart, confirmation, payment and bills, and add-to-bill
 // mode when the address names an open bill with ?bill=. What the screen holds is the reducer of
 // ./cashierState; what a placement does is ./cashierFlows.
-import { Camera, ChefHat, Search, Settings, ShoppingCart, X } from 'lucide-react';
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { ChefHat, Settings, ShoppingCart, X } from 'lucide-react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   computeTotals,
   formatRupiah,
@@ -12,80 +11,57 @@ import {
   type Order,
   orderLabel,
 } from '../domain';
-import { type DynamicQris, useQrisParts } from '../payments';
-import { usePrinting } from '../printing';
+import { usePrintingPart } from '../printing/part';
 import {
   Button,
   Dialog,
   IconButton,
+  lazyPart,
   PageHeader,
   ScreenLayout,
-  SegmentedControl,
   tones,
   useApp,
   useAppState,
   useBusyWhile,
   useFeatures,
-  useOnline,
+  useNavigate,
+  useScreenPaint,
   useWideLayout,
 } from '../shell/pieces';
-import { OpenShiftForm } from '../shifts/screens';
-import type { App } from '../state';
-import type { SyncConnection } from '../sync';
-import { useSync } from '../sync';
 import type { ScanFlash } from './barcode';
-import { scanOutcome, searchEnterCode } from './barcode';
-import { CameraScannerDialog } from './CameraScannerDialog';
+import { scanOutcome } from './barcode';
 import { CartPanel } from './CartPanel';
 import styles from './CashierScreen.module.css';
-import { ConfirmDialog, TablePicker } from './ConfirmDialog';
-import {
-  ALL_CATEGORIES,
-  busyTables,
-  cartQty,
-  createMenuIndex,
-  filterIndex,
-  isSellable,
-  menuCategories,
-  openBills,
-  qtyByItem,
-  tableLabels,
-} from './cart';
+import { busyTables, cartQty, isSellable, openBills, qtyByItem, tableLabels } from './cart';
 import {
   addToBill,
   type CashierFlow,
   type CashierFlowDeps,
   createFlowMemory,
   openBill,
-  pay,
   type Sale,
 } from './cashierFlows';
 import { cashierReducer, EMPTY_CASHIER } from './cashierState';
+import type { PreparedCharge } from './chargeFlows';
+import { KitchenStatusBadge } from './lazyBadge';
 import {
-  type ChargeFlowDeps,
-  cancelPayment,
-  chargePaid,
-  type PreparedCharge,
-  payPrepared,
-  prepareCharge,
-} from './chargeFlows';
-import { KitchenStatusBadge } from './lazyBadgeAndLogo';
-import { MenuGrid } from './MenuGrid';
-import { type DynamicQrisHandlers, PaymentSheet } from './PaymentSheet';
-import { SaveToBillDialog } from './SaveToBillDialog';
+  CameraScannerDialog,
+  CartPaymentSheet,
+  ConfirmDialog,
+  preloadSaleDialogs,
+  SaveToBillDialog,
+  TablePicker,
+} from './lazyDialogs';
+import { MenuPanel } from './MenuPanel';
 import { useBillMode } from './useBillMode';
 import { usePaidFlow } from './usePaidFlow';
 import { useCameraScanAvailable, useScanFlash, useWedgeListener } from './useScan';
 
-function chargeDeps(dynamic: DynamicQris, app: App, sync: SyncConnection | null): ChargeFlowDeps {
-  return {
-    createOrder: (data) => app.createOrder(data),
-    payOrder: (id, method, amount, extra) => app.payOrder(id, method, amount, extra),
-    // in demo mode there is no outbox to wait for
-    waitUntilPushed: (orderId) => (sync ? sync.waitUntilPushed(orderId) : Promise.resolve()),
-    finishChargePayment: (orderId) => dynamic.finishChargePayment(orderId),
-  };
-}
+// Only a tablet whose shift is closed shows the form, so the shifts' chunk is no part of the
+// screen a cashier starts on.
+const OpenShiftForm = lazyPart<{ className?: string }>(() =>
+  import('../shifts/screens').then((m) => m.OpenShiftForm),
+);
 
 function CashierHeader() {
   return <PageHeader icon={ShoppingCart} title="Kasir" actions={<KitchenStatusBadge />} />;
@@ -116,7 +92,9 @@ export function CashierRoute() {
     return (
       <ScreenLayout name="cashier" header={<CashierHeader />}>
         <div className={styles.placeholder}>
-          <OpenShiftForm className={styles.shiftForm} />
+          <Suspense fallback={null}>
+            <OpenShiftForm className={styles.shiftForm} />
+          </Suspense>
           {features.kitchen === 'screens' ? (
             <Button variant="ghost" icon={ChefHat} onClick={() => navigate('/kitchen')}>
               Tablet ini untuk dapur? Buka layar dapur
@@ -204,15 +182,18 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   const paid = usePaidFlow();
   const [memory] = useState(createFlowMemory);
   const app = useApp();
-  const printing = usePrinting();
+  // printing's chunk comes after the screen's first frame: a placement waits for it
+  const printing = usePrintingPart();
   // the program's order operations and printing, for the placements
   const deps = useMemo<CashierFlowDeps>(
     () => ({
       createOrder: (data) => app.createOrder(data),
       addRound: (billId, lines) => app.addRound(billId, lines),
-      printRoundTickets: (order, round, store, onLate) =>
-        printing.printRoundTickets(order, round, store, onLate),
-      kitchenTicketStations: (order) => printing.kitchenTicketStations(order),
+      printRoundTickets: async (order, round, store, onLate) =>
+        (await printing.load()).printRoundTickets(order, round, store, onLate),
+      kitchenTicketStations: (order) =>
+        printing.current()?.kitchenTicketStations(order) ??
+        printing.load().then((loaded) => loaded.kitchenTicketStations(order)),
     }),
     [app, printing],
   );
@@ -223,50 +204,22 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
       resetCart: () => dispatch({ type: 'resetCart' }),
       leaveBill,
       setNotice,
-      showPaid: (order, stations) => paid.finish(order, store, { stations, receiptOnlyReprint: false }),
+      showPaid: (order, stations, beforeShow) =>
+        paid.finish(order, store, { stations, receiptOnlyReprint: false, beforeShow }),
     },
     memory,
   };
   const sale: Sale = { cart, customer, store, tablesFeature: features.tables };
 
-  // the gateway's QRIS: offered while the store has it connected and the tablet is online
-  const sync = useSync();
-  const { dynamicQris } = useQrisParts();
-  const gatewayEnabled = useAppState((s) => s.qris.enabled);
-  const online = useOnline();
   const prepared = useRef<PreparedCharge>({ current: null }).current;
-  const charges = dynamicQris?.configured ? chargeDeps(dynamicQris, app, sync) : null;
-  const chargeHandlers: DynamicQrisHandlers | undefined = charges
-    ? {
-        available: gatewayEnabled && online,
-        prepare: () => prepareCharge(charges, prepared, sale),
-        onPaid: (orderId) => {
-          chargePaid(flow, charges, prepared, orderId).catch((error: unknown) =>
-            setNotice(error instanceof Error ? error.message : String(error)),
-          );
-        },
-      }
-    : undefined;
   const qty = useMemo(() => qtyByItem(cart), [cart]);
   const totals = useMemo(() => computeTotals(cart, store), [cart, store]);
   const totalQty = cartQty(cart);
   // a sale being put together: nothing reloads the page under it
   useBusyWhile(cart.length > 0);
+  const paint = useScreenPaint();
+  useEffect(() => paint.after(preloadSaleDialogs), [paint]);
 
-  // the menu: search and category over the sellable items
-  const [search, setSearch] = useState('');
-  const [category, setCategory] = useState<string>(ALL_CATEGORIES);
-  const hasBarcodes = useMemo(() => items.some((item) => item.barcode), [items]);
-  const categories = useMemo(() => menuCategories(items), [items]);
-  const options = useMemo(
-    () => [
-      { value: ALL_CATEGORIES, label: 'Semua' },
-      ...categories.map((name) => ({ value: name, label: name })),
-    ],
-    [categories],
-  );
-  const index = useMemo(() => createMenuIndex(items), [items]);
-  const shown = useMemo(() => filterIndex(index, { category, search }), [index, category, search]);
   const addItem = useCallback((item: MenuItem) => dispatch({ type: 'add', item }), []);
 
   // scanning: a scan finds every item, but only a sellable one is added
@@ -288,14 +241,7 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
   // reaches the dialog's buttons.
   useWedgeListener(scan, step === 'none' && !paid.showing);
 
-  const onSearchKey = (event: React.KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    const code = searchEnterCode(items, search, shown.length);
-    if (code === undefined) return;
-    event.preventDefault();
-    scan(code);
-    setSearch('');
-  };
+  const openCamera = useCallback(() => dispatch({ type: 'camera', open: true }), []);
 
   const cartTitle = bill ? `Tambahan ${orderLabel(bill)}` : 'Pesanan baru';
   const cartPanel = (inSheet: boolean) => (
@@ -328,40 +274,13 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
             notice={notice}
             onCloseNotice={() => setNotice(null)}
           />
-          <div className={styles.tools}>
-            <label className={styles.search}>
-              <Search aria-hidden="true" size={20} />
-              <input
-                type="search"
-                aria-label="Cari menu"
-                placeholder={hasBarcodes ? 'Cari atau scan barcode' : 'Cari menu'}
-                value={search}
-                onChange={(event) => setSearch(event.target.value)}
-                onKeyDown={onSearchKey}
-                autoComplete="off"
-              />
-            </label>
-            {cameraAvailable && hasBarcodes ? (
-              <Button
-                icon={Camera}
-                aria-label="Scan barcode dengan kamera"
-                onClick={() => dispatch({ type: 'camera', open: true })}
-              >
-                Scan
-              </Button>
-            ) : null}
-          </div>
-          <div className={styles.categories}>
-            <SegmentedControl value={category} options={options} onChange={setCategory} label="Kategori" />
-            {wide ? <span className={styles.count}>{shown.length} menu</span> : null}
-          </div>
-          <div className={styles.gridScroll}>
-            {shown.length === 0 ? (
-              <p className={styles.noMatch}>Tidak ada menu yang cocok dengan “{search}”.</p>
-            ) : (
-              <MenuGrid items={shown} qty={qty} onAdd={addItem} />
-            )}
-          </div>
+          <MenuPanel
+            items={items}
+            qty={qty}
+            onAdd={addItem}
+            onScan={scan}
+            onCamera={cameraAvailable ? openCamera : null}
+          />
           {!wide && totalQty > 0 ? (
             <CartBar
               qty={totalQty}
@@ -373,70 +292,69 @@ export function CashierScreen({ menu }: { menu: MenuSnapshot }) {
         {wide ? <aside className={styles.side}>{cartPanel(false)}</aside> : null}
       </div>
 
-      {!wide && sheetOpen ? (
-        <Dialog
-          title={cartTitle}
-          onClose={() => dispatch({ type: 'sheet', open: false })}
-          sheet
-          className={styles.cartSheet}
-        >
-          {cartPanel(true)}
-        </Dialog>
-      ) : null}
+      <Suspense fallback={null}>
+        {!wide && sheetOpen ? (
+          <Dialog
+            title={cartTitle}
+            onClose={() => dispatch({ type: 'sheet', open: false })}
+            sheet
+            className={styles.cartSheet}
+          >
+            {cartPanel(true)}
+          </Dialog>
+        ) : null}
 
-      {step === 'confirm' ? (
-        <ConfirmDialog
-          purpose={purpose}
-          cart={cart}
-          total={totals.total}
-          customer={customer}
-          tablesFeature={features.tables}
-          onChange={(next) => dispatch({ type: 'customer', customer: next })}
-          onPickTable={() => dispatch({ type: 'pickTable' })}
-          onClose={() => dispatch({ type: 'closeDialog' })}
-          onSubmit={() => {
-            if (purpose === 'bill') void openBill(flow, sale);
-            else dispatch({ type: 'pay' });
-          }}
-        />
-      ) : null}
-      {step === 'table' ? (
-        <TablePicker
-          tables={tableLabels(menu.tables)}
-          busy={busyTables(orders)}
-          chosen={customer.table}
-          onChoose={(table) => dispatch({ type: 'chooseTable', table })}
-          onClose={() => dispatch({ type: 'closeTable' })}
-        />
-      ) : null}
-      {step === 'bill' ? (
-        <SaveToBillDialog
-          bills={openBills(orders)}
-          onNewBill={() => dispatch({ type: 'confirm', purpose: 'bill' })}
-          onAddTo={(target) => void addToBill(flow, target, sale)}
-          onClose={() => dispatch({ type: 'closeDialog' })}
-        />
-      ) : null}
-      {step === 'pay' ? (
-        <PaymentSheet
-          total={totals.total}
-          onCancel={() => cancelPayment(flow, prepared)}
-          onPay={(method, amount, extra) =>
-            charges && prepared.current
-              ? payPrepared(flow, charges, prepared, { method, paid: amount, extra })
-              : pay(flow, sale, { method, paid: amount, extra })
-          }
-          {...(chargeHandlers ? { dynamicQris: chargeHandlers } : {})}
-        />
-      ) : null}
-      {cameraOpen ? (
-        <CameraScannerDialog
-          onScan={scan}
-          message={flash?.text ?? null}
-          onClose={() => dispatch({ type: 'camera', open: false })}
-        />
-      ) : null}
-      {paid.dialog}
+        {step === 'confirm' ? (
+          <ConfirmDialog
+            purpose={purpose}
+            cart={cart}
+            total={totals.total}
+            customer={customer}
+            tablesFeature={features.tables}
+            onChange={(next) => dispatch({ type: 'customer', customer: next })}
+            onPickTable={() => dispatch({ type: 'pickTable' })}
+            onClose={() => dispatch({ type: 'closeDialog' })}
+            onSubmit={() => {
+              if (purpose === 'bill') void openBill(flow, sale);
+              else dispatch({ type: 'pay' });
+            }}
+          />
+        ) : null}
+        {step === 'table' ? (
+          <TablePicker
+            tables={tableLabels(menu.tables)}
+            busy={busyTables(orders)}
+            chosen={customer.table}
+            onChoose={(table) => dispatch({ type: 'chooseTable', table })}
+            onClose={() => dispatch({ type: 'closeTable' })}
+          />
+        ) : null}
+        {step === 'bill' ? (
+          <SaveToBillDialog
+            bills={openBills(orders)}
+            onNewBill={() => dispatch({ type: 'confirm', purpose: 'bill' })}
+            onAddTo={(target) => void addToBill(flow, target, sale)}
+            onClose={() => dispatch({ type: 'closeDialog' })}
+          />
+        ) : null}
+        {step === 'pay' ? (
+          <CartPaymentSheet
+            total={totals.total}
+            flow={flow}
+            sale={sale}
+            prepared={prepared}
+            onNotice={setNotice}
+          />
+        ) : null}
+        {cameraOpen ? (
+          <CameraScannerDialog
+            onScan={scan}
+            message={flash?.text ?? null}
+            onClose={() => dispatch({ type: 'camera', open: false })}
+          />
+        ) : null}
+        {paid.dialog}
+      </Suspense>
     </ScreenLayout>
   );
 }

@@ -7,7 +7,7 @@ import { formatRupiah, normalizeFeatures, type Order, orderLabel, type Store } f
 import { charsPerLine, receiptLines, renderLines, usePrinting } from '../printing';
 import { Button, Dialog, formatTime, useWideLayout } from '../shell/pieces';
 import styles from './DoneDialog.module.css';
-import { ReceiptPreviewLogo } from './lazyBadgeAndLogo';
+import { ReceiptPreviewLogo } from './lazyLogo';
 import { methodTileText, type PrintView, printStatusLines } from './payment';
 
 export interface DoneDialogProps {

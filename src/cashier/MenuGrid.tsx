@@ -1,18 +1,24 @@
 // The grid of menu tiles. A menu of thousands of items draws its first tiles at once and the
 // rest as the cashier scrolls towards them, so typing in the search never waits for a full grid.
-import { Cookie, CupSoda, type LucideIcon, Plus, UtensilsCrossed } from 'lucide-react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { Cookie, CupSoda, Plus, UtensilsCrossed } from 'lucide-react';
+import { memo, type ReactElement, useEffect, useRef, useState } from 'react';
 import { type CategoryIconKey, categoryIcon, formatRupiah, type MenuItem } from '../domain';
 import styles from './MenuGrid.module.css';
 
-const CATEGORY_ICONS: Record<CategoryIconKey, LucideIcon> = {
-  food: UtensilsCrossed,
-  drink: CupSoda,
-  snack: Cookie,
+// Made once: a tile that shows another item after a search keeps the same drawings, and React
+// skips them instead of building their SVG again on every keystroke.
+const CATEGORY_ART: Record<CategoryIconKey, ReactElement> = {
+  food: <UtensilsCrossed size={40} />,
+  drink: <CupSoda size={40} />,
+  snack: <Cookie size={40} />,
 };
+const PLUS = <Plus aria-hidden="true" size={18} className={styles.tilePlus} />;
 
-/** Tiles drawn at first and added each time the end of the grid comes into view. */
-export const TILE_PAGE = 48;
+/**
+ * Tiles drawn at first and added each time the end of the grid comes near: more than a 1280×800
+ * screen shows beside the cart (four columns of four), and as many as a full-HD one does.
+ */
+export const TILE_PAGE = 24;
 
 interface TileProps {
   item: MenuItem;
@@ -21,7 +27,6 @@ interface TileProps {
 }
 
 const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
-  const Icon = CATEGORY_ICONS[categoryIcon(item.category)];
   // A photo that cannot load (the tablet offline, the file gone) gives way to the category's
   // drawing instead of a broken image; the tile still sells.
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
@@ -44,7 +49,7 @@ const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
         />
       ) : (
         <span className={styles.tileArt} aria-hidden="true">
-          <Icon size={40} />
+          {CATEGORY_ART[categoryIcon(item.category)]}
         </span>
       )}
       {qty > 0 ? (
@@ -57,7 +62,7 @@ const Tile = memo(function Tile({ item, qty, onAdd }: TileProps) {
         <span className={styles.tileName}>{item.name}</span>
         <span className={styles.tilePrice}>
           <span className={styles.tilePriceText}>{formatRupiah(item.price)}</span>
-          <Plus aria-hidden="true" size={18} className={styles.tilePlus} />
+          {PLUS}
         </span>
       </span>
     </button>

@@ -2,7 +2,6 @@
 // round through the cashier's add-to-bill mode, and paying it.
 import { Plus } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import {
   formatRupiah,
   lastRound,
@@ -13,7 +12,16 @@ import {
   roundTime,
 } from '../domain';
 import { useQrisParts } from '../payments';
-import { Button, Dialog, formatDayTime, formatTime, useApp, useAppState, useOnline } from '../shell/pieces';
+import {
+  Button,
+  Dialog,
+  formatDayTime,
+  formatTime,
+  useApp,
+  useAppState,
+  useNavigate,
+  useOnline,
+} from '../shell/pieces';
 import { useSync } from '../sync';
 import { cartQty, openBills } from './cart';
 import { type DynamicQrisHandlers, type PayMethod, PaymentSheet } from './PaymentSheet';

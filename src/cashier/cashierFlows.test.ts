@@ -1,6 +1,6 @@
 // The cashier's placements on a real App (LocalDb on fake IndexedDB), with every order operation
 // held at a gate until the step that lets it through, so that taps can arrive while one runs.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_STORE, lastRound, type MenuItem, type Order } from '../domain';
 import type { PrintResult } from '../printing';
 import { type TestApp, testApp } from '../state/testing';
@@ -13,6 +13,7 @@ import {
   PLACEMENT_RUNNING,
   pay,
   type Sale,
+  SHEET_HOLD_MS,
 } from './cashierFlows';
 
 const NASI: MenuItem = {
@@ -111,7 +112,10 @@ async function harness(): Promise<Harness> {
       },
       leaveBill: () => log.push('leave'),
       setNotice: (text) => log.push(`notice: ${text}`),
-      showPaid: async (order, stations) => void log.push(`paid ${order.number} ${stations.join('+')}`),
+      showPaid: async (order, stations, beforeShow) => {
+        beforeShow();
+        log.push(`paid ${order.number} ${stations.join('+')}`);
+      },
     },
     memory: createFlowMemory(),
   };
@@ -297,5 +301,66 @@ describe('the notice of a placement', () => {
     const h = await harness();
     await h.run(steps);
     expect(h.log.filter((line) => line.startsWith('notice: '))).toEqual(notices);
+  });
+});
+
+describe('a payment and its done dialog', () => {
+  /** A flow whose print is held until `print()` lets it show the dialog. */
+  async function paying() {
+    const t = testApp();
+    started.push(t);
+    await t.app.start();
+    const log: string[] = [];
+    let print = () => {};
+    const flow: CashierFlow = {
+      deps: {
+        createOrder: (data) => t.app.createOrder(data),
+        addRound: (billId, lines) => t.app.addRound(billId, lines),
+        printRoundTickets: async () => ({ ok: true, receipt: false, kitchen: [] }),
+        kitchenTicketStations: () => [],
+      },
+      view: {
+        closeDialog: () => log.push('close'),
+        resetCart: () => log.push('reset'),
+        leaveBill: () => log.push('leave'),
+        setNotice: (text) => log.push(`notice: ${text}`),
+        showPaid: (order, _stations, beforeShow) => {
+          log.push(`print ${order.number}`);
+          return new Promise<void>((shown) => {
+            print = () => {
+              beforeShow();
+              log.push('dialog');
+              shown();
+            };
+          });
+        },
+      },
+      memory: createFlowMemory(),
+    };
+    const sale: Sale = { cart: addToCart([], NASI), customer: BUDI, store: DEMO_STORE, tablesFeature: true };
+    const payOnce = () => pay(flow, sale, { method: 'cash', paid: 30000 });
+    const paid = payOnce();
+    await vi.waitFor(() => expect(log).toContain('print K1-000001'));
+    return { log, paid, payOnce, print: () => print(), app: t.app };
+  }
+
+  it('closes the sheet and empties the cart in the same task as the dialog shows', async () => {
+    const p = await paying();
+    expect(p.log).toEqual(['print K1-000001']);
+    p.print();
+    await p.paid;
+    expect(p.log).toEqual(['print K1-000001', 'close', 'reset', 'dialog']);
+    expect(p.app.getOrders().map((o) => o.status)).toEqual(['paid']);
+  });
+
+  it('lets the sheet go first when the print takes long, and refuses a second payment until then', async () => {
+    const p = await paying();
+    await expect(p.payOnce()).rejects.toThrow(PLACEMENT_RUNNING);
+    await vi.waitFor(() => expect(p.log).toContain('reset'), { timeout: SHEET_HOLD_MS * 10 });
+    expect(p.log).toEqual(['print K1-000001', 'close', 'reset']);
+    p.print();
+    await p.paid;
+    expect(p.log).toEqual(['print K1-000001', 'close', 'reset', 'dialog']);
+    expect(p.app.getOrders()).toHaveLength(1);
   });
 });

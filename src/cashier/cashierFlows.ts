@@ -1,9 +1,10 @@
 // The cashier's placements, as plain functions: opening a bill with the cart, adding the cart to a
 // bill, and paying it. One guard lets a single placement run at a time: all three place the same
 // cart, so a double tap, or a second placement started while the first is being written, would
-// place it twice. The guard covers writing the order and emptying the cart; printing comes after,
-// so a slow printer never holds up the next sale. The notice reports each placement, and a late
-// kitchen-ticket result replaces only a notice about its own order.
+// place it twice. The guard covers writing the order and emptying the cart; printing comes after
+// (a payment's sheet waits a moment for its receipt), so a slow printer never holds up the next
+// sale. The notice reports each placement, and a late kitchen-ticket result replaces only a notice
+// about its own order.
 import { lastRound, type Order, type Payment, type Store } from '../domain';
 import type { PrintResult } from '../printing';
 import type { PaymentExtra } from '../state';
@@ -29,7 +30,7 @@ export interface CashierFlowDeps {
     store: Store,
     onLate: (late: PrintResult) => void,
   ) => Promise<PrintResult>;
-  kitchenTicketStations: (order: Order) => string[];
+  kitchenTicketStations: (order: Order) => string[] | Promise<string[]>;
 }
 
 /** What a placement changes on the cashier screen. */
@@ -41,8 +42,11 @@ export interface CashierView {
   /** Ends add-to-bill mode. */
   leaveBill: () => void;
   setNotice: (text: string | null) => void;
-  /** Prints a paid order's receipt and tickets and shows the done dialog. */
-  showPaid: (order: Order, stations: string[]) => Promise<void>;
+  /**
+   * Prints a paid order's receipt and tickets and shows the done dialog, calling `beforeShow` in
+   * the same task as it shows it.
+   */
+  showPaid: (order: Order, stations: string[], beforeShow: () => void) => Promise<void>;
 }
 
 /** What lasts across the screen's renders: the one guard, and the order the notice speaks of. */
@@ -148,18 +152,44 @@ export async function addToBill(flow: CashierFlow, bill: Order, sale: Sale): Pro
 }
 
 /**
+ * How long a payment's print may take before the sheet closes and the cart empties without waiting
+ * for the done dialog.
+ */
+export const SHEET_HOLD_MS = 400;
+
+/**
  * The payment sheet's pay action for the cart. A failure reaches the sheet, which stays open for
  * another attempt; so does a payment asked for while another placement is being written.
+ *
+ * Once the order is written the receipt prints, and the sheet closes and the cart empties in the
+ * same render as the done dialog appears: the screen under the dialogs is restyled once instead of
+ * once for the closed sheet and again for the dialog. A print slower than SHEET_HOLD_MS lets the
+ * sheet go first. The guard holds until the cart is empty, so the same cart is never placed twice.
  */
 export async function pay(flow: CashierFlow, sale: Sale, payment: SalePayment): Promise<void> {
+  let printed: Promise<void> = Promise.resolve();
   const order = await place(flow.memory, async () => {
     const created = await flow.deps.createOrder(
       newOrderData(sale.cart, sale.customer, sale.store, sale.tablesFeature, payment),
     );
-    flow.view.closeDialog();
-    flow.view.resetCart();
+    await new Promise<void>((emptied) => {
+      let done = false;
+      const clear = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(hold);
+        flow.view.closeDialog();
+        flow.view.resetCart();
+        emptied();
+      };
+      const hold = setTimeout(clear, SHEET_HOLD_MS);
+      printed = Promise.resolve(flow.deps.kitchenTicketStations(created)).then((stations) =>
+        flow.view.showPaid(created, stations, clear),
+      );
+      printed.then(clear, clear);
+    });
     return created;
   });
   if (!order) throw new Error(PLACEMENT_RUNNING);
-  await flow.view.showPaid(order, flow.deps.kitchenTicketStations(order));
+  await printed;
 }

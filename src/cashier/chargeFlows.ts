@@ -67,7 +67,7 @@ export async function payPrepared(
     showNotice(flow, alreadyPaidNotice(order));
     return;
   }
-  await flow.view.showPaid(paid, flow.deps.kitchenTicketStations(paid));
+  await flow.view.showPaid(paid, await flow.deps.kitchenTicketStations(paid), () => {});
 }
 
 /** The sheet's onPaid: the charge's order completed, printed and shown as paid. */
@@ -81,7 +81,7 @@ export async function chargePaid(
   flow.view.closeDialog();
   flow.view.resetCart();
   prepared.current = null;
-  if (order) await flow.view.showPaid(order, flow.deps.kitchenTicketStations(order));
+  if (order) await flow.view.showPaid(order, await flow.deps.kitchenTicketStations(order), () => {});
 }
 
 /** The sheet closed without payment: a prepared order stays an open bill and the cart empties. */

@@ -1,7 +1,7 @@
 // Add-to-bill mode: the open bill that the address names with ?bill=, and leaving the mode.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useSearchParams } from 'react-router';
 import type { Order } from '../domain';
+import { useSearchParams } from '../shell/pieces';
 
 export function useBillMode(orders: readonly Order[]): { bill: Order | undefined; leaveBill: () => void } {
   const [params, setParams] = useSearchParams();

@@ -12,10 +12,14 @@ import {
   type PrinterTransport,
   type Printing,
   PrintingContext,
+  type PrintingPart,
+  printingPart,
   type RecordingTransport,
+  readyPrinting,
 } from '../printing';
 import { renderWithApp } from '../shell/pieces/testing';
 import { type App, createApp } from '../state';
+import { DoneDialog } from './lazyDone';
 import { type PaidOptions, usePaidFlow } from './usePaidFlow';
 
 const DRAWER = '27,112,0,25,250';
@@ -55,10 +59,14 @@ const kicks = () => transport.writes.map((w) => w.bytes.join(',') === DRAWER);
 
 let printing: Printing;
 let app: App;
+/** The printing part the screen gets; over `printing`, loaded, unless a test gives another. */
+let part: PrintingPart | null;
 
 async function pay(options: PaidOptions) {
+  // the dialog's chunk, fetched by the app once its screen is up
+  await DoneDialog.preload();
   renderWithApp(
-    <PrintingContext value={printing}>
+    <PrintingContext value={part ?? readyPrinting(printing)}>
       <Harness options={options} />
     </PrintingContext>,
     app,
@@ -108,6 +116,7 @@ beforeEach(() => {
   confirmed = true;
   freshPrinter();
   printing = printingOverCurrentPrinter();
+  part = null;
 });
 afterEach(cleanup);
 
@@ -173,5 +182,22 @@ describe('after a payment', () => {
     expect(status.textContent).toContain(text);
     // receipt and drawer, and the two tickets when they printed
     expect(transport.writes).toHaveLength(writes);
+  });
+
+  it('shows the paid order when printing cannot be loaded, and prints it on a reprint once it can', async () => {
+    let loads = 0;
+    part = printingPart(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('chunk missing');
+      return printing;
+    });
+    await pay({ stations: ['kitchen'], receiptOnlyReprint: false });
+    expect(screen.getByText('Kembalian')).toBeTruthy();
+    expect(screen.getByText('Gagal mencetak')).toBeTruthy();
+    expect(transport.writes).toHaveLength(0);
+    await reprint();
+    // receipt, the kitchen ticket, then the drawer: nothing printed the first time
+    expect(kicks()).toEqual([false, false, true]);
+    expect(screen.queryByText('Gagal mencetak')).toBeNull();
   });
 });

@@ -1,9 +1,8 @@
 // The scan flash with its timers, the keyboard-wedge listener on the whole window, and whether
 // the camera can scan.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useApp } from '../shell/pieces';
+import { useApp, useScreenPaint } from '../shell/pieces';
 import { flashDuration, isEditableTarget, type ScanFlash, WedgeBuffer } from './barcode';
-import { cameraOf, cameraScanAvailable } from './cameraScan';
 
 export function useScanFlash(): { flash: ScanFlash | null; show: (flash: ScanFlash) => void } {
   const [flash, setFlash] = useState<ScanFlash | null>(null);
@@ -43,15 +42,24 @@ export function useWedgeListener(onCode: (code: string) => void, active: boolean
 /** Whether this device can scan with its camera; false until the answer arrives. */
 export function useCameraScanAvailable(): boolean {
   const [available, setAvailable] = useState(false);
-  const camera = cameraOf(useApp().platform);
+  const { platform } = useApp();
+  const paint = useScreenPaint();
   useEffect(() => {
     let live = true;
-    void cameraScanAvailable(camera).then((yes) => {
-      if (live) setAvailable(yes);
+    // the camera scanner's code is fetched once the screen is up, apart from its first chunk
+    paint.after(() => {
+      import('./cameraScan')
+        .then((m) => m.cameraScanAvailable(m.cameraOf(platform)))
+        .then(
+          (yes) => {
+            if (live) setAvailable(yes);
+          },
+          () => {},
+        );
     });
     return () => {
       live = false;
     };
-  }, [camera]);
+  }, [platform, paint]);
   return available;
 }

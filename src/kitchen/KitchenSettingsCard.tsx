@@ -2,7 +2,6 @@
 // kitchen screen right now.
 import { MonitorSmartphone } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
-import { useLocation } from 'react-router';
 import { menuStations } from '../domain';
 import {
   KITCHEN_TICKET_MODE_TEXT,
@@ -11,7 +10,14 @@ import {
   useKitchenTicketMode,
   usePrinting,
 } from '../printing';
-import { SegmentedControl, SettingsCard, StatusDot, useAppState, useFeatures } from '../shell/pieces';
+import {
+  SegmentedControl,
+  SettingsCard,
+  StatusDot,
+  useAppState,
+  useFeatures,
+  useLocation,
+} from '../shell/pieces';
 import styles from './KitchenLive.module.css';
 import { connectionView, type LiveTone, stationRows } from './liveView';
 

@@ -1,10 +1,9 @@
 // The kitchen status of the page headers: whether the store's stations have a kitchen screen and
 // whether tickets print for the others. Links to the "Dapur & tiket" settings card.
 import { useMemo } from 'react';
-import { Link } from 'react-router';
 import { menuStations } from '../domain';
 import { useKitchenTicketMode } from '../printing';
-import { StatusDot, useAppState, useFeatures, useWideLayout } from '../shell/pieces';
+import { Link, StatusDot, useAppState, useFeatures, useWideLayout } from '../shell/pieces';
 import styles from './KitchenLive.module.css';
 import { kitchenBadgeView, type LiveTone } from './liveView';
 

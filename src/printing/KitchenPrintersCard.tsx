@@ -18,7 +18,7 @@ import {
   toggleStation,
 } from './kitchenPrinterRules';
 import styles from './PrinterCards.module.css';
-import { usePrinting } from './printingContext';
+import { usePrinting } from './part';
 import { PAPER_OPTIONS, type TestState, usePairedDevices } from './ReceiptPrinterCard';
 import type { KitchenPrinter, Paper } from './settings';
 import { useKitchenPrinters, useKitchenTicketMode, useReceiptPrinter } from './settingsHooks';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render as renderBare, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter } from '../shell/pieces';
 import { KitchenPrintersCard } from './KitchenPrintersCard';
 import { PrinterStatusCard } from './PrinterStatusCard';
+import { PrintingContext, readyPrinting } from './part';
 import { createPrinting, type Printing } from './printers';
-import { PrintingContext } from './printingContext';
 import { ReceiptPrinterCard, usePairedDevices } from './ReceiptPrinterCard';
 import {
   createMemoryPreferences,
@@ -23,7 +23,7 @@ let printing: Printing;
 /** Drawn over the printing `setup` made, as the program's root hands it to the screens. */
 const render = (ui: ReactElement) =>
   renderBare(ui, {
-    wrapper: ({ children }) => <PrintingContext value={printing}>{children}</PrintingContext>,
+    wrapper: ({ children }) => <PrintingContext value={readyPrinting(printing)}>{children}</PrintingContext>,
   });
 
 function setup(

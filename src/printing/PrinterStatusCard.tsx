@@ -1,10 +1,9 @@
 // The printer line at the foot of the sidebar: which receipt printer this tablet uses, or that the
 // browser only shows previews. It links to the settings, where the printer is chosen.
 import { Printer } from 'lucide-react';
-import { Link } from 'react-router';
-import { StatusDot } from '../shell/pieces';
+import { Link, StatusDot } from '../shell/pieces';
 import styles from './PrinterStatusCard.module.css';
-import { usePrinting } from './printingContext';
+import { usePrinting } from './part';
 import type { PrinterConfig } from './settings';
 import { useReceiptPrinter } from './settingsHooks';
 import type { PrinterTransportKind } from './transport';

@@ -2,8 +2,8 @@
 import { cleanup, render as renderBare, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PrintingContext, readyPrinting } from './part';
 import { createPrinting } from './printers';
-import { PrintingContext } from './printingContext';
 import { ReceiptPreviewLogo } from './ReceiptPreviewLogo';
 
 const logo = vi.hoisted(() => ({ load: vi.fn() }));
@@ -16,7 +16,7 @@ vi.mock('./documentsToBytes', async (original) => ({
 const printing = createPrinting();
 const render = (ui: ReactElement) =>
   renderBare(ui, {
-    wrapper: ({ children }) => <PrintingContext value={printing}>{children}</PrintingContext>,
+    wrapper: ({ children }) => <PrintingContext value={readyPrinting(printing)}>{children}</PrintingContext>,
   });
 
 afterEach(() => {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Store } from '../domain';
 import { charsPerLine, prepareLogoRaster, rasterToPreview } from './documentsToBytes';
-import { usePrinting } from './printingContext';
+import { usePrinting } from './part';
 import styles from './ReceiptPreviewLogo.module.css';
 
 export interface ReceiptPreviewLogoProps {

@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 import { Button, SegmentedControl, SettingsCard } from '../shell/pieces';
 import { charsPerLine, renderLines, testPageLines } from './documentsToBytes';
 import styles from './PrinterCards.module.css';
-import { usePrinting } from './printingContext';
+import { usePrinting } from './part';
 import type { Paper } from './settings';
 import { useReceiptPrinter } from './settingsHooks';
 import type { PairedDevice } from './transport';

@@ -3,9 +3,9 @@
 // hooks. Its cards are behind ./screens, so that a chunk that only
 // prints never carries them.
 export * from './documentsToBytes';
+export * from './part';
 export * from './printerSession';
 export * from './printers';
-export * from './printingContext';
 export * from './routing';
 export * from './settings';
 export * from './settingsHooks';

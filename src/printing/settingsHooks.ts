@@ -1,6 +1,6 @@
 // React bindings of the printer settings: screens redraw when a setting changes.
 import { useCallback, useSyncExternalStore } from 'react';
-import { usePrinting } from './printingContext';
+import { usePrinting } from './part';
 import type { KitchenPrinter, KitchenTicketMode, PrinterConfig } from './settings';
 
 /** Receipt printer and kitchen printer list changes. */

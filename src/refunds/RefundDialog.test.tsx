@@ -14,6 +14,7 @@ import {
   type Printing,
   PrintingContext,
   type RecordingTransport,
+  readyPrinting,
 } from '../printing';
 import { renderWithApp } from '../shell/pieces/testing';
 import { type App, type AppState, createApp, createIdbLocalDb } from '../state';
@@ -83,7 +84,7 @@ function Harness({ id, store, onDone }: { id: string; store: Store; onDone: (m: 
 
 function show(order: Order, store: Store, onDone: (m: string) => void = () => {}) {
   const drawn = () => (
-    <PrintingContext value={printing}>
+    <PrintingContext value={readyPrinting(printing)}>
       <RefundsContext value={refunds}>
         <Harness id={order.id} store={store} onDone={onDone} />
       </RefundsContext>

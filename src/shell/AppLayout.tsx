@@ -1,24 +1,49 @@
 // The frame around every route: navigation (sidebar when wide, bottom bar when narrow), the
 // content area and the floating QR-order alert.
-import { Suspense, useMemo, useState } from 'react';
-import { Outlet, useLocation, useNavigate } from 'react-router';
+import { type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { playChime } from '../platform';
 import { unreadChecks } from '../state';
 import styles from './AppLayout.module.css';
 import { BottomBar } from './BottomBar';
-import { NewQrOrderAlert } from './NewQrOrderAlert';
+import type { NewQrOrderAlertProps } from './NewQrOrderAlert';
 import { navItems } from './navModel';
-import { useApp, useAppState, useFeatures, useWideLayout } from './pieces';
-import { lazyPart } from './preloadablePart';
+import {
+  lazyPart,
+  useApp,
+  useAppState,
+  useFeatures,
+  useLocation,
+  useNavigate,
+  useScreenPaint,
+  useScreenPainted,
+  useWideLayout,
+} from './pieces';
 import { Sidebar } from './Sidebar';
 import { initialCollapsed, readSidebarPref, writeSidebarPref } from './sidebarPref';
 
 /** The sidebar's printer card, from printing's screens chunk so the first chunk stays small. */
-export const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
+const PrinterCard = lazyPart<{ collapsed: boolean }>(() =>
   import('../printing/screens').then((module) => module.PrinterStatusCard),
 );
 
-export function AppLayout() {
+/**
+ * The floating notice of new QR orders, from a chunk of its own once the first screen is up: it
+ * takes the QR orders it finds then as already seen, before the sync engine (which loads then
+ * too) brings new ones.
+ */
+const NewQrOrderAlert = lazyPart<NewQrOrderAlertProps>(() =>
+  import('./NewQrOrderAlert').then((m) => m.NewQrOrderAlert),
+);
+
+/** Mounted with the screen, in the same commit (not with the loading placeholder before it). */
+function ScreenShown() {
+  const paint = useScreenPaint();
+  useEffect(() => paint.markShown(), [paint]);
+  return null;
+}
+
+/** `children`: the screen of the current address. */
+export function AppLayout({ children }: { children?: ReactNode }) {
   const wide = useWideLayout();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -28,6 +53,8 @@ export function AppLayout() {
   const sync = useAppState((s) => s.sync);
   const checks = useAppState((s) => s.checks);
   const { platform } = useApp();
+  // the printer card's and the QR notice's chunks are fetched once the first screen is up
+  const painted = useScreenPainted();
 
   const features = useFeatures();
   const items = useMemo(
@@ -55,24 +82,31 @@ export function AppLayout() {
           device={device}
           email={sync.email}
           printerCard={
-            <Suspense fallback={null}>
-              <PrinterCard collapsed={collapsed} />
-            </Suspense>
+            painted ? (
+              <Suspense fallback={null}>
+                <PrinterCard collapsed={collapsed} />
+              </Suspense>
+            ) : null
           }
         />
       ) : null}
       <main className={styles.content}>
         <Suspense fallback={<div className={styles.loading} />}>
-          <Outlet />
+          {children}
+          <ScreenShown />
         </Suspense>
       </main>
       {wide ? null : <BottomBar items={items} pathname={pathname} />}
-      <NewQrOrderAlert
-        qr={qr}
-        pathname={pathname}
-        onOpenOrders={() => navigate('/orders')}
-        chime={() => playChime(platform)}
-      />
+      {painted ? (
+        <Suspense fallback={null}>
+          <NewQrOrderAlert
+            qr={qr}
+            pathname={pathname}
+            onOpenOrders={() => navigate('/orders')}
+            chime={() => playChime(platform)}
+          />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import { Link } from 'react-router';
 import styles from './BottomBar.module.css';
 import { NAV_ICONS } from './icons';
 import { isCurrent, linkTarget, type NavItem } from './navModel';
+import { Link } from './pieces';
 
 export interface BottomBarProps {
   items: readonly NavItem[];

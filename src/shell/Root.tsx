@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { BrowserRouter } from 'react-router';
 import { ErrorBoundary } from './ErrorBoundary';
 import { useFrame } from './frame';
-import { BusyProvider, createBusyTracker } from './pieces';
+import { BrowserRouter, BusyProvider, createBusyTracker } from './pieces';
 import { AppRoutes } from './routes';
 import { UpdatePromptSlot } from './UpdatePromptSlot';
 

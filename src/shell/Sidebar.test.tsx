@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NavItem } from './navModel';
+import { MemoryRouter } from './pieces';
 import { Sidebar, type SidebarProps } from './Sidebar';
 
 afterEach(cleanup);

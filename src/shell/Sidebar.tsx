@@ -1,9 +1,8 @@
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { Link } from 'react-router';
 import { NAV_ICONS } from './icons';
 import { isCurrent, linkTarget, type NavItem } from './navModel';
-import { IconButton, iconButtonClass } from './pieces';
+import { IconButton, iconButtonClass, Link } from './pieces';
 import styles from './Sidebar.module.css';
 
 export interface SidebarDevice {

@@ -4,8 +4,7 @@
 // failure to load or draw them leaves the place empty rather than taking the screen down with it.
 import { Component, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { type Frame, FrameContext, useFrame } from './frame';
-import { useBusy } from './pieces';
-import { lazyPart } from './preloadablePart';
+import { lazyPart, useBusy } from './pieces';
 
 export interface UpdatePromptSlotProps {
   /** The crash screen's mode: the installed build cannot start. */

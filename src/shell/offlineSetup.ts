@@ -25,8 +25,17 @@ export function recoverFromMissingFiles(recovery: MissingFileRecovery): void {
   if (typeof window !== 'undefined') reloadOnMissingFiles(window, recovery);
 }
 
-/** `app`: the App runs (not the crash screen), so its orders can be watched; null on the crash screen. */
-export function connectOfflineApp(platform: Platform, webApp: WebApp, app: App | null): void {
-  keepAppFilesCurrent(webApp, platform);
+/**
+ * `app`: the App runs (not the crash screen), so its orders can be watched; null on the crash screen.
+ * `afterPaint` holds the worker's chunk and its precache back until the first screen is drawn; the
+ * crash screen has none to wait for.
+ */
+export function connectOfflineApp(
+  platform: Platform,
+  webApp: WebApp,
+  app: App | null,
+  afterPaint?: (fn: () => void) => void,
+): void {
+  keepAppFilesCurrent(webApp, platform, afterPaint);
   if (app) askPersistenceAfterFirstOrder(app, webApp, platform.prefs, platform.diagnostics.log);
 }

@@ -1,10 +1,9 @@
 // The six routes. Every screen is its own chunk, so the first screen loads only the frame and the
 // screen it shows.
 import type { ComponentType } from 'react';
-import { Route, Routes } from 'react-router';
-import { AppLayout, PrinterCard } from './AppLayout';
+import { AppLayout } from './AppLayout';
 import { routePath } from './navModel';
-import { type LazyPart, lazyPart } from './preloadablePart';
+import { type LazyPart, lazyPart, useLocation } from './pieces';
 
 type ScreenModule = { default: ComponentType };
 type LazyScreen = LazyPart<Record<string, never>>;
@@ -13,7 +12,13 @@ const lazyScreen = (load: () => Promise<ScreenModule>): LazyScreen =>
   lazyPart(() => load().then((module) => module.default));
 
 const CashierScreen = lazyPart(() => import('../cashier/screens').then((m) => m.CashierRoute));
-const OrdersScreen = lazyPart(() => import('../qr_orders/screens').then((m) => m.OrdersScreen));
+// the orders screen shows the cashier's open-bills panel, from the cashier's dialogs chunk
+const OrdersScreen = lazyPart(() =>
+  Promise.all([
+    import('../qr_orders/screens'),
+    import('../cashier/screens').then((m) => m.preloadSaleDialogs()),
+  ]).then(([m]) => m.OrdersScreen),
+);
 const KitchenScreen = lazyPart(() => import('../kitchen/screens').then((m) => m.KitchenScreen));
 const HistoryScreen = lazyPart(() => import('../refunds/screens').then((m) => m.HistoryScreen));
 const ShiftScreen = lazyPart(() => import('../shifts/screens').then((m) => m.ShiftScreen));
@@ -33,12 +38,12 @@ const SCREENS: Record<string, LazyScreen> = {
 };
 
 /**
- * Fetch the screen of a path, and the sidebar's printer card, while the app starts; a failure
- * shows up again when they render.
+ * Fetch the screen of a path while the app starts; a failure shows up again when it renders. The
+ * sidebar's printer card follows once the screen is up.
  */
 export function preloadScreen(pathname: string): Promise<void> {
   const screen = SCREENS[routePath(pathname)];
-  const parts = [PrinterCard.preload(), ...(screen ? [screen.preload()] : [])];
+  const parts = screen ? [screen.preload()] : [];
   return Promise.all(parts).then(
     () => {},
     () => {},
@@ -50,20 +55,12 @@ function FailingScreen(): never {
   throw new Error('Layar uji gagal digambar');
 }
 
+/** The screen of each path; a path of none shows the frame alone. */
 export function AppRoutes() {
-  return (
-    <Routes>
-      <Route element={<AppLayout />}>
-        <Route index element={<CashierScreen />} />
-        <Route path="orders" element={<OrdersScreen />} />
-        <Route path="kitchen" element={<KitchenScreen />} />
-        <Route path="history" element={<HistoryScreen />} />
-        <Route path="shift" element={<ShiftScreen />} />
-        <Route path="settings" element={<SettingsScreen />} />
-        {TEST_BUILD ? <Route path="__crash" element={<FailingScreen />} /> : null}
-        {PiecesScreen ? <Route path="__pieces" element={<PiecesScreen />} /> : null}
-        <Route path="*" element={null} />
-      </Route>
-    </Routes>
-  );
+  const path = routePath(useLocation().pathname).toLowerCase();
+  const Screen =
+    SCREENS[path] ??
+    (TEST_BUILD && path === '/__crash' ? FailingScreen : null) ??
+    (path === '/__pieces' ? PiecesScreen : null);
+  return <AppLayout>{Screen ? <Screen /> : null}</AppLayout>;
 }

@@ -2,7 +2,6 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform';
 import {
@@ -13,7 +12,9 @@ import {
   type Printing,
   PrintingContext,
   type RecordingTransport,
+  readyPrinting,
 } from '../printing';
+import { MemoryRouter } from '../shell/pieces';
 import { renderWithApp } from '../shell/pieces/testing';
 import { type App, type AppState, createApp, createIdbLocalDb, type Device, type LocalDb } from '../state';
 import { ShiftScreen } from './ShiftScreen';
@@ -67,7 +68,7 @@ async function openedShift(cash = 100_000) {
   const shift = await act(() => openShift('Ranuwi', cash));
   // drawn against the test's App and printing, as the program's root hands them down
   renderWithApp(
-    <PrintingContext value={printing}>
+    <PrintingContext value={readyPrinting(printing)}>
       <MemoryRouter>
         <ShiftScreen />
       </MemoryRouter>

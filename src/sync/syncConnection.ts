@@ -17,6 +17,11 @@ export interface ConnectSyncOptions {
   pushShifts?: ShiftUpload;
   /** A WebSocket class where the runtime has none (Node tests). */
   transport?: unknown;
+  /**
+   * Settles when the client and the engine may be fetched (the app: once its first screen is
+   * drawn, so their chunk never competes with it); at once when left out.
+   */
+  loadAfter?: () => Promise<void>;
 }
 
 /** The seams the sync engine fills, and what other parts of the app call on it. */
@@ -57,7 +62,11 @@ export function connectSync(host: SyncHost, options: ConnectSyncOptions = {}): S
   const sessionCopy = new SessionCopy(() => host.db(), log);
   let restored: Promise<void> = Promise.resolve();
 
-  const chunk = () => import('./clientAndEngine');
+  let loading: Promise<typeof import('./clientAndEngine')> | undefined;
+  const chunk = () => {
+    loading ??= (options.loadAfter?.() ?? Promise.resolve()).then(() => import('./clientAndEngine'));
+    return loading;
+  };
   const backend = (): Promise<BackendClient> => {
     client ??= Promise.all([chunk(), restored]).then(([m]) => {
       const made = m.makeBackendClient(host.platform, log, options.transport, (value) =>

@@ -9,14 +9,21 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
-  useEffect,
   useId,
+  useLayoutEffect,
   useRef,
 } from 'react';
 import { usePlatform } from './appHooks';
 import { useBusyWhile } from './busy';
 import styles from './Dialog.module.css';
 import { IconButton } from './IconButton';
+
+/**
+ * Where focus goes back to after a dialog that closed in this task, unless a dialog opening in the
+ * same task takes it over: one dialog replacing another then hands it on, and the page behind them
+ * is not restyled for a focus that would move straight into the new dialog.
+ */
+let returnFocus: HTMLElement | null = null;
 
 /** Backdrop taps this soon after opening do not close the dialog. */
 export const BACKDROP_QUIET_MS = 400;
@@ -51,6 +58,7 @@ export function Dialog({
   const descriptionId = useId();
   const pressedOnBackdrop = useRef(false);
   const openedAt = useRef(0);
+  const mounts = useRef(0);
   // The latest props are read from refs so the cancel listener need not be re-bound on each render.
   const closeRef = useRef(onClose);
   const dismissibleRef = useRef(dismissible);
@@ -61,7 +69,9 @@ export function Dialog({
   // the Android back gesture closes the dialog on top
   const { lifecycle } = usePlatform();
 
-  useEffect(() => {
+  // Opened before the browser draws the render that inserted it: the frame that shows the dialog
+  // is the first one after, and the page behind it is restyled once for it.
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     // One cancel gesture may arrive as a cancel event, a close event or both; the owner hears of
@@ -91,10 +101,13 @@ export function Dialog({
     let previousFocus: HTMLElement | null = null;
     let offBack: (() => void) | null = null;
     let gone = false;
+    mounts.current += 1;
     const open = () => {
       if (gone) return;
       openedAt.current = performance.now();
-      previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      previousFocus =
+        returnFocus ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+      returnFocus = null;
       if (!dialog.open) {
         if (typeof dialog.showModal === 'function') dialog.showModal();
         else dialog.setAttribute('open', '');
@@ -114,8 +127,24 @@ export function Dialog({
       offBack?.();
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onNativeClose);
-      if (dialog.open && typeof dialog.close === 'function') dialog.close();
-      previousFocus?.focus?.();
+      // Removed from the page in this same commit, the dialog leaves the top layer without the
+      // close steps, which would restyle the whole page at once to move the focus back; one that
+      // is still in the page after the commit (and not opened again) is closed then.
+      const mount = mounts.current;
+      const back = previousFocus;
+      returnFocus = back;
+      queueMicrotask(() => {
+        if (
+          mounts.current === mount &&
+          dialog.isConnected &&
+          dialog.open &&
+          typeof dialog.close === 'function'
+        )
+          dialog.close();
+        if (returnFocus !== back) return;
+        returnFocus = null;
+        back?.focus?.();
+      });
     };
   }, [lifecycle]);
 

@@ -1,6 +1,6 @@
 import { Cloud, CloudOff, RefreshCw } from 'lucide-react';
-import { Link } from 'react-router';
 import { useAppState, useOnline } from './appHooks';
+import { Link } from './router';
 import styles from './SyncStatusPill.module.css';
 import { syncStatusView } from './syncStatus';
 import tones from './tones.module.css';

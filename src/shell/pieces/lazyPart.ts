@@ -8,8 +8,9 @@ export interface LazyPart<P extends object> {
 
 /**
  * `load` gives the component, e.g. `import('../printing/screens').then((m) => m.PrinterStatusCard)`
- * for a card or screen behind a subsystem's screens.ts. A plain React.lazy always suspends once, and React then holds the revealed content back for a
- * while; a part whose chunk arrived while the app was starting is drawn at once instead.
+ * for a card or screen behind a subsystem's screens.ts. A plain React.lazy always suspends once,
+ * and React then holds the revealed content back for a while; a part whose chunk arrived while
+ * the app was starting (or was preloaded since) is drawn at once instead.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
