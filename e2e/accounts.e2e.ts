@@ -8,6 +8,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD, SEED_EMAILS } from '../backend/seed/seed';
 import { expectAccessible } from './a11y';
 import { type ConnectedApp, startConnectedApp, Tablet } from './connectedApp';
+import { outboxStats } from './helpers';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 2;
 const APP = `http://127.0.0.1:${PORT}`;
@@ -40,7 +41,6 @@ async function checkBothSizes(page: Page, what: string, shot: string): Promise<v
 interface SaleHooks {
   createOrder(input: unknown): Promise<{ id: string }>;
   waitUntilPushed(id: string, ms?: number): Promise<void>;
-  outboxStats(): Promise<{ pending: number; failed: number }>;
 }
 
 const SESSION_ENDED = 'Sesi berakhir. Masuk lagi agar pesanan di tablet ini bisa dikirim ke server.';
@@ -156,9 +156,7 @@ test('a fresh profile signs in on the settings screen, chooses the store and reg
   await checkBothSizes(page, 'settings, session ended', 'ended');
   await sell();
   await expect(card.getByText('1 pesanan', { exact: true })).toBeVisible();
-  expect(
-    await page.evaluate(() => (window as unknown as { __tamberi: SaleHooks }).__tamberi.outboxStats()),
-  ).toMatchObject({ pending: 1 });
+  expect(await outboxStats(page)).toMatchObject({ pending: 1 });
 
   // signed in again, the waiting sale goes
   await signIn(page, DEMO_PASSWORD);

@@ -21,6 +21,7 @@ import {
   startConnectedApp,
   Tablet,
 } from './connectedApp';
+import { outboxStats } from './helpers';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 1;
 const APP = `http://127.0.0.1:${PORT}`;
@@ -56,7 +57,6 @@ interface Hooks {
     menu: { store: { name: string } } | null;
   };
   createOrder(input: unknown): Promise<{ id: string; number: string }>;
-  outboxStats(): Promise<{ pending: number; failed: number }>;
   setKitchenBoard(station?: string | null): void;
   ticketStations(orderId: string): Promise<string[] | null>;
   setKitchenStatus(orderId: string, station: string | null, status: string): Promise<void>;
@@ -94,11 +94,6 @@ async function registered(t: Tablet): Promise<void> {
     const s = (window as unknown as { __tamberi: Hooks }).__tamberi.getState();
     return !s.device.demo && s.menu?.store.name === 'Kedai Contoh' && s.sync.email === email;
   }, SEED_EMAILS.owner);
-}
-
-async function outboxStats(page: Page): Promise<{ pending: number; failed: number }> {
-  await hooksOf(page);
-  return page.evaluate(() => (window as unknown as { __tamberi: Hooks }).__tamberi.outboxStats());
 }
 
 function badge(page: Page) {

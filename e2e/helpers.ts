@@ -57,6 +57,7 @@ type Hook = {
   createOrder: (input: Record<string, unknown>) => Promise<{ id: string; number: string }>;
   getState: () => { orders: { id: string }[] };
   setDemoFeatures: (features: Record<string, unknown>) => Promise<void>;
+  outboxStats: () => Promise<{ pending: number; failed: number }>;
 };
 
 async function hookReady(page: Page): Promise<void> {
@@ -97,6 +98,12 @@ export async function setDemoFeatures(page: Page, features: Record<string, unkno
     (f) => (window as unknown as { __tamberi: Hook }).__tamberi.setDemoFeatures(f),
     features,
   );
+}
+
+/** What the tablet still has to send to the server, and what the server refused for good. */
+export async function outboxStats(page: Page): Promise<{ pending: number; failed: number }> {
+  await hookReady(page);
+  return page.evaluate(() => (window as unknown as { __tamberi: Hook }).__tamberi.outboxStats());
 }
 
 /** The error log as the preference store holds it (browser builds keep it in localStorage). */

@@ -11,6 +11,7 @@ import { startTestService } from '../backend/test/serverHarness';
 import { expectAccessible } from './a11y';
 import { Cashier } from './cashierModel';
 import { registerThroughSettings, type ServedBuild, serveConnectedBuild, Tablet } from './connectedApp';
+import { outboxStats } from './helpers';
 
 const PORT = Number(process.env.E2E_PORT ?? 4391) + 20;
 /** New dynamic charges can be paid this long: the expiry is waited out in the test. */
@@ -326,15 +327,6 @@ test('two tablets and one payment: the second tablet hears it was used by the ot
   }
 });
 
-/** What the tablet still has to send to the server. */
-function pendingOutbox(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const hooks = (window as unknown as { __tamberi: { outboxStats(): Promise<{ pending: number }> } })
-      .__tamberi;
-    return (await hooks.outboxStats()).pending;
-  });
-}
-
 test('an earlier payment chosen from the list, and one the server could not confirm used by the cashier', async () => {
   test.setTimeout(240_000);
   const a = await qrisTablet(false);
@@ -382,7 +374,7 @@ test('an earlier payment chosen from the list, and one the server could not conf
   // back online, and the browser closed and started again: the sale reaches the server
   await a.context.setOffline(false);
   await a.restart('/', asAndroidShell);
-  await expect.poll(() => pendingOutbox(a.page), { timeout: 30_000 }).toBe(0);
+  await expect.poll(async () => (await outboxStats(a.page)).pending, { timeout: 30_000 }).toBe(0);
   expect(await paymentOf(a.page, used)).toMatchObject({ status: 'paid' });
   await a.dispose();
   tablets.splice(tablets.indexOf(a), 1);
